@@ -1,0 +1,41 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { SETTINGS } from './core/config/environment.token';
+import { NetworkService } from './core/network.service';
+import { AnalyticsPort, PlatformPort, SplashScreenPort, StatusBarPort } from './core/ports/ports';
+import { UtilService } from './core/util.service';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+})
+export class AppComponent implements OnInit {
+  private readonly platform = inject(PlatformPort);
+  private readonly statusBar = inject(StatusBarPort);
+  private readonly splash = inject(SplashScreenPort);
+  private readonly analytics = inject(AnalyticsPort);
+  private readonly networkSrvc = inject(NetworkService);
+  private readonly utilSrvc = inject(UtilService);
+  private readonly settings = inject(SETTINGS);
+
+  ngOnInit(): void {
+    void this.initializeApp();
+  }
+
+  /** Platform-ready steps, in order; each failure is logged and the next step runs. */
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    await this.statusBar.setDefaultStyle().catch((e) => console.debug('status bar:', e?.message ?? e));
+    await this.splash.hide().catch((e) => console.debug('splash screen:', e?.message ?? e));
+    this.networkSrvc.initNetworkMonitor();
+    if (!this.utilSrvc.isDesktop()) {
+      try {
+        await this.analytics.start(this.settings.analyticsMeasurementId);
+      } catch (e) {
+        console.debug('analytics not started:', (e as Error)?.message ?? e);
+      }
+    }
+  }
+}

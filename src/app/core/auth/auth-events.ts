@@ -1,0 +1,38 @@
+/** The texts with which the OpenID Connect client announces its outcomes. */
+export enum AuthActions {
+  SignInSuccess = 'Sign In Success',
+  SignInFailed = 'Sign In Failed',
+  SignOutSuccess = 'Sign Out Success',
+  SignOutFailed = 'Sign Out Failed',
+  RefreshSuccess = 'Refresh Success',
+  RefreshFailed = 'Refesh Failed',
+  LoadTokenFromStorageSuccess = 'Get Token From Storage Success',
+  LoadTokenFromStorageFailed = 'Get Token From Storage Failed',
+  LoadUserInfoSuccess = 'Load User Info Success',
+  LoadUserInfoFailed = 'Load User Info Failed',
+}
+
+/** Token endpoint answer, as stored by the client. */
+export interface TokenResponse {
+  accessToken: string;
+  refreshToken?: string;
+  idToken?: string;
+  tokenType?: string;
+  expiresIn?: number;
+  issuedAt?: number;
+  scope?: string;
+}
+
+export interface UserInfo {
+  run?: string;
+  [claim: string]: unknown;
+}
+
+export interface AuthEvent {
+  action: AuthActions;
+  tokenResponse?: TokenResponse;
+  user?: UserInfo;
+  error?: string;
+}
+
+export type AuthListener = (event: AuthEvent) => void;

@@ -1,0 +1,34 @@
+/** Settings of the OpenID Connect client. */
+export interface AuthConfig {
+  client_id: string;
+  /** Issuer of the realm in use; its last path segment is the realm name. */
+  server_host: string;
+  redirect_url: string;
+  end_session_redirect_url: string;
+  scopes: string;
+  pkce: boolean;
+}
+
+/** Every address the app talks to. Base URLs end in "/". */
+export interface Environment {
+  production: boolean;
+  apiTarvel: string;
+  apiUrl: string;
+  verificacionUrl: string;
+  auth_config: AuthConfig;
+}
+
+/** Build settings that live beside the environment record. */
+export interface AppSettings {
+  /** Application identifier as a reverse domain name; also the URL scheme. */
+  appScheme: string;
+  analyticsMeasurementId: string;
+  /** Key text of the PIN cipher (15 bytes in UTF-8). */
+  pinKey: string;
+  /** Code of this app in the device record. */
+  cdApp: string;
+  /** App version reported by the web build (phones report their own). */
+  webVersion: string;
+  /** A request without an answer after this many milliseconds fails. */
+  requestTimeoutMs: number;
+}

@@ -1,0 +1,205 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Device } from '@capacitor/device';
+import { Network } from '@capacitor/network';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { Share } from '@capacitor/share';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { BiometricAuth, BiometryType } from '@aparajita/capacitor-biometric-auth';
+import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { Badge } from '@capawesome/capacitor-badge';
+import { Screenshot } from '@capawesome/capacitor-screenshot';
+import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
+import {
+  AnalyticsPort, AppInfoPort, BadgePort, BarcodePort, BiometricAvailability, BiometricPort, BiometricPrompt,
+  BrowserPort, CameraPort, DeviceInfo, DevicePort, NetworkPort, NetworkStatus, Photo, PushNotice, PushPort,
+  ScanResult, ScreenshotPort, SecureStorePort, SharePort, ShareRequest, SplashScreenPort, StatusBarPort,
+} from './ports';
+
+/** Phone implementations: Capacitor plug-ins inside the native shell. */
+
+export class CapacitorAppInfo extends AppInfoPort {
+  async getVersion(): Promise<string | null> {
+    return (await App.getInfo()).version || null;
+  }
+  onUrlOpen(listener: (url: string) => void): void {
+    void App.addListener('appUrlOpen', (e) => { if (e?.url) listener(e.url); });
+  }
+}
+
+export class CapacitorStatusBar extends StatusBarPort {
+  async setDefaultStyle(): Promise<void> {
+    await StatusBar.setStyle({ style: Style.Default });
+  }
+}
+
+export class CapacitorSplashScreen extends SplashScreenPort {
+  async hide(): Promise<void> {
+    await SplashScreen.hide();
+  }
+}
+
+export class CapacitorAnalytics extends AnalyticsPort {
+  async start(_measurementId: string): Promise<void> {
+    // The measurement id is part of the native Firebase configuration on phones.
+    await FirebaseAnalytics.setEnabled({ enabled: true });
+  }
+  async trackScreen(name: string): Promise<void> {
+    await FirebaseAnalytics.setCurrentScreen({ screenName: name });
+  }
+}
+
+export class CapacitorSecureStore extends SecureStorePort {
+  get(key: string): Promise<string | null> {
+    return SecureStorage.getItem(key);
+  }
+  set(key: string, value: string): Promise<void> {
+    return SecureStorage.setItem(key, value);
+  }
+  remove(key: string): Promise<void> {
+    return SecureStorage.removeItem(key);
+  }
+  async clear(): Promise<void> {
+    await SecureStorage.clear();
+  }
+}
+
+export class CapacitorNetwork extends NetworkPort {
+  async getStatus(): Promise<NetworkStatus> {
+    const s = await Network.getStatus();
+    return { connectionType: s.connectionType };
+  }
+  onChange(listener: (status: NetworkStatus) => void): void {
+    void Network.addListener('networkStatusChange', (s) => listener({ connectionType: s.connectionType }));
+  }
+}
+
+export class CapacitorDevice extends DevicePort {
+  async getInfo(): Promise<DeviceInfo> {
+    const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
+    return { model: info.model, manufacturer: info.manufacturer, platform: info.platform, uuid: id.identifier };
+  }
+}
+
+export class CapacitorBrowser extends BrowserPort {
+  async open(url: string): Promise<void> {
+    await Browser.open({ url });
+  }
+  async close(): Promise<void> {
+    // Android closes the custom tab by itself when the app is reopened.
+    if (Capacitor.getPlatform() === 'ios') await Browser.close();
+  }
+  onFinished(listener: () => void): void {
+    void Browser.addListener('browserFinished', listener);
+  }
+}
+
+const BIOMETRY_NAMES: Record<number, string> = {
+  [BiometryType.none]: 'none',
+  [BiometryType.touchId]: 'fingerprint',
+  [BiometryType.faceId]: 'face',
+  [BiometryType.fingerprintAuthentication]: 'fingerprint',
+  [BiometryType.faceAuthentication]: 'face',
+  [BiometryType.irisAuthentication]: 'iris',
+};
+
+export class CapacitorBiometric extends BiometricPort {
+  async isAvailable(): Promise<BiometricAvailability> {
+    const r = await BiometricAuth.checkBiometry();
+    return { isAvailable: r.isAvailable, biometryType: BIOMETRY_NAMES[r.biometryType] ?? 'none' };
+  }
+  async authenticate(p: BiometricPrompt): Promise<string> {
+    await BiometricAuth.authenticate({
+      reason: p.description,
+      cancelTitle: p.cancelTitle,
+      allowDeviceCredential: false,
+      iosFallbackTitle: p.allowFallback ? p.fallbackTitle : '',
+      androidTitle: p.title,
+      androidSubtitle: p.description,
+    });
+    return 'Success';
+  }
+}
+
+export class CapacitorBarcode extends BarcodePort {
+  async scan(): Promise<ScanResult | null> {
+    const { camera } = await BarcodeScanner.requestPermissions();
+    if (camera !== 'granted' && camera !== 'limited') throw new Error('camera permission denied');
+    const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode, BarcodeFormat.Pdf417] });
+    const first = barcodes[0];
+    return first ? { format: first.format, text: first.rawValue ?? '' } : null;
+  }
+}
+
+export class CapacitorCamera extends CameraPort {
+  async getPhoto(source: 'camera' | 'photos'): Promise<Photo | null> {
+    try {
+      const p = await Camera.getPhoto({
+        resultType: CameraResultType.Base64,
+        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        quality: 80,
+        correctOrientation: true,
+      });
+      return p.base64String ? { base64: p.base64String, format: p.format || 'jpeg' } : null;
+    } catch (e) {
+      if (String((e as Error)?.message ?? e).toLowerCase().includes('cancel')) return null;
+      throw e;
+    }
+  }
+}
+
+function toNotice(n: { title?: string; body?: string; data?: unknown }): PushNotice {
+  return { title: n.title, body: n.body, data: (n.data ?? {}) as Record<string, unknown> };
+}
+
+export class CapacitorPush extends PushPort {
+  async requestPermission(): Promise<boolean> {
+    let s = await PushNotifications.checkPermissions();
+    if (s.receive === 'prompt' || s.receive === 'prompt-with-rationale') s = await PushNotifications.requestPermissions();
+    return s.receive === 'granted';
+  }
+  register(): Promise<void> {
+    return PushNotifications.register();
+  }
+  onRegistration(listener: (token: string) => void): void {
+    void PushNotifications.addListener('registration', (t) => listener(t.value));
+  }
+  onRegistrationError(listener: (error: unknown) => void): void {
+    void PushNotifications.addListener('registrationError', (e) => listener(e));
+  }
+  onNotice(listener: (notice: PushNotice) => void): void {
+    void PushNotifications.addListener('pushNotificationReceived', (n) => listener(toNotice(n)));
+  }
+  onNoticeAction(listener: (notice: PushNotice) => void): void {
+    void PushNotifications.addListener('pushNotificationActionPerformed', (a) => listener(toNotice(a.notification)));
+  }
+}
+
+export class CapacitorBadge extends BadgePort {
+  async set(count: number): Promise<void> {
+    await Badge.set({ count });
+  }
+  async clear(): Promise<void> {
+    await Badge.clear();
+  }
+}
+
+export class CapacitorScreenshot extends ScreenshotPort {
+  async take(): Promise<string | null> {
+    const r = await Screenshot.take();
+    return r.uri ?? null;
+  }
+}
+
+export class CapacitorShare extends SharePort {
+  async canShare(): Promise<boolean> {
+    return (await Share.canShare()).value;
+  }
+  async share(r: ShareRequest): Promise<void> {
+    await Share.share({ title: r.title, text: r.text, files: r.image ? [r.image] : undefined });
+  }
+}

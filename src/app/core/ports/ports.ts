@@ -1,0 +1,158 @@
+/**
+ * Phone services the app uses, each behind a small abstract class. Screens and
+ * services inject these; the phone build provides Capacitor plug-ins, the web
+ * build a browser version or an explicit "not available", tests a fake.
+ */
+
+/** Platform names and readiness of the runtime. */
+export abstract class PlatformPort {
+  /** Names the platform reports: "desktop", "mobile", "android", "ios", "iphone", ... */
+  abstract platforms(): string[];
+  /** True inside the native app shell. */
+  abstract isNative(): boolean;
+  /** Resolves once the platform is ready. */
+  abstract ready(): Promise<void>;
+  /** Reloads the app at the current address. */
+  abstract reload(): void;
+  /** Origin of the page (web build). */
+  abstract origin(): string;
+}
+
+export abstract class AppInfoPort {
+  /** Installed app version, or null where none can be had. */
+  abstract getVersion(): Promise<string | null>;
+  /** Notices that the app was opened with an address (phones only). */
+  abstract onUrlOpen(listener: (url: string) => void): void;
+}
+
+export abstract class StatusBarPort {
+  abstract setDefaultStyle(): Promise<void>;
+}
+
+export abstract class SplashScreenPort {
+  abstract hide(): Promise<void>;
+}
+
+export abstract class AnalyticsPort {
+  abstract start(measurementId: string): Promise<void>;
+  abstract trackScreen(name: string): Promise<void>;
+}
+
+/** Encrypted key–value store of texts. */
+export abstract class SecureStorePort {
+  abstract get(key: string): Promise<string | null>;
+  abstract set(key: string, value: string): Promise<void>;
+  abstract remove(key: string): Promise<void>;
+  abstract clear(): Promise<void>;
+}
+
+export interface NetworkStatus {
+  /** "wifi", "cellular", "none", "unknown", ... */
+  connectionType: string;
+}
+
+export abstract class NetworkPort {
+  abstract getStatus(): Promise<NetworkStatus>;
+  abstract onChange(listener: (status: NetworkStatus) => void): void;
+}
+
+export interface DeviceInfo {
+  model: string;
+  manufacturer: string;
+  platform: string;
+  uuid: string;
+}
+
+export abstract class DevicePort {
+  abstract getInfo(): Promise<DeviceInfo>;
+}
+
+/** Where the identity server's pages are shown. */
+export abstract class BrowserPort {
+  /** Opens an address: the system browser on phones, the same page on the web. */
+  abstract open(url: string): Promise<void>;
+  abstract close(): Promise<void>;
+  /** Notice that the user closed the browser (phones). */
+  abstract onFinished(listener: () => void): void;
+}
+
+export interface BiometricAvailability {
+  isAvailable: boolean;
+  /** "fingerprint", "face", "iris", "none", ... */
+  biometryType: string;
+}
+
+export interface BiometricPrompt {
+  title: string;
+  description: string;
+  cancelTitle: string;
+  fallbackTitle: string;
+  allowFallback: boolean;
+}
+
+export abstract class BiometricPort {
+  /** Rejects where biometrics cannot be used at all (web). */
+  abstract isAvailable(): Promise<BiometricAvailability>;
+  /** Resolves "Success" when the user passed the prompt, rejects otherwise. */
+  abstract authenticate(prompt: BiometricPrompt): Promise<string>;
+}
+
+export interface ScanResult {
+  /** "QR_CODE" or "PDF_417" */
+  format: string;
+  text: string;
+}
+
+export abstract class BarcodePort {
+  /** Scans one QR or PDF417 code; null when cancelled; rejects when the scanner cannot open. */
+  abstract scan(): Promise<ScanResult | null>;
+}
+
+export interface Photo {
+  /** Base64 of the picture bytes. */
+  base64: string;
+  /** "jpeg", "png", ... */
+  format: string;
+}
+
+export abstract class CameraPort {
+  /** Takes a photo ("camera") or picks one ("photos"); null when cancelled. */
+  abstract getPhoto(source: 'camera' | 'photos'): Promise<Photo | null>;
+}
+
+export interface PushNotice {
+  title?: string;
+  body?: string;
+  data?: Record<string, unknown>;
+}
+
+export abstract class PushPort {
+  abstract requestPermission(): Promise<boolean>;
+  abstract register(): Promise<void>;
+  abstract onRegistration(listener: (token: string) => void): void;
+  abstract onRegistrationError(listener: (error: unknown) => void): void;
+  abstract onNotice(listener: (notice: PushNotice) => void): void;
+  abstract onNoticeAction(listener: (notice: PushNotice) => void): void;
+}
+
+export abstract class BadgePort {
+  abstract set(count: number): Promise<void>;
+  abstract clear(): Promise<void>;
+}
+
+export abstract class ScreenshotPort {
+  /** A picture of the screen as a data address, or null where not available. */
+  abstract take(element?: HTMLElement): Promise<string | null>;
+}
+
+export interface ShareRequest {
+  title?: string;
+  text?: string;
+  /** data: address of a picture to share */
+  image?: string;
+}
+
+export abstract class SharePort {
+  abstract canShare(): Promise<boolean>;
+  abstract share(request: ShareRequest): Promise<void>;
+}

@@ -1,0 +1,189 @@
+import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import * as P from '../ports';
+
+/** Test doubles of the phone services; each records what it was asked. */
+
+export class FakePlatform extends P.PlatformPort {
+  names: string[] = ['desktop'];
+  native = false;
+  reloads = 0;
+  platforms() { return this.names; }
+  isNative() { return this.native; }
+  ready() { return Promise.resolve(); }
+  reload() { this.reloads++; }
+  origin() { return 'http://app.test'; }
+}
+
+export class FakeAppInfo extends P.AppInfoPort {
+  version: string | null = '1.0.0';
+  versionError: unknown = null;
+  private listeners: ((url: string) => void)[] = [];
+  async getVersion() {
+    if (this.versionError) throw this.versionError;
+    return this.version;
+  }
+  onUrlOpen(l: (url: string) => void) { this.listeners.push(l); }
+  /** Simulates the shell opening the app with an address. */
+  open(url: string) { this.listeners.forEach((l) => l(url)); }
+}
+
+export class FakeStatusBar extends P.StatusBarPort {
+  calls = 0;
+  async setDefaultStyle() { this.calls++; }
+}
+
+export class FakeSplashScreen extends P.SplashScreenPort {
+  calls = 0;
+  async hide() { this.calls++; }
+}
+
+export class FakeAnalytics extends P.AnalyticsPort {
+  started: string[] = [];
+  screens: string[] = [];
+  startError: unknown = null;
+  async start(id: string) {
+    if (this.startError) throw this.startError;
+    this.started.push(id);
+  }
+  async trackScreen(name: string) { this.screens.push(name); }
+}
+
+export class FakeSecureStore extends P.SecureStorePort {
+  data = new Map<string, string>();
+  reads = 0;
+  async get(k: string) { this.reads++; return this.data.get(k) ?? null; }
+  async set(k: string, v: string) { this.data.set(k, v); }
+  async remove(k: string) { this.data.delete(k); }
+  async clear() { this.data.clear(); }
+}
+
+export class FakeNetwork extends P.NetworkPort {
+  connectionType = 'wifi';
+  private listeners: ((s: P.NetworkStatus) => void)[] = [];
+  async getStatus() { return { connectionType: this.connectionType }; }
+  onChange(l: (s: P.NetworkStatus) => void) { this.listeners.push(l); }
+  change(connectionType: string) {
+    this.connectionType = connectionType;
+    this.listeners.forEach((l) => l({ connectionType }));
+  }
+}
+
+export class FakeDevice extends P.DevicePort {
+  info: P.DeviceInfo = { model: 'Pixel 8', manufacturer: 'Google', platform: 'android', uuid: 'uuid-1' };
+  async getInfo() { return this.info; }
+}
+
+export class FakeBrowser extends P.BrowserPort {
+  opened: string[] = [];
+  closes = 0;
+  private listeners: (() => void)[] = [];
+  async open(url: string) { this.opened.push(url); }
+  async close() { this.closes++; }
+  onFinished(l: () => void) { this.listeners.push(l); }
+  finish() { this.listeners.forEach((l) => l()); }
+}
+
+export class FakeBiometric extends P.BiometricPort {
+  availability: P.BiometricAvailability | null = null;
+  answer: string | Error = 'Success';
+  prompts: P.BiometricPrompt[] = [];
+  async isAvailable() {
+    if (!this.availability) throw new Error('not available');
+    return this.availability;
+  }
+  async authenticate(p: P.BiometricPrompt) {
+    this.prompts.push(p);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+export class FakeBarcode extends P.BarcodePort {
+  result: P.ScanResult | null | Error = new Error('not available');
+  async scan() {
+    if (this.result instanceof Error) throw this.result;
+    return this.result;
+  }
+}
+
+export class FakeCamera extends P.CameraPort {
+  photo: P.Photo | null = { base64: 'AAAA', format: 'jpeg' };
+  sources: string[] = [];
+  async getPhoto(source: 'camera' | 'photos') { this.sources.push(source); return this.photo; }
+}
+
+export class FakePush extends P.PushPort {
+  granted = true;
+  registered = 0;
+  private reg: ((t: string) => void)[] = [];
+  private err: ((e: unknown) => void)[] = [];
+  private notice: ((n: P.PushNotice) => void)[] = [];
+  private action: ((n: P.PushNotice) => void)[] = [];
+  async requestPermission() { return this.granted; }
+  async register() { this.registered++; }
+  onRegistration(l: (t: string) => void) { this.reg.push(l); }
+  onRegistrationError(l: (e: unknown) => void) { this.err.push(l); }
+  onNotice(l: (n: P.PushNotice) => void) { this.notice.push(l); }
+  onNoticeAction(l: (n: P.PushNotice) => void) { this.action.push(l); }
+  emitToken(t: string) { this.reg.forEach((l) => l(t)); }
+  emitError(e: unknown) { this.err.forEach((l) => l(e)); }
+  emitNotice(n: P.PushNotice) { this.notice.forEach((l) => l(n)); }
+  emitAction(n: P.PushNotice) { this.action.forEach((l) => l(n)); }
+}
+
+export class FakeBadge extends P.BadgePort {
+  count = 0;
+  async set(c: number) { this.count = c; }
+  async clear() { this.count = 0; }
+}
+
+export class FakeScreenshot extends P.ScreenshotPort {
+  picture: string | null = 'data:image/png;base64,AAAA';
+  async take() { return this.picture; }
+}
+
+export class FakeShare extends P.SharePort {
+  shared: P.ShareRequest[] = [];
+  available = true;
+  async canShare() { return this.available; }
+  async share(r: P.ShareRequest) { this.shared.push(r); }
+}
+
+export interface FakePorts {
+  platform: FakePlatform; appInfo: FakeAppInfo; statusBar: FakeStatusBar; splash: FakeSplashScreen;
+  analytics: FakeAnalytics; secureStore: FakeSecureStore; network: FakeNetwork; device: FakeDevice;
+  browser: FakeBrowser; biometric: FakeBiometric; barcode: FakeBarcode; camera: FakeCamera; push: FakePush;
+  badge: FakeBadge; screenshot: FakeScreenshot; share: FakeShare;
+}
+
+export function createFakePorts(): FakePorts {
+  return {
+    platform: new FakePlatform(), appInfo: new FakeAppInfo(), statusBar: new FakeStatusBar(),
+    splash: new FakeSplashScreen(), analytics: new FakeAnalytics(), secureStore: new FakeSecureStore(),
+    network: new FakeNetwork(), device: new FakeDevice(), browser: new FakeBrowser(), biometric: new FakeBiometric(),
+    barcode: new FakeBarcode(), camera: new FakeCamera(), push: new FakePush(), badge: new FakeBadge(),
+    screenshot: new FakeScreenshot(), share: new FakeShare(),
+  };
+}
+
+/** Provides the given fakes (fresh ones by default) for every port. */
+export function provideFakePorts(f: FakePorts = createFakePorts()): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: P.PlatformPort, useValue: f.platform },
+    { provide: P.AppInfoPort, useValue: f.appInfo },
+    { provide: P.StatusBarPort, useValue: f.statusBar },
+    { provide: P.SplashScreenPort, useValue: f.splash },
+    { provide: P.AnalyticsPort, useValue: f.analytics },
+    { provide: P.SecureStorePort, useValue: f.secureStore },
+    { provide: P.NetworkPort, useValue: f.network },
+    { provide: P.DevicePort, useValue: f.device },
+    { provide: P.BrowserPort, useValue: f.browser },
+    { provide: P.BiometricPort, useValue: f.biometric },
+    { provide: P.BarcodePort, useValue: f.barcode },
+    { provide: P.CameraPort, useValue: f.camera },
+    { provide: P.PushPort, useValue: f.push },
+    { provide: P.BadgePort, useValue: f.badge },
+    { provide: P.ScreenshotPort, useValue: f.screenshot },
+    { provide: P.SharePort, useValue: f.share },
+  ]);
+}

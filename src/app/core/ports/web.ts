@@ -1,0 +1,271 @@
+import { getPlatforms } from '@ionic/core/components';
+import {
+  AnalyticsPort, AppInfoPort, BadgePort, BarcodePort, BiometricAvailability, BiometricPort, BrowserPort, CameraPort,
+  DeviceInfo, DevicePort, NetworkPort, NetworkStatus, Photo, PlatformPort, PushNotice, PushPort, ScanResult,
+  ScreenshotPort, SecureStorePort, SharePort, ShareRequest, SplashScreenPort, StatusBarPort,
+} from './ports';
+import { Capacitor } from '@capacitor/core';
+import { settings } from '../../../environments/settings';
+
+/** Browser implementations, used by the desktop (web) build. */
+
+export class BrowserPlatform extends PlatformPort {
+  platforms(): string[] {
+    return getPlatforms(window);
+  }
+  isNative(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+  ready(): Promise<void> {
+    if (document.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  }
+  reload(): void {
+    window.location.reload();
+  }
+  origin(): string {
+    return window.location.origin;
+  }
+}
+
+export class WebAppInfo extends AppInfoPort {
+  async getVersion(): Promise<string | null> {
+    // A browser has no installed app version.
+    return null;
+  }
+  onUrlOpen(): void {
+    // A web page is never opened by an app address.
+  }
+}
+
+export class NoStatusBar extends StatusBarPort {
+  async setDefaultStyle(): Promise<void> {}
+}
+
+export class NoSplashScreen extends SplashScreenPort {
+  async hide(): Promise<void> {}
+}
+
+export class NoAnalytics extends AnalyticsPort {
+  async start(): Promise<void> {}
+  async trackScreen(): Promise<void> {}
+}
+
+const DB_NAME = 'zevu-secure';
+const KEY_STORE = 'keys';
+const VALUE_STORE = 'values';
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+function b64(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+function unb64(text: string): Uint8Array<ArrayBuffer> {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+/**
+ * Secure store of the web build: every value is encrypted with AES-GCM under a
+ * non-extractable WebCrypto key that lives in IndexedDB; only cipher text is stored.
+ */
+export class WebSecureStore extends SecureStorePort {
+  private db?: Promise<IDBDatabase>;
+  private key?: Promise<CryptoKey>;
+
+  private open(): Promise<IDBDatabase> {
+    if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
+      return Promise.reject(new Error('Secure storage is unavailable'));
+    }
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open(DB_NAME, 1);
+      r.onupgradeneeded = () => {
+        r.result.createObjectStore(KEY_STORE);
+        r.result.createObjectStore(VALUE_STORE);
+      };
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    return this.db;
+  }
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const db = await this.open();
+      const found = await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get('main'));
+      if (found) return found as CryptoKey;
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await request(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).put(created, 'main'));
+      return created;
+    })();
+    this.key.catch(() => (this.key = undefined));
+    return this.key;
+  }
+
+  async get(key: string): Promise<string | null> {
+    try {
+      const db = await this.open();
+      const stored = (await request(db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(key))) as string | undefined;
+      if (!stored) return null;
+      const [iv, data] = stored.split('.');
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: unb64(iv) }, await this.cryptoKey(), unb64(data));
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const db = await this.open();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), new TextEncoder().encode(value));
+    await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(`${b64(iv)}.${b64(new Uint8Array(data))}`, key));
+  }
+
+  async remove(key: string): Promise<void> {
+    const db = await this.open();
+    await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).delete(key));
+  }
+
+  async clear(): Promise<void> {
+    const db = await this.open();
+    await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).clear());
+  }
+}
+
+export class WebNetwork extends NetworkPort {
+  async getStatus(): Promise<NetworkStatus> {
+    return { connectionType: navigator.onLine ? 'wifi' : 'none' };
+  }
+  onChange(listener: (status: NetworkStatus) => void): void {
+    window.addEventListener('online', () => listener({ connectionType: 'wifi' }));
+    window.addEventListener('offline', () => listener({ connectionType: 'none' }));
+  }
+}
+
+export class WebDevice extends DevicePort {
+  async getInfo(): Promise<DeviceInfo> {
+    const KEY = 'zevu-device-id';
+    let uuid = localStorage.getItem(KEY);
+    if (!uuid) {
+      uuid = crypto.randomUUID();
+      localStorage.setItem(KEY, uuid);
+    }
+    const ua = navigator.userAgent;
+    const browser = /Firefox\//.test(ua) ? 'Firefox' : /Edg\//.test(ua) ? 'Edge' : /Chrome\//.test(ua) ? 'Chrome' : /Safari\//.test(ua) ? 'Safari' : 'Navegador';
+    return { model: browser, manufacturer: navigator.platform || 'web', platform: 'web', uuid };
+  }
+}
+
+export class WebBrowser extends BrowserPort {
+  async open(url: string): Promise<void> {
+    window.location.assign(url);
+  }
+  async close(): Promise<void> {}
+  onFinished(): void {}
+}
+
+export class NoBiometric extends BiometricPort {
+  isAvailable(): Promise<BiometricAvailability> {
+    return Promise.reject(new Error('Biometría no disponible en este dispositivo'));
+  }
+  authenticate(): Promise<string> {
+    return Promise.reject(new Error('Biometría no disponible en este dispositivo'));
+  }
+}
+
+export class NoBarcode extends BarcodePort {
+  scan(): Promise<ScanResult | null> {
+    return Promise.reject(new Error('El lector de códigos no está disponible en este dispositivo'));
+  }
+}
+
+/** The web build picks a picture file for both the camera and the photo library. */
+export class FilePickerCamera extends CameraPort {
+  getPhoto(): Promise<Photo | null> {
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.style.display = 'none';
+      let settled = false;
+      const done = (p: Photo | null) => { if (!settled) { settled = true; input.remove(); resolve(p); } };
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        if (!file) return done(null);
+        const reader = new FileReader();
+        reader.onload = () => {
+          const url = String(reader.result);
+          const m = /^data:image\/([a-z0-9.+-]+);base64,(.*)$/i.exec(url);
+          if (!m) { settled = true; input.remove(); reject(new Error('El archivo no es una imagen')); return; }
+          done({ format: m[1].toLowerCase() === 'jpg' ? 'jpeg' : m[1].toLowerCase(), base64: m[2] });
+        };
+        reader.onerror = () => { settled = true; input.remove(); reject(reader.error); };
+        reader.readAsDataURL(file);
+      });
+      input.addEventListener('cancel', () => done(null));
+      document.body.appendChild(input);
+      input.click();
+    });
+  }
+}
+
+export class NoPush extends PushPort {
+  async requestPermission(): Promise<boolean> { return false; }
+  async register(): Promise<void> {}
+  onRegistration(): void {}
+  onRegistrationError(): void {}
+  onNotice(_l: (n: PushNotice) => void): void {}
+  onNoticeAction(_l: (n: PushNotice) => void): void {}
+}
+
+export class NoBadge extends BadgePort {
+  async set(): Promise<void> {}
+  async clear(): Promise<void> {}
+}
+
+/** Draws the given element with html2canvas, loaded only when asked. */
+export class WebScreenshot extends ScreenshotPort {
+  async take(element?: HTMLElement): Promise<string | null> {
+    const { default: html2canvas } = await import('html2canvas');
+    const canvas = await html2canvas(element ?? document.body, { backgroundColor: null, useCORS: true, logging: false });
+    return canvas.toDataURL('image/png');
+  }
+}
+
+export class WebShare extends SharePort {
+  async canShare(): Promise<boolean> {
+    return typeof navigator.share === 'function';
+  }
+  async share(r: ShareRequest): Promise<void> {
+    const files: File[] = [];
+    if (r.image) {
+      const blob = await (await fetch(r.image)).blob();
+      files.push(new File([blob], 'tarjeta.png', { type: blob.type || 'image/png' }));
+    }
+    const data: ShareData = { title: r.title, text: r.text, files };
+    if (typeof navigator.share === 'function' && (!files.length || navigator.canShare?.(data))) {
+      await navigator.share(data);
+      return;
+    }
+    if (r.image) {
+      // No share sheet in this browser: offer the picture as a download.
+      const a = document.createElement('a');
+      a.href = r.image;
+      a.download = 'tarjeta.png';
+      a.click();
+      return;
+    }
+    throw new Error('Compartir no está disponible en este navegador');
+  }
+}

@@ -1,0 +1,29 @@
+/** Every key the app keeps in the device's local store. */
+export const StorageKey = {
+  realm: 'realm',
+  limpiarStorage: 'limpiarStorage2',
+  userInfo: 'userInfo',
+  isLoggedIn: 'isLoggedIn',
+  pinCode: 'pinCode',
+  biometriaActivada: 'biometriaActivada',
+  configurarBiometria: 'configurarBiometria',
+  datosPersona: 'datosPersona',
+  rolPersona: 'rolPersona',
+  fotoPersona: 'fotoPersona',
+  fotoEnTramite: 'fotoEnTramite',
+  rutBuscar: 'rutBuscar',
+  esArtesanal: 'esArtesanal',
+  recursosPesca: 'recursosPesca',
+  tokenDevice: 'tokenDevice',
+  modoNocturno: 'modoNocturno',
+  modoNocturnoEncendido: 'modoNocturnoEncendido',
+} as const;
+
+/** Keys of the secure store written by the app itself. */
+export const SecureKey = {
+  accessToken: 'accessToken',
+  refreshToken: 'refreshToken',
+} as const;
+
+export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey];
+export type SecureKeyName = (typeof SecureKey)[keyof typeof SecureKey];

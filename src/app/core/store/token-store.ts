@@ -1,0 +1,41 @@
+import { Injectable, inject } from '@angular/core';
+import { SecureStorePort } from '../ports/ports';
+import { SecureKey, SecureKeyName } from './storage-keys';
+
+/**
+ * The two OAuth tokens in the secure store, with a memory copy in front:
+ * writes and removals change the copy at once; reads ask the secure store
+ * only while nothing is held yet.
+ */
+@Injectable({ providedIn: 'root' })
+export class TokenStore {
+  private readonly secure = inject(SecureStorePort);
+  private readonly memory = new Map<SecureKeyName, string | null>();
+
+  async get(key: SecureKeyName): Promise<string | null> {
+    if (this.memory.has(key)) return this.memory.get(key) ?? null;
+    let value: string | null = null;
+    try {
+      value = await this.secure.get(key);
+    } catch {
+      value = null;
+    }
+    // A write or removal that happened while the read was under way wins.
+    if (!this.memory.has(key)) this.memory.set(key, value);
+    return this.memory.get(key) ?? null;
+  }
+
+  set(key: SecureKeyName, value: string): Promise<void> {
+    this.memory.set(key, value);
+    return this.secure.set(key, value).catch((e) => console.debug('secure store write failed', key, e?.message));
+  }
+
+  remove(key: SecureKeyName): Promise<void> {
+    this.memory.set(key, null);
+    return this.secure.remove(key).catch((e) => console.debug('secure store removal failed', key, e?.message));
+  }
+
+  async removeAll(): Promise<void> {
+    await Promise.all([this.remove(SecureKey.accessToken), this.remove(SecureKey.refreshToken)]);
+  }
+}

@@ -1,0 +1,37 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { AppInfoPort } from '../../core/ports/ports';
+import { UtilService } from '../../core/util.service';
+
+/** Maker's name, the year and the installed version. */
+@Component({
+  selector: 'app-footer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<div class="footer" role="contentinfo"><b>Ostrevia - Lumbra {{ year }} </b><small>({{ versionApp() ?? '' }})</small></div>`,
+  styles: `
+    :host { display: block; }
+    .footer {
+      text-align: center;
+      background: var(--ion-color-secondary);
+      color: var(--ion-color-secondary-contrast);
+      padding: 6px 8px calc(6px + var(--ion-safe-area-bottom, 0px));
+      font-size: 13px;
+      line-height: 1.4;
+    }
+    small { font-size: 11px; }
+  `,
+})
+export class FooterComponent implements OnInit {
+  private readonly utilSrvc = inject(UtilService);
+  private readonly appInfo = inject(AppInfoPort);
+
+  readonly year = new Date().getFullYear();
+  readonly versionApp = signal<string | null>(null);
+
+  ngOnInit(): void {
+    if (this.utilSrvc.isDesktop()) return;
+    this.appInfo.getVersion().then(
+      (v) => this.versionApp.set(v),
+      (e) => console.debug('app version:', e?.message ?? e),
+    );
+  }
+}

@@ -1,0 +1,30 @@
+import { Environment } from '../app/core/config/environment.model';
+import { settings } from './settings';
+
+export interface Hosts {
+  production: boolean;
+  /** Identity server origin, e.g. https://idp.example */
+  identity: string;
+  /** Personnel API origin */
+  api: string;
+  /** Port-information system origin */
+  tarvel: string;
+}
+
+export function makeEnvironment(h: Hosts): Environment {
+  const apiUrl = `${h.api}/quendaAPI/services/`;
+  return {
+    production: h.production,
+    apiTarvel: `${h.tarvel}/api/`,
+    apiUrl,
+    verificacionUrl: `${apiUrl}validar/`,
+    auth_config: {
+      client_id: 'Quenda',
+      server_host: `${h.identity}/auth/realms/ClaveUnica`,
+      redirect_url: `${settings.appScheme}://callback`,
+      end_session_redirect_url: `${settings.appScheme}://endsession`,
+      scopes: 'openid offline_access',
+      pkce: true,
+    },
+  };
+}

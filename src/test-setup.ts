@@ -1,0 +1,4 @@
+// Shared set-up of the unit tests.
+beforeEach(() => {
+  localStorage.clear();
+});
