@@ -1,0 +1,87 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, Browser, BrowserContext, Page } from 'playwright-core';
+
+export const APP_URL = process.env.APP_URL ?? 'http://127.0.0.1:5200';
+export const IDP_URL = process.env.IDP_URL ?? 'http://127.0.0.1:5280';
+export const API_URL = process.env.API_URL ?? 'http://127.0.0.1:5281/quendaAPI/services/';
+export const PASSWORD = 'demo1234';
+
+const RESULTS = join(process.cwd(), 'test-results');
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface PageOptions {
+  /** Phone-like touch screen: the platform then reports "mobile". */
+  touch?: boolean;
+  width?: number;
+  height?: number;
+  colorScheme?: 'light' | 'dark';
+}
+
+export async function newContext(browser: Browser, o: PageOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: o.width ?? 390, height: o.height ?? 844 },
+    hasTouch: !!o.touch,
+    isMobile: !!o.touch,
+    userAgent: o.touch
+      ? 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
+      : undefined,
+    locale: 'es-CL',
+    timezoneId: 'America/Santiago',
+    colorScheme: o.colorScheme ?? 'light',
+  });
+}
+
+/** Runs a journey on a fresh page; on failure keeps a screenshot in test-results/. */
+export async function journey(browser: Browser, name: string, fn: (page: Page) => Promise<void>, o: PageOptions = {}): Promise<void> {
+  const context = await newContext(browser, o);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  try {
+    await fn(page);
+  } catch (e) {
+    mkdirSync(RESULTS, { recursive: true });
+    const file = join(RESULTS, `${name.replace(/[^a-z0-9-]+/gi, '_')}.png`);
+    await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+    if (errors.length) console.error(`errores de la página: ${errors.join(' | ')}`);
+    console.error(`captura: ${file}`);
+    throw e;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Saves a screenshot for a person to look at (test-results/screens). */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  const dir = join(RESULTS, 'screens');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/** Signs in through the stand-in identity server's own login page. */
+export async function signIn(page: Page, rut: string, password = PASSWORD): Promise<void> {
+  await page.goto(APP_URL + '/');
+  await page.getByRole('button', { name: 'Claveúnica' }).click();
+  await page.waitForURL((u) => u.href.startsWith(IDP_URL));
+  await page.locator('input[name="username"]').fill(rut);
+  await page.locator('input[name="password"]').fill(password);
+  await page.locator('form button[type="submit"], form input[type="submit"]').first().click();
+  await page.waitForURL((u) => u.href.startsWith(APP_URL) && !u.pathname.startsWith('/auth/callback'), { timeout: 20000 });
+}
+
+/** Calls a development-only endpoint of the stand-in personnel API. */
+export async function dev(path: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(`${API_URL}dev/${path}`, {
+    ...init,
+    headers: { 'Content-Type': 'application/json', ...(init.headers ?? {}) },
+  });
+}

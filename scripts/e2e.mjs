@@ -1,0 +1,59 @@
+// Browser tests: builds the app for the test ports, starts the stand-ins and a static
+// server for the build, then runs e2e/*.test.ts in headless Chromium.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { bin, ensureInstalled, findChromium, root, start, stop, waitFor } from './lib.mjs';
+
+ensureInstalled();
+const chromium = findChromium();
+if (!chromium) {
+  console.error('No se encontró Chromium. Instálelo (Debian/Ubuntu: apt-get install chromium) o indique su ruta en CHROMIUM_PATH.');
+  process.exit(1);
+}
+
+const PORTS = { app: 5200, idp: 5280, api: 5281, clock: 5282 };
+
+console.log('Compilando la app para las pruebas...');
+const build = spawnSync(bin('ng'), ['build', '--configuration', 'e2e'], {
+  cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const env = {
+  IDP_PORT: String(PORTS.idp), API_PORT: String(PORTS.api), CLOCK_PORT: String(PORTS.clock),
+  APP_ORIGINS: `http://127.0.0.1:${PORTS.app}`,
+  ACCESS_TOKEN_TTL: process.env.ACCESS_TOKEN_TTL ?? '120',
+  DATA_DIR: join('data', 'e2e'), STANDIN_RESET: '1',
+};
+const children = [
+  start(bin('tsx'), ['server/main.ts'], { env }),
+  start(process.execPath, ['scripts/static-server.mjs', join('dist', 'e2e', 'browser'), String(PORTS.app)]),
+];
+const cleanup = () => children.forEach(stop);
+process.on('SIGINT', () => { cleanup(); process.exit(130); });
+process.on('SIGTERM', () => { cleanup(); process.exit(143); });
+
+let code = 1;
+try {
+  await waitFor(`http://127.0.0.1:${PORTS.api}/quendaAPI/services/config/1.0.0`, 120000, children[0]);
+  await waitFor(`http://127.0.0.1:${PORTS.app}/`, 30000, children[1]);
+  const only = process.argv.slice(2);
+  const files = only.length ? only : readdirSync(join(root, 'e2e')).filter((f) => f.endsWith('.test.ts')).sort().map((f) => join('e2e', f));
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...files], {
+    cwd: root, stdio: 'inherit',
+    env: {
+      ...process.env, CHROMIUM_PATH: chromium,
+      APP_URL: `http://127.0.0.1:${PORTS.app}`,
+      IDP_URL: `http://127.0.0.1:${PORTS.idp}`,
+      API_URL: `http://127.0.0.1:${PORTS.api}/quendaAPI/services/`,
+      ACCESS_TOKEN_TTL: env.ACCESS_TOKEN_TTL,
+    },
+  });
+  code = r.status ?? 1;
+} catch (e) {
+  console.error(e.message);
+} finally {
+  cleanup();
+}
+process.exit(code);

@@ -1,0 +1,59 @@
+// npm test: unit tests of the app, tests of the stand-in servers, then the browser tests.
+import { spawn } from 'node:child_process';
+import { bin, ensureInstalled, findChromium, root } from './lib.mjs';
+
+ensureInstalled();
+
+/** Runs a command, echoing its output, and returns what it printed. */
+function run(cmd, args, env = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    const keep = (chunk, stream) => { out += chunk; stream.write(chunk); };
+    child.stdout.on('data', (c) => keep(c, process.stdout));
+    child.stderr.on('data', (c) => keep(c, process.stderr));
+    child.on('close', (code) => resolve({ code: code ?? 1, out }));
+  });
+}
+
+const plain = (s) => s.replace(/\x1b\[[0-9;]*m/g, '');
+
+function vitestCounts(out) {
+  const line = plain(out).split('\n').find((l) => /^\s*Tests\s+/.test(l)) ?? '';
+  const n = (word) => Number(new RegExp(`(\\d+) ${word}`).exec(line)?.[1] ?? 0);
+  return { passed: n('passed'), failed: n('failed'), skipped: n('skipped') };
+}
+
+function nodeTestCounts(out) {
+  const text = plain(out);
+  const n = (word) => Number(new RegExp(`^[#ℹ] ${word} (\\d+)`, 'm').exec(text)?.[1] ?? 0);
+  return { passed: n('pass'), failed: n('fail') + n('cancelled'), skipped: n('skipped') + n('todo') };
+}
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const add = (c) => { totals.passed += c.passed; totals.failed += c.failed; totals.skipped += c.skipped; };
+let ok = true;
+
+console.log('\n=== Pruebas unitarias de la app ===');
+const unit = await run(bin('ng'), ['test', '--watch=false'], { NG_CLI_ANALYTICS: 'false' });
+add(vitestCounts(unit.out));
+ok &&= unit.code === 0;
+
+console.log('\n=== Pruebas de los servidores de apoyo ===');
+const server = await run(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', 'server/test/']);
+add(nodeTestCounts(server.out));
+ok &&= server.code === 0;
+
+console.log('\n=== Pruebas en el navegador ===');
+if (!findChromium()) {
+  console.error('No se encontró Chromium. Instálelo (Debian/Ubuntu: apt-get install chromium) o indique su ruta en CHROMIUM_PATH.');
+  ok = false;
+  totals.failed += 1;
+} else {
+  const e2e = await run(process.execPath, ['scripts/e2e.mjs']);
+  add(nodeTestCounts(e2e.out));
+  ok &&= e2e.code === 0;
+}
+
+console.log(`\ntotal: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(ok && totals.failed === 0 ? 0 : 1);
