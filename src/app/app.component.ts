@@ -5,6 +5,7 @@ import { SETTINGS } from './core/config/environment.token';
 import { NetworkService } from './core/network.service';
 import { AnalyticsPort, PlatformPort, SplashScreenPort, StatusBarPort } from './core/ports/ports';
 import { UtilService } from './core/util.service';
+import { ModoNocturnoService } from './configuracion/modo-nocturno.service';
 
 @Component({
   selector: 'app-root',
@@ -19,6 +20,7 @@ export class AppComponent implements OnInit {
   private readonly networkSrvc = inject(NetworkService);
   private readonly utilSrvc = inject(UtilService);
   private readonly settings = inject(SETTINGS);
+  private readonly modoNocturnoSrvc = inject(ModoNocturnoService);
 
   ngOnInit(): void {
     void this.initializeApp();
@@ -30,6 +32,7 @@ export class AppComponent implements OnInit {
     await this.statusBar.setDefaultStyle().catch((e) => console.debug('status bar:', e?.message ?? e));
     await this.splash.hide().catch((e) => console.debug('splash screen:', e?.message ?? e));
     this.networkSrvc.initNetworkMonitor();
+    this.modoNocturnoSrvc.verificaModoNocturno();
     if (!this.utilSrvc.isDesktop()) {
       try {
         await this.analytics.start(this.settings.analyticsMeasurementId);
