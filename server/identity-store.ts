@@ -1,0 +1,219 @@
+/**
+ * Persistent state of the identity server, kept in its own SQLite file so that sessions,
+ * grants and refresh tokens survive a restart of the stand-ins (and a reset of the
+ * personnel data): the realms' signing keys, the cookie keys, the demo accounts and the
+ * models of oidc-provider (through an adapter).
+ */
+import Database from 'better-sqlite3';
+import { generateKeyPairSync, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { calculateJwkThumbprint, type JWK } from 'jose';
+import { DEMO_PASSWORD, DEMO_PEOPLE } from './demo.ts';
+
+export const IDENTITY_DB_FILE = 'identidad.sqlite';
+
+export interface Account {
+  realm: string;
+  run: string;
+  nombres: string;
+  apellidos: string;
+  nombreCompleto: string;
+  email: string | null;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS claves_realm (
+  realm TEXT PRIMARY KEY,
+  jwk   TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS claves_cookies (
+  id    INTEGER PRIMARY KEY CHECK (id = 1),
+  claves TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS cuentas (
+  realm         TEXT NOT NULL,
+  run           TEXT NOT NULL,
+  nombres       TEXT NOT NULL,
+  apellidos     TEXT NOT NULL,
+  email         TEXT,
+  password_hash TEXT NOT NULL,
+  PRIMARY KEY (realm, run)
+);
+CREATE TABLE IF NOT EXISTS oidc_modelos (
+  realm      TEXT NOT NULL,
+  modelo     TEXT NOT NULL,
+  id         TEXT NOT NULL,
+  payload    TEXT NOT NULL,
+  grant_id   TEXT,
+  user_code  TEXT,
+  uid        TEXT,
+  expira_en  INTEGER,
+  consumido  INTEGER,
+  PRIMARY KEY (realm, modelo, id)
+);
+CREATE INDEX IF NOT EXISTS oidc_modelos_grant ON oidc_modelos(realm, grant_id);
+CREATE INDEX IF NOT EXISTS oidc_modelos_uid ON oidc_modelos(realm, modelo, uid);
+CREATE INDEX IF NOT EXISTS oidc_modelos_user_code ON oidc_modelos(realm, modelo, user_code);
+`;
+
+function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, 32);
+  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+function verifyPassword(password: string, stored: string): boolean {
+  const [kind, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length);
+  return timingSafeEqual(expected, actual);
+}
+
+export class IdentityStore {
+  readonly db: Database.Database;
+
+  constructor(dataDir: string, realms: readonly string[]) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(join(dataDir, IDENTITY_DB_FILE));
+    try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('busy_timeout = 3000');
+      this.db.exec(SCHEMA);
+      this.seedAccounts(realms);
+      this.db.prepare('DELETE FROM oidc_modelos WHERE expira_en IS NOT NULL AND expira_en < ?').run(Math.floor(Date.now() / 1000));
+    } catch (err) {
+      this.db.close();
+      throw err;
+    }
+  }
+
+  private seedAccounts(realms: readonly string[]): void {
+    const exists = this.db.prepare('SELECT 1 FROM cuentas WHERE realm = ? AND run = ?');
+    const insert = this.db.prepare(
+      'INSERT INTO cuentas (realm, run, nombres, apellidos, email, password_hash) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.db.transaction(() => {
+      for (const realm of realms) {
+        for (const p of DEMO_PEOPLE) {
+          const run = `${p.rut}-${p.dv}`;
+          if (exists.get(realm, run)) continue;
+          insert.run(realm, run, p.nombres, [p.apellidoPaterno, p.apellidoMaterno].filter(Boolean).join(' '), p.email,
+            hashPassword(DEMO_PASSWORD));
+        }
+      }
+    })();
+  }
+
+  /** The realm's private signing key (RS256), created on first use. */
+  async signingKey(realm: string): Promise<JWK> {
+    const row = this.db.prepare('SELECT jwk FROM claves_realm WHERE realm = ?').get(realm) as { jwk: string } | undefined;
+    if (row) return JSON.parse(row.jwk);
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const jwk = privateKey.export({ format: 'jwk' }) as JWK;
+    jwk.kid = await calculateJwkThumbprint(jwk);
+    jwk.alg = 'RS256';
+    jwk.use = 'sig';
+    this.db.prepare('INSERT INTO claves_realm (realm, jwk) VALUES (?, ?)').run(realm, JSON.stringify(jwk));
+    return jwk;
+  }
+
+  cookieKeys(): string[] {
+    const row = this.db.prepare('SELECT claves FROM claves_cookies WHERE id = 1').get() as { claves: string } | undefined;
+    if (row) return JSON.parse(row.claves);
+    const keys = [randomBytes(32).toString('base64url'), randomBytes(32).toString('base64url')];
+    this.db.prepare('INSERT INTO claves_cookies (id, claves) VALUES (1, ?)').run(JSON.stringify(keys));
+    return keys;
+  }
+
+  findAccount(realm: string, run: string): Account | null {
+    const row = this.db
+      .prepare('SELECT realm, run, nombres, apellidos, email FROM cuentas WHERE realm = ? AND run = ?')
+      .get(realm, run) as Omit<Account, 'nombreCompleto'> | undefined;
+    if (!row) return null;
+    return { ...row, nombreCompleto: [row.nombres, row.apellidos].filter(Boolean).join(' ') };
+  }
+
+  /** Checks a password; unknown accounts cost the same work as known ones. */
+  authenticate(realm: string, run: string, password: string): Account | null {
+    const row = this.db.prepare('SELECT password_hash FROM cuentas WHERE realm = ? AND run = ?').get(realm, run) as
+      | { password_hash: string }
+      | undefined;
+    const ok = verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
+    return row && ok ? this.findAccount(realm, run) : null;
+  }
+
+  /** An adapter class for oidc-provider, bound to one realm. */
+  adapterFor(realm: string) {
+    const db = this.db;
+    const now = () => Math.floor(Date.now() / 1000);
+    const upsert = db.prepare(`INSERT INTO oidc_modelos (realm, modelo, id, payload, grant_id, user_code, uid, expira_en, consumido)
+      VALUES (@realm, @modelo, @id, @payload, @grant_id, @user_code, @uid, @expira_en, NULL)
+      ON CONFLICT (realm, modelo, id) DO UPDATE SET payload = excluded.payload, grant_id = excluded.grant_id,
+        user_code = excluded.user_code, uid = excluded.uid, expira_en = excluded.expira_en, consumido = NULL`);
+    const byId = db.prepare('SELECT payload, expira_en, consumido FROM oidc_modelos WHERE realm = ? AND modelo = ? AND id = ?');
+    const byUid = db.prepare('SELECT payload, expira_en, consumido FROM oidc_modelos WHERE realm = ? AND modelo = ? AND uid = ?');
+    const byUserCode = db.prepare('SELECT payload, expira_en, consumido FROM oidc_modelos WHERE realm = ? AND modelo = ? AND user_code = ?');
+    const consume = db.prepare('UPDATE oidc_modelos SET consumido = ? WHERE realm = ? AND modelo = ? AND id = ?');
+    const destroy = db.prepare('DELETE FROM oidc_modelos WHERE realm = ? AND modelo = ? AND id = ?');
+    const revoke = db.prepare('DELETE FROM oidc_modelos WHERE realm = ? AND grant_id = ?');
+
+    type Row = { payload: string; expira_en: number | null; consumido: number | null };
+    const load = (row: Row | undefined) => {
+      if (!row) return undefined;
+      if (row.expira_en !== null && row.expira_en < now()) return undefined;
+      const payload = JSON.parse(row.payload);
+      if (row.consumido !== null) payload.consumed = row.consumido;
+      return payload;
+    };
+
+    return class SqliteAdapter {
+      constructor(readonly name: string) {}
+
+      async upsert(id: string, payload: Record<string, unknown>, expiresIn?: number) {
+        upsert.run({
+          realm,
+          modelo: this.name,
+          id,
+          payload: JSON.stringify(payload),
+          grant_id: (payload.grantId as string | undefined) ?? null,
+          user_code: (payload.userCode as string | undefined) ?? null,
+          uid: (payload.uid as string | undefined) ?? null,
+          expira_en: expiresIn ? now() + expiresIn : null,
+        });
+      }
+
+      async find(id: string) {
+        return load(byId.get(realm, this.name, id) as Row | undefined);
+      }
+
+      async findByUid(uid: string) {
+        return load(byUid.get(realm, this.name, uid) as Row | undefined);
+      }
+
+      async findByUserCode(userCode: string) {
+        return load(byUserCode.get(realm, this.name, userCode) as Row | undefined);
+      }
+
+      async consume(id: string) {
+        consume.run(now(), realm, this.name, id);
+      }
+
+      async destroy(id: string) {
+        destroy.run(realm, this.name, id);
+      }
+
+      async revokeByGrantId(grantId: string) {
+        revoke.run(realm, grantId);
+      }
+    };
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
+
+const DUMMY_HASH = hashPassword(randomBytes(8).toString('hex'));
+

@@ -1,0 +1,415 @@
+/**
+ * Identity server: one oidc-provider instance per realm, mounted on a plain Node HTTP
+ * server under /auth/realms/{realm}, with the protocol endpoints under
+ * /protocol/openid-connect/. The login page, automatic consent for the app's client,
+ * the user-info endpoint (access tokens are JWTs for the personnel API) and the
+ * self-submitting sign-out confirmation are ours; everything else is the library's.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import Provider, { errors, type Configuration, type InteractionDetails, type KoaContextWithOIDC } from 'oidc-provider';
+import { importJWK, jwtVerify, type JWK, type KeyObject } from 'jose';
+import {
+  applyCors,
+  escapeHtml,
+  handlePreflight,
+  HttpError,
+  readBody,
+  sendError,
+  sendHtml,
+  sendJson,
+  type Faults,
+} from './http.ts';
+import type { Account, IdentityStore } from './identity-store.ts';
+import { parseRut } from './rut.ts';
+
+export const REALMS = ['ClaveUnica', 'ClaveMaritima'] as const;
+export type RealmName = (typeof REALMS)[number];
+
+export const CLIENT_ID = 'Quenda';
+export const OIDC_BASE = '/protocol/openid-connect';
+
+const REALM_TITLES: Record<string, string> = {
+  ClaveUnica: 'ClaveÚnica',
+  ClaveMaritima: 'Clave Marítima',
+};
+
+export interface IdentityOptions {
+  /** e.g. http://127.0.0.1:4280 */
+  baseUrl: string;
+  /** Resource indicator of the personnel API: its base URL. */
+  apiResource: string;
+  accessTokenTtl: number;
+  appOrigins: readonly string[];
+  appScheme: string;
+  store: IdentityStore;
+  faults: Faults;
+  quiet: boolean;
+}
+
+interface Realm {
+  name: string;
+  issuer: string;
+  prefix: string;
+  provider: Provider;
+  callback: (req: IncomingMessage, res: ServerResponse) => void;
+  publicKey: KeyObject | Uint8Array;
+}
+
+export function issuerFor(baseUrl: string, realm: string): string {
+  return `${baseUrl}/auth/realms/${realm}`;
+}
+
+export function accountClaims(account: Account) {
+  const claims: Record<string, unknown> = {
+    sub: account.run,
+    run: account.run,
+    preferred_username: account.run,
+    name: account.nombreCompleto,
+    given_name: account.nombres,
+    family_name: account.apellidos,
+  };
+  if (account.email) {
+    claims.email = account.email;
+    claims.email_verified = true;
+  }
+  return claims;
+}
+
+function page(title: string, body: string, realmTitle: string): string {
+  return `<!DOCTYPE html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · ${escapeHtml(realmTitle)}</title>
+<style>
+  :root { color-scheme: light; }
+  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #eef2f7; color: #1c2430; }
+  header { background: #0b3d6e; color: #fff; padding: 14px 20px; font-weight: 600; }
+  main { max-width: 380px; margin: 32px auto; background: #fff; padding: 24px 28px 28px; border-radius: 8px; box-shadow: 0 1px 4px rgba(0,0,0,.15); }
+  h1 { font-size: 1.5rem; margin: 0 0 18px; }
+  label { display: block; font-weight: 600; margin: 14px 0 6px; }
+  input { box-sizing: border-box; width: 100%; padding: 10px 12px; font-size: 1rem; border: 1px solid #6b7785; border-radius: 4px; }
+  input:focus { outline: 3px solid #7fb0e6; border-color: #0b3d6e; }
+  button { margin-top: 22px; width: 100%; padding: 12px; font-size: 1rem; font-weight: 600; color: #fff; background: #0b5cad; border: 0; border-radius: 4px; cursor: pointer; }
+  button:hover { background: #094a8c; }
+  .error { background: #fdecea; color: #8a1c12; border: 1px solid #f5c2bc; padding: 10px 12px; border-radius: 4px; margin: 0 0 8px; }
+  .ayuda { color: #4a5563; font-size: .9rem; margin-top: 18px; }
+</style>
+</head>
+<body>
+<header>${escapeHtml(realmTitle)}</header>
+<main>
+${body}
+</main>
+</body>
+</html>`;
+}
+
+function loginPage(realm: Realm, uid: string, username: string, failed: boolean): string {
+  const title = REALM_TITLES[realm.name] ?? realm.name;
+  const action = `${realm.prefix}/interaction/${encodeURIComponent(uid)}/login`;
+  return page(
+    'Iniciar sesión',
+    `<h1>Iniciar sesión</h1>
+${failed ? '<p class="error" role="alert" id="login-error">RUT o contraseña incorrectos</p>' : ''}
+<form method="post" action="${escapeHtml(action)}" autocomplete="on" novalidate>
+  <label for="username">RUT</label>
+  <input id="username" name="username" type="text" inputmode="text" autocomplete="username" autocapitalize="none"
+    spellcheck="false" placeholder="12345678-9" required value="${escapeHtml(username)}"${failed ? ' aria-describedby="login-error"' : ''} ${failed ? '' : 'autofocus'}>
+  <label for="password">Contraseña</label>
+  <input id="password" name="password" type="password" autocomplete="current-password" required${failed ? ' autofocus' : ''}>
+  <button type="submit">Ingresar</button>
+</form>
+<p class="ayuda">Ingrese su RUT con guion y dígito verificador.</p>`,
+    title,
+  );
+}
+
+function messagePage(realmName: string, title: string, message: string): string {
+  return page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p>`, REALM_TITLES[realmName] ?? realmName);
+}
+
+export class IdentityServer {
+  private readonly realms = new Map<string, Realm>();
+  private readonly host: string;
+
+  private constructor(private readonly o: IdentityOptions) {
+    this.host = new URL(o.baseUrl).host;
+  }
+
+  static async create(o: IdentityOptions): Promise<IdentityServer> {
+    const server = new IdentityServer(o);
+    for (const name of REALMS) server.realms.set(name, await server.createRealm(name));
+    return server;
+  }
+
+  issuer(realm: string): string {
+    return issuerFor(this.o.baseUrl, realm);
+  }
+
+  private async createRealm(name: string): Promise<Realm> {
+    const o = this.o;
+    const issuer = this.issuer(name);
+    const prefix = new URL(issuer).pathname;
+    const privateJwk = await o.store.signingKey(name);
+    const { d, p, q, dp, dq, qi, ...publicJwk } = privateJwk;
+    void d; void p; void q; void dp; void dq; void qi;
+    const publicKey = await importJWK(publicJwk as JWK, 'RS256');
+
+    const origins = o.appOrigins;
+    const configuration: Configuration = {
+      adapter: o.store.adapterFor(name) as unknown as Configuration['adapter'],
+      clients: [
+        {
+          client_id: CLIENT_ID,
+          client_name: 'z-EVU',
+          application_type: 'native',
+          token_endpoint_auth_method: 'none',
+          grant_types: ['authorization_code', 'refresh_token'],
+          response_types: ['code'],
+          redirect_uris: [...origins.map((x) => `${x}/auth/callback`), `${o.appScheme}://callback`],
+          post_logout_redirect_uris: [...origins.map((x) => `${x}/auth/endsession`), `${o.appScheme}://endsession`],
+        },
+      ],
+      jwks: { keys: [privateJwk as never] },
+      cookies: {
+        keys: o.store.cookieKeys(),
+        names: {
+          session: `_session_${name}`,
+          interaction: `_interaction_${name}`,
+          resume: `_interaction_resume_${name}`,
+        },
+        long: { httpOnly: true, sameSite: 'lax', path: prefix },
+        short: { httpOnly: true, sameSite: 'lax' },
+      },
+      claims: {
+        openid: ['sub'],
+        profile: ['name', 'given_name', 'family_name', 'preferred_username', 'run'],
+        email: ['email', 'email_verified'],
+      },
+      scopes: ['openid', 'offline_access', 'profile', 'email'],
+      responseTypes: ['code'],
+      pkce: { required: () => true },
+      rotateRefreshToken: false,
+      clientBasedCORS: (_ctx: unknown, origin: string) => origins.includes(origin),
+      findAccount: async (_ctx: unknown, sub: string) => {
+        const account = o.store.findAccount(name, sub);
+        if (!account) return undefined;
+        return { accountId: sub, claims: async () => accountClaims(account) as { sub: string } };
+      },
+      extraTokenClaims: async (_ctx: unknown, token: { kind: string; accountId?: string }) =>
+        token.kind === 'AccessToken' && token.accountId ? { run: token.accountId } : undefined,
+      interactions: {
+        url: async (_ctx: unknown, interaction: { uid: string }) => `${prefix}/interaction/${interaction.uid}`,
+      },
+      routes: {
+        authorization: `${OIDC_BASE}/auth`,
+        token: `${OIDC_BASE}/token`,
+        userinfo: `${OIDC_BASE}/userinfo`,
+        end_session: `${OIDC_BASE}/logout`,
+        jwks: `${OIDC_BASE}/certs`,
+        revocation: `${OIDC_BASE}/revoke`,
+        introspection: `${OIDC_BASE}/token/introspect`,
+      },
+      ttl: {
+        AccessToken: o.accessTokenTtl,
+        AuthorizationCode: 120,
+        IdToken: 3600,
+        Interaction: 3600,
+        Grant: 30 * 86400,
+        Session: 14 * 86400,
+        RefreshToken: 30 * 86400,
+      },
+      features: {
+        devInteractions: { enabled: false },
+        revocation: { enabled: true },
+        userinfo: { enabled: true },
+        rpInitiatedLogout: {
+          enabled: true,
+          logoutSource: async (ctx: KoaContextWithOIDC, form: string) => {
+            // Sign-out is always confirmed: the form submits itself with logout=yes.
+            const confirmed = form.replace('</form>', '<input type="hidden" name="logout" value="yes"/></form>');
+            ctx.type = 'html';
+            ctx.body = page(
+              'Cerrando sesión',
+              `<h1>Cerrando sesión…</h1>${confirmed}
+<noscript><button type="submit" form="op.logoutForm">Cerrar sesión</button></noscript>
+<script>document.getElementById('op.logoutForm').submit();</script>`,
+              REALM_TITLES[name] ?? name,
+            );
+          },
+          postLogoutSuccessSource: async (ctx: KoaContextWithOIDC) => {
+            ctx.type = 'html';
+            ctx.body = messagePage(name, 'Sesión cerrada', 'Su sesión se ha cerrado correctamente.');
+          },
+        },
+        resourceIndicators: {
+          enabled: true,
+          defaultResource: async () => o.apiResource,
+          useGrantedResource: async () => true,
+          getResourceServerInfo: async (_ctx: unknown, indicator: string) => {
+            if (indicator !== o.apiResource) throw new errors.InvalidTarget();
+            return {
+              scope: 'openid offline_access',
+              audience: o.apiResource,
+              accessTokenTTL: o.accessTokenTtl,
+              accessTokenFormat: 'jwt',
+              jwt: { sign: { alg: 'RS256' } },
+            };
+          },
+        },
+      },
+      renderError: async (ctx: KoaContextWithOIDC, out: Record<string, unknown>) => {
+        ctx.type = 'html';
+        const details = Object.entries(out)
+          .map(([k, v]) => `<p><strong>${escapeHtml(k)}</strong>: ${escapeHtml(v)}</p>`)
+          .join('');
+        ctx.body = page('Error', `<h1>No fue posible completar la solicitud</h1>${details}`, REALM_TITLES[name] ?? name);
+      },
+    };
+
+    const provider = new Provider(issuer, configuration);
+    if (!o.quiet) {
+      provider.on('server_error', (_ctx: unknown, err: Error) => console.error(`[identidad ${name}]`, err));
+    }
+    return { name, issuer, prefix, provider, callback: provider.callback() as Realm['callback'], publicKey };
+  }
+
+  /** Request entry point of the identity HTTP server. */
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      const allowed = applyCors(req, res, this.o.appOrigins);
+      if (handlePreflight(req, res, allowed)) return;
+      if (await this.o.faults.apply(req, res)) return;
+
+      const url = new URL(req.url ?? '/', this.o.baseUrl);
+      const m = /^\/auth\/realms\/([^/]+)(\/.*)?$/.exec(url.pathname);
+      if (!m) {
+        if (url.pathname === '/' || url.pathname === '/auth/realms' || url.pathname === '/auth/realms/') {
+          sendJson(res, 200, { realms: REALMS.map((r) => ({ realm: r, issuer: this.issuer(r) })) });
+          return;
+        }
+        throw new HttpError(404, 'Recurso no encontrado');
+      }
+      const realm = this.realms.get(decodeURIComponent(m[1]));
+      if (!realm) throw new HttpError(404, 'El realm no existe');
+      const rest = m[2] ?? '/';
+
+      if (rest === `${OIDC_BASE}/userinfo`) return await this.userinfo(realm, req, res);
+      const interaction = /^\/interaction\/([A-Za-z0-9_-]{1,100})(\/login)?$/.exec(rest);
+      if (interaction) return await this.interaction(realm, interaction[1], Boolean(interaction[2]), req, res);
+
+      let search = url.search;
+      if (rest === `${OIDC_BASE}/auth` && req.method === 'GET') {
+        // The app asks for offline_access without a prompt; the library only keeps that scope
+        // when consent is requested, and consent is granted by itself for the app's client.
+        const params = url.searchParams;
+        if (!params.has('prompt') && (params.get('scope') ?? '').split(' ').includes('offline_access')) {
+          params.set('prompt', 'consent');
+          search = `?${params.toString()}`;
+        }
+      }
+      // Endpoint addresses in discovery come from the Host header: keep them on the issuer's host.
+      req.headers.host = this.host;
+      (req as IncomingMessage & { originalUrl?: string }).originalUrl = `${url.pathname}${search}`;
+      req.url = `${rest}${search}`;
+      realm.callback(req, res);
+    } catch (err) {
+      sendError(res, req, err);
+    }
+  }
+
+  private async userinfo(realm: Realm, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'POST') {
+      throw new HttpError(405, 'Método no permitido', { Allow: 'GET, POST, OPTIONS' });
+    }
+    const challenge = (error: string, description: string) => {
+      sendJson(res, 401, { error, error_description: description }, {
+        'WWW-Authenticate': `Bearer realm="${realm.name}", error="${error}", error_description="${description}"`,
+      });
+    };
+    const m = /^Bearer\s+([A-Za-z0-9._~+/=-]+)$/i.exec(String(req.headers.authorization ?? ''));
+    if (!m) return challenge('invalid_token', 'no access token provided');
+    let sub: string | undefined;
+    try {
+      const { payload } = await jwtVerify(m[1], realm.publicKey, {
+        issuer: realm.issuer,
+        algorithms: ['RS256'],
+        typ: 'at+jwt',
+      });
+      sub = payload.sub;
+    } catch {
+      return challenge('invalid_token', 'invalid access token');
+    }
+    const account = sub ? this.o.store.findAccount(realm.name, sub) : null;
+    if (!account) return challenge('invalid_token', 'unknown subject');
+    sendJson(res, 200, accountClaims(account));
+  }
+
+  private async interaction(realm: Realm, uid: string, isLogin: boolean, req: IncomingMessage, res: ServerResponse) {
+    const expired = () =>
+      sendHtml(res, 400, messagePage(realm.name, 'Sesión de ingreso expirada',
+        'La solicitud de inicio de sesión ya no es válida. Vuelva a la aplicación e intente nuevamente.'));
+    let details: InteractionDetails;
+    try {
+      details = await realm.provider.interactionDetails(req, res);
+    } catch {
+      return expired();
+    }
+    if (details.uid !== uid) return expired();
+
+    if (details.prompt.name === 'consent') {
+      if (details.params.client_id !== CLIENT_ID) {
+        return sendHtml(res, 403, messagePage(realm.name, 'Acceso denegado', 'Esta aplicación no está autorizada.'));
+      }
+      return this.grantConsent(realm, details, req, res);
+    }
+    if (details.prompt.name !== 'login') return expired();
+
+    if (!isLogin) {
+      if (req.method !== 'GET') throw new HttpError(405, 'Método no permitido', { Allow: 'GET' });
+      return sendHtml(res, 200, loginPage(realm, uid, String(details.params.login_hint ?? ''), false));
+    }
+    if (req.method !== 'POST') throw new HttpError(405, 'Método no permitido', { Allow: 'POST' });
+    const type = String(req.headers['content-type'] ?? '');
+    if (!type.startsWith('application/x-www-form-urlencoded')) throw new HttpError(415, 'Formulario no válido');
+    const form = new URLSearchParams((await readBody(req, 8 * 1024)).toString('utf8'));
+    const username = (form.get('username') ?? '').slice(0, 40);
+    const password = (form.get('password') ?? '').slice(0, 200);
+    const rut = parseRut(username);
+    const account = rut ? this.o.store.authenticate(realm.name, rut.run, password) : null;
+    if (!account) return sendHtml(res, 200, loginPage(realm, uid, username, true));
+    await realm.provider.interactionFinished(req, res, { login: { accountId: account.run } }, { mergeWithLastSubmission: false });
+  }
+
+  /** Consent for the app's own client is implied: grant whatever it asked for. */
+  private async grantConsent(
+    realm: Realm,
+    details: InteractionDetails,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> {
+    const { provider } = realm;
+    const promptDetails = details.prompt.details as {
+      missingOIDCScope?: string[];
+      missingOIDCClaims?: string[];
+      missingResourceScopes?: Record<string, string[]>;
+    };
+    const accountId = details.session?.accountId;
+    if (!accountId) throw new HttpError(400, 'Sesión no iniciada');
+    const grant = details.grantId
+      ? await provider.Grant.find(details.grantId)
+      : new provider.Grant({ accountId, clientId: String(details.params.client_id) });
+    if (!grant) throw new HttpError(400, 'Autorización no encontrada');
+    if (promptDetails.missingOIDCScope) grant.addOIDCScope(promptDetails.missingOIDCScope.join(' '));
+    if (promptDetails.missingOIDCClaims) grant.addOIDCClaims(promptDetails.missingOIDCClaims);
+    for (const [indicator, scopes] of Object.entries(promptDetails.missingResourceScopes ?? {})) {
+      grant.addResourceScope(indicator, scopes.join(' '));
+    }
+    const grantId = await grant.save();
+    const consent: { grantId?: string } = {};
+    if (!details.grantId) consent.grantId = grantId;
+    await provider.interactionFinished(req, res, { consent }, { mergeWithLastSubmission: true });
+  }
+}

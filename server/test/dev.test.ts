@@ -1,0 +1,178 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, afterEach, before, describe, test } from 'node:test';
+import { api, APP_ORIGIN, discovery, startTestStandins, type TestStandins } from './helpers.ts';
+
+let s: TestStandins;
+before(async () => {
+  s = await startTestStandins();
+});
+after(() => s.stop());
+
+const serverTiming = (res: Response) => Number(/^app;dur=([\d.]+)$/.exec(res.headers.get('server-timing') ?? '')?.[1]);
+
+describe('fault switch', () => {
+  afterEach(async () => {
+    await api(s, 'dev/faults', { method: 'DELETE' });
+  });
+
+  const modes: [string, Record<string, unknown>, (r: Awaited<ReturnType<typeof api>>) => void][] = [
+    ['500', {}, (r) => {
+      assert.equal(r.status, 500);
+      assert.equal(typeof r.json.message, 'string');
+    }],
+    ['malformed', {}, (r) => {
+      assert.equal(r.status, 200);
+      assert.match(r.res.headers.get('content-type') ?? '', /json/);
+      assert.throws(() => JSON.parse(r.text));
+    }],
+    ['html', {}, (r) => {
+      assert.equal(r.status, 200);
+      assert.match(r.res.headers.get('content-type') ?? '', /text\/html/);
+      assert.match(r.text, /^<!DOCTYPE html>/);
+    }],
+    ['slow', { delayMs: 250 }, (r) => {
+      assert.deepEqual(r.json, { realm: 'ClaveUnica' });
+      assert.ok(serverTiming(r.res) >= 250);
+    }],
+  ];
+  for (const [mode, extra, check] of modes) {
+    test(`mode ${mode} applies to matching paths only, until lifted`, async () => {
+      const set = await api(s, 'dev/faults', { method: 'POST', body: { match: '/config/', mode, ...extra } });
+      assert.equal(set.status, 201);
+      const faulty = await api(s, 'config/1.0.0', { headers: { origin: APP_ORIGIN } });
+      check(faulty);
+      assert.equal(faulty.res.headers.get('access-control-allow-origin'), APP_ORIGIN, 'CORS still answered');
+      assert.equal((await api(s, 'divisionPolitica/')).status, 200, 'other paths unaffected');
+      await api(s, 'dev/faults', { method: 'DELETE' });
+      assert.deepEqual((await api(s, 'config/1.0.0')).json, { realm: 'ClaveUnica' });
+    });
+  }
+
+  test('also reaches the identity server and the clock', async () => {
+    await api(s, 'dev/faults', { method: 'POST', body: { match: 'openid-connect/token', mode: '500' } });
+    await api(s, 'dev/faults', { method: 'POST', body: { match: 'tiempo/GMT', mode: 'html' } });
+    const config = await discovery(s, 'ClaveUnica');
+    const token = await fetch(config.token_endpoint, { method: 'POST', headers: { origin: APP_ORIGIN }, body: 'grant_type=refresh_token' });
+    assert.equal(token.status, 500);
+    assert.equal(token.headers.get('access-control-allow-origin'), APP_ORIGIN);
+    assert.match((await fetch(`${s.urls.clock}tiempo/GMT`)).headers.get('content-type') ?? '', /html/);
+  });
+
+  const invalid: unknown[] = [{ match: '', mode: '500' }, { match: 'x', mode: '404' }, { match: 'x', mode: 'slow', delayMs: -1 }, 'x'];
+  for (const body of invalid) {
+    test(`refuses the fault ${JSON.stringify(body)}`, async () => {
+      assert.equal((await api(s, 'dev/faults', { method: 'POST', body })).status, 400);
+    });
+  }
+});
+
+describe('timing and statistics', () => {
+  test('every API and clock answer carries Server-Timing, and stats count them', async () => {
+    await api(s, 'dev/stats', { method: 'DELETE' });
+    const answers = [
+      await fetch(`${s.urls.api}config/1.0.0`),
+      await fetch(`${s.urls.api}config/1.0.0`),
+      await fetch(`${s.urls.api}quenda/12345678`), // 401 counts too
+      await fetch(`${s.urls.clock}tiempo/GMT`),
+    ];
+    for (const res of answers) assert.ok(serverTiming(res) >= 0, res.url);
+    const { json } = await api(s, 'dev/stats');
+    assert.equal(json.requests, 4);
+    assert.equal(json.byPath['/quendaAPI/services/config/1.0.0'].requests, 2);
+    assert.equal(json.byPath['/api/tiempo/GMT'].requests, 1);
+    assert.ok(json.totalMs >= 0);
+    await api(s, 'dev/stats', { method: 'DELETE' });
+    assert.deepEqual((await api(s, 'dev/stats')).json, { requests: 0, totalMs: 0, byPath: {} });
+  });
+});
+
+describe('CORS and the clock', () => {
+  for (const [label, url] of [['API', () => `${s.urls.api}quenda/12345678`], ['clock', () => `${s.urls.clock}tiempo/GMT`]] as const) {
+    test(`${label} preflight for the app origin only`, async () => {
+      const preflight = (origin: string) => fetch(url(), {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,authrealm' },
+      });
+      const ok = await preflight(APP_ORIGIN);
+      assert.equal(ok.status, 204);
+      assert.equal(ok.headers.get('access-control-allow-origin'), APP_ORIGIN);
+      assert.match(ok.headers.get('access-control-allow-headers') ?? '', /Authorization.*AuthRealm.*Content-Type/);
+      assert.match(ok.headers.get('access-control-allow-methods') ?? '', /PUT/);
+      const other = await preflight('http://example.org');
+      assert.equal(other.headers.get('access-control-allow-origin'), null);
+    });
+  }
+
+  test('the clock answers the current Unix time and exposes Server-Timing', async () => {
+    assert.ok(s.urls.clock.startsWith('http://localhost:'));
+    const res = await fetch(`${s.urls.clock}tiempo/GMT`, { headers: { origin: APP_ORIGIN } });
+    assert.equal(res.headers.get('access-control-expose-headers'), 'Server-Timing');
+    const { unixtime } = (await res.json()) as { unixtime: number };
+    assert.ok(Number.isInteger(unixtime));
+    assert.ok(Math.abs(unixtime - Date.now() / 1000) < 5);
+  });
+});
+
+test('dev/reset puts the seed back', async () => {
+  const { json: before } = await api(s, 'config/2.0.0');
+  await api(s, 'dev/config', { method: 'POST', body: { version: '2.0.0', realm: 'ClaveUnica' } });
+  await api(s, 'dev/config', { method: 'POST', body: { version: '3.0.0', realm: 'ClaveUnica' } });
+  assert.equal((await api(s, 'dev/reset', { method: 'POST' })).status, 200);
+  assert.deepEqual((await api(s, 'config/2.0.0')).json, before);
+  assert.equal((await api(s, 'config/3.0.0')).status, 404);
+});
+
+async function freePort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
+  const { port } = srv.address() as { port: number };
+  await new Promise((ok) => srv.close(ok));
+  return port;
+}
+
+function openFilesUnder(dir: string): string[] {
+  return readdirSync('/proc/self/fd').flatMap((fd) => {
+    try {
+      const target = readlinkSync(`/proc/self/fd/${fd}`);
+      return target.startsWith(dir) ? [target] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+test('dev endpoints are off with dev: false', async () => {
+  const off = await startTestStandins({ dev: false });
+  try {
+    assert.equal((await api(off, 'dev/stats')).status, 404);
+    assert.equal((await api(off, 'dev/faults', { method: 'POST', body: { match: 'x', mode: '500' } })).status, 404);
+  } finally {
+    await off.stop();
+  }
+});
+
+test('close() frees the ports and the database files; a restart keeps the data', { skip: process.platform !== 'linux' }, async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zevu-restart-'));
+  const ports = { idpPort: await freePort(), apiPort: await freePort(), clockPort: await freePort() };
+  try {
+    const first = await startTestStandins({ ...ports, dataDir });
+    assert.equal(first.urls.idp, `http://127.0.0.1:${ports.idpPort}`);
+    assert.ok(openFilesUnder(dataDir).length > 0);
+    await api(first, 'dev/config', { method: 'POST', body: { version: '7.7.7', realm: 'ClaveMaritima' } });
+    await first.close();
+    assert.deepEqual(openFilesUnder(dataDir), []);
+
+    const second = await startTestStandins({ ...ports, dataDir });
+    try {
+      assert.deepEqual((await api(second, 'config/7.7.7')).json, { realm: 'ClaveMaritima' });
+    } finally {
+      await second.close();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,228 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  api,
+  APP_ORIGIN,
+  authorize,
+  browser,
+  decodeJwt,
+  discovery,
+  exchangeCode,
+  formAction,
+  pkcePair,
+  REDIRECT_URI,
+  refresh,
+  signIn,
+  startTestStandins,
+  type TestStandins,
+} from './helpers.ts';
+
+const TTL = 90;
+let s: TestStandins;
+before(async () => {
+  s = await startTestStandins({ accessTokenTtl: TTL });
+});
+after(() => s.stop());
+
+function authUrl(config: Record<string, string>, params: Record<string, string>): string {
+  const url = new URL(config.authorization_endpoint);
+  url.search = new URLSearchParams({
+    client_id: 'Quenda',
+    redirect_uri: REDIRECT_URI,
+    response_type: 'code',
+    scope: 'openid offline_access',
+    state: 'st',
+    ...params,
+  }).toString();
+  return url.href;
+}
+
+describe('discovery', () => {
+  for (const realm of ['ClaveUnica', 'ClaveMaritima']) {
+    test(`${realm}: issuer and endpoints under /protocol/openid-connect/`, async () => {
+      const res = await fetch(`${s.urls.issuers[realm as 'ClaveUnica']}/.well-known/openid-configuration`, {
+        headers: { origin: APP_ORIGIN },
+      });
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('access-control-allow-origin'), APP_ORIGIN);
+      const config = (await res.json()) as Record<string, any>;
+      const issuer = `${s.urls.idp}/auth/realms/${realm}`;
+      assert.equal(config.issuer, issuer);
+      const base = `${issuer}/protocol/openid-connect/`;
+      assert.equal(config.authorization_endpoint, `${base}auth`);
+      assert.equal(config.token_endpoint, `${base}token`);
+      assert.equal(config.userinfo_endpoint, `${base}userinfo`);
+      assert.equal(config.end_session_endpoint, `${base}logout`);
+      assert.equal(config.jwks_uri, `${base}certs`);
+      assert.deepEqual(config.code_challenge_methods_supported, ['S256']);
+      assert.ok(config.scopes_supported.includes('offline_access'));
+    });
+  }
+
+  test('each realm signs with its own key', async () => {
+    const kids = await Promise.all(['ClaveUnica', 'ClaveMaritima'].map(async (realm) => {
+      const config = await discovery(s, realm);
+      const jwks = (await (await fetch(config.jwks_uri)).json()) as { keys: { kid: string; d?: string }[] };
+      assert.equal(jwks.keys.length, 1);
+      assert.equal(jwks.keys[0].d, undefined, 'private part must not be published');
+      return jwks.keys[0].kid;
+    }));
+    assert.notEqual(kids[0], kids[1]);
+  });
+});
+
+describe('login page', () => {
+  test('shows the Spanish form with username and password fields', async () => {
+    const config = await discovery(s, 'ClaveUnica');
+    const { challenge } = pkcePair();
+    const page = await browser(s.urls.idp).go(authUrl(config, { code_challenge: challenge, code_challenge_method: 'S256' }));
+    assert.equal(page.res.status, 200);
+    assert.match(page.body, /Iniciar sesión/);
+    assert.match(page.body, /<label for="username">RUT<\/label>/);
+    assert.match(page.body, /Contraseña/);
+    assert.match(page.body, /name="username"/);
+    assert.match(page.body, /name="password"/);
+    assert.equal(page.body.match(/type="submit"/g)?.length, 1);
+  });
+
+  const refused: [string, string, string][] = [
+    ['wrong password', '12345678-5', 'demo12345'],
+    ['unknown person', '19999999-1', 'demo1234'],
+    ['wrong check digit', '12345678-9', 'demo1234'],
+    ['not a RUT', '"><script>alert(1)</script>', 'demo1234'],
+  ];
+  for (const [label, run, password] of refused) {
+    test(`refuses ${label} with "RUT o contraseña incorrectos"`, async () => {
+      const r = await signIn(s, 'ClaveUnica', run, password);
+      assert.equal(r.ok, false);
+      if (r.ok) return;
+      assert.match(r.page, /RUT o contraseña incorrectos/);
+      assert.ok(!r.page.includes('<script>alert(1)'), 'typed text must be escaped');
+    });
+  }
+
+  test('accepts dotted RUT and lower-case check digit', async () => {
+    const r = await signIn(s, 'ClaveMaritima', '16.666.666-k');
+    assert.ok(r.ok);
+    assert.equal(decodeJwt(r.tokens.access_token).sub, '16666666-K');
+  });
+});
+
+describe('authorization code flow with PKCE', () => {
+  test('tokens, concurrent refreshes and user info', async () => {
+    const r = await signIn(s, 'ClaveUnica', '12345678-5');
+    assert.ok(r.ok);
+    const { tokens } = r;
+    assert.equal(r.tokenResponse.headers.get('access-control-allow-origin'), APP_ORIGIN);
+    assert.ok(tokens.refresh_token, 'offline_access gives a refresh token');
+    assert.ok(tokens.scope.split(' ').includes('offline_access'));
+
+    const [header] = tokens.access_token.split('.').map((p, i) => (i === 0 ? JSON.parse(Buffer.from(p, 'base64url').toString()) : p));
+    assert.equal(header.alg, 'RS256');
+    const claims = decodeJwt(tokens.access_token);
+    assert.equal(claims.sub, '12345678-5');
+    assert.equal(claims.iss, s.urls.issuers.ClaveUnica);
+    assert.equal(claims.exp - claims.iat, TTL);
+
+    // Two refreshes at the same moment with the same (not rotated) refresh token.
+    const both = await Promise.all([refresh(r.config, tokens.refresh_token), refresh(r.config, tokens.refresh_token)]);
+    for (const { res, body } of both) {
+      assert.equal(res.status, 200, JSON.stringify(body));
+      assert.equal(body.refresh_token, tokens.refresh_token);
+      const roles = await api(s, 'acceso/roles', { token: body.access_token, realm: 'ClaveUnica' });
+      assert.equal(roles.status, 200);
+    }
+    assert.notEqual(both[0].body.access_token, both[1].body.access_token);
+
+    const ui = await fetch(r.config.userinfo_endpoint, {
+      headers: { authorization: `Bearer ${both[0].body.access_token}`, origin: APP_ORIGIN },
+    });
+    assert.equal(ui.status, 200);
+    assert.equal(ui.headers.get('access-control-allow-origin'), APP_ORIGIN);
+    const info = (await ui.json()) as Record<string, string>;
+    assert.equal(info.run, '12345678-5');
+    assert.equal(info.name, 'Juan Andrés Pérez Soto');
+  });
+
+  test('user info refuses missing, foreign-realm and ID tokens', async () => {
+    const unica = await signIn(s, 'ClaveUnica', '11111111-1');
+    assert.ok(unica.ok);
+    const maritima = await discovery(s, 'ClaveMaritima');
+    const cases: [string, string, string | undefined][] = [
+      ['no token', maritima.userinfo_endpoint, undefined],
+      ['token of another realm', maritima.userinfo_endpoint, unica.tokens.access_token],
+      ['ID token', unica.config.userinfo_endpoint, unica.tokens.id_token],
+    ];
+    for (const [label, endpoint, token] of cases) {
+      const res = await fetch(endpoint, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+      assert.equal(res.status, 401, label);
+    }
+  });
+
+  test('PKCE is required and the verifier is checked', async () => {
+    const config = await discovery(s, 'ClaveUnica');
+    const withoutPkce = await browser(s.urls.idp).go(authUrl(config, {}));
+    assert.ok(withoutPkce.url.startsWith(REDIRECT_URI));
+    assert.equal(new URL(withoutPkce.url).searchParams.get('error'), 'invalid_request');
+
+    const a = await authorize(s, 'ClaveUnica', '15555555-6');
+    assert.ok(a.ok);
+    const wrong = await exchangeCode(a.config, a.code, pkcePair().verifier);
+    assert.equal(wrong.status, 400);
+    assert.equal(((await wrong.json()) as { error: string }).error, 'invalid_grant');
+    const right = await exchangeCode(a.config, a.code, a.verifier);
+    assert.equal(right.status, 200);
+    const replay = await exchangeCode(a.config, a.code, a.verifier);
+    assert.equal(replay.status, 400, 'a code is exchanged once only');
+  });
+
+  test("the phone app's own scheme is a registered return address", async () => {
+    const a = await authorize(s, 'ClaveMaritima', '18888888-7', undefined, 'ost.lumbra.zevu://callback');
+    assert.ok(a.ok);
+    const res = await exchangeCode(a.config, a.code, a.verifier, a.redirectUri);
+    assert.equal(res.status, 200);
+  });
+
+  // Loopback redirects may use any port (native-app rules), but never another path or host.
+  for (const uri of [`${APP_ORIGIN}/otra/callback`, 'https://example.org/auth/callback', 'ost.lumbra.zevu://otro']) {
+    test(`refuses the unregistered redirect address ${uri}`, async () => {
+      const config = await discovery(s, 'ClaveUnica');
+      const { challenge } = pkcePair();
+      const page = await browser(s.urls.idp).go(authUrl(config, { redirect_uri: uri, code_challenge: challenge, code_challenge_method: 'S256' }));
+      assert.equal(page.res.status, 400);
+      assert.ok(page.url.startsWith(s.urls.idp));
+    });
+  }
+});
+
+describe('sign-out', () => {
+  test('end-session page submits itself, returns to the app, and the offline refresh token survives', async () => {
+    const r = await signIn(s, 'ClaveUnica', '17777777-3');
+    assert.ok(r.ok);
+    const endsession = `${APP_ORIGIN}/auth/endsession`;
+    const logout = new URL(r.config.end_session_endpoint);
+    logout.search = new URLSearchParams({ id_token_hint: r.tokens.id_token, post_logout_redirect_uri: endsession, state: 'fin' }).toString();
+    const confirm = await r.browser.go(logout.href);
+    assert.equal(confirm.res.status, 200);
+    assert.match(confirm.body, /\.submit\(\)/, 'the confirmation submits itself');
+
+    const fields = new URLSearchParams();
+    for (const m of confirm.body.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"/g)) fields.set(m[1], m[2]);
+    assert.equal(fields.get('logout'), 'yes');
+    const done = await r.browser.go(new URL(formAction(confirm.body), s.urls.idp).href, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: fields.toString(),
+    });
+    assert.ok(done.url.startsWith(endsession), done.url);
+    assert.equal(new URL(done.url).searchParams.get('state'), 'fin');
+
+    // The browser session is over: a new sign-in shows the login page again.
+    const { challenge } = pkcePair();
+    const again = await r.browser.go(authUrl(r.config, { code_challenge: challenge, code_challenge_method: 'S256' }));
+    assert.match(again.body, /Iniciar sesión/);
+
+    const refreshed = await refresh(r.config, r.tokens.refresh_token);
+    assert.equal(refreshed.res.status, 200, JSON.stringify(refreshed.body));
+  });
+});
