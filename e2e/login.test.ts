@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { APP_URL, journey, launch, snapshot } from './support';
+import { APP_URL, journey, launch, snapshot } from './support.ts';
 
 describe('start-up', () => {
   let browser: Browser;
