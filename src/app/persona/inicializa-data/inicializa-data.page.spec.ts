@@ -1,0 +1,236 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { AuthActions } from '../../core/auth/auth-events';
+import { StorageKey } from '../../core/store/storage-keys';
+import { DatosPersona, Tarjeta } from '../persona.model';
+import { Entorno, almacenado, configuraEntorno, espera, inspecciona } from '../testing/persona-testing';
+import { InicializaDataPage } from './inicializa-data.page';
+
+@Component({ template: '' })
+class ZevuVacio {}
+
+const MINUTO = 60_000;
+const registro = (tarjetas: unknown = [{ nombre: 'Oficial de cubierta', color: 'AZUL', vencimiento: '2999-01-01' }]) => ({
+  rut: 9876543, dv: '2', nombreCompleto: 'Ana Pérez', tarjetas, certificados: [], cursos: [],
+});
+
+function alertas(): HTMLIonAlertElement[] {
+  return [...document.querySelectorAll('ion-alert')];
+}
+function alerta(header: string): Promise<HTMLIonAlertElement> {
+  return vi.waitFor(() => {
+    const a = alertas().find((x) => x.header === header);
+    if (!a) throw new Error(`no alert "${header}"`);
+    return a;
+  });
+}
+function pulsa(raiz: ParentNode, texto: string): void {
+  const boton = [...raiz.querySelectorAll<HTMLElement>('button, ion-button')].find((b) => b.textContent?.trim() === texto);
+  if (!boton) throw new Error(`no button "${texto}"`);
+  boton.click();
+}
+
+describe('InicializaDataPage', () => {
+  let e: Entorno;
+  let router: Router;
+  let pantalla: HTMLElement;
+  let pagina: InicializaDataPage;
+
+  beforeEach(() => {
+    e = configuraEntorno({ providers: [provideRouter([{ path: 'private/tabs/tab1', component: ZevuVacio }])] });
+    router = TestBed.inject(Router);
+  });
+  afterEach(() => {
+    e.http.verify();
+    alertas().forEach((a) => a.remove());
+  });
+
+  function abre(): void {
+    const fixture = TestBed.createComponent(InicializaDataPage);
+    pantalla = fixture.nativeElement;
+    pagina = fixture.componentInstance;
+    fixture.autoDetectChanges();
+  }
+  const url = (ruta: string) => e.api + ruta;
+  const enZevu = () => vi.waitFor(() => expect(router.url).toBe('/private/tabs/tab1'));
+
+  async function roles(cuerpo: object) {
+    (await espera(e.http, url('acceso/roles'))).flush(cuerpo);
+  }
+  /** Answers the person record and the two photo requests. */
+  async function persona(cuerpo: object, tramite: object = { solicitudPendiente: false, ultimoEstado: 0 }) {
+    (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush(cuerpo);
+    (await espera(e.http, url('quenda/9876543/imagen/pendiente'))).flush(tramite);
+    (await espera(e.http, url('quenda/9876543/imagen'))).flush({ contentType: 'image/jpeg', base64: 'AAAA' });
+  }
+
+  it('marks each card valid by the device clock and opens the z-EVU tab', async () => {
+    const ahora = Date.now();
+    const tarjetas: Partial<Tarjeta>[] = [
+      { nombre: 'A', vencimiento: new Date(ahora - MINUTO).toISOString(), vigente: true },
+      { nombre: 'B', vencimiento: new Date(ahora + 60 * MINUTO).toISOString(), vigente: false },
+      { nombre: 'C', vigente: true },
+      { nombre: 'D', vencimiento: '2000-01-01' },
+      { nombre: 'E', vencimiento: '2999-12-31' },
+      { nombre: 'F', vencimiento: new Date(ahora + 60 * MINUTO).toISOString().replace(/\.\d+Z$/, '+00:00'), vigente: false },
+      { nombre: 'G', vencimiento: 'sin fecha', vigente: true },
+    ];
+    abre();
+    await roles({ quenda: true });
+    await persona(registro(tarjetas));
+    await enZevu();
+    const datos = almacenado<DatosPersona>(StorageKey.datosPersona)!;
+    expect(datos.tarjetas!.map((t) => [t.nombre, t.vigente])).toEqual([
+      ['A', false], ['B', true], ['C', false], ['D', false], ['E', true], ['F', true], ['G', false],
+    ]);
+    expect(almacenado(StorageKey.rolPersona)).toEqual({ quenda: true });
+    expect(almacenado(StorageKey.fotoPersona)).toEqual({ contentType: 'image/jpeg', base64: 'AAAA' });
+    expect(almacenado(StorageKey.esArtesanal)).toBe(false);
+    expect(pagina.loading()).toBe(false);
+  });
+
+  it.each([
+    ['a fresh installation learns of an approval', null, { solicitudPendiente: false, ultimoEstado: 1 }, 'Fotografía actualizada', false],
+    ['a sent photo was rejected', true, { solicitudPendiente: false, ultimoEstado: 2 }, 'Fotografía rechazada', false],
+    ['the same answer again', false, { solicitudPendiente: false, ultimoEstado: 1 }, null, false],
+    ['a changed state with no decision to tell', false, { solicitudPendiente: true, ultimoEstado: 0 }, null, true],
+  ])('photo request: %s', async (_caso, antes, tramite, header, despues) => {
+    if (antes !== null) localStorage.setItem(StorageKey.fotoEnTramite, JSON.stringify(antes));
+    abre();
+    await roles({ quenda: true });
+    await persona(registro(), tramite);
+    await enZevu();
+    expect(almacenado(StorageKey.fotoEnTramite)).toBe(despues);
+    if (header) {
+      const a = await alerta(header);
+      expect(a.message).toBe(header === 'Fotografía actualizada'
+        ? 'La fotografía enviada ha sido aprobada y actualizada.'
+        : 'La fotografía enviada no cumple con los requisitos indicados, por favor verifique los requisitos e intente nuevamente.');
+    } else {
+      expect(alertas()).toHaveLength(0);
+    }
+  });
+
+  it('drops the stored photo when the photo request state cannot be read, and keeps going', async () => {
+    localStorage.setItem(StorageKey.fotoPersona, JSON.stringify({ contentType: 'image/png', base64: 'QUJD' }));
+    abre();
+    await roles({ quenda: true });
+    (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush(registro());
+    (await espera(e.http, url('quenda/9876543/imagen/pendiente'))).flush(null, { status: 500, statusText: 'Error' });
+    (await espera(e.http, url('quenda/9876543/imagen'))).flush(null, { status: 500, statusText: 'Error' });
+    await enZevu();
+    expect(localStorage.getItem(StorageKey.fotoPersona)).toBeNull();
+  });
+
+  it('fetches the fishing registry of an artisanal fisher before opening the tab', async () => {
+    abre();
+    await roles({ quenda: true });
+    await persona(registro([{ nombre: 'Pescador artesanal', vencimiento: '2999-01-01' }]));
+    (await espera(e.http, url('rpa/9876543'))).flush({ success: true, data: [{ descripcionTabla: 'Merluza', nombreArte: 'Espinel' }] });
+    await enZevu();
+    expect(almacenado(StorageKey.esArtesanal)).toBe(true);
+    expect(almacenado(StorageKey.recursosPesca)).toEqual([{ nombre: 'Merluza', artes: ['Espinel'] }]);
+  });
+
+  it('forgets earlier fishing registry resources of a person without an artisanal card', async () => {
+    localStorage.setItem(StorageKey.recursosPesca, '[{"nombre":"Jurel","artes":[]}]');
+    abre();
+    await roles({ quenda: true });
+    await persona(registro());
+    await enZevu();
+    expect(localStorage.getItem(StorageKey.recursosPesca)).toBeNull();
+  });
+
+  it('inspecting staff without a record of their own go straight to the tab, with push notices on', async () => {
+    e.ports.platform.native = true;
+    e.ports.badge.count = 3;
+    abre();
+    await roles({ quenda: false, vrel: true });
+    await enZevu();
+    expect(e.ports.push.registered).toBe(1);
+    expect(e.ports.badge.count).toBe(0);
+    e.http.expectNone(url('quenda/9876543?vencidos=true'));
+  });
+
+  it.each([
+    ['both roles false', { quenda: false, vrel: false }],
+    ['an empty role record', {}],
+  ])('%s: not admitted, "Cerrar" signs out and the sign-out ends in a fresh start', async (_caso, rol) => {
+    abre();
+    await roles(rol);
+    const a = await alerta('Personal Marítimo');
+    expect(a.message).toBe('Usted no es Personal Marítimo, se procederá a terminar la sesión');
+    expect(e.ports.push.registered).toBe(0);
+    pulsa(a, 'Cerrar');
+    expect(e.oidc.signOuts).toBe(1);
+
+    e.oidc.emit({ action: AuthActions.SignOutSuccess });
+    await vi.waitFor(() => {
+      // The device sign-out, once answered, lets the sign-out go on.
+      e.http.match({ method: 'POST', url: url('acceso/logout') }).forEach((r) => r.flush(null));
+      expect(e.ports.platform.reloads).toBe(1);
+    });
+    expect(localStorage.getItem(StorageKey.userInfo)).toBeNull();
+    expect(pantalla.textContent).toContain('Cerrando sesión...');
+  });
+
+  it.each([
+    ['a server error', { status: 500, statusText: 'Error' }],
+    ['no answer at all', { status: 0, statusText: 'Unknown Error' }],
+  ])('roles not readable (%s): "Sin información", and "Volver a cargar" asks for the roles again', async (_caso, fallo) => {
+    abre();
+    (await espera(e.http, url('acceso/roles'))).flush(null, fallo);
+    await alerta('Sin información');
+    expect(alertas().some((a) => a.header === 'Personal Marítimo')).toBe(false);
+    expect(e.oidc.signOuts).toBe(0);
+    await vi.waitFor(() => pulsa(pantalla, 'Volver a cargar'));
+    await roles({ vrel: true });
+    await enZevu();
+  });
+
+  it('a person record answered with 404 means not admitted', async () => {
+    abre();
+    await roles({ quenda: true });
+    (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush(null, { status: 404, statusText: 'Not Found' });
+    await alerta('Personal Marítimo');
+    expect(pagina.volverACargar()).toBe(false);
+    expect(router.url).toBe('/');
+  });
+
+  it('a 404 for the person under inspection opens the inspection without cards, with no sign-out', async () => {
+    inspecciona('12345678-5');
+    abre();
+    await roles({ quenda: true, vrel: true });
+    (await espera(e.http, url('quenda/12345678?vencidos=true'))).flush(null, { status: 404, statusText: 'Not Found' });
+    await enZevu();
+    expect(alertas()).toHaveLength(0);
+  });
+
+  it.each([
+    ['a server error', null, { status: 500, statusText: 'Error' }],
+    ['a record without courses', { ...registro(), cursos: undefined }, undefined],
+    ['a record without cards', { ...registro(), tarjetas: undefined }, undefined],
+  ])('person record failing with %s: "Sin información", and "Volver a cargar" loads the person again', async (_caso, cuerpo, fallo) => {
+    abre();
+    await roles({ quenda: true });
+    (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush(cuerpo, fallo);
+    await alerta('Sin información');
+    expect(pagina.loading()).toBe(false);
+    expect(router.url).toBe('/');
+
+    await vi.waitFor(() => pulsa(pantalla, 'Volver a cargar'));
+    expect(pagina.loading()).toBe(true);
+    await persona(registro());
+    await enZevu();
+    e.http.expectNone(url('acceso/roles'));
+  });
+
+  it('keeps a record without cards in the store', async () => {
+    abre();
+    await roles({ quenda: true });
+    (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush({ ...registro(), tarjetas: undefined, nombreCompleto: 'Sin Tarjetas' });
+    await alerta('Sin información');
+    expect(almacenado<DatosPersona>(StorageKey.datosPersona)?.nombreCompleto).toBe('Sin Tarjetas');
+  });
+});

@@ -1,0 +1,290 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { cloudOfflineOutline, logOutOutline, personRemoveOutline, refreshOutline } from 'ionicons/icons';
+import { AuthActions, AuthEvent } from '../../core/auth/auth-events';
+import { AuthAppService } from '../../core/auth/auth-app.service';
+import { OidcClient } from '../../core/auth/oidc-client';
+import { LocalStorageService } from '../../core/store/local-storage.service';
+import { SernapescaService } from '../../permisos/sernapesca.service';
+import { AccesoService } from '../acceso.service';
+import { DatosPersona, RolPersona } from '../persona.model';
+import { RespuestaInvalidaError, esRegistro } from '../procesamiento';
+import { PushNotificationService } from '../push-notification.service';
+import { QuendaService } from '../quenda.service';
+import { estaVigente } from '../vigencia';
+
+export const RUTA_ZEVU = '/private/tabs/tab1';
+
+function motivo(e: unknown): string {
+  return e instanceof HttpErrorResponse ? `HTTP ${e.status}` : String((e as Error)?.message ?? e);
+}
+
+/**
+ * Loading screen after the PIN or biometric gate: reads the user's roles,
+ * turns on push notices, fills the store with the person record, its photo and
+ * the state of a photo change request, and opens the z-EVU tab.
+ */
+@Component({
+  selector: 'app-inicializa-data',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonButton, IonIcon],
+  templateUrl: './inicializa-data.page.html',
+  styleUrl: './inicializa-data.page.scss',
+})
+export class InicializaDataPage implements OnInit, OnDestroy {
+  private readonly oidc = inject(OidcClient);
+  private readonly authAppService = inject(AuthAppService);
+  private readonly accesoSrvc = inject(AccesoService);
+  private readonly quendaSrvc = inject(QuendaService);
+  private readonly localStorageSrvc = inject(LocalStorageService);
+  private readonly sernapescaSrvc = inject(SernapescaService);
+  private readonly _pushNotification = inject(PushNotificationService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly navCtrl = inject(NavController);
+
+  /** The waiting text and picture are shown. */
+  readonly loading = signal(true);
+  /** The "Volver a cargar" button is shown. */
+  readonly volverACargar = signal(false);
+  /** The user holds neither role, or has no person record: the session is being ended. */
+  readonly noAdmitido = signal(false);
+  readonly cerrandoSesion = signal(false);
+  /** What is being loaded right now. */
+  readonly paso = signal('');
+
+  /** What "Volver a cargar" runs again: the step that failed. */
+  private reintento: () => Promise<void> = () => this.initData();
+  private escucha: number | null = null;
+  private saliendo = false;
+
+  constructor() {
+    addIcons({ cloudOfflineOutline, refreshOutline, personRemoveOutline, logOutOutline });
+  }
+
+  ngOnInit(): void {
+    this.escucha = this.oidc.addActionListener((e) => this.onAuthEvent(e));
+    if (!this.saliendo) void this.initData();
+  }
+
+  ngOnDestroy(): void {
+    if (this.escucha !== null) this.oidc.removeActionListener(this.escucha);
+    this.escucha = null;
+  }
+
+  private onAuthEvent(e: AuthEvent): void {
+    if (e?.action === AuthActions.SignOutSuccess) {
+      if (this.saliendo) return;
+      this.saliendo = true;
+      this.loading.set(false);
+      this.volverACargar.set(false);
+      this.cerrandoSesion.set(true);
+      void this.authAppService.logout();
+    } else if (e?.action === AuthActions.SignOutFailed && this.cerrandoSesion() && !this.saliendo) {
+      // The identity server did not end the session: let the user try again.
+      this.cerrandoSesion.set(false);
+    }
+  }
+
+  // --- role check ----------------------------------------------------------
+
+  async initData(): Promise<void> {
+    this.reintento = () => this.initData();
+    this.esperando('Verificando su perfil de acceso...');
+    let rol: RolPersona;
+    try {
+      rol = await this.accesoSrvc.fetchRolPersona();
+    } catch (e) {
+      // No answer is no verdict: no connection or a server error must not sign the user out.
+      console.debug('roles not loaded:', motivo(e));
+      this.sinInformacion();
+      return;
+    }
+    if (this.saliendo) return;
+    try {
+      this.localStorageSrvc.setRolPersona(rol);
+      const quenda = rol.quenda === true;
+      const vrel = rol.vrel === true;
+      if (quenda || vrel) {
+        this._pushNotification.init();
+        this._pushNotification.resetBadge();
+      }
+      if (quenda) await this.getDatosPersona();
+      else if (vrel) await this.abrirZevu();
+      else await this.presentAlertNoEsQuenda();
+    } catch (e) {
+      console.debug('role check failed:', motivo(e));
+      this.sinInformacion();
+    }
+  }
+
+  // --- person record -------------------------------------------------------
+
+  async getDatosPersona(): Promise<void> {
+    this.reintento = () => this.getDatosPersona();
+    this.esperando('Descargando sus credenciales...');
+    let datos: DatosPersona;
+    try {
+      datos = await this.quendaSrvc.fetchInfoPersona();
+      this.localStorageSrvc.setDatosPersona(datos);
+      datos = this.actualizaVigenciaTarjetas();
+    } catch (e) {
+      console.debug('person record not loaded:', motivo(e));
+      if (this.saliendo) return;
+      if (e instanceof HttpErrorResponse && e.status === 404) {
+        if (this.localStorageSrvc.getRutBuscar() !== null) {
+          // The person under inspection is unknown: open the inspection without cards.
+          await this.abrirZevu();
+        } else {
+          await this.presentAlertNoEsQuenda();
+        }
+      } else {
+        this.sinInformacion();
+      }
+      return;
+    }
+    if (this.saliendo) return;
+
+    this.paso.set('Actualizando su fotografía...');
+    try {
+      await this.getFotoTramite();
+      await this.getImagenPersona();
+    } catch (e) {
+      console.debug('photo step:', motivo(e));
+    }
+
+    const esArtesanal = this.quendaSrvc.tieneMatriculaArtesanal(datos.tarjetas ?? []);
+    this.localStorageSrvc.setEsArtesanal(esArtesanal);
+    if (esArtesanal) {
+      this.paso.set('Consultando el Registro Pesquero Artesanal...');
+      try {
+        await this.sernapescaSrvc.getRecursosPescadorPorRut();
+      } catch (e) {
+        console.debug('fishing registry not loaded:', motivo(e));
+      }
+    } else {
+      this.localStorageSrvc.removeRecursosPersona();
+    }
+    if (this.saliendo) return;
+    await this.abrirZevu();
+  }
+
+  /** Sets `vigente` on every stored card from the device clock and stores the record again. */
+  actualizaVigenciaTarjetas(): DatosPersona {
+    const datos = this.localStorageSrvc.getDatosPersona();
+    if (!datos || !Array.isArray(datos.tarjetas)) throw new RespuestaInvalidaError('el registro no trae tarjetas');
+    const ahora = Date.now();
+    const tarjetas = datos.tarjetas.map((t, i) => {
+      if (!esRegistro(t)) throw new RespuestaInvalidaError(`la tarjeta ${i} no es un registro`);
+      return { ...t, vigente: estaVigente(t.vencimiento, ahora) };
+    });
+    const actualizado: DatosPersona = { ...datos, tarjetas };
+    this.localStorageSrvc.setDatosPersona(actualizado);
+    return actualizado;
+  }
+
+  /** Brings the stored photo-request flag in line with the server and announces a decision. */
+  async getFotoTramite(): Promise<void> {
+    let tramite;
+    try {
+      tramite = await this.quendaSrvc.fetchTramiteFotoPendiente();
+    } catch (e) {
+      console.debug('photo request state not loaded:', motivo(e));
+      this.localStorageSrvc.removePictureProfile();
+      return;
+    }
+    const almacenado = this.localStorageSrvc.getFotoEnTramite();
+    const pendiente = typeof tramite.solicitudPendiente === 'boolean' ? tramite.solicitudPendiente : null;
+    if (almacenado === pendiente) return;
+    if (pendiente === null) this.localStorageSrvc.removeFotoEnTramite();
+    else this.localStorageSrvc.setFotoEnTramite(pendiente);
+    // Shown over whatever screen follows; loading goes on underneath.
+    if (tramite.ultimoEstado === 1) {
+      void this.presentAlertFotoPerfil('Fotografía actualizada', 'La fotografía enviada ha sido aprobada y actualizada.');
+    } else if (tramite.ultimoEstado === 2) {
+      void this.presentAlertFotoPerfil(
+        'Fotografía rechazada',
+        'La fotografía enviada no cumple con los requisitos indicados, por favor verifique los requisitos e intente nuevamente.',
+      );
+    }
+  }
+
+  async getImagenPersona(): Promise<void> {
+    try {
+      this.localStorageSrvc.setPictureProfile(await this.quendaSrvc.fetchFotoPersona());
+    } catch (e) {
+      console.debug('photo not loaded:', motivo(e));
+    }
+  }
+
+  // --- screen states -------------------------------------------------------
+
+  reintentar(): void {
+    void this.reintento();
+  }
+
+  cerrarSesion(): void {
+    this.cerrandoSesion.set(true);
+    void this.oidc.signOut();
+  }
+
+  private esperando(paso: string): void {
+    this.noAdmitido.set(false);
+    this.volverACargar.set(false);
+    this.loading.set(true);
+    this.paso.set(paso);
+  }
+
+  private sinInformacion(): void {
+    this.loading.set(false);
+    this.volverACargar.set(true);
+    void this.presentAlertNoData();
+  }
+
+  private async abrirZevu(): Promise<void> {
+    this.reintento = () => this.abrirZevu();
+    this.esperando('Abriendo z-EVU...');
+    try {
+      await this.navCtrl.navigateRoot(RUTA_ZEVU);
+      this.loading.set(false);
+    } catch (e) {
+      // E.g. the screen's code could not be downloaded.
+      console.debug('z-EVU tab not opened:', motivo(e));
+      if (!this.saliendo) this.sinInformacion();
+    }
+  }
+
+  // --- alerts --------------------------------------------------------------
+
+  async presentAlertNoEsQuenda(): Promise<void> {
+    this.loading.set(false);
+    this.volverACargar.set(false);
+    this.noAdmitido.set(true);
+    const alert = await this.alertCtrl.create({
+      header: 'Personal Marítimo',
+      message: 'Usted no es Personal Marítimo, se procederá a terminar la sesión',
+      backdropDismiss: false,
+      buttons: [{ text: 'Cerrar', handler: () => this.cerrarSesion() }],
+    });
+    await alert.present();
+  }
+
+  async presentAlertNoData(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Sin información',
+      message: 'No fue posible cargar su información, intente nuevamente.',
+      buttons: ['Cerrar'],
+    });
+    await alert.present();
+  }
+
+  async presentAlertFotoPerfil(header: string, message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ header, message, buttons: ['Cerrar'] });
+    await alert.present();
+  }
+}

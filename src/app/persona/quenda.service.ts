@@ -1,0 +1,123 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Subject } from 'rxjs';
+import { AuthAppService } from '../core/auth/auth-app.service';
+import { rutSegment } from '../core/auth/rut-segment';
+import { ENVIRONMENT } from '../core/config/environment.token';
+import { singleResult, singleValue } from '../core/http/results';
+import {
+  CambioContacto, DatosPersona, Embarco, FaenaBuceo, FotoPersona, ImagenSubida, ItemCarrera, StatusPersona, Tarjeta,
+  TramiteFotoPendiente,
+} from './persona.model';
+import { RespuestaInvalidaError, conAbreviacion, esRegistro, tieneMatriculaArtesanal } from './procesamiento';
+
+/** Picture formats as the camera reports them ("jpeg", "png", ...). */
+const FORMATO_IMAGEN = /^[a-z0-9.+-]{1,20}$/i;
+
+function registro<T>(valor: unknown, que: string): T {
+  if (!esRegistro(valor)) throw new RespuestaInvalidaError(`${que} no es un registro`);
+  return valor as T;
+}
+
+function archivoImagen(imagen: ImagenSubida, que: string, nombre: string): File {
+  if (!imagen || typeof imagen.base64 !== 'string' || !imagen.base64) {
+    throw new Error(`Falta la imagen de ${que}`);
+  }
+  const formato = typeof imagen.format === 'string' && FORMATO_IMAGEN.test(imagen.format) ? imagen.format.toLowerCase() : null;
+  if (!formato) throw new Error(`Formato de imagen no válido para ${que}`);
+  let binario: string;
+  try {
+    binario = atob(imagen.base64.replace(/\s+/g, ''));
+  } catch {
+    throw new Error(`La imagen de ${que} no se pudo leer`);
+  }
+  const bytes = new Uint8Array(binario.length);
+  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
+  return new File([bytes], nombre, { type: `image/${formato}` });
+}
+
+/**
+ * The person's data on the personnel API, under `quenda/{rut}`. The RUT is the
+ * one under inspection while one is stored, otherwise the signed-in user's.
+ *
+ * `fetchInfoPersona`, `fetchFotoPersona` and `fetchTramiteFotoPendiente` reject
+ * on any failure and when the device is offline (the request then ends without
+ * a value); the other requests resolve undefined when offline.
+ */
+@Injectable({ providedIn: 'root' })
+export class QuendaService {
+  private readonly http = inject(HttpClient);
+  private readonly env = inject(ENVIRONMENT);
+  private readonly authAppService = inject(AuthAppService);
+
+  /** Raised after a contact change has been saved and the person record stored again. */
+  readonly $actualizaContacto = new Subject<void>();
+
+  private rut(): string {
+    return rutSegment(this.authAppService.getRutUsuario());
+  }
+
+  private url(resto = ''): string {
+    return `${this.env.apiUrl}quenda/${this.rut()}${resto}`;
+  }
+
+  /** The person record, with `abreviacion` on every certificate and course. */
+  async fetchInfoPersona(): Promise<DatosPersona> {
+    const respuesta = await singleResult(this.http.get<unknown>(this.url(), { params: { vencidos: 'true' } }));
+    const datos = registro<DatosPersona>(respuesta, 'el registro de la persona');
+    const certificados = conAbreviacion<ItemCarrera>(datos.certificados, 'nombre', 'certificados');
+    const cursos = conAbreviacion<ItemCarrera>(datos.cursos, 'nombre', 'cursos');
+    return { ...datos, certificados, cursos };
+  }
+
+  async fetchFotoPersona(): Promise<FotoPersona> {
+    const respuesta = await singleResult(this.http.get<unknown>(this.url('/imagen')));
+    return registro<FotoPersona>(respuesta, 'la fotografía');
+  }
+
+  async fetchTramiteFotoPendiente(): Promise<TramiteFotoPendiente> {
+    const respuesta = await singleResult(this.http.get<unknown>(this.url('/imagen/pendiente')));
+    return registro<TramiteFotoPendiente>(respuesta, 'el estado de la solicitud de fotografía');
+  }
+
+  /** Sends a new profile photo together with a photo of the identity card. The answer is not read. */
+  async uploadFoto(foto: ImagenSubida, doc: ImagenSubida): Promise<unknown | undefined> {
+    const rut = this.rut();
+    const cuerpo = new FormData();
+    const archivoFoto = archivoImagen(foto, 'perfil', `foto_${rut}.jpg`);
+    const archivoDoc = archivoImagen(doc, 'la cédula', `cedula_${rut}.jpg`);
+    cuerpo.append('foto', archivoFoto, archivoFoto.name);
+    cuerpo.append('doc', archivoDoc, archivoDoc.name);
+    return singleValue(this.http.post<unknown>(`${this.env.apiUrl}quenda/${rut}/imagen`, cuerpo));
+  }
+
+  async fetchEmbarcosPersona(): Promise<Embarco[] | undefined> {
+    const respuesta = await singleValue(this.http.get<unknown>(this.url('/embarques')));
+    if (respuesta === undefined) return undefined;
+    if (!Array.isArray(respuesta)) throw new RespuestaInvalidaError('los embarcos no son una lista');
+    return respuesta as Embarco[];
+  }
+
+  /** Diving jobs, with `abreviacion` taken from each `especialidad`. */
+  async fetchFaenasBuceoPersona(): Promise<FaenaBuceo[] | undefined> {
+    const respuesta = await singleValue(this.http.get<unknown>(this.url('/faenasBuceo')));
+    if (respuesta === undefined) return undefined;
+    return conAbreviacion<FaenaBuceo>(respuesta, 'especialidad', 'faenas de buceo');
+  }
+
+  /** Saves one contact item. The answer is not read. */
+  async actualizaContacto(body: CambioContacto): Promise<unknown | undefined> {
+    return singleValue(this.http.put<unknown>(this.url('/contacto'), body));
+  }
+
+  async fetchStatusPersona(): Promise<StatusPersona | undefined> {
+    const respuesta = await singleValue(this.http.get<unknown>(this.url('/status')));
+    if (respuesta === undefined) return undefined;
+    return registro<StatusPersona>(respuesta, 'el estado de la persona');
+  }
+
+  /** Does one of the cards belong to an artisanal fisher? */
+  tieneMatriculaArtesanal(tarjetas: Tarjeta[]): boolean {
+    return tieneMatriculaArtesanal(tarjetas);
+  }
+}

@@ -1,0 +1,35 @@
+import { estaVigente, instanteVencimiento } from './vigencia';
+
+describe('card expiry', () => {
+  const ahora = Date.UTC(2025, 2, 10, 12, 0, 0); // 10 March 2025, 12:00 UTC
+
+  it.each([
+    ['a date alone is 00:00 UTC of that day', '2025-03-10', Date.UTC(2025, 2, 10)],
+    ['an offset denotes that instant', '2025-03-10T13:00:00+02:00', Date.UTC(2025, 2, 10, 11)],
+    ['a negative compact offset', '2025-03-10T13:00-0330', Date.UTC(2025, 2, 10, 16, 30)],
+    ['Z is UTC, fractions kept to the millisecond', '2025-03-10T12:00:00.1234Z', Date.UTC(2025, 2, 10, 12, 0, 0, 123)],
+    ['no offset is local time', '2025-03-10T12:30:00', new Date(2025, 2, 10, 12, 30).getTime()],
+  ])('%s', (_caso, texto, instante) => {
+    expect(instanteVencimiento(texto)).toBe(instante);
+  });
+
+  it.each([
+    [undefined], [null], [''], [20250310], ['mañana'], ['10-03-2025'], ['March 10, 2025'],
+    ['2025-02-29'], ['2025-13-01'], ['2025-03-10T25:00:00Z'], ['2025-03-10T12:00:00+25:00'],
+  ])('%j is unreadable', (texto) => {
+    expect(instanteVencimiento(texto)).toBeNull();
+  });
+
+  it.each([
+    ['one minute past', '2025-03-10T11:59:00Z', false],
+    ['the very instant', '2025-03-10T12:00:00Z', false],
+    ['one minute ahead', '2025-03-10T12:01:00Z', true],
+    ['today, date alone (already past 00:00 UTC)', '2025-03-10', false],
+    ['tomorrow, date alone', '2025-03-11', true],
+    ['later here than UTC noon, but earlier as an instant', '2025-03-10T13:00:00+02:00', false],
+    ['absent', undefined, false],
+    ['unreadable', 'pronto', false],
+  ])('%s: vigente %s', (_caso, texto, vigente) => {
+    expect(estaVigente(texto, ahora)).toBe(vigente);
+  });
+});

@@ -1,0 +1,63 @@
+/**
+ * Card expiry texts, ISO 8601: a date alone ("2025-03-10") denotes 00:00 UTC of
+ * that day; a date-time with an offset ("...T13:00:00+02:00", "...Z") denotes
+ * that instant; a date-time without an offset is taken in the device's local time.
+ */
+const ISO_8601 =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+function diasDelMes(anio: number, mes: number): number {
+  if (mes === 2) return anio % 4 === 0 && (anio % 100 !== 0 || anio % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(mes) ? 30 : 31;
+}
+
+function minutosDeDesfase(texto: string): number {
+  if (texto.toUpperCase() === 'Z') return 0;
+  const signo = texto.startsWith('-') ? -1 : 1;
+  const digitos = texto.slice(1).replace(':', '');
+  const horas = Number(digitos.slice(0, 2));
+  const minutos = digitos.length > 2 ? Number(digitos.slice(2, 4)) : 0;
+  if (horas > 23 || minutos > 59) return Number.NaN;
+  return signo * (horas * 60 + minutos);
+}
+
+/** Milliseconds since 1970 of the instant an expiry text denotes, or null when it is absent or unreadable. */
+export function instanteVencimiento(vencimiento: unknown): number | null {
+  if (typeof vencimiento !== 'string') return null;
+  const m = ISO_8601.exec(vencimiento.trim());
+  if (!m) return null;
+  const [, a, mo, d, h, mi, s, fraccion, desfase] = m;
+  const anio = Number(a);
+  const mes = Number(mo);
+  const dia = Number(d);
+  if (mes < 1 || mes > 12 || dia < 1 || dia > diasDelMes(anio, mes)) return null;
+
+  const fecha = new Date(0);
+  if (h === undefined) {
+    fecha.setUTCFullYear(anio, mes - 1, dia);
+    fecha.setUTCHours(0, 0, 0, 0);
+    return fecha.getTime();
+  }
+  const hora = Number(h);
+  const minuto = Number(mi);
+  const segundo = s === undefined ? 0 : Number(s);
+  const milis = fraccion === undefined ? 0 : Number(fraccion.slice(0, 3).padEnd(3, '0'));
+  if (hora > 23 || minuto > 59 || segundo > 59) return null;
+
+  if (desfase === undefined) {
+    fecha.setFullYear(anio, mes - 1, dia);
+    fecha.setHours(hora, minuto, segundo, milis);
+    return fecha.getTime();
+  }
+  const minutos = minutosDeDesfase(desfase);
+  if (Number.isNaN(minutos)) return null;
+  fecha.setUTCFullYear(anio, mes - 1, dia);
+  fecha.setUTCHours(hora, minuto, segundo, milis);
+  return fecha.getTime() - minutos * 60_000;
+}
+
+/** A card is valid exactly when its expiry lies after `ahora`; an absent or unreadable expiry is not valid. */
+export function estaVigente(vencimiento: unknown, ahora: number): boolean {
+  const instante = instanteVencimiento(vencimiento);
+  return instante !== null && instante > ahora;
+}
