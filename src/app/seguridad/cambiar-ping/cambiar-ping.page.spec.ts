@@ -1,0 +1,115 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { createFakePorts, provideFakePorts } from '../../core/ports/testing/fake-ports';
+import { PinService } from '../pin.service';
+import { alertaVisible, boton, teclear } from '../testing/pin-pad';
+import { CambiarPingPage } from './cambiar-ping.page';
+
+const espera = { timeout: 4000 };
+const ACTUAL = '2580';
+
+describe('CambiarPingPage', () => {
+  let pinSrvc: PinService;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideFakePorts(createFakePorts()),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideIonicAngular({ animated: false }),
+      ],
+    });
+    pinSrvc = TestBed.inject(PinService);
+    pinSrvc.setPin(pinSrvc.encriptar(ACTUAL));
+  });
+
+  afterEach(() => document.querySelectorAll('ion-modal, ion-alert').forEach((e) => e.remove()));
+
+  /** Opens the dialog as the settings screen does. */
+  async function abrir() {
+    const modal = await TestBed.inject(ModalController).create({ component: CambiarPingPage });
+    const cerrado = modal.onDidDismiss();
+    await modal.present();
+    const el = modal.querySelector<HTMLElement>('app-cambiar-ping')!;
+    const teclas = (t: string) => teclear(el, t);
+    return { el, cerrado, teclas };
+  }
+  const titulo = (el: HTMLElement) => el.querySelector('h1')?.textContent?.trim();
+  const esperaAlerta = () => vi.waitFor(() => alertaVisible() ?? Promise.reject(new Error('no alert yet')), espera);
+  const cerrarAlertas = async () => {
+    alertaVisible()?.pulsar('Cerrar');
+    console.log('alerts', [...document.querySelectorAll('ion-alert')].map((a) => a.className + ' ' + a.getAttribute('aria-hidden')));
+    await vi.waitFor(() => expect(document.querySelectorAll('ion-alert').length).toBe(0), espera);
+  };
+
+  it('correct current PIN, one digit erased: "Continuar" stays enabled and leads to a fresh pad', async () => {
+    const { el, teclas } = await abrir();
+    expect(titulo(el)).toBe('Ingrese el PIN actual');
+    teclas('258');
+    await vi.waitFor(() => expect(boton(el, 'Continuar').disabled).toBe(true));
+    teclas('0<');
+    await vi.waitFor(() => expect(boton(el, 'Continuar').disabled).toBe(false));
+    expect(alertaVisible()).toBeNull();
+
+    boton(el, 'Continuar').click();
+    await vi.waitFor(() => expect(titulo(el)).toBe('Ingrese el nuevo PIN'));
+    expect(el.querySelectorAll('app-pin-form')).toHaveLength(1);
+    expect(el.querySelectorAll('.marcador').length).toBe(4);
+    expect(boton(el, 'Cambiar').disabled).toBe(true);
+  });
+
+  it('a wrong complete code after the correct one disables "Continuar"; each emission alerts again', async () => {
+    const { el, teclas } = await abrir();
+    teclas(ACTUAL);
+    await vi.waitFor(() => expect(boton(el, 'Continuar').disabled).toBe(false));
+
+    teclas('<1');
+    const alerta = await esperaAlerta();
+    expect([alerta.header, alerta.message]).toEqual(['PIN incorrecto', 'Ha ingresado un PIN incorrecto']);
+    await vi.waitFor(() => expect(boton(el, 'Continuar').disabled).toBe(true));
+    await cerrarAlertas();
+
+    teclas('9');
+    expect((await esperaAlerta()).header).toBe('PIN incorrecto');
+    await cerrarAlertas();
+    expect(titulo(el)).toBe('Ingrese el PIN actual');
+  });
+
+  it('"Cambiar" stores the code the new pad emitted, even after erasing, and closes without a result', async () => {
+    const { el, cerrado, teclas } = await abrir();
+    teclas(ACTUAL);
+    await vi.waitFor(() => expect(boton(el, 'Continuar').disabled).toBe(false));
+    boton(el, 'Continuar').click();
+    await vi.waitFor(() => expect(titulo(el)).toBe('Ingrese el nuevo PIN'));
+
+    teclas('0917<<');
+    await vi.waitFor(() => expect(boton(el, 'Cambiar').disabled).toBe(false));
+    boton(el, 'Cambiar').click();
+    expect((await cerrado).data).toBeUndefined();
+    expect(pinSrvc.validaPin('0917')).toBe(true);
+    expect(pinSrvc.validaPin(ACTUAL)).toBe(false);
+  });
+
+  it.each([
+    ['in the first step', false],
+    ['in the second step, with a new code typed', true],
+  ])('closing %s keeps the old PIN and gives {dismissed: true}', async (_c, segundoPaso) => {
+    const { el, cerrado, teclas } = await abrir();
+    if (segundoPaso) {
+      teclas(ACTUAL);
+      await vi.waitFor(() => expect(boton(el, 'Continuar').disabled).toBe(false));
+      boton(el, 'Continuar').click();
+      await vi.waitFor(() => expect(titulo(el)).toBe('Ingrese el nuevo PIN'));
+      teclas('1357');
+      await vi.waitFor(() => expect(boton(el, 'Cambiar').disabled).toBe(false));
+    }
+    el.querySelector<HTMLElement>('ion-buttons ion-button')!.click();
+    expect((await cerrado).data).toEqual({ dismissed: true });
+    expect(pinSrvc.validaPin(ACTUAL)).toBe(true);
+    expect(pinSrvc.validaPin('1357')).toBe(false);
+  });
+});

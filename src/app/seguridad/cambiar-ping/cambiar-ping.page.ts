@@ -1,0 +1,78 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { cierreDeDialogo } from '../cierre-dialogo';
+import { PinFormComponent } from '../pin-form/pin-form.component';
+import { PinService } from '../pin.service';
+
+/** Change PIN: the current PIN first, then the new one on a fresh pad. */
+@Component({
+  selector: 'app-cambiar-ping',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, PinFormComponent],
+  templateUrl: './cambiar-ping.page.html',
+  styleUrl: './cambiar-ping.page.scss',
+})
+export class CambiarPingPage {
+  private readonly pinSrvc = inject(PinService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly cerrarDialogo = cierreDeDialogo();
+
+  /** false: asking for the current PIN; true: asking for the new one. */
+  readonly nuevoPin = signal(false);
+  readonly pinCorrecto = signal(false);
+  /** The last code the second pad emitted. */
+  readonly nuevoPinCorrecto = signal<string | undefined>(undefined);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  /** Closes without storing anything. */
+  async cerrar(): Promise<void> {
+    await this.cerrarDialogo({ dismissed: true });
+  }
+
+  async procesaPinCode(pin: string): Promise<void> {
+    if (!pin) {
+      this.pinCorrecto.set(false);
+      return;
+    }
+    const correcto = this.pinSrvc.validaPin(pin);
+    this.pinCorrecto.set(correcto);
+    if (!correcto) await this.mensajePinIncorrecto('PIN incorrecto', 'Ha ingresado un PIN incorrecto');
+  }
+
+  async mensajePinIncorrecto(header: string, message: string): Promise<void> {
+    try {
+      const alert = await this.alertCtrl.create({ header, message, buttons: ['Cerrar'] });
+      await alert.present();
+    } catch (e) {
+      console.debug('alerta de PIN:', (e as Error)?.message ?? e);
+    }
+  }
+
+  continuar(): void {
+    if (this.pinCorrecto()) this.nuevoPin.set(true);
+  }
+
+  procesaNuevoPinCode(pin: string): void {
+    if (pin) this.nuevoPinCorrecto.set(pin);
+  }
+
+  /** Stores the new PIN and closes without a result. */
+  async cambiarPin(): Promise<void> {
+    const nuevo = this.nuevoPinCorrecto();
+    if (!this.nuevoPin() || !nuevo) return;
+    this.pinSrvc.setPin(this.pinSrvc.encriptar(nuevo));
+    await this.cerrarDialogo();
+  }
+}

@@ -1,0 +1,120 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { createFakePorts, FakePorts, provideFakePorts } from '../../core/ports/testing/fake-ports';
+import { PinService } from '../pin.service';
+import { boton, teclear } from '../testing/pin-pad';
+import { ConfigurarPinPage } from './configurar-pin.page';
+
+@Component({ template: '' })
+class Vacia {}
+
+const ANDROID = ['android', 'mobile', 'hybrid', 'capacitor'];
+const HUELLA = { isAvailable: true, biometryType: 'fingerprint' };
+const espera = { timeout: 4000 };
+
+describe('ConfigurarPinPage', () => {
+  let ports: FakePorts;
+  let fixture: ComponentFixture<ConfigurarPinPage>;
+  let el: HTMLElement;
+  let router: Router;
+
+  beforeEach(async () => {
+    ports = createFakePorts();
+    TestBed.configureTestingModule({
+      providers: [
+        provideFakePorts(ports),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideIonicAngular({ animated: false }),
+        provideRouter([
+          { path: 'configurar-pin', component: Vacia },
+          { path: 'inicializar', component: Vacia },
+        ]),
+      ],
+    });
+    router = TestBed.inject(Router);
+    await router.navigateByUrl('/configurar-pin');
+  });
+
+  afterEach(() => document.querySelectorAll('ion-modal, ion-alert').forEach((e) => e.remove()));
+
+  async function abrir(): Promise<void> {
+    fixture = TestBed.createComponent(ConfigurarPinPage);
+    el = fixture.nativeElement;
+    await fixture.whenStable();
+  }
+  const enrolamiento = () => document.querySelector('ion-modal app-configuracion-biometrica');
+
+  it('shows its texts; "Continuar" waits for a code, then stores the last emitted code even after erasing', async () => {
+    ports.platform.names = ['desktop'];
+    await abrir();
+    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Pin de seguridad');
+    expect(el.querySelector('h1')?.textContent?.trim()).toBe(
+      'Crear un PIN de seguridad de cuatro dígitos para proteger su información',
+    );
+    expect(el.querySelector('h1 b')?.textContent).toBe('PIN');
+    expect(el.querySelector('ion-footer app-footer')).not.toBeNull();
+
+    teclear(el, '012');
+    await fixture.whenStable();
+    expect(boton(el, 'Continuar').disabled).toBe(true);
+    teclear(el, '3<<');
+    await fixture.whenStable();
+    expect(boton(el, 'Continuar').disabled).toBe(false);
+
+    boton(el, 'Continuar').click();
+    await vi.waitFor(() => expect(router.url).toBe('/inicializar'), espera);
+    expect(localStorage.getItem('pinCode')).toBe(TestBed.inject(PinService).encriptar('0123'));
+  });
+
+  it.each([
+    // case                                     platform      stored configurarBiometria  phone method  queried
+    ['desktop build', ['desktop'], null, HUELLA, false],
+    ['enrolment declined before', ANDROID, 'false', HUELLA, false],
+    ['phone without a method', ANDROID, null, null, true],
+  ])('%s: straight to the loading screen, no enrolment', async (_c, nombres, configurar, metodo, consultado) => {
+    ports.platform.names = nombres;
+    if (configurar !== null) localStorage.setItem('configurarBiometria', configurar);
+    ports.biometric.availability = metodo;
+    const consulta = vi.spyOn(ports.biometric, 'isAvailable');
+    await abrir();
+    teclear(el, '4321');
+    await fixture.whenStable();
+    boton(el, 'Continuar').click();
+
+    await vi.waitFor(() => expect(router.url).toBe('/inicializar'), espera);
+    expect(consulta).toHaveBeenCalledTimes(consultado ? 1 : 0);
+    expect(enrolamiento()).toBeNull();
+    expect(TestBed.inject(PinService).validaPin('4321')).toBe(true);
+  });
+
+  it.each([
+    ['not decided yet', null],
+    ['explicitly offered', 'true'],
+  ])('phone with a method, %s: enrolment opens, and closing it leads on', async (_c, configurar) => {
+    ports.platform.names = ANDROID;
+    if (configurar !== null) localStorage.setItem('configurarBiometria', configurar);
+    ports.biometric.availability = HUELLA;
+    await abrir();
+    teclear(el, '1111');
+    await fixture.whenStable();
+    boton(el, 'Continuar').click();
+
+    const dialogo = await vi.waitFor(() => {
+      const d = enrolamiento();
+      if (!d) throw new Error('no enrolment yet');
+      return d;
+    }, espera);
+    expect(localStorage.getItem('pinCode')).toBe(TestBed.inject(PinService).encriptar('1111'));
+    expect(router.url).toBe('/configurar-pin');
+
+    await vi.waitFor(() => expect(dialogo.textContent).toContain('Huella digital'), espera);
+    boton(dialogo, 'Ahora no').click();
+    await vi.waitFor(() => expect(router.url).toBe('/inicializar'), espera);
+    expect(localStorage.getItem('configurarBiometria')).toBe('false');
+  });
+});

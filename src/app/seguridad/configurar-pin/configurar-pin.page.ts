@@ -1,0 +1,76 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { LocalStorageService } from '../../core/store/local-storage.service';
+import { UtilService } from '../../core/util.service';
+import { FooterComponent } from '../../perfil/footer/footer.component';
+import { BiometriaService } from '../biometria.service';
+import { ConfiguracionBiometricaPage } from '../configuracion-biometrica/configuracion-biometrica.page';
+import { PinFormComponent } from '../pin-form/pin-form.component';
+import { PinService } from '../pin.service';
+
+/** First PIN of the device, then (on a phone) the offer to enrol biometrics; always ends on the loading screen. */
+@Component({
+  selector: 'app-configurar-pin',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, PinFormComponent, FooterComponent],
+  templateUrl: './configurar-pin.page.html',
+  styleUrl: './configurar-pin.page.scss',
+})
+export class ConfigurarPinPage {
+  private readonly pinSrvc = inject(PinService);
+  private readonly localStorageSrvc = inject(LocalStorageService);
+  private readonly utilSrvc = inject(UtilService);
+  private readonly biometriaSrvc = inject(BiometriaService);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly navCtrl = inject(NavController);
+
+  /** The last code the pad emitted; erasing digits afterwards leaves it. */
+  readonly pin = signal<string | undefined>(undefined);
+  readonly pinIngresado = signal(false);
+  /** "Continuar" was pressed and the set-up is on its way out. */
+  readonly enCurso = signal(false);
+
+  procesaPinCode(pin: string): void {
+    if (!pin) return;
+    this.pin.set(pin);
+    this.pinIngresado.set(true);
+  }
+
+  async continuar(): Promise<void> {
+    const pin = this.pin();
+    if (!pin || this.enCurso()) return;
+    this.enCurso.set(true);
+    this.pinSrvc.setPin(this.pinSrvc.encriptar(pin));
+    try {
+      if (!this.utilSrvc.isDesktop() && this.localStorageSrvc.getConfigurarBiometria() !== false) {
+        const disponible = await this.biometriaSrvc.metodoDisponible().then(
+          () => true,
+          () => false,
+        );
+        if (disponible) await this.openModalBiometria();
+      }
+    } catch (e) {
+      console.debug('enrolamiento biométrico:', (e as Error)?.message ?? e);
+    }
+    try {
+      await this.navCtrl.navigateRoot('/inicializar');
+    } finally {
+      this.enCurso.set(false);
+    }
+  }
+
+  /** Opens the enrolment as a modal dialog and waits until it closes, however it closes. */
+  async openModalBiometria(): Promise<void> {
+    const modal = await this.modalCtrl.create({ component: ConfiguracionBiometricaPage });
+    const cerrado = modal.onDidDismiss();
+    await modal.present();
+    await cerrado;
+  }
+}

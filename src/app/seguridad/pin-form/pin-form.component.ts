@@ -1,0 +1,69 @@
+import { ChangeDetectionStrategy, Component, computed, output, signal } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { addIcons } from 'ionicons';
+import { backspaceOutline, radioButtonOffOutline, radioButtonOnOutline } from 'ionicons/icons';
+
+export const LARGO_PIN = 4;
+
+/**
+ * The four-digit PIN pad. It only reports complete entries: every digit press
+ * with all four slots filled emits the code (again), backspace never emits,
+ * and the pad never clears itself.
+ */
+@Component({
+  selector: 'app-pin-form',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon, IonRippleEffect],
+  templateUrl: './pin-form.component.html',
+  styleUrl: './pin-form.component.scss',
+  host: { '(keydown)': 'onKeydown($event)' },
+})
+export class PinFormComponent {
+  /** The four digits joined in entry order, leading zero included. */
+  readonly passCodeIngresado = output<string>();
+
+  readonly posiciones = signal<readonly (string | null)[]>(Array(LARGO_PIN).fill(null));
+  readonly posicionActual = signal(-1);
+
+  readonly digitos = computed(() => this.posicionActual() + 1);
+  readonly anuncio = computed(() => `${this.digitos()} de ${LARGO_PIN} dígitos`);
+
+  readonly teclas = ['1', '2', '3', '4', '5', '6', '7', '8', '9'] as const;
+
+  constructor() {
+    addIcons({ backspaceOutline, radioButtonOffOutline, radioButtonOnOutline });
+  }
+
+  setNumber(numero: number | string): void {
+    const digito = String(numero);
+    if (!/^[0-9]$/.test(digito)) return;
+    if (this.posicionActual() < LARGO_PIN - 1) {
+      const i = this.posicionActual() + 1;
+      this.posiciones.update((p) => p.map((v, j) => (j === i ? digito : v)));
+      this.posicionActual.set(i);
+    }
+    if (this.posicionActual() === LARGO_PIN - 1) {
+      this.passCodeIngresado.emit(this.posiciones().join(''));
+    }
+  }
+
+  unsetNumber(): void {
+    const i = this.posicionActual();
+    if (i < 0) return;
+    this.posiciones.update((p) => p.map((v, j) => (j === i ? null : v)));
+    this.posicionActual.set(i - 1);
+  }
+
+  /** Digits and backspace from a hardware keyboard while the pad has the focus. */
+  onKeydown(event: KeyboardEvent): void {
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    if (/^[0-9]$/.test(event.key)) {
+      event.preventDefault();
+      this.setNumber(event.key);
+    } else if (event.key === 'Backspace' || event.key === 'Delete') {
+      event.preventDefault();
+      this.unsetNumber();
+    }
+  }
+}
