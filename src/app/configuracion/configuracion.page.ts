@@ -1,0 +1,145 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { close, keypadOutline, moonOutline, personOutline } from 'ionicons/icons';
+import { AppInfoPort } from '../core/ports/ports';
+import { LocalStorageService } from '../core/store/local-storage.service';
+import { UtilService } from '../core/util.service';
+import { BiometriaService } from '../seguridad/biometria.service';
+import { ModoNocturnoService } from './modo-nocturno.service';
+
+/** Name of the phone's biometric method as the settings rows show it. */
+export function nombreMetodoBiometrico(tipo: string, ios: boolean): string {
+  if (tipo === 'finger') return ios ? 'Touch ID' : 'Huella digital';
+  if (tipo === 'face') return ios ? 'Face ID' : 'Reconocimiento facial';
+  return 'Biometría';
+}
+
+/** Dark mode, PIN and biometric sign-in of this device. */
+@Component({
+  selector: 'app-configuracion',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonToggle],
+  templateUrl: './configuracion.page.html',
+  styleUrl: './configuracion.page.scss',
+})
+export class ConfiguracionPage implements OnInit {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly modoNocturnoSrvc = inject(ModoNocturnoService);
+  private readonly localStorageSrvc = inject(LocalStorageService);
+  private readonly utilSrvc = inject(UtilService);
+  private readonly appInfo = inject(AppInfoPort);
+  private readonly biometriaSrvc = inject(BiometriaService);
+
+  readonly modoOscuroManual = signal(false);
+  readonly modoOscuroAutomatico = signal(false);
+  readonly biometriaActivada = signal(false);
+  readonly mostrarAjustesBiometricos = signal(false);
+  readonly tipo = signal('');
+  readonly versionApp = signal<string | null>(null);
+
+  /** Resolves once the screen has read the stored settings. */
+  iniciado: Promise<void> = Promise.resolve();
+
+  constructor() {
+    addIcons({ close, moonOutline, keypadOutline, personOutline });
+  }
+
+  ngOnInit(): void {
+    this.iniciado = this.iniciar();
+  }
+
+  private async iniciar(): Promise<void> {
+    if (!this.utilSrvc.isDesktop()) {
+      try {
+        this.versionApp.set(await this.appInfo.getVersion());
+      } catch (e) {
+        console.debug('app version:', (e as Error)?.message ?? e);
+      }
+      try {
+        this.configuraTextoBiometria(await this.biometriaSrvc.metodoDisponible());
+        this.mostrarAjustesBiometricos.set(true);
+      } catch {
+        this.mostrarAjustesBiometricos.set(false);
+      }
+    }
+    const modo = this.modoNocturnoSrvc.getModoNocturno();
+    this.modoOscuroManual.set(modo === 'Manual' && this.modoNocturnoSrvc.getModoNocturnoEncendido() === true);
+    this.modoOscuroAutomatico.set(modo === 'Auto');
+    this.biometriaActivada.set(this.localStorageSrvc.getBiometriaActivada() === true);
+  }
+
+  configuraTextoBiometria(tipo: string): void {
+    this.tipo.set(nombreMetodoBiometrico(tipo, this.utilSrvc.isIOS()));
+  }
+
+  cerrar(): Promise<boolean> {
+    return this.modalCtrl.dismiss({ dismissed: true });
+  }
+
+  /*
+   * The switches are bound one way and their change events call these
+   * operations; a switch that the screen moves itself (the other dark-mode
+   * switch, the biometrics switch after enrolment) is set through its signal,
+   * which fires no change event, so it never runs its own operation.
+   */
+
+  toggleModoOscuroManual(encendido: boolean): void {
+    this.modoOscuroManual.set(encendido);
+    if (encendido) {
+      this.modoNocturnoSrvc.setModoNocturno('Manual');
+      this.modoOscuroAutomatico.set(false);
+    } else {
+      this.modoNocturnoSrvc.setModoNocturno('None');
+    }
+    this.modoNocturnoSrvc.setModoNocturnoEncendido(encendido);
+    this.modoNocturnoSrvc.verificaModoNocturno();
+  }
+
+  toggleModoOscuroAutomatico(encendido: boolean): void {
+    this.modoOscuroAutomatico.set(encendido);
+    if (encendido) {
+      this.modoNocturnoSrvc.setModoNocturno('Auto');
+      this.modoOscuroManual.set(false);
+    } else {
+      this.modoNocturnoSrvc.setModoNocturno('None');
+    }
+    this.modoNocturnoSrvc.verificaModoNocturno();
+  }
+
+  async toggleBiometria(encendido: boolean): Promise<void> {
+    this.biometriaActivada.set(encendido);
+    this.localStorageSrvc.setBiometriaActivada(encendido);
+    if (!encendido) return;
+    const resultado = await this.openModalBiometria();
+    const activada = !!resultado;
+    this.localStorageSrvc.setBiometriaActivada(activada);
+    this.biometriaActivada.set(activada);
+  }
+
+  /** Opens the enrolment; resolves with its result, or undefined when it closed without one. */
+  async openModalBiometria(): Promise<unknown> {
+    const { ConfiguracionBiometricaPage } = await import('../seguridad/configuracion-biometrica/configuracion-biometrica.page');
+    const modal = await this.modalCtrl.create({ component: ConfiguracionBiometricaPage });
+    await modal.present();
+    const { data } = await modal.onDidDismiss();
+    return data;
+  }
+
+  async cambiarPin(): Promise<void> {
+    const { CambiarPingPage } = await import('../seguridad/cambiar-ping/cambiar-ping.page');
+    const modal = await this.modalCtrl.create({ component: CambiarPingPage });
+    await modal.present();
+  }
+}
