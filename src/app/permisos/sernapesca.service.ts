@@ -1,0 +1,93 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { AuthAppService } from '../core/auth/auth-app.service';
+import { rutSegment } from '../core/auth/rut-segment';
+import { ENVIRONMENT } from '../core/config/environment.token';
+import { singleValue } from '../core/http/results';
+import { LocalStorageService } from '../core/store/local-storage.service';
+import { RespuestaInvalidaError, esRegistro } from '../persona/procesamiento';
+import { RecursoPesca } from './permisos.model';
+
+function motivo(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The artisanal fishing registry ("Registro Pesquero Artesanal") of the person
+ * whose RUT the API paths use: the one under inspection while one is stored,
+ * otherwise the signed-in user's.
+ *
+ * The list lives only in the local store (`recursosPesca`): the permits screen
+ * reads it from there at each showing.
+ */
+@Injectable({ providedIn: 'root' })
+export class SernapescaService {
+  private readonly http = inject(HttpClient);
+  private readonly env = inject(ENVIRONMENT);
+  private readonly authAppService = inject(AuthAppService);
+  private readonly localStorageSrvc = inject(LocalStorageService);
+
+  /** Fetches started so far: only the latest one may store its answer. */
+  private consulta = 0;
+
+  /**
+   * Removes the stored list, asks `rpa/{rut}` and stores the resources found
+   * (none stored when there are none).
+   *
+   * Resolves to the resources (possibly empty), or to undefined when nothing
+   * was learnt: the registry answered without `success`, the device is
+   * offline, there is no RUT to ask for (no user info), or a newer fetch or
+   * another person's inspection began meanwhile. Rejects when the request
+   * fails (Angular's `HttpErrorResponse`) or the answer cannot be read
+   * (`RespuestaInvalidaError`); nothing is stored then either.
+   */
+  async getRecursosPescadorPorRut(): Promise<RecursoPesca[] | undefined> {
+    const consulta = ++this.consulta;
+    this.localStorageSrvc.removeRecursosPersona();
+    const rut = this.authAppService.getRutUsuario();
+    let segmento: string;
+    try {
+      segmento = rutSegment(rut);
+    } catch (e) {
+      console.debug('fishing registry not asked:', motivo(e));
+      return undefined;
+    }
+    const respuesta = await singleValue(this.http.get<unknown>(`${this.env.apiUrl}rpa/${segmento}`));
+    if (respuesta === undefined) return undefined;
+    if (consulta !== this.consulta || this.authAppService.getRutUsuario() !== rut) {
+      console.debug('fishing registry answer dropped: another person is shown now');
+      return undefined;
+    }
+    return this.procesaRespuesta(respuesta);
+  }
+
+  /**
+   * Groups the registry rows by resource, in the order each resource first
+   * appears, with the gear of all its rows in row order, and stores the list
+   * when it is not empty. Undefined (and nothing stored) unless `success` is
+   * true; an answer whose `data` is no list is refused. Rows without a
+   * resource name are skipped, and so is a gear that is no text.
+   */
+  procesaRespuesta(respuesta: unknown): RecursoPesca[] | undefined {
+    if (!esRegistro(respuesta) || respuesta['success'] !== true) return undefined;
+    const filas = respuesta['data'];
+    if (!Array.isArray(filas)) throw new RespuestaInvalidaError('el Registro Pesquero Artesanal no trae la lista de recursos');
+
+    const grupos = new Map<string, string[]>();
+    filas.forEach((fila, i) => {
+      const recurso = esRegistro(fila) ? fila['descripcionTabla'] : undefined;
+      if (typeof recurso !== 'string') {
+        console.debug(`fishing registry row ${i} skipped: no resource`);
+        return;
+      }
+      let artes = grupos.get(recurso);
+      if (!artes) grupos.set(recurso, (artes = []));
+      const arte = (fila as Record<string, unknown>)['nombreArte'];
+      if (typeof arte === 'string') artes.push(arte);
+    });
+
+    const recursos: RecursoPesca[] = [...grupos].map(([nombre, artes]) => ({ nombre, artes }));
+    if (recursos.length > 0) this.localStorageSrvc.setRecursosPersona(recursos);
+    return recursos;
+  }
+}
