@@ -4,6 +4,10 @@ import { ToastService } from './toast.service';
 
 const OFFLINE_TYPES = ['none', 'unknown'];
 
+function enLinea(tipo: string | null): boolean {
+  return tipo === null || !OFFLINE_TYPES.includes(tipo);
+}
+
 /** Whether the device is online, and notices when that changes. */
 @Injectable({ providedIn: 'root' })
 export class NetworkService {
@@ -16,7 +20,7 @@ export class NetworkService {
   private monitoring = false;
 
   constructor() {
-    this.network.onChange((s) => this.tipo.set(s.connectionType));
+    this.network.onChange((s) => this.onCambio(s.connectionType));
     void this.network.getStatus().then(
       (s) => { if (this.tipo() === null) this.tipo.set(s.connectionType); },
       () => undefined,
@@ -30,8 +34,7 @@ export class NetworkService {
   /** Always true off a touch device; otherwise false for "none" and "unknown". */
   isConectadoAInternet(): boolean {
     if (!this.isMobile()) return true;
-    const tipo = this.tipo();
-    return tipo === null || !OFFLINE_TYPES.includes(tipo);
+    return enLinea(this.tipo());
   }
 
   /** The current connection state, refreshed from the network first. */
@@ -45,12 +48,18 @@ export class NetworkService {
     return this.isConectadoAInternet();
   }
 
+  /** Started once by start-up; on a touch device it announces each loss and each return of the connection. */
   initNetworkMonitor(): void {
     if (this.monitoring || !this.isMobile()) return;
     this.monitoring = true;
-    this.network.onChange((s) => {
-      const online = !OFFLINE_TYPES.includes(s.connectionType);
-      void this.toastSrvc.presentToast(online ? 'Conectado a Internet' : 'Sin conexión a Internet');
-    });
+  }
+
+  private onCambio(tipo: string): void {
+    const antes = enLinea(this.tipo());
+    this.tipo.set(tipo);
+    const ahora = enLinea(tipo);
+    // Some phones repeat the notice of an unchanged state: only a change is announced.
+    if (!this.monitoring || ahora === antes) return;
+    void this.toastSrvc.presentToast(ahora ? 'Conectado a Internet' : 'Sin conexión a Internet');
   }
 }

@@ -17,7 +17,11 @@ export abstract class OidcClient {
   abstract loadUserInfo(): Promise<void>;
   /** Ends the session; resolves once the end-session page has been opened or the end completed. */
   abstract signOut(): Promise<void>;
-  abstract endSessionCallback(): Promise<void>;
+  /**
+   * Completes the end of the session. With the address the identity server
+   * returned to, only a return from this app's own sign-out counts.
+   */
+  abstract endSessionCallback(url?: string): Promise<void>;
   /** Adds a listener, which at once receives the latest event of the run. Returns a handle. */
   abstract addActionListener(listener: AuthListener): number;
   abstract removeActionListener(handle: number): void;

@@ -1,20 +1,21 @@
-import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
-import { AuthListener } from './auth-events';
+import { EnvironmentProviders, inject, makeEnvironmentProviders, provideEnvironmentInitializer } from '@angular/core';
+import { AppAuthClient } from './appauth-client';
+import { HttpRequestor } from './http-requestor';
 import { OidcClient } from './oidc-client';
+import { SecureStorageBackend } from './secure-storage-backend';
 
-class PendingOidcClient extends OidcClient {
-  setIssuer(): void {}
-  async signIn() {}
-  async authorizationCallback() {}
-  async loadTokenFromStorage() {}
-  async refreshToken() {}
-  async loadUserInfo() {}
-  async signOut() {}
-  async endSessionCallback() {}
-  addActionListener(_l: AuthListener) { return 0; }
-  removeActionListener() {}
-}
-
+/**
+ * The OpenID Connect client with its secure storage and HTTP transport. It is
+ * created while the app's injector is set up, before any start-up step runs.
+ */
 export function provideOidcClient(): EnvironmentProviders {
-  return makeEnvironmentProviders([{ provide: OidcClient, useClass: PendingOidcClient }]);
+  return makeEnvironmentProviders([
+    SecureStorageBackend,
+    HttpRequestor,
+    AppAuthClient,
+    { provide: OidcClient, useExisting: AppAuthClient },
+    provideEnvironmentInitializer(() => {
+      inject(OidcClient);
+    }),
+  ]);
 }

@@ -1,3 +1,142 @@
-import { HttpInterceptorFn } from '@angular/common/http';
+import { HttpErrorResponse, HttpEvent, HttpHandlerFn, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
+import { Injectable, Injector, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { EMPTY, Observable, defer, of, switchMap, tap, throwError, timeout } from 'rxjs';
+import { AuthActions, TokenResponse } from '../auth/auth-events';
+import { AuthAppService } from '../auth/auth-app.service';
+import { OidcClient } from '../auth/oidc-client';
+import { ENVIRONMENT, SETTINGS } from '../config/environment.token';
+import { NetworkService } from '../network.service';
+import { PlatformPort } from '../ports/ports';
 
-export const authInterceptor: HttpInterceptorFn = (req, next) => next(req);
+/** Address parts whose requests go out without token check and without credentials. */
+const EXEMPT_PATHS = ['/assets', '/nave', '/divisionPolitica', '/services/token', '/account', '/config', '/auth'];
+
+function hostOf(url: string): string | null {
+  try {
+    return new URL(url).hostname || null;
+  } catch {
+    return null;
+  }
+}
+
+function originOf(url: string, base?: string): string | null {
+  try {
+    return new URL(url, base).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The one stage every HTTP request passes: nothing leaves while offline;
+ * requests to the personnel API get a fresh access token in `Authorization`
+ * and the realm in `AuthRealm`; a refused session becomes a forced sign-out.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthInterceptor {
+  private readonly authAppService = inject(AuthAppService);
+  private readonly oidc = inject(OidcClient);
+  private readonly networkSrvc = inject(NetworkService);
+  private readonly platform = inject(PlatformPort);
+  private readonly settings = inject(SETTINGS);
+  private readonly injector = inject(Injector);
+  private readonly env = inject(ENVIRONMENT);
+
+  /** Exempt entries, matched as substrings of the full address (query included). */
+  readonly whiteList: string[] = [...EXEMPT_PATHS, ...[hostOf(this.env.apiTarvel)].filter((h): h is string => !!h)];
+  /** Only the personnel API ever receives the credentials. */
+  private readonly apiOrigin = originOf(this.env.apiUrl);
+
+  constructor() {
+    this.oidc.addActionListener((event) => {
+      if (event.action === AuthActions.RefreshSuccess && event.tokenResponse) void this.onRefreshSuccess(event.tokenResponse);
+    });
+  }
+
+  onRefreshSuccess(tokenResponse: TokenResponse): Promise<void> {
+    return this.authAppService.setTokens(tokenResponse);
+  }
+
+  intercept(req: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
+    if (!this.networkSrvc.isConectadoAInternet()) return EMPTY;
+    const outgoing = this.needsCredentials(req) ? defer(() => this.withCredentials(req)) : of(req);
+    return outgoing.pipe(
+      switchMap((r) => next(r).pipe(timeout({ each: this.settings.requestTimeoutMs, with: () => throwError(() => this.timedOut(r)) }))),
+      tap({ error: (e: unknown) => this.onFailure(e) }),
+    );
+  }
+
+  urlListaBlanca(url: string): boolean {
+    return this.whiteList.some((entry) => url.includes(entry));
+  }
+
+  private needsCredentials(req: HttpRequest<unknown>): boolean {
+    if (this.urlListaBlanca(req.urlWithParams)) return false;
+    return this.apiOrigin !== null && originOf(req.url, this.platform.origin()) === this.apiOrigin;
+  }
+
+  private async withCredentials(req: HttpRequest<unknown>): Promise<HttpRequest<unknown>> {
+    if (await this.authAppService.isTokenExpired(30)) await this.oidc.refreshToken();
+    const token = await this.authAppService.getAccessToken();
+    const setHeaders: Record<string, string> = { AuthRealm: this.authAppService.getRealm() };
+    if (token) setHeaders['Authorization'] = `Bearer ${token}`;
+    return req.clone({ setHeaders });
+  }
+
+  private timedOut(req: HttpRequest<unknown>): HttpErrorResponse {
+    return new HttpErrorResponse({
+      error: new Error('Tiempo de espera agotado'),
+      status: 0,
+      statusText: 'Tiempo de espera agotado',
+      url: req.urlWithParams,
+    });
+  }
+
+  /** Shows the alert a failure calls for; the failure itself goes on to the caller unchanged. */
+  private onFailure(e: unknown): void {
+    if (!(e instanceof HttpErrorResponse)) return;
+    const url = e.url;
+    if (e.status === 401 || url?.includes('openid-connect/token') || url?.includes('/account')) {
+      void this.presentAlertSesionInvalida();
+    } else if (!url) {
+      void this.presentAlertError();
+    }
+  }
+
+  async presentAlertSesionInvalida(): Promise<void> {
+    await this.present({
+      header: 'Sesión inválida',
+      message: 'Su sesión a expirado ó es inválida, deberá volver a conectarse',
+      backdropDismiss: false,
+      buttons: [{ text: 'Ok', handler: () => { void this.cerrarSesionInvalida(); } }],
+    });
+  }
+
+  async presentAlertError(): Promise<void> {
+    await this.present({
+      header: 'Error',
+      message: 'A ocurrido un error, favor intente nuevamente',
+      buttons: ['OK'],
+    });
+  }
+
+  /** Forced sign-out: the client's sign-out, everything stored removed, back to the login screen. */
+  private async cerrarSesionInvalida(): Promise<void> {
+    await this.oidc.signOut();
+    await this.authAppService.clearLocalStorage();
+    await this.injector.get(Router).navigate(['']);
+  }
+
+  private async present(options: Parameters<AlertController['create']>[0]): Promise<void> {
+    try {
+      const alert = await this.injector.get(AlertController).create(options);
+      await alert.present();
+    } catch (e) {
+      console.debug('alert not shown:', (e as Error)?.message ?? e);
+    }
+  }
+}
+
+export const authInterceptor: HttpInterceptorFn = (req, next) => inject(AuthInterceptor).intercept(req, next);

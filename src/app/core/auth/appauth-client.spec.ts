@@ -1,0 +1,304 @@
+import { TestBed } from '@angular/core/testing';
+import { ENVIRONMENT } from '../config/environment.token';
+import { PENDING_SIGN_OUT_KEY, TOKEN_RESPONSE_KEY } from './appauth-client';
+import { AuthActions } from './auth-events';
+import { PENDING_SIGN_IN_KEY } from './browser-authorization-handler';
+import { AuthBed, announced, jwt, nowSeconds, params, setupAuthBed, storeTokenResponse } from './testing/oidc-testing';
+
+const ACCESS = jwt({ sub: '12345678-5', exp: nowSeconds() + 300 });
+const ID_TOKEN = jwt({ sub: '12345678-5', aud: 'Quenda' });
+
+async function s256(verifier: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier)));
+  return btoa(String.fromCharCode(...digest)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** Starts a sign-in and returns the authorization address opened in the browser. */
+async function startSignIn(bed: AuthBed): Promise<Record<string, string>> {
+  void bed.oidc.signIn();
+  await bed.answerDiscovery();
+  await vi.waitFor(() => expect(bed.ports.browser.opened.length).toBe(1));
+  return params(bed.ports.browser.opened[0]);
+}
+
+/** A client with a stored and loaded session. */
+type Stored = { access_token: string; refresh_token?: string; id_token?: string };
+async function loadedSession(bed: AuthBed, tokens: Stored = { access_token: ACCESS, refresh_token: 'r-1', id_token: ID_TOKEN }) {
+  storeTokenResponse(bed.ports, tokens);
+  await bed.oidc.loadTokenFromStorage();
+}
+
+describe('AppAuthClient', () => {
+  describe('sign-in', () => {
+    it('opens the authorization page with PKCE S256 and exchanges the code with its verifier', async () => {
+      const bed = setupAuthBed();
+      const auth = await startSignIn(bed);
+      expect(bed.ports.browser.opened[0].startsWith(`${bed.env.auth_config.server_host}/protocol/openid-connect/auth?`)).toBe(true);
+      expect(bed.env.auth_config.server_host).toMatch(/\/auth\/realms\/ClaveUnica$/);
+      expect(auth).toMatchObject({
+        client_id: 'Quenda', response_type: 'code', scope: 'openid offline_access',
+        redirect_uri: 'http://app.test/auth/callback', code_challenge_method: 'S256',
+      });
+      expect(auth['state']).toBeTruthy();
+
+      void bed.oidc.authorizationCallback(`http://app.test/auth/callback?code=c-1&state=${auth['state']}`);
+      const exchange = await bed.next((u, m) => m === 'POST' && u.endsWith('/openid-connect/token'));
+      expect(exchange.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
+      const form = Object.fromEntries(new URLSearchParams(exchange.request.body as string));
+      expect(form).toMatchObject({ grant_type: 'authorization_code', code: 'c-1', client_id: 'Quenda', redirect_uri: 'http://app.test/auth/callback' });
+      expect(await s256(form['code_verifier'])).toBe(auth['code_challenge']);
+      exchange.flush({ access_token: ACCESS, refresh_token: 'r-1', id_token: ID_TOKEN, token_type: 'Bearer', expires_in: 300 });
+
+      const done = await announced(bed, AuthActions.SignInSuccess);
+      expect(done.tokenResponse).toMatchObject({ accessToken: ACCESS, refreshToken: 'r-1', idToken: ID_TOKEN });
+      expect(JSON.parse(bed.ports.secureStore.data.get(TOKEN_RESPONSE_KEY)!).access_token).toBe(ACCESS);
+      expect(bed.ports.secureStore.data.has(PENDING_SIGN_IN_KEY)).toBe(false);
+      expect(bed.ports.browser.closes).toBeGreaterThan(0);
+    });
+
+    it.each([
+      ['the server refuses the code', (s: string) => `?code=c-1&state=${s}`, 'code expired'],
+      ['the identity server returns an error', (s: string) => `?error=access_denied&error_description=cancelado&state=${s}`, 'cancelado'],
+      ['the state does not match', () => '?code=c-1&state=otro', 'estado'],
+    ])('announces "Sign In Failed" with the reason when %s', async (_c, query, reason) => {
+      const bed = setupAuthBed();
+      const { state } = await startSignIn(bed);
+      void bed.oidc.authorizationCallback(`http://app.test/auth/callback${query(state)}`);
+      if (reason === 'code expired') {
+        (await bed.next((u) => u.endsWith('/token'))).flush({ error: 'invalid_grant', error_description: 'code expired' }, { status: 400, statusText: 'Bad Request' });
+      }
+      const failed = await announced(bed, AuthActions.SignInFailed);
+      expect(failed.error).toContain(reason);
+      expect(bed.ports.secureStore.data.has(TOKEN_RESPONSE_KEY)).toBe(false);
+    });
+
+    it('a return without a sign-in under way fails without any request', async () => {
+      const bed = setupAuthBed();
+      await bed.oidc.authorizationCallback('http://app.test/auth/callback?code=c-1&state=x');
+      expect(bed.actions()).toEqual([AuthActions.SignInFailed]);
+      bed.http.verify();
+    });
+
+    it('fetches discovery once per issuer and follows setIssuer', async () => {
+      const bed = setupAuthBed();
+      await startSignIn(bed);
+      void bed.oidc.signIn();
+      await vi.waitFor(() => expect(bed.ports.browser.opened.length).toBe(2));
+      bed.oidc.setIssuer(bed.env.auth_config.server_host.replace('ClaveUnica', 'ClaveMaritima'));
+      void bed.oidc.signIn();
+      await bed.answerDiscovery();
+      await vi.waitFor(() => expect(bed.ports.browser.opened.length).toBe(3));
+      expect(bed.ports.browser.opened[2]).toContain('/auth/realms/ClaveMaritima/protocol/openid-connect/auth?');
+      bed.http.verify();
+    });
+  });
+
+  describe('listeners', () => {
+    it('are called in the order added; a new one first gets the latest event; a removed one nothing', async () => {
+      const bed = setupAuthBed();
+      const calls: string[] = [];
+      const a = bed.oidc.addActionListener((e) => calls.push(`a:${e.action}`));
+      bed.oidc.addActionListener((e) => calls.push(`b:${e.action}`));
+      await bed.oidc.loadTokenFromStorage();
+      expect(calls).toEqual(['a:Get Token From Storage Failed', 'b:Get Token From Storage Failed']);
+
+      bed.oidc.addActionListener((e) => calls.push(`c:${e.action}`));
+      expect(calls.at(-1)).toBe('c:Get Token From Storage Failed');
+
+      bed.oidc.removeActionListener(a);
+      calls.length = 0;
+      await bed.oidc.signOut();
+      expect(calls).toEqual(['b:Sign Out Success', 'c:Sign Out Success']);
+    });
+
+    it('a failing listener does not keep the others from hearing the event', async () => {
+      const bed = setupAuthBed();
+      bed.oidc.addActionListener(() => { throw new Error('boom'); });
+      await bed.oidc.loadTokenFromStorage();
+      expect(bed.actions()).toEqual([AuthActions.LoadTokenFromStorageFailed]);
+    });
+  });
+
+  describe('stored session', () => {
+    it.each([
+      ['nothing stored', null, AuthActions.LoadTokenFromStorageFailed],
+      ['text that is not JSON', '{access', AuthActions.LoadTokenFromStorageFailed],
+      ['a stored token response', JSON.stringify({ access_token: ACCESS, refresh_token: 'r-1' }), AuthActions.LoadTokenFromStorageSuccess],
+    ])('loading with %s announces the outcome', async (_c, stored, action) => {
+      const bed = setupAuthBed((p) => { if (stored !== null) p.secureStore.data.set(TOKEN_RESPONSE_KEY, stored); });
+      await bed.oidc.loadTokenFromStorage();
+      expect(bed.actions()).toEqual([action]);
+      if (action === AuthActions.LoadTokenFromStorageSuccess) expect(bed.events[0].tokenResponse?.accessToken).toBe(ACCESS);
+    });
+  });
+
+  describe('refresh', () => {
+    it('announces "Refresh Success" before it resolves, and keeps the refresh and ID token the server did not repeat', async () => {
+      const bed = setupAuthBed();
+      await loadedSession(bed);
+      const order: string[] = [];
+      bed.oidc.addActionListener((e) => { if (e.action === AuthActions.RefreshSuccess) order.push('event'); });
+      const done = bed.oidc.refreshToken().then(() => order.push('resolved'));
+      await bed.answerDiscovery();
+      const grant = await bed.next((u) => u.endsWith('/token'));
+      expect(Object.fromEntries(new URLSearchParams(grant.request.body as string))).toMatchObject({ grant_type: 'refresh_token', refresh_token: 'r-1', client_id: 'Quenda' });
+      const nuevo = jwt({ exp: nowSeconds() + 600 });
+      grant.flush({ access_token: nuevo, token_type: 'Bearer', expires_in: 600 });
+      await done;
+
+      expect(order).toEqual(['event', 'resolved']);
+      const event = bed.events.at(-1)!;
+      expect(event.tokenResponse).toMatchObject({ accessToken: nuevo, refreshToken: 'r-1', idToken: ID_TOKEN });
+      expect(JSON.parse(bed.ports.secureStore.data.get(TOKEN_RESPONSE_KEY)!)).toMatchObject({ access_token: nuevo, refresh_token: 'r-1' });
+    });
+
+    it.each<[string, Stored]>([
+      ['the server refuses the grant', { access_token: ACCESS, refresh_token: 'r-1' }],
+      ['there is no refresh token', { access_token: ACCESS }],
+    ])('"Refesh Failed" when %s, and the stored session is gone', async (_c, tokens) => {
+      const bed = setupAuthBed();
+      await loadedSession(bed, tokens);
+      const done = bed.oidc.refreshToken();
+      if (tokens.refresh_token) {
+        await bed.answerDiscovery();
+        (await bed.next((u) => u.endsWith('/token'))).flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
+      }
+      await expect(done).resolves.toBeUndefined();
+      expect(bed.actions().at(-1)).toBe('Refesh Failed');
+      expect(bed.ports.secureStore.data.has(TOKEN_RESPONSE_KEY)).toBe(false);
+    });
+  });
+
+  describe('user info', () => {
+    it('asks the user-info endpoint with the access token and announces the user', async () => {
+      const bed = setupAuthBed();
+      await loadedSession(bed);
+      void bed.oidc.loadUserInfo();
+      await bed.answerDiscovery();
+      const req = await bed.next((u) => u.endsWith('/openid-connect/userinfo'));
+      expect(req.request.method).toBe('GET');
+      expect(req.request.headers.get('Authorization')).toBe(`Bearer ${ACCESS}`);
+      req.flush({ sub: 'x', run: '12345678-5' });
+      expect((await announced(bed, AuthActions.LoadUserInfoSuccess)).user).toEqual({ sub: 'x', run: '12345678-5' });
+    });
+
+    it('announces "Load User Info Failed" when the endpoint refuses', async () => {
+      const bed = setupAuthBed();
+      await loadedSession(bed);
+      void bed.oidc.loadUserInfo();
+      await bed.answerDiscovery();
+      (await bed.next((u) => u.endsWith('/userinfo'))).flush({ error: 'invalid_token' }, { status: 403, statusText: 'Forbidden' });
+      expect((await announced(bed, AuthActions.LoadUserInfoFailed)).error).toContain('invalid_token');
+    });
+  });
+
+  describe('sign-out', () => {
+    it('with no session loaded ends at once: stored response removed, "Sign Out Success", no browser', async () => {
+      const bed = setupAuthBed((p) => storeTokenResponse(p, { access_token: ACCESS }));
+      await bed.oidc.signOut();
+      expect(bed.actions()).toEqual([AuthActions.SignOutSuccess]);
+      expect(bed.ports.secureStore.data.has(TOKEN_RESPONSE_KEY)).toBe(false);
+      expect(bed.ports.browser.opened).toEqual([]);
+    });
+
+    it('with a session opens the end-session page; only the return carrying its state ends the session', async () => {
+      const bed = setupAuthBed();
+      await loadedSession(bed);
+      void bed.oidc.signOut();
+      await bed.answerDiscovery();
+      await vi.waitFor(() => expect(bed.ports.browser.opened.length).toBe(1));
+      const page = bed.ports.browser.opened[0];
+      expect(page.startsWith(`${bed.env.auth_config.server_host}/protocol/openid-connect/logout?`)).toBe(true);
+      const q = params(page);
+      expect(q).toMatchObject({ id_token_hint: ID_TOKEN, post_logout_redirect_uri: 'http://app.test/auth/endsession' });
+      expect(q['state']).toBeTruthy();
+
+      await bed.oidc.endSessionCallback('http://app.test/auth/endsession?state=forjado');
+      expect(bed.actions()).not.toContain(AuthActions.SignOutSuccess);
+      expect(bed.ports.secureStore.data.has(TOKEN_RESPONSE_KEY)).toBe(true);
+
+      await bed.oidc.endSessionCallback(`http://app.test/auth/endsession?state=${q['state']}`);
+      expect(bed.actions().at(-1)).toBe(AuthActions.SignOutSuccess);
+      expect(bed.ports.secureStore.data.has(TOKEN_RESPONSE_KEY)).toBe(false);
+      expect(bed.ports.secureStore.data.has(PENDING_SIGN_OUT_KEY)).toBe(false);
+    });
+  });
+
+  describe('inside the native shell', () => {
+    const native = () => setupAuthBed((p) => { p.platform.native = true; p.platform.names = ['android', 'mobile', 'hybrid']; });
+
+    it('keeps the configured return addresses of the app scheme', () => {
+      native();
+      const cfg = TestBed.inject(ENVIRONMENT).auth_config;
+      expect([cfg.redirect_url, cfg.end_session_redirect_url]).toEqual(['ost.lumbra.zevu://callback', 'ost.lumbra.zevu://endsession']);
+    });
+
+    it('an app address of the sign-in return completes the sign-in', async () => {
+      const bed = native();
+      const { state } = await startSignIn(bed);
+      bed.ports.appInfo.open(`ost.lumbra.zevu://callback?code=c-9&state=${state}`);
+      const exchange = await bed.next((u) => u.endsWith('/token'));
+      expect(new URLSearchParams(exchange.request.body as string).get('code')).toBe('c-9');
+      exchange.flush({ access_token: ACCESS, refresh_token: 'r-1', id_token: ID_TOKEN });
+      await announced(bed, AuthActions.SignInSuccess);
+      expect(bed.ports.browser.closes).toBeGreaterThan(0);
+    });
+
+    it('the end-session return of its own sign-out ends the session and closes the browser', async () => {
+      const bed = native();
+      await loadedSession(bed);
+      void bed.oidc.signOut();
+      await bed.answerDiscovery();
+      await vi.waitFor(() => expect(bed.ports.browser.opened.length).toBe(1));
+      const { state, post_logout_redirect_uri } = params(bed.ports.browser.opened[0]);
+      expect(post_logout_redirect_uri).toBe('ost.lumbra.zevu://endsession');
+      bed.ports.appInfo.open(`ost.lumbra.zevu://endsession?state=${state}`);
+      await announced(bed, AuthActions.SignOutSuccess);
+      expect(bed.ports.secureStore.data.has(TOKEN_RESPONSE_KEY)).toBe(false);
+      bed.ports.browser.finish();
+      expect(bed.actions().filter((a) => a === AuthActions.SignOutSuccess)).toHaveLength(1);
+    });
+
+    it.each([
+      'ost.lumbra.zevu://endsession',
+      'ost.lumbra.zevu://endsession?state=adivinado',
+      'ost.lumbra.zevu://otra-pantalla?x=1',
+      'ost.lumbra.zevu://callbackfalso?code=1',
+      'ost.lumbra.zevu://endsessionx',
+      'https://sitio.example/?r=ost.lumbra.zevu://endsession',
+    ])('any other app address (%s) is ignored: the session stays', async (address) => {
+      const bed = native();
+      await loadedSession(bed);
+      const before = bed.events.length;
+      bed.ports.appInfo.open(address);
+      await new Promise((r) => setTimeout(r));
+      await bed.oidc.loadTokenFromStorage();
+      expect(bed.events.slice(before).map((e) => e.action)).toEqual([AuthActions.LoadTokenFromStorageSuccess]);
+      bed.http.verify();
+    });
+  });
+
+  it('never lets tokens, the PKCE verifier or the user info reach the console', async () => {
+    const written: string[] = [];
+    for (const level of ['log', 'debug', 'info', 'warn', 'error'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => { written.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')); });
+    }
+    const bed = setupAuthBed();
+    const { state } = await startSignIn(bed);
+    void bed.oidc.authorizationCallback(`http://app.test/auth/callback?code=c-1&state=${state}`);
+    const exchange = await bed.next((u) => u.endsWith('/token'));
+    const verifier = new URLSearchParams(exchange.request.body as string).get('code_verifier')!;
+    exchange.flush({ access_token: ACCESS, refresh_token: 'r-secreto', id_token: ID_TOKEN });
+    await announced(bed, AuthActions.SignInSuccess);
+    void bed.oidc.loadUserInfo();
+    (await bed.next((u) => u.endsWith('/userinfo'))).flush({ run: '12345678-5' });
+    await announced(bed, AuthActions.LoadUserInfoSuccess);
+    void bed.oidc.refreshToken();
+    (await bed.next((u) => u.endsWith('/token'))).flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
+    await announced(bed, AuthActions.RefreshFailed);
+
+    const log = written.join('\n');
+    expect(log).toContain('Sign In Success');
+    for (const secret of [ACCESS, ID_TOKEN, 'r-secreto', verifier, '12345678-5', 'c-1']) expect(log).not.toContain(secret);
+  });
+});

@@ -1,0 +1,336 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  AuthorizationRequest, AuthorizationServiceConfiguration, BaseTokenRequestHandler, BasicQueryStringUtils,
+  DefaultCrypto, GRANT_TYPE_AUTHORIZATION_CODE, GRANT_TYPE_REFRESH_TOKEN, StringMap, TokenRequest,
+  TokenResponse as AppAuthTokenResponse, TokenResponseJson, setFlag,
+} from '@openid/appauth';
+import { ENVIRONMENT } from '../config/environment.token';
+import { AppInfoPort, BrowserPort, PlatformPort } from '../ports/ports';
+import { AuthActions, AuthEvent, AuthListener, TokenResponse, UserInfo } from './auth-events';
+import { authEventLogger, errorText } from './auth-logger';
+import { BrowserAuthorizationHandler, addressParams, isAddressOf } from './browser-authorization-handler';
+import { HttpRequestor } from './http-requestor';
+import { OidcClient } from './oidc-client';
+import { SecureStorageBackend } from './secure-storage-backend';
+
+/** Secure-store entries of the client. */
+export const TOKEN_RESPONSE_KEY = 'oidc.token_response';
+export const PENDING_SIGN_OUT_KEY = 'oidc.pending_sign_out';
+
+/** The library's own console trace prints requests with their PKCE verifier: keep it off. */
+setFlag('IS_LOG', false);
+
+function toEventTokens(t: AppAuthTokenResponse): TokenResponse {
+  return {
+    accessToken: t.accessToken,
+    refreshToken: t.refreshToken,
+    idToken: t.idToken,
+    tokenType: t.tokenType,
+    expiresIn: t.expiresIn,
+    issuedAt: t.issuedAt,
+    scope: t.scope,
+  };
+}
+
+/**
+ * The app's OpenID Connect client on the AppAuth library: discovery per
+ * issuer, authorization code flow with PKCE (S256) in the platform's browser,
+ * refresh, user info and end of session. Every outcome is an event; no
+ * operation rejects towards its caller.
+ */
+@Injectable()
+export class AppAuthClient extends OidcClient {
+  private readonly config = inject(ENVIRONMENT).auth_config;
+  private readonly platform = inject(PlatformPort);
+  private readonly appInfo = inject(AppInfoPort);
+  private readonly browser = inject(BrowserPort);
+  private readonly storage = inject(SecureStorageBackend);
+  private readonly requestor = inject(HttpRequestor);
+
+  private readonly crypto = new DefaultCrypto();
+  private readonly utils = new BasicQueryStringUtils();
+  private readonly tokenHandler = new BaseTokenRequestHandler(this.requestor, this.utils);
+  private readonly authorizationHandler: BrowserAuthorizationHandler;
+
+  private readonly listeners = new Map<number, AuthListener>();
+  private nextHandle = 1;
+  private lastEvent: AuthEvent | null = null;
+  private readonly configurations = new Map<string, Promise<AuthorizationServiceConfiguration>>();
+  private tokenResponse: AppAuthTokenResponse | null = null;
+  /** An end-session page is open in the phone's browser. */
+  private signOutInBrowser = false;
+
+  constructor() {
+    super();
+    this.authorizationHandler = new BrowserAuthorizationHandler(this.storage, this.browser, this.crypto, this.config.pkce);
+    if (this.platform.isNative()) {
+      this.appInfo.onUrlOpen((url) => this.onAppAddress(url));
+      this.browser.onFinished(() => this.onBrowserFinished());
+    } else {
+      const origin = this.platform.origin();
+      this.config.redirect_url = `${origin}/auth/callback`;
+      this.config.end_session_redirect_url = `${origin}/auth/endsession`;
+    }
+    this.addActionListener(authEventLogger);
+  }
+
+  // --- listeners -------------------------------------------------------
+
+  addActionListener(listener: AuthListener): number {
+    const handle = this.nextHandle++;
+    this.listeners.set(handle, listener);
+    if (this.lastEvent) this.deliver(listener, this.lastEvent);
+    return handle;
+  }
+
+  removeActionListener(handle: number): void {
+    this.listeners.delete(handle);
+  }
+
+  private notify(event: AuthEvent): void {
+    this.lastEvent = event;
+    for (const [handle, listener] of [...this.listeners]) {
+      if (this.listeners.has(handle)) this.deliver(listener, event);
+    }
+  }
+
+  private deliver(listener: AuthListener, event: AuthEvent): void {
+    try {
+      listener(event);
+    } catch (e) {
+      console.debug('[OIDC] listener failed:', errorText(e));
+    }
+  }
+
+  // --- configuration ---------------------------------------------------
+
+  setIssuer(issuer: string): void {
+    this.config.server_host = issuer;
+  }
+
+  /** Discovery document of the current issuer, fetched once per issuer (again after a failure). */
+  private configuration(): Promise<AuthorizationServiceConfiguration> {
+    const issuer = this.config.server_host.replace(/\/+$/, '');
+    let found = this.configurations.get(issuer);
+    if (!found) {
+      found = AuthorizationServiceConfiguration.fetchFromIssuer(issuer, this.requestor);
+      this.configurations.set(issuer, found);
+      found.catch(() => this.configurations.delete(issuer));
+    }
+    return found;
+  }
+
+  /** Addresses the native shell opened the app with: only the two return addresses do anything. */
+  private onAppAddress(url: string): void {
+    if (isAddressOf(url, this.config.redirect_url)) void this.authorizationCallback(url);
+    else if (isAddressOf(url, this.config.end_session_redirect_url)) void this.endSessionCallback(url);
+    else console.debug('[OIDC] app address ignored');
+  }
+
+  private onBrowserFinished(): void {
+    if (this.signOutInBrowser) void this.endSessionCallback();
+  }
+
+  // --- sign-in ---------------------------------------------------------
+
+  async signIn(): Promise<void> {
+    try {
+      const configuration = await this.configuration();
+      const request = new AuthorizationRequest(
+        {
+          response_type: AuthorizationRequest.RESPONSE_TYPE_CODE,
+          client_id: this.config.client_id,
+          redirect_uri: this.config.redirect_url,
+          scope: this.config.scopes,
+          state: undefined,
+          extras: {},
+        },
+        this.crypto,
+        this.config.pkce,
+      );
+      await this.authorizationHandler.performAuthorizationRequest(configuration, request);
+    } catch (e) {
+      this.notify({ action: AuthActions.SignInFailed, error: errorText(e) });
+    }
+  }
+
+  async authorizationCallback(url: string): Promise<void> {
+    try {
+      await this.closeBrowser();
+      const result = await this.authorizationHandler.complete(url);
+      if (result.error || !result.response) {
+        throw new Error(result.error?.errorDescription || result.error?.error || 'Inicio de sesión rechazado');
+      }
+      const extras: StringMap = {};
+      const verifier = result.request.internal?.['code_verifier'];
+      if (verifier) extras['code_verifier'] = verifier;
+      const tokens = await this.tokenHandler.performTokenRequest(
+        result.configuration,
+        new TokenRequest({
+          grant_type: GRANT_TYPE_AUTHORIZATION_CODE,
+          code: result.response.code,
+          redirect_uri: result.request.redirectUri,
+          client_id: this.config.client_id,
+          extras,
+        }),
+      );
+      await this.keep(tokens);
+      this.notify({ action: AuthActions.SignInSuccess, tokenResponse: toEventTokens(tokens) });
+    } catch (e) {
+      this.notify({ action: AuthActions.SignInFailed, error: errorText(e) });
+    }
+  }
+
+  // --- tokens ----------------------------------------------------------
+
+  async loadTokenFromStorage(): Promise<void> {
+    try {
+      const tokens = await this.readStoredTokens();
+      if (!tokens) throw new Error('No hay una sesión guardada');
+      this.tokenResponse = tokens;
+      this.notify({ action: AuthActions.LoadTokenFromStorageSuccess, tokenResponse: toEventTokens(tokens) });
+    } catch (e) {
+      this.notify({ action: AuthActions.LoadTokenFromStorageFailed, error: errorText(e) });
+    }
+  }
+
+  /** Announces "Refresh Success" (new tokens already kept) before it resolves; a failure drops the stored session. */
+  async refreshToken(): Promise<void> {
+    try {
+      const current = this.tokenResponse ?? (await this.readStoredTokens());
+      if (!current?.refreshToken) throw new Error('No hay token de refresco');
+      const configuration = await this.configuration();
+      const answer = await this.tokenHandler.performTokenRequest(
+        configuration,
+        new TokenRequest({
+          grant_type: GRANT_TYPE_REFRESH_TOKEN,
+          refresh_token: current.refreshToken,
+          redirect_uri: this.config.redirect_url,
+          client_id: this.config.client_id,
+        }),
+      );
+      // The identity server need not repeat the refresh or ID token: keep the ones we have.
+      const tokens = new AppAuthTokenResponse({
+        ...answer.toJson(),
+        refresh_token: answer.refreshToken ?? current.refreshToken,
+        id_token: answer.idToken ?? current.idToken,
+      });
+      await this.keep(tokens);
+      this.notify({ action: AuthActions.RefreshSuccess, tokenResponse: toEventTokens(tokens) });
+    } catch (e) {
+      this.tokenResponse = null;
+      await this.storage.removeItem(TOKEN_RESPONSE_KEY).catch(() => undefined);
+      this.notify({ action: AuthActions.RefreshFailed, error: errorText(e) });
+    }
+  }
+
+  async loadUserInfo(): Promise<void> {
+    try {
+      const tokens = this.tokenResponse ?? (await this.readStoredTokens());
+      if (!tokens) throw new Error('No hay una sesión cargada');
+      const configuration = await this.configuration();
+      if (!configuration.userInfoEndpoint) throw new Error('El servidor de identidad no ofrece información de usuario');
+      const user = await this.requestor.xhr<UserInfo>({
+        url: configuration.userInfoEndpoint,
+        method: 'GET',
+        dataType: 'json',
+        headers: { Authorization: `Bearer ${tokens.accessToken}` },
+      });
+      if (!user || typeof user !== 'object' || Array.isArray(user)) throw new Error('Información de usuario no válida');
+      this.notify({ action: AuthActions.LoadUserInfoSuccess, user });
+    } catch (e) {
+      this.notify({ action: AuthActions.LoadUserInfoFailed, error: errorText(e) });
+    }
+  }
+
+  private async readStoredTokens(): Promise<AppAuthTokenResponse | null> {
+    const text = await this.storage.getItem(TOKEN_RESPONSE_KEY);
+    if (!text) return null;
+    let json: TokenResponseJson;
+    try {
+      json = JSON.parse(text) as TokenResponseJson;
+    } catch {
+      return null;
+    }
+    return json && typeof json.access_token === 'string' && json.access_token ? new AppAuthTokenResponse(json) : null;
+  }
+
+  /** Holds the token response and writes it to the secure store (a failed write only costs the next run). */
+  private async keep(tokens: AppAuthTokenResponse): Promise<void> {
+    this.tokenResponse = tokens;
+    try {
+      await this.storage.setItem(TOKEN_RESPONSE_KEY, JSON.stringify(tokens.toJson()));
+    } catch (e) {
+      console.debug('[OIDC] token response not stored:', errorText(e));
+    }
+  }
+
+  // --- sign-out --------------------------------------------------------
+
+  /** Opens the end-session page when a session is loaded; otherwise ends the session at once. */
+  async signOut(): Promise<void> {
+    const tokens = this.tokenResponse;
+    if (!tokens) {
+      await this.endSessionCallback();
+      return;
+    }
+    try {
+      const configuration = await this.configuration();
+      if (!configuration.endSessionEndpoint) throw new Error('El servidor de identidad no ofrece cierre de sesión');
+      const state = this.crypto.generateRandom(16);
+      await this.storage.setItem(PENDING_SIGN_OUT_KEY, state);
+      const query = this.utils.stringify({
+        client_id: this.config.client_id,
+        id_token_hint: tokens.idToken ?? '',
+        post_logout_redirect_uri: this.config.end_session_redirect_url,
+        state,
+      });
+      this.signOutInBrowser = this.platform.isNative();
+      await this.browser.open(`${configuration.endSessionEndpoint}?${query}`);
+    } catch (e) {
+      this.signOutInBrowser = false;
+      this.notify({ action: AuthActions.SignOutFailed, error: errorText(e) });
+    }
+  }
+
+  /**
+   * Ends the session: drops the stored token response and announces
+   * "Sign Out Success". With a return address, only one that carries the
+   * state of the sign-out under way counts; any other is ignored, so that a
+   * foreign link cannot end the session.
+   */
+  async endSessionCallback(url?: string): Promise<void> {
+    const wasInBrowser = this.signOutInBrowser;
+    this.signOutInBrowser = false;
+    try {
+      await this.closeBrowser();
+      if (url !== undefined && !(await this.isPendingSignOut(url))) {
+        this.signOutInBrowser = wasInBrowser;
+        console.debug('[OIDC] end-session address ignored: no sign-out of this app under way');
+        return;
+      }
+      this.tokenResponse = null;
+      await Promise.all([
+        this.storage.removeItem(TOKEN_RESPONSE_KEY).catch(() => undefined),
+        this.storage.removeItem(PENDING_SIGN_OUT_KEY).catch(() => undefined),
+      ]);
+      this.notify({ action: AuthActions.SignOutSuccess });
+    } catch (e) {
+      this.notify({ action: AuthActions.SignOutFailed, error: errorText(e) });
+    }
+  }
+
+  private async isPendingSignOut(url: string): Promise<boolean> {
+    if (!isAddressOf(url, this.config.end_session_redirect_url)) return false;
+    const expected = await this.storage.getItem(PENDING_SIGN_OUT_KEY).catch(() => null);
+    return !!expected && addressParams(url, this.utils)['state'] === expected;
+  }
+
+  private async closeBrowser(): Promise<void> {
+    try {
+      await this.browser.close();
+    } catch {
+      // nothing to close
+    }
+  }
+}

@@ -1,0 +1,130 @@
+import { Injectable, inject } from '@angular/core';
+import { jwtDecode } from 'jwt-decode';
+import { ENVIRONMENT } from '../config/environment.token';
+import { DEFAULT_REALM } from '../realm-initializer';
+import { RestartService } from '../restart.service';
+import { LocalStorageService } from '../store/local-storage.service';
+import { SecureKey, StorageKey } from '../store/storage-keys';
+import { TokenStore } from '../store/token-store';
+import { UtilService } from '../util.service';
+import { TokenResponse, UserInfo } from './auth-events';
+import { realmIssuer } from './realm-issuer';
+import { AccesoService } from '../../persona/acceso.service';
+import { DispositivoService } from '../../persona/dispositivo';
+
+/**
+ * The app's working copy of the session: tokens, user info and realm; which
+ * RUT the API paths use; whether the access token is about to expire (by the
+ * server's clock); and the last step of every sign-out.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthAppService {
+  private readonly localStorageSrvc = inject(LocalStorageService);
+  private readonly utilSrvc = inject(UtilService);
+  private readonly tokens = inject(TokenStore);
+  private readonly restartSrvc = inject(RestartService);
+  private readonly env = inject(ENVIRONMENT);
+  private readonly accesoSrvc = inject(AccesoService);
+  private readonly dispositivoSrvc = inject(DispositivoService);
+
+  /**
+   * The RUT the personnel API paths use: the one under inspection when there
+   * is one, otherwise the user's own. Without `full`, only the number before
+   * the hyphen.
+   */
+  getRutUsuario(full = false): string {
+    const buscado = this.localStorageSrvc.getRutBuscar();
+    if (buscado) {
+      if (full) return buscado;
+      return buscado.split('-')[0] || buscado;
+    }
+    const run = this.getUserInfo()?.run;
+    if (typeof run !== 'string') return '';
+    return full ? run : run.split('-')[0];
+  }
+
+  setUserInfo(info: UserInfo): void {
+    this.localStorageSrvc.setJson(StorageKey.userInfo, info);
+  }
+
+  getUserInfo(): UserInfo | null {
+    const info = this.localStorageSrvc.getJson<UserInfo>(StorageKey.userInfo);
+    return info && typeof info === 'object' && !Array.isArray(info) ? info : null;
+  }
+
+  getRealm(): string {
+    return this.localStorageSrvc.getRealm() || DEFAULT_REALM;
+  }
+
+  /** Issuer address of the stored realm, for pointing the OpenID Connect client at it. */
+  getIssuer(): string {
+    return realmIssuer(this.env.auth_config.server_host, this.getRealm());
+  }
+
+  getAccessToken(): Promise<string | null> {
+    return this.tokens.get(SecureKey.accessToken);
+  }
+
+  /** Keeps the access and refresh token of a token response (a missing refresh token keeps the stored one). */
+  async setTokens(tokenResponse: TokenResponse): Promise<void> {
+    const writes = [this.tokens.set(SecureKey.accessToken, tokenResponse.accessToken)];
+    if (tokenResponse.refreshToken) writes.push(this.tokens.set(SecureKey.refreshToken, tokenResponse.refreshToken));
+    await Promise.all(writes);
+  }
+
+  /**
+   * True when there is no access token, or it expires within `seconds` of now.
+   * "Now" is the server clock, or the device clock when the server cannot tell.
+   * A token without `exp` never expires; one that cannot be read counts as
+   * expired, so that a refresh replaces it.
+   */
+  async isTokenExpired(seconds = 0): Promise<boolean> {
+    const token = await this.getAccessToken();
+    if (!token) return true;
+    let exp: unknown;
+    try {
+      exp = jwtDecode(token).exp;
+    } catch {
+      return true;
+    }
+    if (typeof exp !== 'number' || !Number.isFinite(exp)) return false;
+    const now = await this.ahora();
+    return !(exp * 1000 > now + seconds * 1000);
+  }
+
+  /** Server time in milliseconds, or the device clock when the server gives no usable answer. */
+  private async ahora(): Promise<number> {
+    try {
+      const hora = await this.utilSrvc.fetchGMTCurrentTime();
+      const unixtime = hora?.unixtime;
+      if (typeof unixtime === 'number' && Number.isFinite(unixtime)) return unixtime * 1000;
+    } catch {
+      // the device clock decides
+    }
+    return Date.now();
+  }
+
+  /** Removes every key of the local store and both tokens. */
+  clearLocalStorage(): Promise<void> {
+    return this.localStorageSrvc.clearStorage();
+  }
+
+  /** Last step of a sign-out: device sign-out, full clear and restart, whatever the device sign-out does. */
+  async logout(): Promise<void> {
+    try {
+      await this.cerrarSesionDispositivo();
+    } catch (e) {
+      console.debug('device sign-out failed:', (e as Error)?.message ?? e);
+    }
+    await this.clearLocalStorage();
+    this.restartSrvc.restart();
+  }
+
+  /** Reports the sign-out of this device to the personnel API (`acceso/logout`). */
+  private async cerrarSesionDispositivo(): Promise<void> {
+    const info = this.getUserInfo();
+    if (!info) return;
+    const dispositivo = await this.dispositivoSrvc.crear(this.localStorageSrvc.getDeviceToken(), info.run);
+    await this.accesoSrvc.logoutDevice(dispositivo);
+  }
+}
