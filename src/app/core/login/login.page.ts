@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -9,35 +11,50 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { keyOutline } from 'ionicons/icons';
 import { FooterComponent } from '../../perfil/footer/footer.component';
+import type { DatosPersona } from '../../persona/persona.model';
+import { BiometriaService, esAutenticacionExitosa } from '../../seguridad/biometria.service';
+import { PinFormComponent } from '../../seguridad/pin-form/pin-form.component';
+import { PinService } from '../../seguridad/pin.service';
 import { AuthActions, AuthEvent } from '../auth/auth-events';
 import { AuthAppService } from '../auth/auth-app.service';
 import { OidcClient } from '../auth/oidc-client';
 import { NetworkService } from '../network.service';
+import { SessionGateService } from '../session-gate.service';
+import { LocalStorageService } from '../store/local-storage.service';
+import { StorageKey } from '../store/storage-keys';
+import { UtilService } from '../util.service';
 
+/** Where every run begins: the sign-in, then the PIN or biometric gate of this device. */
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, IonFooter, FooterComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, IonFooter, FooterComponent, PinFormComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
 export class LoginPage implements OnInit, OnDestroy {
   private readonly oidc = inject(OidcClient);
   private readonly authAppService = inject(AuthAppService);
+  private readonly localStorageSrvc = inject(LocalStorageService);
+  private readonly utilSrvc = inject(UtilService);
+  private readonly pinSrvc = inject(PinService);
+  private readonly biometriaSrvc = inject(BiometriaService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly router = inject(Router);
+  private readonly gate = inject(SessionGateService);
   readonly networkSrvc = inject(NetworkService);
 
   readonly isAuthenticated = signal(false);
-  /** RUT of the signed-in user, once the user info is loaded. */
-  readonly run = signal<string | null>(null);
-  private observer: number | null = null;
-  /** A stored token is refreshed at most once per visit of the screen. */
+  readonly pinCorrecto = signal(false);
+  readonly persona = signal<DatosPersona | null>(null);
+  observer: number | null = null;
+  /** A stored token is refreshed at most once per visit, so a very short token life cannot loop. */
   private refrescado = false;
 
   constructor() {
     addIcons({ keyOutline });
   }
 
-  // Interim sign-in round trip; the device gate replaces it.
   ngOnInit(): void {
     this.oidc.setIssuer(this.authAppService.getIssuer());
     void this.oidc.loadTokenFromStorage();
@@ -45,6 +62,10 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.quitarListener();
+  }
+
+  private quitarListener(): void {
     if (this.observer !== null) this.oidc.removeActionListener(this.observer);
     this.observer = null;
   }
@@ -53,41 +74,125 @@ export class LoginPage implements OnInit, OnDestroy {
     void this.oidc.signIn();
   }
 
-  signOut(): void {
-    void this.oidc.signOut();
-  }
-
-  private async onActions(event: AuthEvent): Promise<void> {
+  async onActions(event: AuthEvent): Promise<void> {
     switch (event.action) {
       case AuthActions.SignInSuccess:
         void this.oidc.loadTokenFromStorage();
+        this.localStorageSrvc.setIsAuthenticated(true);
         break;
       case AuthActions.LoadTokenFromStorageSuccess:
         if (!event.tokenResponse) break;
         await this.authAppService.setTokens(event.tokenResponse);
-        if (!this.refrescado && (await this.authAppService.isTokenExpired(30))) {
+        if ((await this.authAppService.isTokenExpired(30)) && !this.refrescado) {
           this.refrescado = true;
           await this.oidc.refreshToken();
         } else {
           await this.oidc.loadUserInfo();
+          this.isAuthenticated.set(true);
         }
         break;
       case AuthActions.RefreshSuccess:
         void this.oidc.loadTokenFromStorage();
         break;
       case AuthActions.LoadTokenFromStorageFailed:
-      case AuthActions.LoadUserInfoFailed:
-        this.isAuthenticated.set(false);
+        await this.olvidarSesion();
         break;
       case AuthActions.LoadUserInfoSuccess:
         if (event.user) this.authAppService.setUserInfo(event.user);
-        this.run.set(typeof event.user?.run === 'string' ? event.user.run : null);
         this.isAuthenticated.set(true);
+        void this.stepSeguridad();
+        break;
+      case AuthActions.LoadUserInfoFailed:
+        this.isAuthenticated.set(false);
         break;
       case AuthActions.SignOutSuccess:
         this.isAuthenticated.set(false);
         await this.authAppService.logout();
         break;
     }
+  }
+
+  /** No stored sign-in: forget the session data of the last user; realm and settings stay. */
+  private async olvidarSesion(): Promise<void> {
+    const s = this.localStorageSrvc;
+    await s.removeAccessToken();
+    s.removeRecursosPersona();
+    await s.removeRefreshToken();
+    s.removeDatosPersona();
+    s.removeEsArtesanal();
+    s.removeFotoEnTramite();
+    s.removePictureProfile();
+    s.removeRutBuscar();
+    s.setIsAuthenticated(false);
+    s.remove(StorageKey.userInfo);
+    s.remove(StorageKey.rolPersona);
+    s.remove(StorageKey.pinCode);
+    this.persona.set(null);
+    this.isAuthenticated.set(false);
+  }
+
+  /** The gate: PIN set-up first when there is no PIN, else the biometric prompt where enabled. */
+  async stepSeguridad(): Promise<void> {
+    this.persona.set(this.localStorageSrvc.getDatosPersona());
+    if (!this.pinSrvc.getPin()) {
+      await this.router.navigateByUrl('/configurar-pin');
+      return;
+    }
+    if (this.utilSrvc.isDesktop() || this.localStorageSrvc.getBiometriaActivada() !== true) return;
+    let resultado: unknown;
+    try {
+      resultado = await this.biometriaSrvc.autenticar();
+    } catch (e) {
+      resultado = e;
+    }
+    if (esAutenticacionExitosa(resultado)) {
+      this.entrar();
+      return;
+    }
+    await this.alerta('Error de Autenticación',
+      'No ha sido posible autenticarte, favor ingrese el PIN de seguridad para continuar');
+  }
+
+  procesaPinCode(pin: string | null | undefined): void {
+    if (!pin) {
+      this.pinCorrecto.set(false);
+      return;
+    }
+    const correcto = this.pinSrvc.validaPin(pin);
+    this.pinCorrecto.set(correcto);
+    if (!correcto) {
+      void this.alerta('PIN incorrecto',
+        'PIN incorrecto, por favor intente nuevamente. Si no recuerda el PIN, por favor cierre la sesión e inicie sesión nuevamente para volver a activar la aplicación nuevamente.');
+    }
+  }
+
+  continuar(): void {
+    if (!this.pinCorrecto()) return;
+    this.entrar();
+  }
+
+  private entrar(): void {
+    this.quitarListener();
+    this.gate.pass();
+    void this.router.navigateByUrl('/inicializar');
+  }
+
+  async cambiarUsuario(cambio: boolean): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: cambio ? 'Cambio de usuario' : 'Cerrar Sesión',
+      message: cambio
+        ? 'Al cambiar de usuario se cerrará la sesión y se perderá la configuración actual de la aplicación.'
+        : 'A continuación se procederá a cerrar la sesión actual.',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Continuar', handler: () => void this.oidc.signOut() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async alerta(header: string, message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ header, message, buttons: ['Cerrar'] });
+    await alert.present();
   }
 }

@@ -1,0 +1,177 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { PinService } from '../../seguridad/pin.service';
+import { AuthActions } from '../auth/auth-events';
+import { AuthBed, discovery, jwt, nowSeconds, setupAuthBed, storeTokenResponse } from '../auth/testing/oidc-testing';
+import { SessionGateService } from '../session-gate.service';
+import { LoginPage } from './login.page';
+
+const alertTexts = () => [...document.querySelectorAll('ion-alert')].map((a) => a.textContent ?? '');
+
+describe('LoginPage', () => {
+  let bed: AuthBed;
+  let navigate: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+    bed = setupAuthBed((ports) => (ports.platform.names = ['android', 'mobile']));
+    navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+  });
+
+  afterEach(() => document.querySelectorAll('ion-alert').forEach((a) => a.remove()));
+
+  function create(): LoginPage {
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  /** A screen that found no stored sign-in (which also forgets the PIN), then a PIN set again. */
+  async function createWithPin(pin: string): Promise<LoginPage> {
+    const page = create();
+    await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
+    const pins = TestBed.inject(PinService);
+    pins.setPin(pins.encriptar(pin));
+    return page;
+  }
+
+  it('a stored token expiring in 10 s is refreshed first, loaded once more, then the user info; the gate shows once', async () => {
+    storeTokenResponse(bed.ports, { access_token: jwt({ exp: nowSeconds() + 10 }), refresh_token: 'r1', id_token: jwt({}) });
+    const issuer = bed.env.auth_config.server_host;
+    const order: string[] = [];
+    // the identity server and the clock, answering whatever the screen asks in turn
+    const backend = setInterval(() => {
+      for (const req of bed.http.match(() => true)) {
+        const u = req.request.urlWithParams;
+        if (u.endsWith('/tiempo/GMT')) {
+          order.push('clock');
+          req.flush({ unixtime: nowSeconds() });
+        } else if (u.endsWith('/.well-known/openid-configuration')) {
+          req.flush(discovery(issuer));
+        } else if (u.includes('openid-connect/token')) {
+          order.push(String(req.request.body).includes('grant_type=refresh_token') ? 'refresh' : 'token?');
+          req.flush({ access_token: jwt({ exp: nowSeconds() + 3600 }), refresh_token: 'r2', token_type: 'bearer', expires_in: 3600 });
+        } else if (u.endsWith('/userinfo')) {
+          order.push('userinfo');
+          req.flush({ run: '12345678-5' });
+        } else {
+          order.push(u);
+        }
+      }
+    }, 5);
+    try {
+      const page = create();
+      await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/configurar-pin'));
+      expect(order).toEqual(['clock', 'refresh', 'clock', 'userinfo']);
+      expect(bed.actions().filter((a) => a === AuthActions.LoadTokenFromStorageSuccess)).toHaveLength(2);
+      expect(bed.actions().filter((a) => a === AuthActions.LoadUserInfoSuccess)).toHaveLength(1);
+      expect(page.isAuthenticated()).toBe(true);
+      expect(JSON.parse(localStorage.getItem('userInfo')!)).toEqual({ run: '12345678-5' });
+      expect(navigate).toHaveBeenCalledTimes(1);
+    } finally {
+      clearInterval(backend);
+    }
+  });
+
+  it('no stored sign-in removes exactly the session keys; realm, settings and the push token stay', async () => {
+    const kept = { realm: 'ClaveUnica', limpiarStorage2: 'false', tokenDevice: 't', biometriaActivada: 'true',
+      configurarBiometria: 'false', modoNocturno: 'Manual', modoNocturnoEncendido: 'true' };
+    const removed = ['recursosPesca', 'datosPersona', 'esArtesanal', 'fotoEnTramite', 'fotoPersona', 'rutBuscar',
+      'userInfo', 'rolPersona', 'pinCode'];
+    Object.entries(kept).forEach(([k, v]) => localStorage.setItem(k, v));
+    removed.forEach((k) => localStorage.setItem(k, '"x"'));
+    bed.ports.secureStore.data.set('accessToken', 'a');
+    bed.ports.secureStore.data.set('refreshToken', 'r');
+    const page = create();
+    await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
+    for (const k of removed) expect(localStorage.getItem(k), k).toBeNull();
+    for (const [k, v] of Object.entries(kept)) expect(localStorage.getItem(k), k).toBe(v);
+    await vi.waitFor(() => expect(bed.ports.secureStore.data.has('accessToken')).toBe(false));
+    expect(bed.ports.secureStore.data.has('refreshToken')).toBe(false);
+    expect(page.isAuthenticated()).toBe(false);
+  });
+
+  it('"Sign In Success" loads the stored token and remembers the sign-in', async () => {
+    const page = create();
+    await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
+    await page.onActions({ action: AuthActions.SignInSuccess });
+    expect(localStorage.getItem('isLoggedIn')).toBe('true');
+  });
+
+  describe('PIN', () => {
+    let page: LoginPage;
+    beforeEach(async () => (page = await createWithPin('0123')));
+
+    it('a correct PIN enables "Ingresar"; a wrong one after it disables it again and says so', async () => {
+      page.procesaPinCode('0123');
+      expect(page.pinCorrecto()).toBe(true);
+      page.procesaPinCode('1234');
+      expect(page.pinCorrecto()).toBe(false);
+      await vi.waitFor(() => expect(alertTexts().join()).toContain('PIN incorrecto'));
+    });
+
+    it('no PIN given keeps "Ingresar" disabled without an alert', () => {
+      page.procesaPinCode('');
+      expect(page.pinCorrecto()).toBe(false);
+      expect(alertTexts()).toHaveLength(0);
+    });
+
+    it('"Ingresar" passes the gate and goes to the loading screen', () => {
+      page.procesaPinCode('0123');
+      page.continuar();
+      expect(TestBed.inject(SessionGateService).gatePassed()).toBe(true);
+      expect(navigate).toHaveBeenCalledWith('/inicializar');
+      expect(page.observer).toBeNull();
+    });
+  });
+
+  describe('biometric gate', () => {
+    let page: LoginPage;
+    beforeEach(async () => {
+      page = await createWithPin('4321');
+      localStorage.setItem('biometriaActivada', 'true');
+    });
+
+    it('a passed prompt goes straight to the loading screen', async () => {
+      bed.ports.biometric.answer = 'Success';
+      await page.stepSeguridad();
+      expect(bed.ports.biometric.prompts[0]).toMatchObject({ title: 'Autenticación', fallbackTitle: 'Usar Pin' });
+      expect(navigate).toHaveBeenCalledWith('/inicializar');
+    });
+
+    it('a failed prompt says so and leaves the PIN pad', async () => {
+      bed.ports.biometric.answer = new Error('cancelled');
+      await page.stepSeguridad();
+      await vi.waitFor(() => expect(alertTexts().join()).toContain('Error de Autenticación'));
+      expect(navigate).not.toHaveBeenCalled();
+    });
+
+    it('a desktop browser shows no prompt', async () => {
+      bed.ports.platform.names = ['desktop'];
+      await page.stepSeguridad();
+      expect(bed.ports.biometric.prompts).toHaveLength(0);
+    });
+  });
+
+  it('names the stored person in the sign-out link', async () => {
+    const pins = TestBed.inject(PinService);
+    pins.setPin(pins.encriptar('4321'));
+    localStorage.setItem('datosPersona', JSON.stringify({ nombreCompleto: 'Ana Pérez', rut: 1, dv: '9', tarjetas: [], cursos: [], certificados: [] }));
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    page.isAuthenticated.set(true);
+    await page.stepSeguridad();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.textContent).toContain('No soy Ana Pérez');
+  });
+
+  it('"Sign Out Success" ends in the device sign-out, a full clear and a restart', async () => {
+    const page = create();
+    await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
+    await page.onActions({ action: AuthActions.SignOutSuccess });
+    expect(localStorage.length).toBe(0);
+    expect(bed.ports.platform.reloads).toBe(1);
+  });
+});
