@@ -1,0 +1,35 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { provideFakePorts } from '../core/ports/testing/fake-ports';
+import { StorageKey } from '../core/store/storage-keys';
+import { InspeccionService } from './inspeccion.service';
+
+@Component({ template: '' })
+class Vacia {}
+
+describe('InspeccionService', () => {
+  function crea(): InspeccionService {
+    TestBed.configureTestingModule({ providers: [provideFakePorts(), provideRouter([{ path: '**', component: Vacia }])] });
+    return TestBed.inject(InspeccionService);
+  }
+
+  it('starts from the stored RUT and colours the main headers while inspecting', () => {
+    localStorage.setItem(StorageKey.rutBuscar, '12345678-5');
+    const s = crea();
+    expect([s.inspeccionando(), s.colorHeader(), s.rutBuscar()]).toEqual([true, 'warning', '12345678-5']);
+    s.removeRutBuscar();
+    expect([s.inspeccionando(), s.colorHeader(), localStorage.getItem(StorageKey.rutBuscar)]).toEqual([false, 'primary', null]);
+    s.setRutBuscar('15555555');
+    expect([s.colorHeader(), localStorage.getItem(StorageKey.rutBuscar)]).toEqual(['warning', '15555555']);
+  });
+
+  it('sees a store changed elsewhere once the next screen is shown', async () => {
+    const s = crea();
+    s.setRutBuscar('12345678-5');
+    localStorage.clear(); // e.g. the sign-in screen forgetting the previous session
+    expect(s.inspeccionando()).toBe(true);
+    await TestBed.inject(Router).navigateByUrl('/permisos');
+    expect(s.inspeccionando()).toBe(false);
+  });
+});

@@ -1,0 +1,335 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { StorageKey } from '../../core/store/storage-keys';
+import type { DatosPersona } from '../../persona/persona.model';
+import { Entorno, almacenado, configuraEntorno, espera, inspecciona } from '../../persona/testing/persona-testing';
+import { ENVIRONMENT } from '../../core/config/environment.token';
+import { InspeccionService } from '../inspeccion.service';
+import { QrGeneratorComponent } from '../qr-generator/qr-generator.component';
+import { Tab1Page } from './tab1.page';
+
+// The test DOM has no document.dir, which the icon component reads while rendering.
+if (typeof document.dir !== 'string') Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
+
+const FOTO = { contentType: 'image/jpeg', base64: 'QUJD' };
+const tarjetas = () => [
+  { nombre: 'Oficial de puente', color: 'AZUL', vencimiento: '2999-01-01', vigente: true, validador: 'AZ1', diasEmbarco: 400 },
+  { nombre: 'Tripulante', color: 'GRIS', vencimiento: '2999-01-01', vigente: true, validador: 'GR2' },
+  { nombre: 'Curso básico', color: 'BLANCO', vencimiento: '2001-01-01', vigente: false, validador: 'BL3' },
+];
+const registro = (t: unknown = tarjetas(), extra: object = {}): DatosPersona => ({
+  rut: 9876543, dv: '2', nombreCompleto: 'Ana Pérez', tarjetas: t as DatosPersona['tarjetas'], cursos: [], certificados: [], ...extra,
+});
+
+function guarda(rol: object, persona?: DatosPersona | null, foto: object | null = FOTO): void {
+  localStorage.setItem(StorageKey.rolPersona, JSON.stringify(rol));
+  if (persona) localStorage.setItem(StorageKey.datosPersona, JSON.stringify(persona));
+  if (foto) localStorage.setItem(StorageKey.fotoPersona, JSON.stringify(foto));
+}
+
+function overlays(tag: 'ion-alert' | 'ion-action-sheet'): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(tag)];
+}
+function alerta(header: string): Promise<HTMLIonAlertElement> {
+  return vi.waitFor(() => {
+    const a = (overlays('ion-alert') as HTMLIonAlertElement[]).find((x) => x.header === header);
+    if (!a) throw new Error(`no alert "${header}"`);
+    return a;
+  });
+}
+
+describe('Tab1Page', () => {
+  let e: Entorno;
+  let pantalla: HTMLElement;
+  let pagina: Tab1Page;
+
+  beforeEach(() => {
+    e = configuraEntorno({ providers: [provideRouter([])] });
+    e.ports.platform.names = ['mobile', 'android'];
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined); // failures are only logged
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    e.http.verify();
+    [...overlays('ion-alert'), ...overlays('ion-action-sheet'), ...document.querySelectorAll('ion-loading')].forEach((o) => o.remove());
+  });
+
+  async function abre(): Promise<void> {
+    const fixture = TestBed.createComponent(Tab1Page);
+    pantalla = fixture.nativeElement;
+    pagina = fixture.componentInstance;
+    fixture.autoDetectChanges();
+    await fixture.whenStable();
+  }
+  const url = (ruta: string) => e.api + ruta;
+  const titulo = () => pantalla.querySelector('ion-title')!.textContent!.trim();
+  const carruseles = () => [...pantalla.querySelectorAll<HTMLElement>('swiper-container')];
+  const indicesVisibles = () => carruseles().map((c) => Number(c.dataset['indice']));
+  const cabeceras = (i: number) => [...carruseles().find((c) => c.dataset['indice'] === String(i))!.querySelectorAll<HTMLElement>('.cabecera')];
+  const expandidas = () =>
+    carruseles().filter((c) => c.querySelector('app-tarjeta-anverso .cuerpo')).map((c) => Number(c.dataset['indice']));
+  const render = () => vi.waitFor(() => undefined);
+
+  it('counts every card in the title while the filter shows only the valid ones', async () => {
+    guarda({ quenda: true }, registro());
+    await abre();
+    expect(titulo()).toBe('z-EVU (3)');
+    expect(indicesVisibles()).toEqual([0, 1]);
+
+    pagina.setVigentes(false);
+    await vi.waitFor(() => expect(indicesVisibles()).toEqual([0, 1, 2]));
+    expect(titulo()).toBe('z-EVU (3)');
+    expect(pantalla.querySelector('.invitacion')).toBeNull();
+    expect(e.ports.analytics.screens).toEqual(['z-EVU page']);
+  });
+
+  it.each([
+    ['every card expired, filter on', [{ nombre: 'X', vigente: false }], 'z-EVU (1)', false],
+    ['no cards at all', [], 'z-EVU (0)', true],
+  ])('%s', async (_caso, lista, texto, mensaje) => {
+    guarda({ quenda: true }, registro(lista));
+    await abre();
+    expect(titulo()).toBe(texto);
+    expect(carruseles()).toHaveLength(0);
+    expect(pantalla.textContent!.includes('No se han encontrado z-EVU registradas por el momento')).toBe(mensaje);
+  });
+
+  it('expands one card at a time, both faces together', async () => {
+    guarda({ quenda: true }, registro());
+    await abre();
+    pagina.setVigentes(false);
+    await vi.waitFor(() => expect(indicesVisibles()).toEqual([0, 1, 2]));
+
+    cabeceras(2)[0].click();
+    await vi.waitFor(() => expect(expandidas()).toEqual([2]));
+    expect(carruseles()[2].querySelector('app-tarjeta-reverso .cuerpo')).not.toBeNull();
+    cabeceras(0)[1].click(); // the back face's header
+    await vi.waitFor(() => expect(expandidas()).toEqual([0]));
+    cabeceras(0)[0].click();
+    await vi.waitFor(() => expect(expandidas()).toEqual([]));
+    expect(pantalla.querySelector('app-qr-generator, app-botones-tarjeta')).toBeNull();
+  });
+
+  it('gives each card its verification address and shares the card whose button was pressed', async () => {
+    guarda({ quenda: true }, registro());
+    await abre();
+    pagina.seleccionar(1);
+    await vi.waitFor(() => expect(expandidas()).toEqual([1]));
+    const { ng } = globalThis as unknown as { ng: { getComponent<T>(e: Element): T } };
+    const direcciones = [...pantalla.querySelectorAll('app-qr-generator')].map((q) => ng.getComponent<QrGeneratorComponent>(q).data());
+    const base = TestBed.inject(ENVIRONMENT).verificacionUrl;
+    expect(direcciones).toEqual([base + 'GR2', base + 'GR2']);
+
+    pantalla.querySelectorAll<HTMLElement>('app-tarjeta-anverso app-botones-tarjeta ion-button')[1].click();
+    const modal = await vi.waitFor(() => {
+      const m = document.querySelector('ion-modal app-modal-e-tip');
+      if (!m) throw new Error('no modal');
+      return m;
+    });
+    await vi.waitFor(() => expect(modal.querySelector('.nombre')?.textContent).toBe('TRIPULANTE'));
+    document.querySelector('ion-modal')!.remove();
+  });
+
+  it('turns over the card whose button was pressed when a card before it is hidden', async () => {
+    const lista = tarjetas();
+    lista[0].vigente = false;
+    guarda({ quenda: true }, registro(lista));
+    await abre();
+    expect(indicesVisibles()).toEqual([1]);
+    const swiper = () => (carruseles()[0] as HTMLElement & { swiper?: { activeIndex: number } }).swiper;
+    await vi.waitFor(() => expect(swiper()).toBeDefined());
+
+    pagina.seleccionar(1);
+    await vi.waitFor(() => expect(expandidas()).toEqual([1]));
+    pantalla.querySelector<HTMLElement>('app-tarjeta-anverso app-botones-tarjeta ion-button')!.click();
+    await vi.waitFor(() => expect(swiper()!.activeIndex).toBe(1));
+    pagina.goToSlide(1);
+    await vi.waitFor(() => expect(swiper()!.activeIndex).toBe(0));
+    pagina.goToSlide(0); // hidden: nothing to turn
+    expect(swiper()!.activeIndex).toBe(0);
+  });
+
+  it('refresh stores the record as sent, expired cards keeping the API validity', async () => {
+    guarda({ quenda: true }, registro());
+    await abre();
+    const refresco = pagina.doRefresh();
+    (await espera(e.http, url('quenda/9876543/imagen'))).flush({ contentType: 'image/png', base64: 'WFla' });
+    const enviado = registro([{ nombre: 'Vencida hace poco', color: 'AZUL', vencimiento: '2001-01-01', vigente: true }]);
+    (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush(enviado);
+    await refresco;
+    expect(almacenado<DatosPersona>(StorageKey.datosPersona)!.tarjetas![0].vigente).toBe(true);
+    expect(almacenado(StorageKey.fotoPersona)).toEqual({ contentType: 'image/png', base64: 'WFla' });
+    await vi.waitFor(() => expect(indicesVisibles()).toEqual([0]));
+    expect(titulo()).toBe('z-EVU (1)');
+  });
+
+  it('refresh that fails keeps the stored record on screen and shows the placeholder photo', async () => {
+    guarda({ quenda: true }, registro());
+    await abre();
+    const refresco = pagina.doRefresh();
+    (await espera(e.http, url('quenda/9876543/imagen'))).flush(null, { status: 0, statusText: 'Unknown Error' });
+    (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush(null, { status: 500, statusText: 'Error' });
+    await refresco;
+    expect(almacenado(StorageKey.datosPersona)).toEqual(registro());
+    expect(localStorage.getItem(StorageKey.fotoPersona)).toBeNull();
+    expect(pagina.foto()).toBe('assets/imgs/np.jpg');
+    expect(titulo()).toBe('z-EVU (3)');
+  });
+
+  describe('inspection', () => {
+    const toolbar = () => pantalla.querySelector('ion-toolbar')!;
+
+    it('a typed RUT looks the person up: warning bar, all cards shown, the inspected record stored', async () => {
+      guarda({ quenda: true, vrel: true }, registro());
+      localStorage.setItem(StorageKey.recursosPesca, '[]');
+      await abre();
+      const busqueda = pagina.buscarPorRut('12345678-9'); // wrong check digit: still looked up
+      expect(localStorage.getItem(StorageKey.rutBuscar)).toBe('12345678-9');
+      expect(localStorage.getItem(StorageKey.recursosPesca)).toBeNull();
+      const otro = registro(tarjetas(), { rut: 12345678, dv: '5', nombreCompleto: 'Otra Persona' });
+      (await espera(e.http, url('quenda/12345678?vencidos=true'))).flush(otro);
+      (await espera(e.http, url('quenda/12345678/imagen'))).flush({ contentType: 'image/png', base64: 'T1RSTw==' });
+      await busqueda;
+
+      expect(almacenado(StorageKey.datosPersona)).toEqual(otro);
+      expect(almacenado(StorageKey.esArtesanal)).toBe(false);
+      await vi.waitFor(() => expect(indicesVisibles()).toEqual([0, 1, 2]));
+      expect(titulo()).toBe('Modo Fiscalizador');
+      expect((toolbar() as HTMLIonToolbarElement).color).toBe('warning');
+      expect(TestBed.inject(InspeccionService).inspeccionando()).toBe(true);
+    });
+
+    it.each(['12345678', '1-2-3', 'abc-5', '12.345.678-5', ''])('typed %j is refused and the choices come back', async (texto) => {
+      guarda({ quenda: true, vrel: true }, registro());
+      const aviso = vi.fn();
+      Object.defineProperty(window, 'alert', { value: aviso, configurable: true, writable: true });
+      await abre();
+      await pagina.buscarPorRut(texto);
+      expect(aviso).toHaveBeenCalledWith('Debe ingresar un rut correcto');
+      expect(localStorage.getItem(StorageKey.rutBuscar)).toBeNull();
+      await vi.waitFor(() => expect(overlays('ion-action-sheet')).toHaveLength(1));
+      expect(almacenado(StorageKey.datosPersona)).toEqual(registro());
+    });
+
+    it.each([
+      ['a QR code without a readable RUT', { format: 'QR_CODE', text: 'https://x.cl/?RUN=12345678' }],
+      ['a QR code whose RUT is not digits', { format: 'QR_CODE', text: 'RUN=1234/../5-K' }],
+      ['a PDF417 code that is not digits', { format: 'PDF_417', text: 'ABCDEFGHIJ' }],
+      ['another format', { format: 'EAN_13', text: '12345678' }],
+      ['no code', null],
+    ])('%s: "Rut inválido" and nothing changes', async (_caso, resultado) => {
+      guarda({ quenda: true, vrel: true }, registro());
+      await abre();
+      await pagina.procesarScan(resultado);
+      const a = await alerta('Rut inválido');
+      expect(a.message).toBe('Debe escanear una cédula de identidad válida');
+      expect(localStorage.getItem(StorageKey.rutBuscar)).toBeNull();
+      expect(almacenado(StorageKey.datosPersona)).toEqual(registro());
+    });
+
+    it.each([
+      ['QR_CODE', 'https://x.cl/docstatus?RUN=15555555-6&type=CEDULA', '15555555'],
+      ['PDF_417', '155555556CHL', '15555555'],
+    ])('a %s card is looked up by its RUT number', async (format, text, rut) => {
+      guarda({ vrel: true });
+      await abre();
+      const busqueda = pagina.procesarScan({ format, text });
+      (await espera(e.http, url(`quenda/${rut}?vencidos=true`))).flush(registro());
+      (await espera(e.http, url(`quenda/${rut}/imagen`))).flush(FOTO);
+      await busqueda;
+      expect(localStorage.getItem(StorageKey.rutBuscar)).toBe(rut);
+    });
+
+    it('a scanner that cannot open (web) changes nothing', async () => {
+      guarda({ quenda: true, vrel: true }, registro());
+      await abre();
+      await pagina.presentActions();
+      const hoja = await vi.waitFor(() => overlays('ion-action-sheet')[0] as HTMLIonActionSheetElement);
+      const escanear = (hoja.buttons as { text?: string; handler?: () => unknown }[]).find((b) => b.text === 'Escanear cédula de identidad')!;
+      escanear.handler!();
+      await render();
+      expect(overlays('ion-alert')).toHaveLength(0);
+      expect(localStorage.getItem(StorageKey.rutBuscar)).toBeNull();
+      expect(titulo()).toBe('z-EVU (3)');
+    });
+
+    it('an unknown RUT: "Persona no encontrada", the inspection stays without cards', async () => {
+      guarda({ quenda: true, vrel: true }, registro());
+      await abre();
+      const busqueda = pagina.buscarPorRut('11111111-1');
+      (await espera(e.http, url('quenda/11111111?vencidos=true'))).flush(null, { status: 404, statusText: 'Not Found' });
+      (await espera(e.http, url('quenda/11111111/imagen'))).flush(null, { status: 404, statusText: 'Not Found' });
+      await busqueda;
+      const a = await alerta('Persona no encontrada');
+      expect(a.message).toBe('El rut ingresado no se encuentra registrado');
+      expect(localStorage.getItem(StorageKey.rutBuscar)).toBe('11111111-1');
+      expect(titulo()).toBe('Modo Fiscalizador');
+      expect(carruseles()).toHaveLength(0);
+      expect(pagina.foto()).toBe('assets/imgs/np.jpg');
+    });
+
+    it('an artisanal fisher also gets the fishing registry, before the photo', async () => {
+      guarda({ vrel: true });
+      await abre();
+      const busqueda = pagina.buscarPorRut('11111111-1');
+      (await espera(e.http, url('quenda/11111111?vencidos=true'))).flush(registro([{ nombre: 'Pescador Artesanal', vigente: true }]));
+      (await espera(e.http, url('rpa/11111111'))).flush({ success: true, data: [{ descripcionTabla: 'Jaiba', nombreArte: 'Trampa' }] });
+      (await espera(e.http, url('quenda/11111111/imagen'))).flush(FOTO);
+      await busqueda;
+      expect(almacenado(StorageKey.esArtesanal)).toBe(true);
+      expect(almacenado(StorageKey.recursosPesca)).toEqual([{ nombre: 'Jaiba', artes: ['Trampa'] }]);
+    });
+
+    it('the answer of a lookup overtaken by a newer one is dropped', async () => {
+      guarda({ vrel: true });
+      await abre();
+      const primera = pagina.buscarPorRut('11111111-1');
+      const pedidoA = await espera(e.http, url('quenda/11111111?vencidos=true'));
+      const segunda = pagina.buscarPorRut('15555555-6');
+      const pedidoB = await espera(e.http, url('quenda/15555555?vencidos=true'));
+      pedidoB.flush(registro(tarjetas(), { nombreCompleto: 'B' }));
+      (await espera(e.http, url('quenda/15555555/imagen'))).flush(FOTO);
+      await segunda;
+      pedidoA.flush(registro(tarjetas(), { nombreCompleto: 'A' }));
+      await primera;
+      expect(almacenado<DatosPersona>(StorageKey.datosPersona)!.nombreCompleto).toBe('B');
+      expect(pagina.persona()!.nombreCompleto).toBe('B');
+      e.http.expectNone(url('quenda/11111111/imagen'));
+    });
+
+    it.each([
+      ['with a record of their own: their cards come back, filter off', { quenda: true, vrel: true }, true],
+      ['inspecting staff only: the invitation', { vrel: true }, false],
+    ])('closing the inspection %s', async (_caso, rol, propio) => {
+      guarda(rol, registro(tarjetas(), { nombreCompleto: 'Inspeccionada' }));
+      inspecciona('12345678-5');
+      await abre();
+      expect(titulo()).toBe('Modo Fiscalizador');
+      expect(indicesVisibles()).toEqual([0, 1, 2]);
+      const cierre = pagina.resetRut();
+      expect(localStorage.getItem(StorageKey.rutBuscar)).toBeNull();
+      if (propio) {
+        (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush(registro());
+        (await espera(e.http, url('quenda/9876543/imagen'))).flush(FOTO);
+      }
+      await cierre;
+      await vi.waitFor(() => expect(titulo()).toBe(propio ? 'z-EVU (3)' : 'z-EVU'));
+      expect(indicesVisibles()).toEqual(propio ? [0, 1, 2] : []);
+      expect(pantalla.querySelector('.invitacion') !== null).toBe(!propio);
+      expect((pantalla.querySelector('ion-toolbar') as HTMLIonToolbarElement).color).toBe('primary');
+    });
+
+    it('shows person data as text, never as markup', async () => {
+      guarda({ quenda: true }, registro(tarjetas(), { nombreCompleto: '<img src=x onerror="alert(1)">Ana' }));
+      await abre();
+      pagina.seleccionar(0);
+      const titular = await vi.waitFor(() => {
+        const t = pantalla.querySelector('.titular');
+        if (!t) throw new Error('card not expanded');
+        return t;
+      });
+      expect(titular.textContent).toBe('<img src=x onerror="alert(1)">Ana');
+      expect(titular.querySelector('img')).toBeNull();
+    });
+  });
+});

@@ -1,0 +1,358 @@
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, signal, viewChildren } from '@angular/core';
+import { SafeUrl } from '@angular/platform-browser';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { chevronDownCircleOutline, close, closeOutline, keypadOutline, scanOutline, searchOutline } from 'ionicons/icons';
+import { ENVIRONMENT } from '../../core/config/environment.token';
+import { NetworkService } from '../../core/network.service';
+import { AnalyticsPort, ScanResult } from '../../core/ports/ports';
+import { LocalStorageService } from '../../core/store/local-storage.service';
+import { UtilService } from '../../core/util.service';
+import { FooterComponent } from '../../perfil/footer/footer.component';
+import { ProfileButtonComponent } from '../../perfil/profile-button/profile-button.component';
+import { SernapescaService } from '../../permisos/sernapesca.service';
+import type { DatosPersona, RolPersona } from '../../persona/persona.model';
+import { QuendaService } from '../../persona/quenda.service';
+import { InspeccionService } from '../inspeccion.service';
+import { rutDigitadoValido } from '../rut';
+import { ScanService } from '../scan.service';
+import { TarjetaAnversoComponent } from '../tarjeta-anverso/tarjeta-anverso.component';
+import { TarjetaReversoComponent } from '../tarjeta-reverso/tarjeta-reverso.component';
+import { TarjetaEtip, motivo, urlVerificacionTarjeta } from '../tarjeta.model';
+import { CarruselFlipDirective, SLIDE_OPTS } from './carrusel-flip.directive';
+
+/** What the pull-to-refresh hands over. */
+interface RefresherEvent {
+  target: EventTarget | null;
+}
+
+interface Overlay {
+  close(): void;
+}
+
+/** The person's cards as two-sided carousels; also the home of the inspection mode. */
+@Component({
+  selector: 'app-tab1',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // swiper-container and swiper-slide are custom elements of the carousel library.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent, IonToggle,
+    TarjetaAnversoComponent, TarjetaReversoComponent, CarruselFlipDirective, FooterComponent, ProfileButtonComponent,
+  ],
+  templateUrl: './tab1.page.html',
+  styleUrl: './tab1.page.scss',
+})
+export class Tab1Page {
+  private readonly localStorageSrvc = inject(LocalStorageService);
+  private readonly utilSrvc = inject(UtilService);
+  readonly networkSrvc = inject(NetworkService);
+  private readonly quendaSrvc = inject(QuendaService);
+  private readonly sernapescaSrvc = inject(SernapescaService);
+  private readonly inspeccionSrvc = inject(InspeccionService);
+  private readonly scanSrvc = inject(ScanService);
+  private readonly analytics = inject(AnalyticsPort);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly loadingCtrl = inject(LoadingController);
+
+  readonly rolPersona = signal<RolPersona | null>(null);
+  /** The RUT under inspection, or null. */
+  readonly buscarRut = this.inspeccionSrvc.rutBuscar;
+  readonly persona = signal<DatosPersona | null>(null);
+  readonly foto = signal<SafeUrl | string | null>(null);
+  readonly urlVerificacion = inject(ENVIRONMENT).verificacionUrl;
+  /** "Solo z-EVU vigentes". */
+  readonly vigentes = signal(true);
+  /** Index in `tarjetas` of the expanded card, −1 for none. */
+  readonly indiceActual = signal(-1);
+  readonly slideOpts = SLIDE_OPTS;
+
+  /** The flip carousels on screen. */
+  private readonly carruseles = viewChildren(CarruselFlipDirective);
+
+  readonly tarjetas = computed<TarjetaEtip[]>(() => {
+    const t = this.persona()?.tarjetas;
+    return Array.isArray(t) ? t.filter((x): x is TarjetaEtip => !!x && typeof x === 'object') : [];
+  });
+  readonly titulo = computed(() => {
+    if (this.buscarRut() !== null) return 'Modo Fiscalizador';
+    return this.persona() ? `z-EVU (${this.tarjetas().length})` : 'z-EVU';
+  });
+  readonly colorHeader = computed(() => (this.buscarRut() !== null ? 'warning' : 'primary'));
+  /** Shown when the user has no record of their own to show. */
+  readonly invitacion = computed(() => !this.rolPersona()?.quenda && this.tarjetas().length === 0);
+
+  /** Lookups started so far: an answer that arrives after a newer lookup began is dropped. */
+  private consulta = 0;
+
+  constructor() {
+    addIcons({ closeOutline, searchOutline, chevronDownCircleOutline, keypadOutline, scanOutline, close });
+    this.inicializar();
+  }
+
+  private inicializar(): void {
+    this.rolPersona.set(this.localStorageSrvc.getRolPersona());
+    this.inspeccionSrvc.sincronizar();
+    if (this.buscarRut() !== null) this.vigentes.set(false);
+    const rol = this.rolPersona();
+    if (!rol?.quenda && rol?.vrel) void this.presentActions();
+    if (!this.utilSrvc.isDesktop()) {
+      try {
+        this.analytics.trackScreen('z-EVU page').catch((e) => console.debug('analytics:', motivo(e)));
+      } catch (e) {
+        console.debug('analytics:', motivo(e));
+      }
+    }
+    this.persona.set(this.localStorageSrvc.getDatosPersona());
+    this.foto.set(this.localStorageSrvc.getPictureProfile());
+  }
+
+  /** Whether a card is on screen under the filter. */
+  visible(tarjeta: TarjetaEtip): boolean {
+    return !this.vigentes() || tarjeta.vigente === true;
+  }
+
+  urlTarjeta(tarjeta: TarjetaEtip): string {
+    return urlVerificacionTarjeta(this.urlVerificacion, tarjeta);
+  }
+
+  // --- cards -------------------------------------------------------------------
+
+  /** Expands card i, or collapses it when it is the expanded one. */
+  seleccionar(indice: number): void {
+    this.indiceActual.update((actual) => (actual === indice ? -1 : indice));
+  }
+
+  /** Turns card i (its index in `tarjetas`) over. */
+  goToSlide(indice: number): void {
+    this.carruseles().find((c) => c.indice() === indice)?.girar();
+  }
+
+  async openModalETip(tarjeta: TarjetaEtip): Promise<void> {
+    const { ModalETipPage } = await import('../modal-e-tip/modal-e-tip.page');
+    const modal = await this.modalCtrl.create({
+      component: ModalETipPage,
+      componentProps: { tarjeta, urlVerificacion: this.urlVerificacion, foto: this.foto(), persona: this.persona() },
+    });
+    await modal.present();
+  }
+
+  setVigentes(valor: boolean): void {
+    this.vigentes.set(valor);
+  }
+
+  /** Reloads photo and record of the person shown. */
+  async doRefresh(event?: RefresherEvent): Promise<void> {
+    const consulta = this.consulta;
+    const vigente = () => consulta === this.consulta;
+    try {
+      const foto = await this.quendaSrvc.fetchFotoPersona();
+      if (vigente()) this.localStorageSrvc.setPictureProfile(foto);
+    } catch (e) {
+      console.debug('foto:', motivo(e));
+      if (vigente()) this.localStorageSrvc.removePictureProfile();
+    }
+    if (vigente()) this.foto.set(this.localStorageSrvc.getPictureProfile());
+    try {
+      const datos = await this.quendaSrvc.fetchInfoPersona();
+      if (vigente()) this.localStorageSrvc.setDatosPersona(datos);
+    } catch (e) {
+      console.debug('datos persona:', motivo(e));
+    }
+    if (vigente()) this.persona.set(this.localStorageSrvc.getDatosPersona());
+    await completar(event);
+  }
+
+  // --- inspection ----------------------------------------------------------------
+
+  async presentActions(): Promise<void> {
+    const sheet = await this.actionSheetCtrl.create({
+      header: 'Seleccione una opción para fiscalizar',
+      buttons: [
+        { text: 'Ingresar rut', icon: 'keypad-outline', role: 'destructive', handler: () => void this.presentBuscarPorRut() },
+        { text: 'Escanear cédula de identidad', icon: 'scan-outline', handler: () => void this.escanear() },
+        { text: 'Cancelar', icon: 'close', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async presentBuscarPorRut(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Uso exclusivo para tareas de fiscalización.',
+      subHeader: 'Toda consulta quedará registrada.',
+      inputs: [{ name: 'rut', type: 'text', placeholder: 'Rut QUENDA 12345678-9' }],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Buscar', handler: (data?: { rut?: unknown }) => void this.buscarPorRut(data?.rut) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** "Buscar" of the RUT dialog. */
+  async buscarPorRut(texto: unknown): Promise<void> {
+    if (rutDigitadoValido(texto)) await this.buscarQuenda(texto);
+    else await this.mostrarMensajeValidacion();
+  }
+
+  private async escanear(): Promise<void> {
+    let resultado: ScanResult | null;
+    try {
+      resultado = await this.scanSrvc.scan();
+    } catch (e) {
+      // The scanner could not open: nothing changes.
+      console.debug('scan:', motivo(e));
+      return;
+    }
+    await this.procesarScan(resultado);
+  }
+
+  /** RUT of a scanned identity card, and its lookup. */
+  async procesarScan(resultado: ScanResult | null | undefined): Promise<void> {
+    let rut: string;
+    if (resultado?.format === 'QR_CODE') rut = this.scanSrvc.getRutQrCode(resultado.text);
+    else if (resultado?.format === 'PDF_417') rut = this.scanSrvc.getRutPDF_417(resultado.text);
+    else return this.presentAlertRutNoValido();
+    if (!rut) return this.presentAlertRutNoValido();
+    await this.buscarQuenda(rut);
+  }
+
+  /** Starts the inspection of a RUT. */
+  async buscarQuenda(rut: string): Promise<void> {
+    this.vigentes.set(false);
+    this.inspeccionSrvc.setRutBuscar(rut);
+    this.limpiar();
+    await this.buscarDatosPersona();
+  }
+
+  /** Forgets the person shown. */
+  limpiar(): void {
+    this.foto.set(null);
+    this.persona.set(null);
+    this.indiceActual.set(-1);
+    this.localStorageSrvc.removeDatosPersona();
+    this.localStorageSrvc.removeFotoEnTramite();
+    this.localStorageSrvc.removePictureProfile();
+    this.localStorageSrvc.removeRecursosPersona();
+  }
+
+  /** Loads record, fishing registry and photo of the stored RUT (or the user's own). */
+  async buscarDatosPersona(): Promise<void> {
+    const consulta = ++this.consulta;
+    const vigente = () => consulta === this.consulta;
+    const overlay = this.presentLoading();
+    try {
+      const datos = await this.quendaSrvc.fetchInfoPersona();
+      if (!vigente()) return overlay.close();
+      this.localStorageSrvc.setDatosPersona(datos);
+      this.persona.set(this.localStorageSrvc.getDatosPersona());
+      overlay.close();
+    } catch (e) {
+      console.debug('datos persona:', motivo(e));
+      overlay.close();
+      if (!vigente()) return;
+      void this.presentAlert();
+    }
+
+    const tarjetas = this.persona()?.tarjetas;
+    if (Array.isArray(tarjetas)) {
+      const esArtesanal = this.quendaSrvc.tieneMatriculaArtesanal(tarjetas);
+      this.localStorageSrvc.setEsArtesanal(esArtesanal);
+      if (esArtesanal) {
+        try {
+          await this.sernapescaSrvc.getRecursosPescadorPorRut();
+        } catch (e) {
+          console.debug('recursos de pesca:', motivo(e));
+        }
+        overlay.close();
+        if (!vigente()) return;
+      }
+    }
+
+    try {
+      const foto = await this.quendaSrvc.fetchFotoPersona();
+      if (!vigente()) return;
+      this.localStorageSrvc.setPictureProfile(foto);
+    } catch (e) {
+      console.debug('foto:', motivo(e));
+      if (!vigente()) return;
+    }
+    this.foto.set(this.localStorageSrvc.getPictureProfile());
+  }
+
+  /** Leaves the inspection mode. */
+  async resetRut(): Promise<void> {
+    this.inspeccionSrvc.removeRutBuscar();
+    this.limpiar();
+    if (this.rolPersona()?.quenda) await this.buscarDatosPersona();
+    else this.consulta++;
+  }
+
+  // --- alerts ----------------------------------------------------------------------
+
+  async presentAlert(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Persona no encontrada',
+      message: 'El rut ingresado no se encuentra registrado',
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  async presentAlertRutNoValido(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Rut inválido',
+      message: 'Debe escanear una cédula de identidad válida',
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  /** The plain blocking alert, then the choices again. */
+  async mostrarMensajeValidacion(): Promise<void> {
+    window.alert('Debe ingresar un rut correcto');
+    await this.presentActions();
+  }
+
+  /** The loading overlay; it goes up without being waited for and closes at most once. */
+  presentLoading(): Overlay {
+    let cerrado = false;
+    const loading = this.loadingCtrl.create({ message: 'Cargando, espere un momento por favor...', backdropDismiss: false });
+    loading.then(
+      (l) => (cerrado ? l.remove() : void l.present()),
+      (e) => console.debug('loading:', motivo(e)),
+    );
+    return {
+      close: () => {
+        if (cerrado) return;
+        cerrado = true;
+        loading.then((l) => l.dismiss()).catch(() => undefined);
+      },
+    };
+  }
+}
+
+async function completar(event?: RefresherEvent): Promise<void> {
+  const refresher = event?.target as { complete?: () => Promise<void> | void } | null | undefined;
+  try {
+    await refresher?.complete?.();
+  } catch {
+    // the refresher is gone
+  }
+}

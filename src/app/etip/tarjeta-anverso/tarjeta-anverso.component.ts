@@ -1,0 +1,49 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { SafeUrl } from '@angular/platform-browser';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
+import type { DatosPersona } from '../../persona/persona.model';
+import { BotonesTarjetaComponent } from '../botones-tarjeta/botones-tarjeta.component';
+import { QrGeneratorComponent } from '../qr-generator/qr-generator.component';
+import { TarjetaMarcoComponent } from '../tarjeta-marco/tarjeta-marco.component';
+import { TarjetaEtip, fechaVencimiento, textoDe, tieneVencimiento } from '../tarjeta.model';
+
+/** Front of a card: photo, name, RUT, validity and the verification QR code. */
+@Component({
+  selector: 'app-tarjeta-anverso',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TarjetaMarcoComponent, QrGeneratorComponent, BotonesTarjetaComponent, IonIcon],
+  templateUrl: './tarjeta-anverso.component.html',
+  styleUrls: ['../tarjeta-cara.scss', './tarjeta-anverso.component.scss'],
+})
+export class TarjetaAnversoComponent {
+  readonly persona = input<DatosPersona | null>(null);
+  readonly foto = input<SafeUrl | string | null>(null);
+  readonly tarjeta = input.required<TarjetaEtip>();
+  readonly urlVerificacion = input('');
+  readonly indiceActual = input(-1);
+  readonly indice = input(0);
+  readonly hiddeButtons = input(false);
+
+  readonly tarjetaSeleccionada = output<number>();
+  readonly cambiarSlide = output<number>();
+  readonly compartirETIP = output<TarjetaEtip>();
+
+  readonly expandida = computed(() => this.indiceActual() === this.indice());
+  readonly vigente = computed(() => this.tarjeta()?.vigente === true);
+  readonly conVencimiento = computed(() => tieneVencimiento(this.tarjeta()));
+  /** "Vigente" / "No Vigente" by the validity; a card without expiry reads " Vigente ". */
+  readonly vigencia = computed(() => (this.conVencimiento() ? (this.vigente() ? 'Vigente' : 'No Vigente') : ' Vigente '));
+  readonly fecha = computed(() => fechaVencimiento(this.tarjeta()?.vencimiento));
+  readonly titular = computed(() => textoDe(this.persona()?.nombreCompleto));
+  readonly rut = computed(() => {
+    const p = this.persona();
+    return p ? `${textoDe(p.rut)}-${textoDe(p.dv)}` : '';
+  });
+  readonly observaciones = computed(() => textoDe(this.tarjeta()?.observaciones));
+
+  constructor() {
+    addIcons({ calendarOutline });
+  }
+}

@@ -1,0 +1,134 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import type { DatosPersona } from '../persona/persona.model';
+import { TarjetaAnversoComponent } from './tarjeta-anverso/tarjeta-anverso.component';
+import { TarjetaReversoComponent } from './tarjeta-reverso/tarjeta-reverso.component';
+import { CaracteristicasFisicas, TarjetaEtip } from './tarjeta.model';
+
+// The test DOM has no document.dir, which the icon component reads while rendering.
+if (typeof document.dir !== 'string') Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
+
+const PERSONA = { rut: 12345678, dv: '5', nombreCompleto: 'Ana Pérez', tarjetas: [], cursos: [], certificados: [] } as DatosPersona;
+
+@Component({
+  imports: [TarjetaAnversoComponent, TarjetaReversoComponent],
+  template: `
+    <app-tarjeta-anverso [persona]="persona" foto="assets/imgs/np.jpg" [tarjeta]="tarjeta()" urlVerificacion="https://v/validar/X1"
+      [indiceActual]="actual()" [indice]="0" [hiddeButtons]="ocultos()" (tarjetaSeleccionada)="eventos.push(['sel', $event])"
+      (cambiarSlide)="eventos.push(['giro', $event])" (compartirETIP)="eventos.push(['compartir', $event])" />
+    <app-tarjeta-reverso [caracteristicasFisicas]="cf()" [tarjeta]="tarjeta()" urlVerificacion="https://v/validar/X1"
+      [indiceActual]="actual()" [indice]="0" />
+  `,
+})
+class Anfitrion {
+  persona = PERSONA;
+  tarjeta = signal<TarjetaEtip>({ nombre: 'Oficial', color: 'AZUL', vigente: true });
+  cf = signal<CaracteristicasFisicas | null>(null);
+  actual = signal(0);
+  ocultos = signal(false);
+  eventos: unknown[][] = [];
+}
+
+describe('card faces', () => {
+  let host: Anfitrion;
+  let el: HTMLElement;
+
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideIonicAngular()] }));
+
+  async function monta(tarjeta: TarjetaEtip, cambios: Partial<{ cf: CaracteristicasFisicas | null; actual: number; ocultos: boolean }> = {}) {
+    const fixture = TestBed.createComponent(Anfitrion);
+    host = fixture.componentInstance;
+    el = fixture.nativeElement;
+    host.tarjeta.set(tarjeta);
+    if ('cf' in cambios) host.cf.set(cambios.cf!);
+    if (cambios.actual !== undefined) host.actual.set(cambios.actual);
+    if (cambios.ocultos !== undefined) host.ocultos.set(cambios.ocultos);
+    fixture.autoDetectChanges();
+    await fixture.whenStable();
+  }
+  const anverso = () => el.querySelector('app-tarjeta-anverso')!;
+  const reverso = () => el.querySelector('app-tarjeta-reverso')!;
+  const texto = (raiz: Element, selector: string) => raiz.querySelector(selector)?.textContent ?? null;
+
+  it.each([
+    ['BLANCO', 'texto-negro'],
+    ['AMARILLO', 'texto-negro'],
+    ['ROJO', 'texto-blanco'],
+    ['CAFE', 'texto-blanco'],
+    ['VIOLETA', 'texto-blanco'],
+  ])('a %s card draws frame, band and header texts by its colour on both faces', async (color, clase) => {
+    await monta({ nombre: 'Buzo profesional', color, vigente: false, vencimiento: '2001-01-01' });
+    const codigo = color === 'VIOLETA' ? 'OTRO' : color;
+    for (const cara of [anverso(), reverso()]) {
+      expect(cara.querySelector('.tarjeta')!.classList).toContain(`borde-tarjeta-${codigo}`);
+      expect(cara.querySelector('.cabecera')!.classList).toContain(`fondo-texto-tarjeta-${codigo}`);
+      for (const parte of ['.institucion', '.nombre', '.aviso', '.chevron']) {
+        expect(cara.querySelector(parte)!.classList).toContain(clase);
+      }
+      expect(texto(cara, '.nombre')).toBe('BUZO PROFESIONAL');
+    }
+  });
+
+  it('an expired card shows the warning, "No Vigente" and the date in red', async () => {
+    await monta({ nombre: 'X', color: 'AZUL', vigente: false, vencimiento: '2024-03-07' });
+    expect(anverso().querySelector('ion-icon.aviso')).not.toBeNull();
+    expect(texto(anverso(), '.vigencia')).toBe('No Vigente');
+    expect(anverso().querySelector('.vigencia')!.classList).toContain('vencida');
+    expect(texto(anverso(), '.vencimiento')!.trim()).toBe('7-03-2024');
+    expect(anverso().querySelector('.vencimiento')!.classList).toContain('vencida');
+    expect(texto(anverso(), '.rut')).toBe('12345678-5');
+  });
+
+  it('a card without expiry reads " Vigente " without a date line, coloured by its validity', async () => {
+    await monta({ nombre: 'X', color: 'GRIS', vigente: true });
+    expect(texto(anverso(), '.vigencia')).toBe(' Vigente ');
+    expect(anverso().querySelector('.vigencia')!.classList).toContain('ok');
+    expect(anverso().querySelector('.vencimiento')).toBeNull();
+    expect(anverso().querySelector('ion-icon.aviso')).toBeNull();
+  });
+
+  it('a collapsed card shows its header alone; the chevron follows the expansion', async () => {
+    await monta({ nombre: 'X', color: 'AZUL', vigente: true }, { actual: 3 });
+    for (const cara of [anverso(), reverso()]) {
+      expect(cara.querySelector('.cuerpo, app-qr-generator, app-botones-tarjeta')).toBeNull();
+      expect(cara.querySelector('.chevron')!.getAttribute('name')).toBe('chevron-down-outline');
+    }
+    host.actual.set(0);
+    await vi.waitFor(() => expect(anverso().querySelector('.chevron')!.getAttribute('name')).toBe('chevron-up-outline'));
+  });
+
+  it('the faces pass on header taps, turning and sharing with their index and card', async () => {
+    await monta({ nombre: 'X', color: 'AZUL', vigente: true });
+    anverso().querySelector<HTMLElement>('.cabecera')!.click();
+    const [girar, compartir] = anverso().querySelectorAll<HTMLElement>('app-botones-tarjeta ion-button');
+    girar.click();
+    compartir.click();
+    expect(host.eventos).toEqual([['sel', 0], ['giro', 0], ['compartir', host.tarjeta()]]);
+  });
+
+  it('with hidden buttons the front has neither chevron nor buttons', async () => {
+    await monta({ nombre: 'X', color: 'AZUL', vigente: true }, { ocultos: true });
+    expect(anverso().querySelector('.chevron, app-botones-tarjeta')).toBeNull();
+    expect(anverso().querySelector('app-qr-generator')).not.toBeNull();
+  });
+
+  it.each([
+    ['AZUL', 365, '1 año, 0 meses, 5 dias'],
+    ['GRIS', undefined, 'Sin información'],
+    ['ROJO', 400, null],
+    ['CAFE', 400, null],
+  ])('the back of a %s card with %s days embarked', async (color, diasEmbarco, chip) => {
+    await monta({ nombre: 'X', color, vigente: true, diasEmbarco });
+    expect(reverso().textContent!.includes('Tiempo de embarco')).toBe(chip !== null);
+    expect(reverso().querySelector('.chip-embarco')?.textContent?.trim() ?? null).toBe(chip);
+  });
+
+  it('the back reads the physical characteristics', async () => {
+    await monta({ nombre: 'X', color: 'AZUL', vigente: true }, { cf: null });
+    const valores = () => [...reverso().querySelectorAll('dd')].map((d) => d.textContent);
+    expect(valores()).toEqual(Array(5).fill('Sin infomación'));
+    host.cf.set({ estatura: 1.8, colorPelo: 'Negro', colorOjos: 'Verde', grupoSanguineo: 'AB-' });
+    await vi.waitFor(() => expect(valores()).toEqual(['1.8 mts.', 'Sin información', 'Negro', 'Verde', 'AB-']));
+  });
+});

@@ -1,0 +1,139 @@
+import type { Tarjeta } from '../persona/persona.model';
+
+/** Physical characteristics printed on the back of every card. */
+export interface CaracteristicasFisicas {
+  estatura?: number | string | null;
+  peso?: number | string | null;
+  colorPelo?: string | null;
+  colorOjos?: string | null;
+  grupoSanguineo?: string | null;
+}
+
+/** A card as the faces read it. */
+export interface TarjetaEtip extends Tarjeta {
+  observaciones?: string | null;
+  diasEmbarco?: number | null;
+}
+
+/** Colour codes the card styles tell apart; any other code is drawn with the neutral style. */
+export const COLORES_TARJETA = ['BLANCO', 'AMARILLO', 'AZUL', 'CAFE', 'GRIS', 'ROJO'] as const;
+export type ColorTarjeta = (typeof COLORES_TARJETA)[number];
+
+const COLOR_CLARO = new Set<string>(['BLANCO', 'AMARILLO']);
+const CON_TIEMPO_EMBARCO = new Set<string>(['AZUL', 'GRIS']);
+
+/** The style classes a card colour gives its frame, its header band and the header texts. */
+export interface EstiloTarjeta {
+  borde: string;
+  fondo: string;
+  texto: 'texto-negro' | 'texto-blanco';
+}
+
+export function estiloTarjeta(color: unknown): EstiloTarjeta {
+  const codigo = typeof color === 'string' ? color : '';
+  // Only a known code becomes part of a class name; anything else gets the neutral style.
+  const clase = (COLORES_TARJETA as readonly string[]).includes(codigo) ? codigo : 'OTRO';
+  return {
+    borde: `borde-tarjeta-${clase}`,
+    fondo: `fondo-texto-tarjeta-${clase}`,
+    texto: COLOR_CLARO.has(codigo) ? 'texto-negro' : 'texto-blanco',
+  };
+}
+
+/** Whether the back of a card of this colour shows the time embarked. */
+export function muestraTiempoEmbarco(color: unknown): boolean {
+  return typeof color === 'string' && CON_TIEMPO_EMBARCO.has(color);
+}
+
+/** The verification address a card's QR code carries. */
+export function urlVerificacionTarjeta(base: string, tarjeta: Pick<Tarjeta, 'validador'> | null | undefined): string {
+  const validador = tarjeta?.validador;
+  return base + (typeof validador === 'string' || typeof validador === 'number' ? String(validador) : '');
+}
+
+export const SIN_INFORMACION = 'Sin información';
+/** Shown for every value when the record has no physical characteristics at all (the text is as printed). */
+export const SIN_INFOMACION = 'Sin infomación';
+
+export interface LecturaCaracteristicas {
+  estatura: string;
+  peso: string;
+  pelo: string;
+  ojos: string;
+  grupoSanguineo: string;
+}
+
+function conUnidad(valor: unknown, unidad: string): string {
+  if (valor === null || valor === undefined || valor === '' || valor === 0 || valor === '0') return SIN_INFORMACION;
+  if (typeof valor !== 'number' && typeof valor !== 'string') return SIN_INFORMACION;
+  return `${valor}${unidad}`;
+}
+
+function texto(valor: unknown): string {
+  if (valor === null || valor === undefined || valor === '' || valor === 0) return SIN_INFORMACION;
+  return typeof valor === 'string' || typeof valor === 'number' ? String(valor) : SIN_INFORMACION;
+}
+
+/** The five readings of the back face. */
+export function leerCaracteristicas(cf: CaracteristicasFisicas | null | undefined): LecturaCaracteristicas {
+  if (!cf || typeof cf !== 'object') {
+    return { estatura: SIN_INFOMACION, peso: SIN_INFOMACION, pelo: SIN_INFOMACION, ojos: SIN_INFOMACION, grupoSanguineo: SIN_INFOMACION };
+  }
+  const grupo = cf.grupoSanguineo;
+  return {
+    estatura: conUnidad(cf.estatura, ' mts.'),
+    peso: conUnidad(cf.peso, ' kgs.'),
+    pelo: texto(cf.colorPelo),
+    ojos: texto(cf.colorOjos),
+    // Printed as it comes: an absent blood group leaves the value empty.
+    grupoSanguineo: typeof grupo === 'string' || typeof grupo === 'number' ? String(grupo) : '',
+  };
+}
+
+/** Days embarked as years, months and days (a year counts 360 days, a month 30). */
+export function tiempoEmbarco(dias: unknown): string {
+  const d = typeof dias === 'number' ? dias : typeof dias === 'string' && dias.trim() !== '' ? Number(dias) : NaN;
+  const total = Number.isFinite(d) ? Math.floor(d) : 0;
+  // Absent, zero or not a count of days: nothing to show.
+  if (total <= 0) return SIN_INFORMACION;
+  const anios = Math.floor(total / 360);
+  const resto = total - 360 * anios;
+  const meses = Math.floor(resto / 30);
+  const diasRestantes = resto - 30 * meses;
+  return `${anios} ${anios === 1 ? 'año' : 'años'}, ${meses} ${meses === 1 ? 'mes' : 'meses'}, ${diasRestantes} ${diasRestantes === 1 ? 'día' : 'dias'}`;
+}
+
+const SOLO_FECHA = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * Expiry date as "d-MM-yyyy": a date alone shows its own calendar date, a date-time
+ * its date in the device's time zone. Text that is no date is shown as it came.
+ */
+export function fechaVencimiento(vencimiento: unknown): string {
+  if (typeof vencimiento !== 'string') return '';
+  const texto = vencimiento.trim();
+  const soloFecha = SOLO_FECHA.exec(texto);
+  if (soloFecha) return `${Number(soloFecha[3])}-${soloFecha[2]}-${soloFecha[1]}`;
+  const fecha = new Date(texto);
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(texto) || Number.isNaN(fecha.getTime())) return texto;
+  return `${fecha.getDate()}-${String(fecha.getMonth() + 1).padStart(2, '0')}-${fecha.getFullYear()}`;
+}
+
+/** Whether a card carries an expiry date at all. */
+export function tieneVencimiento(tarjeta: Pick<TarjetaEtip, 'vencimiento'> | null | undefined): boolean {
+  const v = tarjeta?.vencimiento;
+  return typeof v === 'string' && v.trim() !== '';
+}
+
+/** A member of outside data as printable text ('' for anything that is not text or a number). */
+export function textoDe(valor: unknown): string {
+  return typeof valor === 'string' ? valor : typeof valor === 'number' && Number.isFinite(valor) ? String(valor) : '';
+}
+
+/** The reason of a failure, for the debug log. */
+export function motivo(e: unknown): string {
+  if (e && typeof e === 'object' && 'message' in e && typeof (e as { message: unknown }).message === 'string') {
+    return (e as { message: string }).message;
+  }
+  return String(e);
+}
