@@ -1,0 +1,41 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { map } from 'rxjs';
+import { leeEmbarco } from './embarco-textos';
+import { TarjetaEmbarcoComponent } from './tarjeta-embarco.component';
+
+/** Detail of one embarkation, carried as JSON text in the route parameter `embarco`. */
+@Component({
+  selector: 'app-embarco',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TarjetaEmbarcoComponent],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref="/private/tabs/mi-actividad/embarcos" /></ion-buttons>
+        <ion-title>Embarco</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (embarco(); as e) {
+        <app-tarjeta-embarco [embarco]="e" />
+      } @else {
+        <p class="aviso">No fue posible mostrar el embarco</p>
+      }
+    </ion-content>
+  `,
+  styleUrl: '../comun/lista-actividad.scss',
+})
+export class EmbarcoPage {
+  private readonly route = inject(ActivatedRoute);
+
+  /** Decoded again whenever the route parameters change. */
+  readonly embarco = toSignal(this.route.paramMap.pipe(map((p) => leeEmbarco(p.get('embarco')))), { initialValue: null });
+}

@@ -1,0 +1,116 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { funnelOutline } from 'ionicons/icons';
+import { NetworkService } from '../../core/network.service';
+import { ProfileButtonComponent } from '../../perfil/profile-button/profile-button.component';
+import type { Nombrada } from '../actividad.model';
+import { CargandoComponent } from '../comun/cargando.component';
+import { reportaPantalla } from '../comun/lista-actividad';
+import { FORMATO_FECHA_HORA, FechaPipe } from '../fechas';
+import { FiltroPantalla } from '../filtro/filtro-pantalla';
+import { FILTRO_NOMBRADAS } from '../filtro/filtros';
+import { NombradasService } from '../nombradas.service';
+import { FiltroNombradasComponent } from './filtro-nombradas.component';
+
+const FILAS_POR_BLOQUE = 40;
+
+/** What a load needs of the infinite scroll that started it. */
+export interface CargaDeScroll {
+  complete(): unknown;
+}
+
+/**
+ * The person's port nominations, loaded page by page: at every showing and
+ * whenever the list is scrolled near its end.
+ */
+@Component({
+  selector: 'app-nombradas',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, IonInfiniteScroll,
+    IonInfiniteScrollContent, ProfileButtonComponent, CargandoComponent, FechaPipe,
+  ],
+  templateUrl: './nombradas.page.html',
+  styleUrls: ['../comun/lista-actividad.scss', './nombradas.page.scss'],
+})
+export class NombradasPage {
+  private readonly nombradasSrvc = inject(NombradasService);
+  protected readonly networkSrvc = inject(NetworkService);
+
+  /** Every record loaded so far, pages appended in loading order. */
+  readonly nombradas = signal<readonly Nombrada[]>([]);
+  /** The last page received; the next load asks for the one after it. */
+  private pagina = -1;
+  readonly noHayMasDatos = signal(false);
+  readonly loading = signal(false);
+  readonly scrollActivo = signal(true);
+
+  readonly filtro = new FiltroPantalla(FILTRO_NOMBRADAS, FiltroNombradasComponent);
+  readonly visibles = computed(() => this.filtro.aplica(this.nombradas()));
+  /** The shown records in blocks of rows; only the blocks near the viewport are rendered by the browser. */
+  readonly bloques = computed(() => {
+    const lista = this.visibles();
+    const bloques: (readonly Nombrada[])[] = [];
+    for (let i = 0; i < lista.length; i += FILAS_POR_BLOQUE) bloques.push(lista.slice(i, i + FILAS_POR_BLOQUE));
+    return bloques;
+  });
+
+  protected readonly formato = FORMATO_FECHA_HORA;
+
+  /** Loads run one after the other, so that each asks for the page after the last one received. */
+  private cola: Promise<void> = Promise.resolve();
+
+  constructor() {
+    addIcons({ funnelOutline });
+    reportaPantalla('Nombradas page');
+  }
+
+  ionViewWillEnter(): void {
+    this.loading.set(true);
+    void this.cargarNombradas();
+  }
+
+  /** A load from a showing (no argument) or from the infinite scroll. */
+  cargarNombradas(scroll?: CargaDeScroll): Promise<void> {
+    const carga = this.cola.then(() => this.cargaPagina(scroll));
+    this.cola = carga;
+    return carga;
+  }
+
+  private async cargaPagina(scroll?: CargaDeScroll): Promise<void> {
+    if (!this.networkSrvc.isConectadoAInternet()) {
+      // Nothing asked, so the page counter stays where it is.
+      scroll?.complete();
+      return;
+    }
+    const siguiente = this.pagina + 1;
+    try {
+      const respuesta = await this.nombradasSrvc.fetchNombradas(siguiente);
+      // Only a received page moves the counter: after a failure the same page is asked for again.
+      this.pagina = siguiente;
+      if (respuesta.content.length > 0) {
+        FILTRO_NOMBRADAS.prepara(respuesta.content);
+        this.nombradas.update((l) => [...l, ...respuesta.content]);
+      }
+      if (scroll && respuesta.empty) {
+        this.scrollActivo.set(false);
+        this.noHayMasDatos.set(true);
+      }
+    } catch (e) {
+      console.debug('nombradas:', e instanceof Error ? e.message : e);
+    } finally {
+      this.loading.set(false);
+      scroll?.complete();
+    }
+  }
+}
