@@ -1,12 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { APP_URL, IDP_URL, journey, launch, signIn, snapshot } from './support.ts';
-
-/** Types a PIN on the pad. */
-async function typePin(page: Page, pin: string): Promise<void> {
-  for (const d of pin) await page.locator('app-pin-form button.tecla', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).click();
-}
+import type { Browser } from 'playwright-core';
+import { APP_URL, IDP_URL, journey, launch, signIn, snapshot, typePin, visible } from './support.ts';
 
 describe('device gate', () => {
   let browser: Browser;
@@ -19,7 +14,7 @@ describe('device gate', () => {
       await page.waitForURL('**/configurar-pin');
       await snapshot(page, 'pin-setup');
       await typePin(page, '0246');
-      await page.getByRole('button', { name: 'Continuar' }).click();
+      await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
       await page.waitForURL(/\/(inicializar|private)/);
 
       // a new launch with the stored sign-in shows the gate
@@ -32,12 +27,12 @@ describe('device gate', () => {
       await page.getByText('PIN incorrecto', { exact: true }).waitFor();
       await page.locator('ion-alert button', { hasText: 'Cerrar' }).click();
       await page.locator('ion-alert').waitFor({ state: 'detached' });
-      for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'Borrar' }).click();
+      for (let i = 0; i < 4; i++) await visible(page, 'app-pin-form button.borrar').click();
       await typePin(page, '0246');
       await page.waitForFunction(() => !document.querySelector('ion-button.ingresar')?.hasAttribute('disabled'));
 
       // the way out: "No soy ..." or "Cerrar Sesión", then "Continuar"
-      await page.locator('button.enlace').click();
+      await visible(page, 'button.enlace').click();
       await page.locator('ion-alert button', { hasText: 'Continuar' }).click();
       await page.waitForURL((u) => u.href.startsWith(APP_URL) && !u.pathname.startsWith('/auth/endsession'), { timeout: 20000 });
       await page.getByRole('button', { name: 'Claveúnica' }).waitFor();

@@ -85,3 +85,15 @@ export async function dev(path: string, init: RequestInit = {}): Promise<Respons
     headers: { 'Content-Type': 'application/json', ...(init.headers ?? {}) },
   });
 }
+
+/** Types a PIN on the pad of the screen on show (the router keeps earlier screens hidden in the page). */
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const d of pin) {
+    await page.locator('app-pin-form button.tecla', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).filter({ visible: true }).click();
+  }
+}
+
+/** The element of the screen on show. */
+export function visible(page: Page, selector: string) {
+  return page.locator(selector).filter({ visible: true });
+}

@@ -8,18 +8,18 @@ export interface RespuestaRealm {
 }
 
 export interface Comuna {
-  codigo?: string | number;
+  id?: string | number;
   nombre: string;
   [member: string]: unknown;
 }
 export interface Provincia {
-  codigo?: string | number;
+  id?: string | number;
   nombre: string;
   comunas: Comuna[];
   [member: string]: unknown;
 }
 export interface Region {
-  codigo?: string | number;
+  id?: string | number;
   nombre: string;
   provincias: Provincia[];
   [member: string]: unknown;

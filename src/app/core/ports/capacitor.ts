@@ -142,6 +142,8 @@ export class CapacitorCamera extends CameraPort {
         resultType: CameraResultType.Base64,
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         quality: 80,
+        width: 1024,
+        height: 1024,
         correctOrientation: true,
       });
       return p.base64String ? { base64: p.base64String, format: p.format || 'jpeg' } : null;

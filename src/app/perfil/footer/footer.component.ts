@@ -6,7 +6,7 @@ import { UtilService } from '../../core/util.service';
 @Component({
   selector: 'app-footer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="footer" role="contentinfo"><b>Ostrevia - Lumbra {{ year }} </b><small>({{ versionApp() ?? '' }})</small></div>`,
+  template: `<div class="footer"><b>Ostrevia - Lumbra {{ year }} </b><small>({{ versionApp() ?? '' }})</small></div>`,
   styles: `
     :host { display: block; }
     .footer {

@@ -7,6 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { SessionGateService } from '../../core/session-gate.service';
 import { LocalStorageService } from '../../core/store/local-storage.service';
 import { UtilService } from '../../core/util.service';
 import { FooterComponent } from '../../perfil/footer/footer.component';
@@ -30,6 +31,7 @@ export class ConfigurarPinPage {
   private readonly biometriaSrvc = inject(BiometriaService);
   private readonly modalCtrl = inject(ModalController);
   private readonly navCtrl = inject(NavController);
+  private readonly gate = inject(SessionGateService);
 
   /** The last code the pad emitted; erasing digits afterwards leaves it. */
   readonly pin = signal<string | undefined>(undefined);
@@ -59,6 +61,8 @@ export class ConfigurarPinPage {
     } catch (e) {
       console.debug('enrolamiento biométrico:', (e as Error)?.message ?? e);
     }
+    // Setting the first PIN right after signing in lets the user past the gate.
+    this.gate.pass();
     try {
       await this.navCtrl.navigateRoot('/inicializar');
     } finally {

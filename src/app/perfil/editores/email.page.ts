@@ -1,0 +1,96 @@
+import { ChangeDetectionStrategy, Component, Input, OnInit, computed } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { ResultadoEmail } from '../contacto.model';
+import { cierreDialogo } from '../dialogo';
+import { EMAIL_VALIDO, cambiosDe, mensajesDe } from './validaciones';
+
+const MENSAJES_EMAIL = {
+  required: 'Debe ingresar el e-mail',
+  pattern: 'Debe ingresar un e-mail válido',
+};
+
+/** Editor of the e-mail address, opened as a dialog with the current `email`. */
+@Component({
+  selector: 'app-email',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonInput],
+  styleUrl: './editor.scss',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>E-mail</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="cerrar()" aria-label="Cerrar">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <form [formGroup]="form" (ngSubmit)="guardar()" novalidate>
+        <div class="campo">
+          <ion-input formControlName="email" type="text" inputmode="email" autocomplete="email" autocapitalize="off"
+            [spellcheck]="false" label="E-mail" labelPlacement="stacked" fill="outline"
+            placeholder="Ingrese su e-mail"></ion-input>
+          <div class="errores" data-campo="email" aria-live="polite">
+            @for (m of erroresEmail(); track m) {
+              <p class="error">{{ m }}</p>
+            }
+          </div>
+        </div>
+        <div class="acciones">
+          <ion-button type="button" color="dark" (click)="cerrar()">Cerrar</ion-button>
+          <ion-button type="button" color="primary" [disabled]="invalido()" (click)="guardar()">Guardar</ion-button>
+        </div>
+      </form>
+    </ion-content>
+  `,
+})
+export class EmailPage implements OnInit {
+  /** The current e-mail address; empty or absent when none is registered. */
+  @Input() email: string | null | undefined;
+
+  readonly form = new FormGroup({
+    email: new FormControl<string>('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_VALIDO)] }),
+  });
+
+  private readonly cambios = cambiosDe(this.form);
+  readonly erroresEmail = computed(() => (this.cambios(), mensajesDe(this.form.controls.email, MENSAJES_EMAIL)));
+  readonly invalido = computed(() => (this.cambios(), this.form.invalid));
+
+  private readonly cerrarDialogo = cierreDialogo();
+  private cerrado = false;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    this.form.reset({ email: typeof this.email === 'string' ? this.email : '' });
+  }
+
+  cerrar(): void {
+    this.terminar({ guardar: false });
+  }
+
+  guardar(): void {
+    if (this.form.invalid) return;
+    this.terminar({ guardar: true, email: this.form.controls.email.value });
+  }
+
+  private terminar(resultado: ResultadoEmail): void {
+    if (this.cerrado) return;
+    this.cerrado = true;
+    void this.cerrarDialogo(resultado);
+  }
+}

@@ -1,0 +1,245 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, Type, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { chevronForward, close, logOutOutline, settingsOutline } from 'ionicons/icons';
+import { AuthAppService } from '../core/auth/auth-app.service';
+import { AuthActions, AuthEvent } from '../core/auth/auth-events';
+import { OidcClient } from '../core/auth/oidc-client';
+import { BasicasService } from '../core/basicas.service';
+import { LocalStorageService } from '../core/store/local-storage.service';
+import { InspeccionService } from '../etip/inspeccion.service';
+import { QuendaService } from '../persona/quenda.service';
+import {
+  CambioUnico, Contacto, DireccionCambio, DivisionPolitica, TelefonoCambio, cuerpoCambioContacto, leerContacto,
+  leerDivisionPolitica,
+} from './contacto.model';
+import { cierreDialogo } from './dialogo';
+import { EditarFotoPerfilPage } from './foto/editar-foto-perfil.page';
+import { TarjetaPerfilComponent } from './tarjeta-perfil/tarjeta-perfil.component';
+
+/**
+ * Loads the settings screen `app-configuracion`, opened over the profile by
+ * "Configuración".
+ */
+const cargarConfiguracion = (): Promise<Type<unknown> | null> =>
+  import('../configuracion/configuracion.page').then((m) => m.ConfiguracionPage);
+
+/**
+ * The profile dialog: photo, name, RUT, status and contact data of the holder
+ * (or of the person under inspection, read-only), the settings entry and sign-out.
+ */
+@Component({
+  selector: 'app-perfil',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel,
+    TarjetaPerfilComponent,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar [color]="inspeccionSrvc.colorHeader()">
+        <ion-title>Perfil</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="cerrar()" aria-label="Cerrar">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <div class="contenido">
+        @if (divisionCargada() && contacto()) {
+          <app-tarjeta-perfil [foto]="foto" [contacto]="contacto()" [divisionPolitica]="divisionPolitica()"
+            [fotoEnTramite]="fotoEnTramite" [nombrePersona]="nombrePersona" (editarFoto)="editarFoto()"
+            (guardarMail)="saveMail($event)" (guardarTelefono)="saveTelefono($event)"
+            (guardarDireccion)="saveDireccion($event)" />
+        }
+        <ion-list class="opciones" lines="none">
+          <ion-item button [detail]="false" (click)="verConfiguracion()">
+            <ion-icon slot="start" name="settings-outline" aria-hidden="true"></ion-icon>
+            <ion-label><strong>Configuración</strong></ion-label>
+            <ion-icon class="flecha" slot="end" name="chevron-forward" aria-hidden="true"></ion-icon>
+          </ion-item>
+        </ion-list>
+        <ion-button class="salir" expand="block" color="dark" [disabled]="saliendo()" (click)="signOut()">
+          <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>
+          Cerrar Sesión
+        </ion-button>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    ion-content { --background: var(--ion-background-color-step-50, var(--ion-color-step-50, #f4f5f8)); }
+    .contenido { max-width: 600px; margin: 0 auto; padding-bottom: calc(16px + var(--ion-safe-area-bottom, 0px)); }
+    .opciones {
+      margin: 16px; padding: 0; border-radius: 16px; overflow: hidden;
+      background: var(--ion-item-background, var(--ion-card-background, var(--ion-background-color, #fff)));
+      box-shadow: 0 4px 14px rgba(0, 0, 0, 0.08);
+    }
+    .opciones ion-item { --min-height: 56px; --padding-start: 16px; }
+    .opciones ion-icon[slot='start'] { color: var(--ion-color-primary); margin-inline-end: 16px; }
+    .opciones .flecha { color: var(--ion-color-medium); font-size: 18px; }
+    .salir { margin: 20px 16px 8px; --border-radius: 12px; min-height: 48px; font-weight: 600; text-transform: none; letter-spacing: 0; font-size: 16px; }
+  `,
+})
+export class PerfilPage {
+  private readonly localStorageSrvc = inject(LocalStorageService);
+  private readonly authAppService = inject(AuthAppService);
+  private readonly quendaSrvc = inject(QuendaService);
+  private readonly basicasSrvc = inject(BasicasService);
+  private readonly oidc = inject(OidcClient);
+  private readonly modalCtrl = inject(ModalController);
+  protected readonly inspeccionSrvc = inject(InspeccionService);
+  private readonly cerrarDialogo = cierreDialogo();
+
+  /** The RUT under inspection as it was stored; null for the holder's own profile. */
+  readonly rutBuscar: string | null;
+  readonly fotoEnTramite: boolean;
+  readonly nombrePersona: string;
+  readonly foto = this.localStorageSrvc.getPictureProfile();
+  readonly contacto = signal<Contacto | null>(null);
+  readonly divisionPolitica = signal<DivisionPolitica | null>(null);
+  /** The political-division request has ended, successfully or not. */
+  readonly divisionCargada = signal(false);
+  readonly saliendo = signal(false);
+
+  private cerrandoSesion = false;
+
+  constructor() {
+    addIcons({ close, settingsOutline, logOutOutline, chevronForward });
+
+    // Header colour and editing follow the stored RUT under inspection as it is now.
+    this.inspeccionSrvc.sincronizar();
+    this.rutBuscar = this.localStorageSrvc.getRutBuscar();
+    this.fotoEnTramite = this.localStorageSrvc.getFotoEnTramite() === true;
+    const datos = this.localStorageSrvc.getDatosPersona();
+    this.nombrePersona = typeof datos?.nombreCompleto === 'string' ? datos.nombreCompleto : '';
+    this.leerContacto();
+
+    const handle = this.oidc.addActionListener((e: AuthEvent) => {
+      if (e?.action === AuthActions.SignOutSuccess) void this.onSignOutSuccess();
+    });
+    inject(DestroyRef).onDestroy(() => this.oidc.removeActionListener(handle));
+
+    void this.cargarDivisionPolitica();
+    this.quendaSrvc.$actualizaContacto.pipe(takeUntilDestroyed()).subscribe(() => this.leerContacto());
+  }
+
+  private leerContacto(): void {
+    this.contacto.set(leerContacto(this.localStorageSrvc.getDatosPersona()?.contacto));
+  }
+
+  private async cargarDivisionPolitica(): Promise<void> {
+    try {
+      this.divisionPolitica.set(leerDivisionPolitica(await this.basicasSrvc.fecthDivisionPolitica()));
+    } catch (e) {
+      console.debug('división política:', e);
+    } finally {
+      this.divisionCargada.set(true);
+    }
+  }
+
+  cerrar(): void {
+    void this.cerrarDialogo({ dismissed: true });
+  }
+
+  verConfiguracion(): void {
+    void this.abrirConfiguracion();
+  }
+
+  /** Opens the settings screen as a dialog over the profile. */
+  async abrirConfiguracion(): Promise<void> {
+    try {
+      const component = await cargarConfiguracion();
+      if (!component) return;
+      const modal = await this.modalCtrl.create({ component });
+      await modal.present();
+    } catch (e) {
+      console.debug('configuración:', e);
+    }
+  }
+
+  /** Starts the identity server's sign-out; the profile stays open until it reports success. */
+  async signOut(): Promise<void> {
+    if (this.saliendo()) return;
+    this.saliendo.set(true);
+    try {
+      await this.oidc.signOut();
+    } catch (e) {
+      console.debug('cerrar sesión:', e);
+    } finally {
+      this.saliendo.set(false);
+    }
+  }
+
+  async onSignOutSuccess(): Promise<void> {
+    if (this.cerrandoSesion) return;
+    this.cerrandoSesion = true;
+    await this.cerrarDialogo();
+    await this.authAppService.logout();
+  }
+
+  saveMail(email: string): void {
+    void this.enviarCambio({ email });
+  }
+
+  saveTelefono(telefono: TelefonoCambio): void {
+    void this.enviarCambio({ telefono });
+  }
+
+  saveDireccion(direccion: DireccionCambio): void {
+    void this.enviarCambio({ direccion });
+  }
+
+  /** Sends one contact change; the card changes only once the server has the new value. */
+  private async enviarCambio(cambio: CambioUnico): Promise<void> {
+    try {
+      const respuesta = await this.quendaSrvc.actualizaContacto(cuerpoCambioContacto(cambio));
+      // Offline the request is not sent and ends without an answer.
+      if (respuesta === undefined) return;
+    } catch (e) {
+      console.debug('cambio de contacto:', e);
+      return;
+    }
+    await this.actualizaLocalStorage();
+  }
+
+  /** Fetches the person record again, stores it and tells the open profiles to re-read the contact data. */
+  async actualizaLocalStorage(): Promise<void> {
+    try {
+      const datos = await this.quendaSrvc.fetchInfoPersona();
+      this.localStorageSrvc.setDatosPersona(datos);
+      this.quendaSrvc.$actualizaContacto.next();
+    } catch (e) {
+      console.debug('registro de la persona:', e);
+    }
+  }
+
+  /** Closes the profile and opens the photo change; its outcome becomes the pending-photo flag. */
+  async editarFoto(): Promise<void> {
+    await this.cerrarDialogo();
+    await this.abrirModalFoto();
+  }
+
+  async abrirModalFoto(): Promise<void> {
+    try {
+      const modal = await this.modalCtrl.create({ component: EditarFotoPerfilPage });
+      await modal.present();
+      const { data } = await modal.onDidDismiss<{ fotoEnTramite?: boolean }>();
+      this.localStorageSrvc.setFotoEnTramite(data?.fotoEnTramite === true);
+    } catch (e) {
+      console.debug('cambio de fotografía:', e);
+    }
+  }
+}
