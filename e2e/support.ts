@@ -86,14 +86,22 @@ export async function dev(path: string, init: RequestInit = {}): Promise<Respons
   });
 }
 
-/** Types a PIN on the pad of the screen on show (the router keeps earlier screens hidden in the page). */
+/**
+ * The screen on show: the router keeps earlier screens in the page (hidden), and
+ * the screen or dialog that came last is the one in front.
+ */
+export function current(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Types a PIN on the pad of the screen on show. */
 export async function typePin(page: Page, pin: string): Promise<void> {
   for (const d of pin) {
-    await page.locator('app-pin-form button.tecla', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).filter({ visible: true }).click();
+    await current(page).locator('app-pin-form button.tecla', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).click();
   }
 }
 
-/** The element of the screen on show. */
+/** An element of the screen on show. */
 export function visible(page: Page, selector: string) {
-  return page.locator(selector).filter({ visible: true });
+  return current(page).locator(selector).filter({ visible: true });
 }
