@@ -64,6 +64,8 @@ export async function journey(browser: Browser, name: string, fn: (page: Page) =
 export async function snapshot(page: Page, name: string): Promise<void> {
   const dir = join(RESULTS, 'screens');
   mkdirSync(dir, { recursive: true });
+  // let page transitions and overlays finish their animation first
+  await page.waitForTimeout(600);
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 

@@ -12,23 +12,28 @@ if (!chromium) {
   process.exit(1);
 }
 
-const PORTS = { app: 5200, idp: 5280, api: 5281, clock: 5282 };
+// The test build finds its stand-ins beside its own port: P+80, P+81, P+82.
+const app = Number(process.env.E2E_APP_PORT ?? 5200);
+const PORTS = { app, idp: app + 80, api: app + 81, clock: app + 82 };
+const OUT = join('dist', app === 5200 ? 'e2e' : `e2e-${app}`);
 
-console.log('Compilando la app para las pruebas...');
-const build = spawnSync(bin('ng'), ['build', '--configuration', 'e2e'], {
-  cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+if (process.env.E2E_SKIP_BUILD !== '1') {
+  console.log('Compilando la app para las pruebas...');
+  const build = spawnSync(bin('ng'), ['build', '--configuration', 'e2e', '--output-path', OUT], {
+    cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 
 const env = {
   IDP_PORT: String(PORTS.idp), API_PORT: String(PORTS.api), CLOCK_PORT: String(PORTS.clock),
   APP_ORIGINS: `http://127.0.0.1:${PORTS.app}`,
   ACCESS_TOKEN_TTL: process.env.ACCESS_TOKEN_TTL ?? '120',
-  DATA_DIR: join('data', 'e2e'), STANDIN_RESET: '1',
+  DATA_DIR: join('data', `e2e-${app}`), STANDIN_RESET: '1',
 };
 const children = [
   start(bin('tsx'), ['server/main.ts'], { env }),
-  start(process.execPath, ['scripts/static-server.mjs', join('dist', 'e2e', 'browser'), String(PORTS.app)]),
+  start(process.execPath, ['scripts/static-server.mjs', join(OUT, 'browser'), String(PORTS.app)]),
 ];
 const cleanup = () => children.forEach(stop);
 process.on('SIGINT', () => { cleanup(); process.exit(130); });
