@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { APP_URL, IDP_URL, journey, launch, signIn, snapshot, typePin, visible } from './support.ts';
+import { APP_URL, IDP_URL, journey, launch, restarted, settled, signIn, snapshot, typePin, visible } from './support.ts';
 
 describe('device gate', () => {
   let browser: Browser;
@@ -34,9 +34,9 @@ describe('device gate', () => {
       // the way out: "No soy ..." or "Cerrar Sesión", then "Continuar"
       await visible(page, 'button.enlace').click();
       await page.locator('ion-alert button', { hasText: 'Continuar' }).click();
-      await page.waitForURL((u) => u.href.startsWith(APP_URL) && !u.pathname.startsWith('/auth/endsession'), { timeout: 20000 });
+      await restarted(page);
       await page.getByRole('button', { name: 'Claveúnica' }).waitFor();
-      assert.equal(await page.evaluate(() => localStorage.getItem('pinCode')), null);
+      assert.equal(await settled(page, () => localStorage.getItem('pinCode')), null);
       // the identity server ended its session too: signing in asks for the password again
       await page.getByRole('button', { name: 'Claveúnica' }).click();
       await page.waitForURL((u) => u.href.startsWith(IDP_URL));

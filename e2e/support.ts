@@ -107,3 +107,35 @@ export async function typePin(page: Page, pin: string): Promise<void> {
 export function visible(page: Page, selector: string) {
   return current(page).locator(selector).filter({ visible: true });
 }
+
+/** Signs in, sets the PIN on first sign-in and waits for the z-EVU tab. */
+export async function enterAs(page: Page, rut: string, pin = '1357'): Promise<void> {
+  await signIn(page, rut);
+  await page.waitForURL('**/configurar-pin');
+  await typePin(page, pin);
+  await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
+  await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
+}
+
+/** Evaluates in the page once it has settled, trying again when a navigation replaces the page meanwhile. */
+export async function settled<T>(page: Page, fn: () => T): Promise<T> {
+  for (let i = 0; ; i++) {
+    try {
+      await page.waitForLoadState('load');
+      return await page.evaluate(fn);
+    } catch (e) {
+      if (i > 30 || !/context was destroyed|navigat/i.test(String(e))) throw e;
+      await page.waitForTimeout(200);
+    }
+  }
+}
+
+/** Waits until the app has restarted itself (it reloads the page at the current address). */
+export async function restarted(page: Page): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const type = await settled(page, () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)?.type);
+    if (type === 'reload') return;
+    await page.waitForTimeout(200);
+  }
+  throw new Error('the app did not restart');
+}
