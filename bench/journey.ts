@@ -4,8 +4,10 @@ import type { Browser, Page, Request } from 'playwright-core';
 const APP = 'http://127.0.0.1:5200';
 const IDP = 'http://127.0.0.1:5280';
 
+const current = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
 async function typePin(page: Page, pin: string) {
-  for (const d of pin) await page.locator('app-pin-form button.tecla', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).filter({ visible: true }).click();
+  for (const d of pin) await current(page).locator('app-pin-form button.tecla', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).click();
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -21,7 +23,7 @@ export async function ingresoATarjetas(browser: Browser, runs: number) {
   await page.locator('form button[type="submit"]').first().click();
   await page.waitForURL('**/configurar-pin');
   await typePin(page, '1357');
-  await page.getByRole('button', { name: 'Continuar' }).click();
+  await current(page).locator('ion-button', { hasText: 'Continuar' }).click();
   await page.waitForURL('**/private/tabs/tab1');
 
   const wall: number[] = [], count: number[] = [], server: number[] = [], spent: number[] = [];
@@ -34,7 +36,7 @@ export async function ingresoATarjetas(browser: Browser, runs: number) {
     const onRequest = (q: Request) => requests.push(q);
     page.on('request', onRequest);
     const t0 = await page.evaluate(() => performance.now());
-    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await current(page).locator('ion-button.ingresar').click();
     await page.locator('app-tab1 app-tarjeta-anverso, app-tab1 .tarjeta').first().waitFor();
     const t1 = await page.evaluate(() => performance.now());
     page.off('request', onRequest);

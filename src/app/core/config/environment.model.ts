@@ -16,6 +16,8 @@ export interface Environment {
   apiUrl: string;
   verificacionUrl: string;
   auth_config: AuthConfig;
+  /** Browser-test build only: replaces the request timeout of the settings. */
+  requestTimeoutMs?: number;
 }
 
 /** Build settings that live beside the environment record. */

@@ -11,5 +11,10 @@ export const ENVIRONMENT = new InjectionToken<Environment>('Environment', {
 
 export const SETTINGS = new InjectionToken<AppSettings>('AppSettings', {
   providedIn: 'root',
-  factory: () => settings,
+  factory: () => settingsFor(environment),
 });
+
+/** The shared settings, with the request timeout a browser-test build may carry. */
+export function settingsFor(env: Pick<Environment, 'requestTimeoutMs'>): AppSettings {
+  return env.requestTimeoutMs ? { ...settings, requestTimeoutMs: env.requestTimeoutMs } : settings;
+}

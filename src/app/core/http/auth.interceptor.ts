@@ -1,7 +1,7 @@
 import { HttpErrorResponse, HttpEvent, HttpHandlerFn, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions } from '@ionic/core/components';
 import { EMPTY, Observable, defer, of, switchMap, tap, throwError, timeout } from 'rxjs';
 import { AuthActions, TokenResponse } from '../auth/auth-events';
 import { AuthAppService } from '../auth/auth-app.service';
@@ -129,8 +129,10 @@ export class AuthInterceptor {
     await this.injector.get(Router).navigate(['']);
   }
 
-  private async present(options: Parameters<AlertController['create']>[0]): Promise<void> {
+  /** The alert component loads only when an alert is first needed, so it stays out of the first load. */
+  private async present(options: AlertOptions): Promise<void> {
     try {
+      const { AlertController } = await import('@ionic/angular/alert-controller');
       const alert = await this.injector.get(AlertController).create(options);
       await alert.present();
     } catch (e) {

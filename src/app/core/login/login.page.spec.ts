@@ -99,6 +99,23 @@ describe('LoginPage', () => {
     expect(localStorage.getItem('isLoggedIn')).toBe('true');
   });
 
+  it.each([
+    ['pressed on this screen', true, 1],
+    ['announced before the screen existed', false, 0],
+  ])('a sign-in that cannot start (%s) is told to the user only when asked for here', async (_caso, pulsado, alertas) => {
+    const page = create();
+    await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
+    if (pulsado) {
+      page.signIn();
+      (await bed.next((u) => u.endsWith('/.well-known/openid-configuration'))).flush('caído', { status: 500, statusText: 'Server Error' });
+      await vi.waitFor(() => expect(bed.actions()).toContain(AuthActions.SignInFailed));
+    } else {
+      await page.onActions({ action: AuthActions.SignInFailed, error: 'state mismatch' });
+    }
+    await vi.waitFor(() => expect(alertTexts().filter((t) => t.includes('No fue posible iniciar la sesión'))).toHaveLength(alertas));
+    expect(page.isAuthenticated()).toBe(false);
+  });
+
   describe('PIN', () => {
     let page: LoginPage;
     beforeEach(async () => (page = await createWithPin('0123')));

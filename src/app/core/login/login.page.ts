@@ -50,6 +50,8 @@ export class LoginPage implements OnInit, OnDestroy {
   observer: number | null = null;
   /** A stored token is refreshed at most once per visit, so a very short token life cannot loop. */
   private refrescado = false;
+  /** "Claveúnica" was pressed here and the sign-in has not reported back yet. */
+  private iniciandoSesion = false;
 
   constructor() {
     addIcons({ keyOutline });
@@ -71,12 +73,21 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   signIn(): void {
+    this.iniciandoSesion = true;
     void this.oidc.signIn();
   }
 
   async onActions(event: AuthEvent): Promise<void> {
     switch (event.action) {
+      case AuthActions.SignInFailed:
+        // E.g. the identity server cannot be reached: the button must not just do nothing.
+        if (this.iniciandoSesion) {
+          this.iniciandoSesion = false;
+          await this.alerta('Inicio de sesión', 'No fue posible iniciar la sesión, favor intente nuevamente.');
+        }
+        break;
       case AuthActions.SignInSuccess:
+        this.iniciandoSesion = false;
         void this.oidc.loadTokenFromStorage();
         this.localStorageSrvc.setIsAuthenticated(true);
         break;

@@ -1,33 +1,63 @@
 import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import type * as Cap from './capacitor';
 import * as P from './ports';
-import * as Cap from './capacitor';
 import * as Web from './web';
 
-type Impl = [abstract new (...a: never[]) => unknown, new () => unknown, new () => unknown];
+type PhoneName = Exclude<keyof typeof Cap, never>;
 
-/** Each port with its phone and its web implementation. */
-const PORTS: Impl[] = [
-  [P.PlatformPort, Web.BrowserPlatform, Web.BrowserPlatform],
-  [P.AppInfoPort, Cap.CapacitorAppInfo, Web.WebAppInfo],
-  [P.StatusBarPort, Cap.CapacitorStatusBar, Web.NoStatusBar],
-  [P.SplashScreenPort, Cap.CapacitorSplashScreen, Web.NoSplashScreen],
-  [P.AnalyticsPort, Cap.CapacitorAnalytics, Web.NoAnalytics],
-  [P.SecureStorePort, Cap.CapacitorSecureStore, Web.WebSecureStore],
-  [P.NetworkPort, Cap.CapacitorNetwork, Web.WebNetwork],
-  [P.DevicePort, Cap.CapacitorDevice, Web.WebDevice],
-  [P.BrowserPort, Cap.CapacitorBrowser, Web.WebBrowser],
-  [P.BiometricPort, Cap.CapacitorBiometric, Web.NoBiometric],
-  [P.BarcodePort, Cap.CapacitorBarcode, Web.NoBarcode],
-  [P.CameraPort, Cap.CapacitorCamera, Web.FilePickerCamera],
-  [P.PushPort, Cap.CapacitorPush, Web.NoPush],
-  [P.BadgePort, Cap.CapacitorBadge, Web.NoBadge],
-  [P.ScreenshotPort, Cap.CapacitorScreenshot, Web.WebScreenshot],
-  [P.SharePort, Cap.CapacitorShare, Web.WebShare],
+/** Each port with its phone implementation (by name, loaded on first use) and its web implementation. */
+const PORTS: [abstract new (...a: never[]) => unknown, PhoneName | null, new () => unknown][] = [
+  [P.PlatformPort, null, Web.BrowserPlatform],
+  [P.AppInfoPort, 'CapacitorAppInfo', Web.WebAppInfo],
+  [P.StatusBarPort, 'CapacitorStatusBar', Web.NoStatusBar],
+  [P.SplashScreenPort, 'CapacitorSplashScreen', Web.NoSplashScreen],
+  [P.AnalyticsPort, 'CapacitorAnalytics', Web.NoAnalytics],
+  [P.SecureStorePort, 'CapacitorSecureStore', Web.WebSecureStore],
+  [P.NetworkPort, 'CapacitorNetwork', Web.WebNetwork],
+  [P.DevicePort, 'CapacitorDevice', Web.WebDevice],
+  [P.BrowserPort, 'CapacitorBrowser', Web.WebBrowser],
+  [P.BiometricPort, 'CapacitorBiometric', Web.NoBiometric],
+  [P.BarcodePort, 'CapacitorBarcode', Web.NoBarcode],
+  [P.CameraPort, 'CapacitorCamera', Web.FilePickerCamera],
+  [P.PushPort, 'CapacitorPush', Web.NoPush],
+  [P.BadgePort, 'CapacitorBadge', Web.NoBadge],
+  [P.ScreenshotPort, 'CapacitorScreenshot', Web.WebScreenshot],
+  [P.SharePort, 'CapacitorShare', Web.WebShare],
 ];
+
+let plugins: Promise<typeof Cap> | undefined;
+
+/**
+ * A port whose phone implementation is loaded on its first call, so that the
+ * plug-ins stay out of the first load (and out of the web build's path). Every
+ * operation of a phone port is asynchronous or returns nothing, so each call
+ * simply waits for the implementation.
+ */
+export function lazyPort<T extends object>(create: () => Promise<T>): T {
+  let instance: Promise<T> | undefined;
+  return new Proxy({} as T, {
+    get: (_target, member) => {
+      if (member === 'then' || typeof member === 'symbol') return undefined;
+      return (...args: unknown[]) =>
+        (instance ??= create()).then((impl) => (impl as Record<string, (...a: unknown[]) => unknown>)[member](...args));
+    },
+  });
+}
 
 /** Phone services: Capacitor plug-ins inside the native shell, browser versions elsewhere. */
 export function providePorts(native = Capacitor.isNativePlatform()): EnvironmentProviders {
-  const providers: Provider[] = PORTS.map(([port, phone, web]) => ({ provide: port, useClass: native ? phone : web }));
+  const providers: Provider[] = PORTS.map(([port, phone, web]) =>
+    native && phone
+      ? {
+          provide: port,
+          useFactory: () =>
+            lazyPort(async () => {
+              const m = await (plugins ??= import('./capacitor'));
+              return new (m[phone] as new () => object)();
+            }),
+        }
+      : { provide: port, useClass: web },
+  );
   return makeEnvironmentProviders(providers);
 }
