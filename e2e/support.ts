@@ -110,6 +110,8 @@ export function visible(page: Page, selector: string) {
 
 /** Signs in, sets the PIN on first sign-in and waits for the z-EVU tab. */
 export async function enterAs(page: Page, rut: string, pin = '1357'): Promise<void> {
+  // another journey may have had this person's photo request decided meanwhile
+  await dismissPhotoNotice(page);
   await signIn(page, rut);
   await page.waitForURL('**/configurar-pin');
   await typePin(page, pin);
@@ -138,4 +140,52 @@ export async function restarted(page: Page): Promise<void> {
     await page.waitForTimeout(200);
   }
   throw new Error('the app did not restart');
+}
+
+export interface Fault {
+  /** Part of the path the fault applies to; precise to the person concerned, e.g. "quenda/15555555". */
+  match: string;
+  mode: '500' | '401' | 'malformed' | 'html' | 'slow';
+  delayMs?: number;
+}
+
+/** Sets a fault of the stand-ins. Lift it with `liftFault` in a finally. */
+export async function setFault(fault: Fault): Promise<void> {
+  const res = await dev('faults', { method: 'POST', body: JSON.stringify(fault) });
+  if (res.status !== 201) throw new Error(`fault not set: ${res.status} ${await res.text()}`);
+}
+
+/** Lifts the faults set with this match only, so that other test files keep theirs. */
+export async function liftFault(match: string): Promise<void> {
+  await dev(`faults?match=${encodeURIComponent(match)}`, { method: 'DELETE' });
+}
+
+/** Runs `fn` while the fault is on; lifts it afterwards whatever happens. */
+export async function withFault<T>(fault: Fault, fn: () => Promise<T>): Promise<T> {
+  await setFault(fault);
+  try {
+    return await fn();
+  } finally {
+    await liftFault(fault.match);
+  }
+}
+
+/**
+ * Closes the photo-decision notice ("Fotografía actualizada" / "Fotografía rechazada") whenever it
+ * stands in the way of an action. A fresh sign-in shows it once when the person's latest photo request
+ * was decided, so a journey of a person whose photo another file changes may meet it at any moment.
+ */
+export async function dismissPhotoNotice(page: Page): Promise<void> {
+  const notice = page.locator('ion-alert').filter({ hasText: /Fotografía (actualizada|rechazada)/ });
+  await page.addLocatorHandler(notice, async () => {
+    await notice.getByRole('button', { name: 'Cerrar' }).click();
+  });
+}
+
+/**
+ * tsx compiles a named function inside a test into a `__name(fn, "name")` call; a function
+ * handed to page.evaluate that declares its own helpers then needs `__name` in the page too.
+ */
+export async function allowEvaluateHelpers(page: Page): Promise<void> {
+  await page.addInitScript('globalThis.__name ??= (f) => f');
 }
