@@ -144,7 +144,7 @@ describe('profile', () => {
         if (r.method() === 'PUT' && r.url().includes('/contacto')) cambios.push(r.postDataJSON());
       });
       try {
-        await enterAs(page, `${RUT}-5`);
+        await enterAs(page, `${RUT}-5`, '1357', { keepPhotoNotice: true });
         let perfil = await abrirPerfil(page);
         const tarjeta = perfil.locator('app-tarjeta-perfil');
         assert.equal((await tarjeta.locator('.estado p').innerText()).replace(/\s+/g, ' ').trim(),

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { API_URL, APP_URL, IDP_URL, current, dev, enterAs, journey, launch, visible } from './support.ts';
+import { API_URL, APP_URL, IDP_URL, allowEvaluateHelpers, current, dev, enterAs, journey, launch, restarted, settled, visible } from './support.ts';
 
 interface Tokens { access: string; refresh: string }
 
@@ -24,6 +24,7 @@ function registrar(page: Page): Registro {
   const otrasConCredenciales: string[] = [];
   const navegaciones: string[] = [];
   page.on('request', (r) => {
+    if (r.isNavigationRequest()) navegaciones.push(r.url());
     const auth = r.headers()['authorization'] ?? null;
     if (r.url().startsWith(API_URL)) {
       pasos.push({ tipo: 'api', url: r.url(), bearer: auth?.replace(/^Bearer /, '') ?? null, realm: r.headers()['authrealm'] ?? null });
@@ -42,9 +43,6 @@ function registrar(page: Page): Registro {
       paso.tokens.access = body.access_token;
       paso.tokens.refresh = body.refresh_token ?? '';
     }));
-  });
-  page.on('framenavigated', (f) => {
-    if (f === page.mainFrame()) navegaciones.push(f.url());
   });
   return { pasos, otrasConCredenciales, navegaciones, leidos: () => Promise.all(lecturas) };
 }
@@ -99,7 +97,7 @@ async function textosGuardados(page: Page): Promise<string> {
         r.onerror = () => ko(r.error);
       });
       for (const store of Array.from(db.objectStoreNames)) {
-        const todo = (op: (s: IDBObjectStore) => IDBRequest<unknown[]>) => new Promise<unknown[]>((ok, ko) => {
+        const todo = <T,>(op: (s: IDBObjectStore) => IDBRequest<T[]>) => new Promise<T[]>((ok, ko) => {
           const r = op(db.transaction(store).objectStore(store));
           r.onsuccess = () => ok(r.result);
           r.onerror = () => ko(r.error);
@@ -133,6 +131,7 @@ describe('session and tokens', () => {
   it('sign-in keeps the tokens only encrypted; a token about to expire is refreshed before the request; sign-out clears the store', () =>
     journey(browser, 'sesion', async (page) => {
       const { pasos, otrasConCredenciales, navegaciones, leidos } = registrar(page);
+      await allowEvaluateHelpers(page);
       await enterAs(page, '15555555-6');
       await leidos();
 
@@ -171,23 +170,25 @@ describe('session and tokens', () => {
       await leidos();
       const despues = pasos.slice(desde);
       const primero = despues.findIndex((p) => p.tipo === 'api');
-      const refresco = despues.slice(0, primero).find((p) => p.tipo === 'token');
-      assert.ok(refresco?.tipo === 'token' && refresco.grant === 'refresh_token', 'no hubo refresco antes de la petición');
+      const refrescos = despues.slice(0, primero).filter((p): p is Extract<Paso, { tipo: 'token' }> => p.tipo === 'token');
+      assert.ok(refrescos.length > 0 && refrescos.every((p) => p.grant === 'refresh_token'), 'no hubo refresco antes de la petición');
       const peticion = despues[primero] as Extract<Paso, { tipo: 'api' }>;
       assert.notEqual(peticion.bearer, inicial.access);
-      assert.equal(peticion.bearer, refresco.tokens.access);
-      assert.equal((await tokensGuardados(page)).accessToken, refresco.tokens.access);
-      assertNoEnClaro(await textosGuardados(page), refresco.tokens);
+      assert.ok(refrescos.some((p) => p.tokens.access === peticion.bearer), 'la petición no lleva el token refrescado');
+      const ultimo = tokenPasos().at(-1)!.tokens;
+      assert.equal((await tokensGuardados(page)).accessToken, ultimo.access);
+      assertNoEnClaro(await textosGuardados(page), ultimo);
 
       // sign-out from the profile goes through the identity server's end-session page
-      await page.getByRole('button', { name: 'Abrir perfil' }).filter({ visible: true }).first().click();
+      await current(page).getByRole('button', { name: 'Abrir perfil' }).click();
       await current(page).locator('ion-button', { hasText: 'Cerrar Sesión' }).click();
-      await page.getByRole('button', { name: 'Claveúnica' }).waitFor({ timeout: 30000 });
+      await restarted(page);
+      await page.getByRole('button', { name: 'Claveúnica' }).waitFor();
       assert.ok(navegaciones.some((u) => u.startsWith(IDP_URL) && u.includes('/protocol/openid-connect/logout')));
       assert.ok(navegaciones.some((u) => u.startsWith(APP_URL + '/auth/endsession')));
       const alFinal = await tokensGuardados(page);
       assert.deepEqual(alFinal.claves, []);
-      assert.equal(await page.evaluate(() => localStorage.getItem('userInfo') ?? localStorage.getItem('pinCode')), null);
+      assert.equal(await settled(page, () => localStorage.getItem('userInfo') ?? localStorage.getItem('pinCode')), null);
       await leidos();
       const restos = await textosGuardados(page);
       for (const t of tokenPasos()) assertNoEnClaro(restos, t.tokens);

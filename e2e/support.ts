@@ -109,9 +109,9 @@ export function visible(page: Page, selector: string) {
 }
 
 /** Signs in, sets the PIN on first sign-in and waits for the z-EVU tab. */
-export async function enterAs(page: Page, rut: string, pin = '1357'): Promise<void> {
+export async function enterAs(page: Page, rut: string, pin = '1357', o: { keepPhotoNotice?: boolean } = {}): Promise<void> {
   // another journey may have had this person's photo request decided meanwhile
-  await dismissPhotoNotice(page);
+  if (!o.keepPhotoNotice) await dismissPhotoNotice(page);
   await signIn(page, rut);
   await page.waitForURL('**/configurar-pin');
   await typePin(page, pin);

@@ -4,12 +4,20 @@ import { Injectable, Injector, inject } from '@angular/core';
 @Injectable({ providedIn: 'root' })
 export class ToastService {
   private readonly injector = inject(Injector);
+  /**
+   * The toast component stays out of the first load; it is fetched as soon as
+   * the service exists, so a notice can still be shown once the connection is gone.
+   */
+  private readonly controller = import('@ionic/angular/toast-controller');
+
+  constructor() {
+    this.controller.catch((e) => console.debug('toast component not loaded:', (e as Error)?.message ?? e));
+  }
 
   /** Shows the text for 2 seconds in the dark colour; a toast that cannot be shown is only logged. */
   async presentToast(message: string): Promise<void> {
     try {
-      // The toast component loads with the first notice, so it stays out of the first load.
-      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const { ToastController } = await this.controller;
       const toast = await this.injector.get(ToastController).create({ message, duration: 2000, color: 'dark', position: 'bottom' });
       await toast.present();
     } catch (e) {

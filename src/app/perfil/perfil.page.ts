@@ -81,6 +81,8 @@ const cargarConfiguracion = (): Promise<Type<unknown> | null> =>
   `,
   styles: `
     ion-content { --background: var(--ion-background-color-step-50, var(--ion-color-step-50, #f4f5f8)); }
+    /* on the dark palette step 50 is the cards' own colour: the page takes the base background so the cards stand out */
+    :host-context(.ion-palette-dark) ion-content { --background: var(--ion-background-color, #121212); }
     .contenido { max-width: 600px; margin: 0 auto; padding-bottom: calc(16px + var(--ion-safe-area-bottom, 0px)); }
     .opciones {
       margin: 16px; padding: 0; border-radius: 16px; overflow: hidden;

@@ -171,17 +171,20 @@ describe('LoginPage', () => {
     });
   });
 
-  it('names the stored person in the sign-out link', async () => {
-    const pins = TestBed.inject(PinService);
-    pins.setPin(pins.encriptar('4321'));
+  it.each([
+    ['the stored person', null, 'No soy Ana Pérez'],
+    ['no one while an inspection is stored', '11111111-1', 'Cerrar Sesión'],
+  ])('names %s in the sign-out link', async (_c, rutBuscar, link) => {
+    const page0 = await createWithPin('4321');
+    void page0;
     localStorage.setItem('datosPersona', JSON.stringify({ nombreCompleto: 'Ana Pérez', rut: 1, dv: '9', tarjetas: [], cursos: [], certificados: [] }));
+    if (rutBuscar) localStorage.setItem('rutBuscar', rutBuscar);
     const fixture = TestBed.createComponent(LoginPage);
-    fixture.detectChanges();
     const page = fixture.componentInstance;
     page.isAuthenticated.set(true);
     await page.stepSeguridad();
     fixture.detectChanges();
-    expect(fixture.nativeElement.textContent).toContain('No soy Ana Pérez');
+    expect(fixture.nativeElement.querySelector('button.enlace').textContent.trim()).toBe(link);
   });
 
   it('"Sign Out Success" ends in the device sign-out, a full clear and a restart', async () => {

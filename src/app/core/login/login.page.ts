@@ -144,7 +144,8 @@ export class LoginPage implements OnInit, OnDestroy {
 
   /** The gate: PIN set-up first when there is no PIN, else the biometric prompt where enabled. */
   async stepSeguridad(): Promise<void> {
-    this.persona.set(this.localStorageSrvc.getDatosPersona());
+    // While an inspection is stored the stored record is the inspected person's, not the user's.
+    this.persona.set(this.localStorageSrvc.getRutBuscar() === null ? this.localStorageSrvc.getDatosPersona() : null);
     if (!this.pinSrvc.getPin()) {
       await this.router.navigateByUrl('/configurar-pin');
       return;

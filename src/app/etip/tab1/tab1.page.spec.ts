@@ -247,10 +247,29 @@ describe('Tab1Page', () => {
       const hoja = await vi.waitFor(() => overlays('ion-action-sheet')[0] as HTMLIonActionSheetElement);
       const escanear = (hoja.buttons as { text?: string; handler?: () => unknown }[]).find((b) => b.text === 'Escanear cédula de identidad')!;
       escanear.handler!();
+      await hoja.dismiss();
       await render();
       expect(overlays('ion-alert')).toHaveLength(0);
       expect(localStorage.getItem(StorageKey.rutBuscar)).toBeNull();
       expect(titulo()).toBe('z-EVU (3)');
+    });
+
+    it('"Buscar" starts the lookup once the RUT dialog has left the screen', async () => {
+      guarda({ vrel: true });
+      await abre();
+      await pagina.presentBuscarPorRut();
+      const dialogo = await alerta('Uso exclusivo para tareas de fiscalización.');
+      const buscar = (dialogo.buttons as { text?: string; handler?: (d: unknown) => unknown }[]).find((b) => b.text === 'Buscar')!;
+      buscar.handler!({ rut: '12345678-5' });
+      await render();
+      e.http.expectNone(url('quenda/12345678?vencidos=true'));
+      expect(document.querySelector('ion-loading')).toBeNull();
+
+      await dialogo.dismiss();
+      (await espera(e.http, url('quenda/12345678?vencidos=true'))).flush(registro());
+      (await espera(e.http, url('quenda/12345678/imagen'))).flush(FOTO);
+      await vi.waitFor(() => expect(indicesVisibles()).toEqual([0, 1, 2]));
+      expect(localStorage.getItem(StorageKey.rutBuscar)).toBe('12345678-5');
     });
 
     it('an unknown RUT: "Persona no encontrada", the inspection stays without cards', async () => {

@@ -40,7 +40,8 @@ interface RefresherEvent {
 }
 
 interface Overlay {
-  close(): void;
+  /** Closes the overlay; resolves once it has left the screen. */
+  close(): Promise<void>;
 }
 
 /** The person's cards as two-sided carousels; also the home of the inspection mode. */
@@ -148,6 +149,7 @@ export class Tab1Page {
     const modal = await this.modalCtrl.create({
       component: ModalETipPage,
       componentProps: { tarjeta, urlVerificacion: this.urlVerificacion, foto: this.foto(), persona: this.persona() },
+      htmlAttributes: { 'aria-label': 'Compartir z-EVU' },
     });
     await modal.present();
   }
@@ -180,28 +182,51 @@ export class Tab1Page {
 
   // --- inspection ----------------------------------------------------------------
 
+  // A choice made in an overlay runs once that overlay has left the screen: an overlay
+  // that opens while another is still leaving keeps the page hidden from assistive
+  // technology after both have gone.
+
   async presentActions(): Promise<void> {
+    let eleccion: (() => Promise<void>) | undefined;
     const sheet = await this.actionSheetCtrl.create({
       header: 'Seleccione una opción para fiscalizar',
       buttons: [
-        { text: 'Ingresar rut', icon: 'keypad-outline', role: 'destructive', handler: () => void this.presentBuscarPorRut() },
-        { text: 'Escanear cédula de identidad', icon: 'scan-outline', handler: () => void this.escanear() },
+        {
+          text: 'Ingresar rut', icon: 'keypad-outline', role: 'destructive',
+          handler: () => {
+            eleccion = () => this.presentBuscarPorRut();
+          },
+        },
+        {
+          text: 'Escanear cédula de identidad', icon: 'scan-outline',
+          handler: () => {
+            eleccion = () => this.escanear();
+          },
+        },
         { text: 'Cancelar', icon: 'close', role: 'cancel' },
       ],
     });
+    void sheet.onDidDismiss().then(() => eleccion?.());
     await sheet.present();
   }
 
   async presentBuscarPorRut(): Promise<void> {
+    let buscar: (() => Promise<void>) | undefined;
     const alert = await this.alertCtrl.create({
       header: 'Uso exclusivo para tareas de fiscalización.',
       subHeader: 'Toda consulta quedará registrada.',
       inputs: [{ name: 'rut', type: 'text', placeholder: 'Rut QUENDA 12345678-9' }],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
-        { text: 'Buscar', handler: (data?: { rut?: unknown }) => void this.buscarPorRut(data?.rut) },
+        {
+          text: 'Buscar',
+          handler: (data?: { rut?: unknown }) => {
+            buscar = () => this.buscarPorRut(data?.rut);
+          },
+        },
       ],
     });
+    void alert.onDidDismiss().then(() => buscar?.());
     await alert.present();
   }
 
@@ -259,15 +284,16 @@ export class Tab1Page {
     const overlay = this.presentLoading();
     try {
       const datos = await this.quendaSrvc.fetchInfoPersona();
-      if (!vigente()) return overlay.close();
+      if (!vigente()) return void overlay.close();
       this.localStorageSrvc.setDatosPersona(datos);
       this.persona.set(this.localStorageSrvc.getDatosPersona());
-      overlay.close();
+      void overlay.close();
     } catch (e) {
       console.debug('datos persona:', motivo(e));
-      overlay.close();
+      // The alert goes up once the overlay has gone: two overlays leaving at the same
+      // time would leave the screen hidden from assistive technology.
+      void overlay.close().then(() => (vigente() ? this.presentAlert() : undefined));
       if (!vigente()) return;
-      void this.presentAlert();
     }
 
     const tarjetas = this.persona()?.tarjetas;
@@ -280,7 +306,7 @@ export class Tab1Page {
         } catch (e) {
           console.debug('recursos de pesca:', motivo(e));
         }
-        overlay.close();
+        void overlay.close();
         if (!vigente()) return;
       }
     }
@@ -332,18 +358,18 @@ export class Tab1Page {
 
   /** The loading overlay; it goes up without being waited for and closes at most once. */
   presentLoading(): Overlay {
-    let cerrado = false;
+    let cerrado: Promise<void> | null = null;
     const loading = this.loadingCtrl.create({ message: 'Cargando, espere un momento por favor...', backdropDismiss: false });
     loading.then(
       (l) => (cerrado ? l.remove() : void l.present()),
       (e) => console.debug('loading:', motivo(e)),
     );
     return {
-      close: () => {
-        if (cerrado) return;
-        cerrado = true;
-        loading.then((l) => l.dismiss()).catch(() => undefined);
-      },
+      close: () =>
+        (cerrado ??= loading.then((l) => l.dismiss()).then(
+          () => undefined,
+          () => undefined,
+        )),
     };
   }
 }
