@@ -121,8 +121,8 @@ export class PersonnelApi {
     dev('GET', 'faults', (r) => sendJson(r.res, 200, { faults: this.o.faults.list }));
     dev('POST', 'faults', this.devAddFault);
     dev('DELETE', 'faults', (r) => {
-      this.o.faults.clear();
-      sendJson(r.res, 200, { faults: [] });
+      this.o.faults.clear(r.url.searchParams.get('match'));
+      sendJson(r.res, 200, { faults: this.o.faults.list });
     });
     dev('GET', 'stats', (r) => sendJson(r.res, 200, this.o.stats));
     dev('DELETE', 'stats', (r) => {

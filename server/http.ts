@@ -200,14 +200,14 @@ export function instrument(req: IncomingMessage, res: ServerResponse, stats: Sta
 // ---------------------------------------------------------------------------
 // Switchable faults
 
-export type FaultMode = '500' | 'malformed' | 'html' | 'slow';
+export type FaultMode = '500' | '401' | 'malformed' | 'html' | 'slow';
 export interface Fault {
   match: string;
   mode: FaultMode;
   delayMs?: number;
 }
 
-const FAULT_MODES: readonly FaultMode[] = ['500', 'malformed', 'html', 'slow'];
+const FAULT_MODES: readonly FaultMode[] = ['500', '401', 'malformed', 'html', 'slow'];
 export const DEFAULT_SLOW_MS = 3000;
 
 export function parseFault(body: unknown): Fault {
@@ -272,6 +272,12 @@ export class Faults {
       case '500':
         sendJson(res, 500, errorBody(500, 'Falla simulada del servidor', path));
         return true;
+      case '401':
+        // as the API refuses a token it no longer accepts
+        sendJson(res, 401, errorBody(401, 'Token de acceso rechazado', path), {
+          'WWW-Authenticate': 'Bearer realm="quendaAPI", error="invalid_token"',
+        });
+        return true;
       case 'malformed': {
         const text = '{"status": 200, "datos": [{"incompleto": tr';
         res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
@@ -289,8 +295,9 @@ export class Faults {
     }
   }
 
-  clear(): void {
-    this.list = [];
+  /** Lifts every fault, or only those set with the given `match`. */
+  clear(match?: string | null): void {
+    this.list = match ? this.list.filter((f) => f.match !== match) : [];
   }
 
   /** Ends every pending wait at once (used when the servers close). */

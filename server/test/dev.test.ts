@@ -24,6 +24,10 @@ describe('fault switch', () => {
       assert.equal(r.status, 500);
       assert.equal(typeof r.json.message, 'string');
     }],
+    ['401', {}, (r) => {
+      assert.equal(r.status, 401);
+      assert.match(r.res.headers.get('www-authenticate') ?? '', /invalid_token/);
+    }],
     ['malformed', {}, (r) => {
       assert.equal(r.status, 200);
       assert.match(r.res.headers.get('content-type') ?? '', /json/);
@@ -60,6 +64,15 @@ describe('fault switch', () => {
     assert.equal(token.status, 500);
     assert.equal(token.headers.get('access-control-allow-origin'), APP_ORIGIN);
     assert.match((await fetch(`${s.urls.clock}tiempo/GMT`)).headers.get('content-type') ?? '', /html/);
+  });
+
+  test('a lift naming its match leaves the other faults in place', async () => {
+    await api(s, 'dev/faults', { method: 'POST', body: { match: '/config/', mode: '500' } });
+    await api(s, 'dev/faults', { method: 'POST', body: { match: 'divisionPolitica', mode: '500' } });
+    const left = await api(s, `dev/faults?match=${encodeURIComponent('/config/')}`, { method: 'DELETE' });
+    assert.deepEqual(left.json, { faults: [{ match: 'divisionPolitica', mode: '500' }] });
+    assert.equal((await api(s, 'config/1.0.0')).status, 200);
+    assert.equal((await api(s, 'divisionPolitica/')).status, 500);
   });
 
   const invalid: unknown[] = [{ match: '', mode: '500' }, { match: 'x', mode: '404' }, { match: 'x', mode: 'slow', delayMs: -1 }, 'x'];

@@ -47,7 +47,7 @@ export class ProfileButtonComponent {
     this.abriendo = true;
     try {
       const { PerfilPage } = await import('../perfil.page');
-      const modal = await this.modalCtrl.create({ component: PerfilPage });
+      const modal = await this.modalCtrl.create({ component: PerfilPage, htmlAttributes: { 'aria-label': 'Perfil' } });
       await modal.present();
     } catch (e) {
       console.debug('abrir perfil:', e);
