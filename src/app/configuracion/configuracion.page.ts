@@ -131,7 +131,7 @@ export class ConfiguracionPage implements OnInit {
   /** Opens the enrolment; resolves with its result, or undefined when it closed without one. */
   async openModalBiometria(): Promise<unknown> {
     const { ConfiguracionBiometricaPage } = await import('../seguridad/configuracion-biometrica/configuracion-biometrica.page');
-    const modal = await this.modalCtrl.create({ component: ConfiguracionBiometricaPage });
+    const modal = await this.modalCtrl.create({ component: ConfiguracionBiometricaPage, htmlAttributes: { 'aria-label': 'Autenticación biométrica' } });
     await modal.present();
     const { data } = await modal.onDidDismiss();
     return data;
@@ -139,7 +139,7 @@ export class ConfiguracionPage implements OnInit {
 
   async cambiarPin(): Promise<void> {
     const { CambiarPingPage } = await import('../seguridad/cambiar-ping/cambiar-ping.page');
-    const modal = await this.modalCtrl.create({ component: CambiarPingPage });
+    const modal = await this.modalCtrl.create({ component: CambiarPingPage, htmlAttributes: { 'aria-label': 'Cambiar PIN' } });
     await modal.present();
   }
 }

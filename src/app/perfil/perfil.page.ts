@@ -165,7 +165,7 @@ export class PerfilPage {
     try {
       const component = await cargarConfiguracion();
       if (!component) return;
-      const modal = await this.modalCtrl.create({ component });
+      const modal = await this.modalCtrl.create({ component, htmlAttributes: { 'aria-label': 'Configuración' } });
       await modal.present();
     } catch (e) {
       console.debug('configuración:', e);
@@ -236,7 +236,7 @@ export class PerfilPage {
 
   async abrirModalFoto(): Promise<void> {
     try {
-      const modal = await this.modalCtrl.create({ component: EditarFotoPerfilPage });
+      const modal = await this.modalCtrl.create({ component: EditarFotoPerfilPage, htmlAttributes: { 'aria-label': 'Cambiar fotografía' } });
       await modal.present();
       const { data } = await modal.onDidDismiss<{ fotoEnTramite?: boolean }>();
       this.localStorageSrvc.setFotoEnTramite(data?.fotoEnTramite === true);

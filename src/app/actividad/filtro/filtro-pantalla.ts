@@ -47,6 +47,7 @@ export class FiltroPantalla<R, F extends FiltroBase> {
         event: evento,
         translucent: true,
         cssClass: 'estilo-popover',
+        htmlAttributes: { 'aria-label': 'Filtros' },
       });
       await popover.present();
       const { data, role } = await popover.onDidDismiss<F>();

@@ -169,17 +169,17 @@ export class TarjetaPerfilComponent implements OnInit {
   }
 
   async editarMail(): Promise<void> {
-    const r = await this.abrirEditor<ResultadoEmail>(EmailPage, { email: this.contacto()?.email ?? null });
+    const r = await this.abrirEditor<ResultadoEmail>(EmailPage, 'Editar e-mail', { email: this.contacto()?.email ?? null });
     if (r && 'guardar' in r && r.guardar === true) this.guardarMail.emit(r.email);
   }
 
   async editarTelefono(): Promise<void> {
-    const r = await this.abrirEditor<ResultadoTelefono>(TelefonoPage, { telefono: this.contacto()?.telefono ?? null });
+    const r = await this.abrirEditor<ResultadoTelefono>(TelefonoPage, 'Editar teléfono', { telefono: this.contacto()?.telefono ?? null });
     if (r && 'guardar' in r && r.guardar === true) this.guardarTelefono.emit(r.telefono);
   }
 
   async editarDireccion(): Promise<void> {
-    const r = await this.abrirEditor<ResultadoDireccion>(DireccionPage, {
+    const r = await this.abrirEditor<ResultadoDireccion>(DireccionPage, 'Editar dirección', {
       direccion: this.contacto()?.direccion ?? null,
       divisionPolitica: this.divisionPolitica(),
     });
@@ -187,11 +187,11 @@ export class TarjetaPerfilComponent implements OnInit {
   }
 
   /** Opens an editor and waits for what it closes with; one editor at a time. */
-  private async abrirEditor<R>(component: Type<unknown>, componentProps: Record<string, unknown>): Promise<R | undefined> {
+  private async abrirEditor<R>(component: Type<unknown>, nombre: string, componentProps: Record<string, unknown>): Promise<R | undefined> {
     if (this.abriendo) return undefined;
     this.abriendo = true;
     try {
-      const modal = await this.modalCtrl.create({ component, componentProps });
+      const modal = await this.modalCtrl.create({ component, componentProps, htmlAttributes: { 'aria-label': nombre } });
       await modal.present();
       const { data } = await modal.onWillDismiss<R>();
       return data;

@@ -72,7 +72,7 @@ export class ConfigurarPinPage {
 
   /** Opens the enrolment as a modal dialog and waits until it closes, however it closes. */
   async openModalBiometria(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: ConfiguracionBiometricaPage });
+    const modal = await this.modalCtrl.create({ component: ConfiguracionBiometricaPage, htmlAttributes: { 'aria-label': 'Autenticación biométrica' } });
     const cerrado = modal.onDidDismiss();
     await modal.present();
     await cerrado;
