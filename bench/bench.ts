@@ -31,11 +31,18 @@ function build(project: string, configuration: string) {
   if (r.status !== 0) throw new Error(`build of ${project} (${configuration}) failed`);
 }
 
-/** Initial scripts (script tags and module preloads of index.html) and all scripts of a build. */
+/** Initial scripts (the entry scripts and every chunk they import statically) and all scripts of a build. */
 function sizes(dir: string) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const todo = [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]);
   const initial = new Set<string>();
-  for (const m of html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)) initial.add(m[1]);
+  const staticImport = /(?:^|[;\s}])(?:import|export)\s*(?:[^"'();]*?from\s*)?["']\.\/([^"']+\.js)["']/g;
+  while (todo.length) {
+    const f = todo.pop()!;
+    if (initial.has(f)) continue;
+    initial.add(f);
+    for (const m of readFileSync(join(dir, f), 'utf8').matchAll(staticImport)) todo.push(m[1]);
+  }
   let raw = 0, gz = 0, total = 0;
   for (const f of initial) {
     const bytes = readFileSync(join(dir, f));

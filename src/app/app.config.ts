@@ -1,9 +1,10 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withComponentInputBinding, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withPreloading } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
+import { PreloadLater } from './core/preload-later';
 import { authInterceptor } from './core/http/auth.interceptor';
 import { provideOidcClient } from './core/auth/provide-oidc-client';
 import { providePorts } from './core/ports/provide-ports';
@@ -14,8 +15,8 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonicAngular({ backButtonText: 'Atrás' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // Screens load on their first visit; the rest follow in the background once the app is up.
-    provideRouter(routes, withComponentInputBinding(), withPreloading(PreloadAllModules)),
+    // Screens load on their first visit; the rest follow in the background a while after start-up.
+    provideRouter(routes, withComponentInputBinding(), withPreloading(PreloadLater)),
     provideHttpClient(withInterceptors([authInterceptor])),
     providePorts(),
     provideOidcClient(),

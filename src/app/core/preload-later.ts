@@ -1,0 +1,14 @@
+import { Injectable } from '@angular/core';
+import { PreloadingStrategy, Route } from '@angular/router';
+import { Observable, switchMap, timer } from 'rxjs';
+
+/** Pause before screens not yet visited are fetched, so the first screen has the device to itself. */
+export const PRELOAD_DELAY_MS = 3000;
+
+/** Loads every lazy screen in the background, a while after start-up. */
+@Injectable({ providedIn: 'root' })
+export class PreloadLater implements PreloadingStrategy {
+  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return timer(PRELOAD_DELAY_MS).pipe(switchMap(() => load()));
+  }
+}
