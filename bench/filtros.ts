@@ -32,9 +32,12 @@ function vacio(): FiltrosNombradas {
 }
 
 export function filtroNombradas5000(runs: number): { passMs: number; heapBytes: number } {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
   const before = process.memoryUsage().heapUsed;
   const lista = nominas(5000);
   FILTRO_NOMBRADAS.prepara(lista);
+  gc?.();
   const heapBytes = process.memoryUsage().heapUsed - before;
 
   const f = vacio();

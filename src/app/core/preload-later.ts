@@ -3,7 +3,7 @@ import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, switchMap, timer } from 'rxjs';
 
 /** Pause before screens not yet visited are fetched, so the first screen has the device to itself. */
-export const PRELOAD_DELAY_MS = 3000;
+export const PRELOAD_DELAY_MS = 1000;
 
 /** Loads every lazy screen in the background, a while after start-up. */
 @Injectable({ providedIn: 'root' })
