@@ -142,6 +142,17 @@ export class LoginPage implements OnInit, OnDestroy {
     this.isAuthenticated.set(false);
   }
 
+  /**
+   * The screens behind the gate are guarded, so background preloading skips them:
+   * fetch them while the user types the PIN, so that "Ingresar" opens them at once.
+   */
+  private precargarPantallasPrivadas(): void {
+    const fallo = (e: unknown) => console.debug('preload:', (e as Error)?.message ?? e);
+    import('../../persona/inicializa-data/inicializa-data.page').catch(fallo);
+    import('../tabs/tabs.page').catch(fallo);
+    import('../../etip/tab1/tab1.page').catch(fallo);
+  }
+
   /** The gate: PIN set-up first when there is no PIN, else the biometric prompt where enabled. */
   async stepSeguridad(): Promise<void> {
     // While an inspection is stored the stored record is the inspected person's, not the user's.
@@ -150,6 +161,7 @@ export class LoginPage implements OnInit, OnDestroy {
       await this.router.navigateByUrl('/configurar-pin');
       return;
     }
+    this.precargarPantallasPrivadas();
     if (this.utilSrvc.isDesktop() || this.localStorageSrvc.getBiometriaActivada() !== true) return;
     let resultado: unknown;
     try {
