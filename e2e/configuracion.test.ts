@@ -26,6 +26,16 @@ interface Lectura {
  * from the styles.
  */
 async function leerPantalla(page: Page, selector: string): Promise<Lectura> {
+  // a new theme reaches some surfaces a moment later than the text: read again until it settles
+  let lectura = await leerUnaVez(page, selector);
+  for (let i = 0; i < 15 && lectura.ilegibles.length; i++) {
+    await page.waitForTimeout(200);
+    lectura = await leerUnaVez(page, selector);
+  }
+  return lectura;
+}
+
+async function leerUnaVez(page: Page, selector: string): Promise<Lectura> {
   // a theme change fades the backgrounds of items and bars: read once the fades are over
   await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'));
   return page.evaluate((selector) => {

@@ -1,16 +1,18 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { current, enterAs, journey, launch, snapshot, visible } from './support.ts';
+import { current, enterAs, journey, launch, snapshot, visible, settledTitle } from './support.ts';
+
+const PANTALLA = { permisos: 'app-permiso-embarco', tab2: 'app-tab2' } as const;
 
 async function abrirTab(page: Page, tab: 'permisos' | 'tab2'): Promise<void> {
   await page.locator(`ion-tab-button[tab="${tab}"]`).click();
   await page.waitForURL(`**/private/tabs/${tab}`);
+  // the tab's screen is in front once it has read the store for this showing
+  await page.locator(`${PANTALLA[tab]}.ion-page:not(.ion-page-hidden)`).waitFor();
 }
 
-async function titulo(page: Page): Promise<string> {
-  return (await current(page).locator('ion-header ion-title').first().innerText()).trim();
-}
+const titulo = settledTitle;
 
 async function textos(l: Locator): Promise<string[]> {
   return (await l.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());

@@ -189,3 +189,16 @@ export async function dismissPhotoNotice(page: Page): Promise<void> {
 export async function allowEvaluateHelpers(page: Page): Promise<void> {
   await page.addInitScript('globalThis.__name ??= (f) => f');
 }
+
+/** The header title of the screen on show, once it has stopped changing. */
+export async function settledTitle(page: Page): Promise<string> {
+  const read = async () => (await current(page).locator('ion-header ion-title').first().innerText()).trim();
+  let before = await read();
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(150);
+    const now = await read();
+    if (now === before) return now;
+    before = now;
+  }
+  return before;
+}

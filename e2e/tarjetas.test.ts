@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import jsQR from 'jsqr';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { API_URL, current, enterAs, journey, launch, restarted, settled, signIn, snapshot, typePin, visible } from './support.ts';
+import { API_URL, current, enterAs, journey, launch, restarted, settled, signIn, snapshot, typePin, visible, settledTitle } from './support.ts';
 
 /** The carousel of the card with index i in the person's cards. */
 function carrusel(page: Page, i: number): Locator {
@@ -14,9 +14,7 @@ async function indicesVisibles(page: Page): Promise<string[]> {
   return current(page).locator('swiper-container.carrusel').evaluateAll((els) => els.map((e) => e.getAttribute('data-indice') ?? ''));
 }
 
-async function titulo(page: Page): Promise<string> {
-  return (await current(page).locator('ion-header ion-title').first().innerText()).trim();
-}
+const titulo = settledTitle;
 
 async function colorCabecera(page: Page): Promise<string | null> {
   return current(page).locator('ion-header ion-toolbar').first().getAttribute('color');
