@@ -40,15 +40,23 @@ describe('fault switch', () => {
     }],
     ['slow', { delayMs: 250 }, (r) => {
       assert.deepEqual(r.json, { realm: 'ClaveUnica' });
-      assert.ok(serverTiming(r.res) >= 250);
+      const timing = r.res.headers.get('server-timing');
+      assert.ok(serverTiming(r.res) >= 250, `Server-Timing: ${timing}`);
     }],
   ];
   for (const [mode, extra, check] of modes) {
     test(`mode ${mode} applies to matching paths only, until lifted`, async () => {
       const set = await api(s, 'dev/faults', { method: 'POST', body: { match: '/config/', mode, ...extra } });
       assert.equal(set.status, 201);
+      const t0 = Date.now();
       const faulty = await api(s, 'config/1.0.0', { headers: { origin: APP_ORIGIN } });
-      check(faulty);
+      const took = Date.now() - t0;
+      try {
+        check(faulty);
+      } catch (e) {
+        const faults = await api(s, 'dev/faults');
+        throw new Error(`${(e as Error).message} (answered in ${took} ms; faults in place: ${faults.text})`);
+      }
       assert.equal(faulty.res.headers.get('access-control-allow-origin'), APP_ORIGIN, 'CORS still answered');
       assert.equal((await api(s, 'divisionPolitica/')).status, 200, 'other paths unaffected');
       await api(s, 'dev/faults', { method: 'DELETE' });
