@@ -19,7 +19,7 @@ describe('fault switch', () => {
     await api(s, 'dev/faults', { method: 'DELETE' });
   });
 
-  const modes: [string, Record<string, unknown>, (r: Awaited<ReturnType<typeof api>>) => void][] = [
+  const modes: [string, Record<string, unknown>, (r: Awaited<ReturnType<typeof api>>, took: number) => void][] = [
     ['500', {}, (r) => {
       assert.equal(r.status, 500);
       assert.equal(typeof r.json.message, 'string');
@@ -38,10 +38,9 @@ describe('fault switch', () => {
       assert.match(r.res.headers.get('content-type') ?? '', /text\/html/);
       assert.match(r.text, /^<!DOCTYPE html>/);
     }],
-    ['slow', { delayMs: 250 }, (r) => {
+    ['slow', { delayMs: 250 }, (r, took) => {
       assert.deepEqual(r.json, { realm: 'ClaveUnica' });
-      const timing = r.res.headers.get('server-timing');
-      assert.ok(serverTiming(r.res) >= 250, `Server-Timing: ${timing}`);
+      assert.ok(took >= 250, `answered after ${took} ms`);
     }],
   ];
   for (const [mode, extra, check] of modes) {
@@ -52,7 +51,7 @@ describe('fault switch', () => {
       const faulty = await api(s, 'config/1.0.0', { headers: { origin: APP_ORIGIN } });
       const took = Date.now() - t0;
       try {
-        check(faulty);
+        check(faulty, took);
       } catch (e) {
         const faults = await api(s, 'dev/faults');
         throw new Error(`${(e as Error).message} (answered in ${took} ms; faults in place: ${faults.text})`);
