@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import type { Browser, Locator, Page, Request } from 'playwright-core';
-import { API_URL, APP_URL, current, dev, enterAs, journey, launch, snapshot, typePin, visible } from './support.ts';
+import { API_URL, APP_URL, current, dev, enterAs, journey, launch, restarted, settled, snapshot, typePin, visible } from './support.ts';
 
 const RUT = '12345678';
 
@@ -277,9 +277,10 @@ describe('profile', () => {
 
         // sign-out goes through the identity server and ends on the sign-in view
         await perfil.locator('ion-button', { hasText: 'Cerrar Sesión' }).click();
+        await restarted(page);
         await page.getByRole('button', { name: 'Claveúnica' }).waitFor({ timeout: 20000 });
         assert.equal(new URL(page.url()).pathname, '/');
-        assert.equal(await page.evaluate(() => localStorage.getItem('datosPersona')), null);
+        assert.equal(await settled(page, () => localStorage.getItem('datosPersona')), null);
       } finally {
         await restaurar().catch((e: unknown) => console.error(`no se pudo restaurar a ${RUT}: ${(e as Error).message}`));
       }
