@@ -1,14 +1,9 @@
 // From "Ingresar" on the gate to the card list for 12345678-5, against the stand-ins on loopback.
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, Request } from 'playwright-core';
+import { current, typePin } from '../e2e/support.ts';
 
 const APP = 'http://127.0.0.1:5200';
 const IDP = 'http://127.0.0.1:5280';
-
-const current = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-async function typePin(page: Page, pin: string) {
-  for (const d of pin) await current(page).locator('app-pin-form button.tecla', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).click();
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
