@@ -49,42 +49,20 @@ function texto(valor: unknown): string {
       <div class="divisor" role="separator"></div>
 
       <ion-list lines="none" class="filas">
-        <ion-item>
-          <ion-icon slot="start" name="home-outline" aria-hidden="true"></ion-icon>
-          <ion-label>
-            <p class="rotulo">Dirección</p>
-            <h3 class="valor" data-fila="direccion">{{ textoDireccion() }}</h3>
-          </ion-label>
-          @if (!inspeccionSrvc.inspeccionando()) {
-            <ion-button slot="end" fill="clear" aria-label="Editar dirección" (click)="editarDireccion()">
-              <ion-icon slot="icon-only" name="pencil-outline" aria-hidden="true"></ion-icon>
-            </ion-button>
-          }
-        </ion-item>
-        <ion-item>
-          <ion-icon slot="start" name="phone-portrait-outline" aria-hidden="true"></ion-icon>
-          <ion-label>
-            <p class="rotulo">Teléfono</p>
-            <h3 class="valor" data-fila="telefono">{{ textoTelefono() }}</h3>
-          </ion-label>
-          @if (!inspeccionSrvc.inspeccionando()) {
-            <ion-button slot="end" fill="clear" aria-label="Editar teléfono" (click)="editarTelefono()">
-              <ion-icon slot="icon-only" name="pencil-outline" aria-hidden="true"></ion-icon>
-            </ion-button>
-          }
-        </ion-item>
-        <ion-item>
-          <ion-icon slot="start" name="mail-outline" aria-hidden="true"></ion-icon>
-          <ion-label>
-            <p class="rotulo">E-mail</p>
-            <h3 class="valor" data-fila="email">{{ textoEmail() }}</h3>
-          </ion-label>
-          @if (!inspeccionSrvc.inspeccionando()) {
-            <ion-button slot="end" fill="clear" aria-label="Editar e-mail" (click)="editarMail()">
-              <ion-icon slot="icon-only" name="pencil-outline" aria-hidden="true"></ion-icon>
-            </ion-button>
-          }
-        </ion-item>
+        @for (f of filas; track f.fila) {
+          <ion-item>
+            <ion-icon slot="start" [name]="f.icono" aria-hidden="true"></ion-icon>
+            <ion-label>
+              <p class="rotulo">{{ f.rotulo }}</p>
+              <h3 class="valor" [attr.data-fila]="f.fila">{{ f.texto() }}</h3>
+            </ion-label>
+            @if (!inspeccionSrvc.inspeccionando()) {
+              <ion-button slot="end" fill="clear" [attr.aria-label]="'Editar ' + f.nombre" (click)="f.editar()">
+                <ion-icon slot="icon-only" name="pencil-outline" aria-hidden="true"></ion-icon>
+              </ion-button>
+            }
+          </ion-item>
+        }
       </ion-list>
     </ion-card>
   `,
@@ -167,6 +145,13 @@ export class TarjetaPerfilComponent implements OnInit {
   editaFoto(): void {
     this.editarFoto.emit();
   }
+
+  /** The contact rows: icon, label, shown value and editor of each. */
+  readonly filas = [
+    { fila: 'direccion', icono: 'home-outline', rotulo: 'Dirección', nombre: 'dirección', texto: this.textoDireccion, editar: () => this.editarDireccion() },
+    { fila: 'telefono', icono: 'phone-portrait-outline', rotulo: 'Teléfono', nombre: 'teléfono', texto: this.textoTelefono, editar: () => this.editarTelefono() },
+    { fila: 'email', icono: 'mail-outline', rotulo: 'E-mail', nombre: 'e-mail', texto: this.textoEmail, editar: () => this.editarMail() },
+  ] as const;
 
   async editarMail(): Promise<void> {
     const r = await this.abrirEditor<ResultadoEmail>(EmailPage, 'Editar e-mail', { email: this.contacto()?.email ?? null });
