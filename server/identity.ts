@@ -20,6 +20,7 @@ import {
   type Faults,
 } from './http.ts';
 import type { Account, IdentityStore } from './identity-store.ts';
+import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleRules } from './login-throttle.ts';
 import { parseRut } from './rut.ts';
 
 export const REALMS = ['ClaveUnica', 'ClaveMaritima'] as const;
@@ -44,6 +45,10 @@ export interface IdentityOptions {
   store: IdentityStore;
   faults: Faults;
   quiet: boolean;
+  /** Refresh tokens are replaced at each use; using a replaced one again ends the whole grant. */
+  rotateRefreshTokens: boolean;
+  /** Waits after wrong passwords (defaults in login-throttle.ts). */
+  loginThrottle?: ThrottleRules;
 }
 
 interface Realm {
@@ -75,27 +80,44 @@ export function accountClaims(account: Account) {
   return claims;
 }
 
-function page(title: string, body: string, realmTitle: string): string {
+/** Style sheet of the identity pages, served from ASSETS (the pages carry no inline style or script). */
+const STYLES = `:root { color-scheme: light; }
+body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #eef2f7; color: #1c2430; }
+header { background: #0b3d6e; color: #fff; padding: 14px 20px; font-weight: 600; }
+main { max-width: 380px; margin: 32px auto; background: #fff; padding: 24px 28px 28px; border-radius: 8px; box-shadow: 0 1px 4px rgba(0,0,0,.15); }
+h1 { font-size: 1.5rem; margin: 0 0 18px; }
+label { display: block; font-weight: 600; margin: 14px 0 6px; }
+input { box-sizing: border-box; width: 100%; padding: 10px 12px; font-size: 1rem; border: 1px solid #6b7785; border-radius: 4px; }
+input:focus { outline: 3px solid #7fb0e6; border-color: #0b3d6e; }
+button { margin-top: 22px; width: 100%; padding: 12px; font-size: 1rem; font-weight: 600; color: #fff; background: #0b5cad; border: 0; border-radius: 4px; cursor: pointer; }
+button:hover { background: #094a8c; }
+.error { background: #fdecea; color: #8a1c12; border: 1px solid #f5c2bc; padding: 10px 12px; border-radius: 4px; margin: 0 0 8px; }
+.ayuda { color: #4a5563; font-size: .9rem; margin-top: 18px; }
+.acciones { margin-top: 22px; }
+.acciones button { margin-top: 0; }
+`;
+
+/** Submits the sign-out confirmation by itself; linked only when the request proved the session's own sign-in. */
+const AUTO_LOGOUT_SCRIPT = `document.addEventListener('DOMContentLoaded', function () {
+  var form = document.getElementById('op.logoutForm');
+  if (form) form.submit();
+});
+`;
+
+export const ASSETS = '/auth/recursos';
+const ASSET_FILES: Record<string, { type: string; body: string }> = {
+  [`${ASSETS}/identidad.css`]: { type: 'text/css; charset=utf-8', body: STYLES },
+  [`${ASSETS}/cerrar-sesion.js`]: { type: 'text/javascript; charset=utf-8', body: AUTO_LOGOUT_SCRIPT },
+};
+
+function page(title: string, body: string, realmTitle: string, extraHead = ''): string {
   return `<!DOCTYPE html>
 <html lang="es">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · ${escapeHtml(realmTitle)}</title>
-<style>
-  :root { color-scheme: light; }
-  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #eef2f7; color: #1c2430; }
-  header { background: #0b3d6e; color: #fff; padding: 14px 20px; font-weight: 600; }
-  main { max-width: 380px; margin: 32px auto; background: #fff; padding: 24px 28px 28px; border-radius: 8px; box-shadow: 0 1px 4px rgba(0,0,0,.15); }
-  h1 { font-size: 1.5rem; margin: 0 0 18px; }
-  label { display: block; font-weight: 600; margin: 14px 0 6px; }
-  input { box-sizing: border-box; width: 100%; padding: 10px 12px; font-size: 1rem; border: 1px solid #6b7785; border-radius: 4px; }
-  input:focus { outline: 3px solid #7fb0e6; border-color: #0b3d6e; }
-  button { margin-top: 22px; width: 100%; padding: 12px; font-size: 1rem; font-weight: 600; color: #fff; background: #0b5cad; border: 0; border-radius: 4px; cursor: pointer; }
-  button:hover { background: #094a8c; }
-  .error { background: #fdecea; color: #8a1c12; border: 1px solid #f5c2bc; padding: 10px 12px; border-radius: 4px; margin: 0 0 8px; }
-  .ayuda { color: #4a5563; font-size: .9rem; margin-top: 18px; }
-</style>
+<link rel="stylesheet" href="${ASSETS}/identidad.css">${extraHead}
 </head>
 <body>
 <header>${escapeHtml(realmTitle)}</header>
@@ -106,13 +128,14 @@ ${body}
 </html>`;
 }
 
-function loginPage(realm: Realm, uid: string, username: string, failed: boolean): string {
+function loginPage(realm: Realm, uid: string, username: string, error: string | null): string {
   const title = REALM_TITLES[realm.name] ?? realm.name;
   const action = `${realm.prefix}/interaction/${encodeURIComponent(uid)}/login`;
+  const failed = error !== null;
   return page(
     'Iniciar sesión',
     `<h1>Iniciar sesión</h1>
-${failed ? '<p class="error" role="alert" id="login-error">RUT o contraseña incorrectos</p>' : ''}
+${failed ? `<p class="error" role="alert" id="login-error">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="${escapeHtml(action)}" autocomplete="on" novalidate>
   <label for="username">RUT</label>
   <input id="username" name="username" type="text" inputmode="text" autocomplete="username" autocapitalize="none"
@@ -130,12 +153,47 @@ function messagePage(realmName: string, title: string, message: string): string 
   return page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p>`, REALM_TITLES[realmName] ?? realmName);
 }
 
+/**
+ * True when the end-session request carries a valid ID token (checked by the library) issued
+ * to this browser session's own sign-in: same person, same authentication time.
+ */
+function hintOfSession(ctx: KoaContextWithOIDC): boolean {
+  const hint = ctx.oidc.entities.IdTokenHint?.payload as { sub?: string; auth_time?: number } | undefined;
+  const session = ctx.oidc.session;
+  return Boolean(hint && session?.accountId && hint.sub === session.accountId
+    && typeof hint.auth_time === 'number' && hint.auth_time === session.authTime());
+}
+
+/** Ends every grant the (now ended) session held: refresh tokens, codes and the grant itself. */
+async function endSessionGrants(provider: Provider, session: { authorizations?: Record<string, { grantId?: string }> } | undefined) {
+  const models = provider as unknown as Record<'RefreshToken' | 'AuthorizationCode' | 'AccessToken', { revokeByGrantId(id: string): Promise<void> }>;
+  for (const { grantId } of Object.values(session?.authorizations ?? {})) {
+    if (!grantId) continue;
+    await Promise.all([models.RefreshToken, models.AuthorizationCode, models.AccessToken].map((m) => m.revokeByGrantId(grantId)));
+    const grant = await provider.Grant.find(grantId);
+    await grant?.destroy();
+  }
+}
+
 export class IdentityServer {
   private readonly realms = new Map<string, Realm>();
   private readonly host: string;
+  private readonly throttle: LoginThrottle;
+  private readonly securityHeaders: Record<string, string>;
 
   private constructor(private readonly o: IdentityOptions) {
     this.host = new URL(o.baseUrl).host;
+    this.throttle = new LoginThrottle(o.loginThrottle ?? DEFAULT_THROTTLE);
+    // Forms post to this server, whose answers then lead back to the app (its origins or its scheme).
+    const formTargets = ["'self'", ...o.appOrigins, `${o.appScheme}:`].join(' ');
+    this.securityHeaders = {
+      // oidc-provider adds the hash of the one script it writes itself (its auto-submitting form page).
+      'Content-Security-Policy': `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; ` +
+        `form-action ${formTargets}; frame-ancestors 'none'; base-uri 'none'`,
+      'X-Frame-Options': 'DENY',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    };
   }
 
   static async create(o: IdentityOptions): Promise<IdentityServer> {
@@ -166,6 +224,8 @@ export class IdentityServer {
           client_name: 'z-EVU',
           application_type: 'native',
           token_endpoint_auth_method: 'none',
+          // auth_time in ID tokens: the end-session page tells the session's own hint by it
+          require_auth_time: true,
           grant_types: ['authorization_code', 'refresh_token'],
           response_types: ['code'],
           redirect_uris: [...origins.map((x) => `${x}/auth/callback`), `${o.appScheme}://callback`],
@@ -191,7 +251,7 @@ export class IdentityServer {
       scopes: ['openid', 'offline_access', 'profile', 'email'],
       responseTypes: ['code'],
       pkce: { required: () => true },
-      rotateRefreshToken: false,
+      rotateRefreshToken: o.rotateRefreshTokens,
       clientBasedCORS: (_ctx: unknown, origin: string) => origins.includes(origin),
       findAccount: async (_ctx: unknown, sub: string) => {
         const account = o.store.findAccount(name, sub);
@@ -223,20 +283,36 @@ export class IdentityServer {
       },
       features: {
         devInteractions: { enabled: false },
-        revocation: { enabled: true },
+        // RFC 7009; revoking a refresh token ends its whole grant (the library's rule)
+        revocation: {
+          enabled: true,
+          allowedPolicy: async (_ctx: unknown, client: { clientId: string }, token: { clientId?: string }) => token.clientId === client.clientId,
+        },
         userinfo: { enabled: true },
         rpInitiatedLogout: {
           enabled: true,
           logoutSource: async (ctx: KoaContextWithOIDC, form: string) => {
-            // Sign-out is always confirmed: the form submits itself with logout=yes.
             const confirmed = form.replace('</form>', '<input type="hidden" name="logout" value="yes"/></form>');
+            const realmTitle = REALM_TITLES[name] ?? name;
             ctx.type = 'html';
+            if (hintOfSession(ctx)) {
+              // The app that holds this session's own ID token asks to end it: no question.
+              ctx.body = page(
+                'Cerrando sesión',
+                `<h1>Cerrando sesión…</h1>${confirmed}
+<noscript><button type="submit" form="op.logoutForm">Cerrar sesión</button></noscript>`,
+                realmTitle,
+                `\n<script src="${ASSETS}/cerrar-sesion.js"></script>`,
+              );
+              return;
+            }
+            // Anyone else (a link, another site) only gets the question.
             ctx.body = page(
-              'Cerrando sesión',
-              `<h1>Cerrando sesión…</h1>${confirmed}
-<noscript><button type="submit" form="op.logoutForm">Cerrar sesión</button></noscript>
-<script>document.getElementById('op.logoutForm').submit();</script>`,
-              REALM_TITLES[name] ?? name,
+              'Cerrar sesión',
+              `<h1>¿Cerrar la sesión?</h1>
+<p>Se cerrará su sesión de ${escapeHtml(realmTitle)} en este navegador y deberá ingresar nuevamente en la aplicación.</p>
+${confirmed.replace('</form>', '<button type="submit">Cerrar sesión</button></form>')}`,
+              realmTitle,
             );
           },
           postLogoutSuccessSource: async (ctx: KoaContextWithOIDC) => {
@@ -270,6 +346,11 @@ export class IdentityServer {
     };
 
     const provider = new Provider(issuer, configuration);
+    provider.use(async (ctx: KoaContextWithOIDC, next: () => Promise<void>) => {
+      await next();
+      // The library keeps offline grants through a sign-out; here a sign-out ends them too.
+      if (ctx.oidc?.route === 'end_session_confirm' && ctx.status === 303) await endSessionGrants(provider, ctx.oidc.session);
+    });
     if (!o.quiet) {
       provider.on('server_error', (_ctx: unknown, err: Error) => console.error(`[identidad ${name}]`, err));
     }
@@ -279,11 +360,19 @@ export class IdentityServer {
   /** Request entry point of the identity HTTP server. */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
+      for (const [name, value] of Object.entries(this.securityHeaders)) res.setHeader(name, value);
       const allowed = applyCors(req, res, this.o.appOrigins);
       if (handlePreflight(req, res, allowed)) return;
       if (await this.o.faults.apply(req, res)) return;
 
       const url = new URL(req.url ?? '/', this.o.baseUrl);
+      const asset = Object.hasOwn(ASSET_FILES, url.pathname) ? ASSET_FILES[url.pathname] : undefined;
+      if (asset) {
+        if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Método no permitido', { Allow: 'GET, HEAD' });
+        res.writeHead(200, { 'Content-Type': asset.type, 'Content-Length': Buffer.byteLength(asset.body), 'Cache-Control': 'public, max-age=3600' });
+        res.end(req.method === 'HEAD' ? undefined : asset.body);
+        return;
+      }
       const m = /^\/auth\/realms\/([^/]+)(\/.*)?$/.exec(url.pathname);
       if (!m) {
         if (url.pathname === '/' || url.pathname === '/auth/realms' || url.pathname === '/auth/realms/') {
@@ -369,7 +458,7 @@ export class IdentityServer {
 
     if (!isLogin) {
       if (req.method !== 'GET') throw new HttpError(405, 'Método no permitido', { Allow: 'GET' });
-      return sendHtml(res, 200, loginPage(realm, uid, String(details.params.login_hint ?? ''), false));
+      return sendHtml(res, 200, loginPage(realm, uid, String(details.params.login_hint ?? ''), null));
     }
     if (req.method !== 'POST') throw new HttpError(405, 'Método no permitido', { Allow: 'POST' });
     const type = String(req.headers['content-type'] ?? '');
@@ -378,8 +467,22 @@ export class IdentityServer {
     const username = (form.get('username') ?? '').slice(0, 40);
     const password = (form.get('password') ?? '').slice(0, 200);
     const rut = parseRut(username);
+    // Counted per realm and RUT (typed RUTs of no account count too, so the wait tells nothing about who exists).
+    const accountKey = rut ? `${realm.name}:${rut.run}` : null;
+    const address = req.socket.remoteAddress ?? '';
+    const wait = this.throttle.wait(accountKey, address);
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      return sendHtml(res, 429, loginPage(realm, uid, username,
+        `Demasiados intentos fallidos. Espere ${seconds} ${seconds === 1 ? 'segundo' : 'segundos'} antes de volver a intentar.`),
+      { 'Retry-After': String(seconds) });
+    }
     const account = rut ? this.o.store.authenticate(realm.name, rut.run, password) : null;
-    if (!account) return sendHtml(res, 200, loginPage(realm, uid, username, true));
+    if (!account) {
+      this.throttle.failed(accountKey, address);
+      return sendHtml(res, 200, loginPage(realm, uid, username, 'RUT o contraseña incorrectos'));
+    }
+    this.throttle.succeeded(accountKey!);
     await realm.provider.interactionFinished(req, res, { login: { accountId: account.run } }, { mergeWithLastSubmission: false });
   }
 

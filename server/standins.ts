@@ -13,6 +13,7 @@ import { openPersonnelDb, resetDatabase, type DB } from './db.ts';
 import { Faults, sendJson, Stats } from './http.ts';
 import { IdentityServer, issuerFor, REALMS, type RealmName } from './identity.ts';
 import { IdentityStore } from './identity-store.ts';
+import type { ThrottleRules } from './login-throttle.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const SEED_DIR = fileURLToPath(new URL('./seed/', import.meta.url));
@@ -34,6 +35,10 @@ export interface StandinOptions {
   quiet: boolean;
   /** Put the personnel database back to the demo seed when starting. */
   reset: boolean;
+  /** Replace the refresh token at each refresh, with reuse detection (a replaced token used again ends the grant). */
+  rotateRefreshTokens: boolean;
+  /** Waits after wrong passwords; the defaults of login-throttle.ts when left out. */
+  loginThrottle?: ThrottleRules;
 }
 
 export interface StandinUrls {
@@ -67,6 +72,7 @@ export const DEFAULT_OPTIONS: StandinOptions = {
   dev: true,
   quiet: false,
   reset: false,
+  rotateRefreshTokens: false,
 };
 
 function port(value: string, name: string): number {
@@ -107,6 +113,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<St
   if (env.STANDIN_DEV !== undefined) o.dev = env.STANDIN_DEV !== '0';
   if (env.STANDIN_QUIET !== undefined) o.quiet = env.STANDIN_QUIET === '1';
   if (env.STANDIN_RESET !== undefined) o.reset = env.STANDIN_RESET === '1';
+  if (env.REFRESH_TOKEN_ROTATION !== undefined) o.rotateRefreshTokens = env.REFRESH_TOKEN_ROTATION === '1';
   return o;
 }
 
@@ -211,6 +218,8 @@ export async function startStandins(opts: Partial<StandinOptions> = {}): Promise
       store,
       faults,
       quiet: options.quiet,
+      rotateRefreshTokens: options.rotateRefreshTokens,
+      loginThrottle: options.loginThrottle,
     });
     const api = new PersonnelApi({
       apiBase,

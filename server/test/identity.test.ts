@@ -195,19 +195,35 @@ describe('authorization code flow with PKCE', () => {
   }
 });
 
+/** Opens the end-session page in the signed-in browser, with the given query. */
+async function endSessionPage(r: { browser: ReturnType<typeof browser>; config: Record<string, string> }, query: Record<string, string>) {
+  const logout = new URL(r.config.end_session_endpoint);
+  logout.search = new URLSearchParams(query).toString();
+  return r.browser.go(logout.href);
+}
+
+function hiddenFields(html: string): URLSearchParams {
+  const fields = new URLSearchParams();
+  for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"/g)) fields.set(m[1], m[2]);
+  return fields;
+}
+
 describe('sign-out', () => {
-  test('end-session page submits itself, returns to the app, and the offline refresh token survives', async () => {
+  const endsession = `${APP_ORIGIN}/auth/endsession`;
+
+  test("with the session's own ID token the page submits itself, returns to the app and ends the offline grant", async () => {
     const r = await signIn(s, 'ClaveUnica', '17777777-3');
     assert.ok(r.ok);
-    const endsession = `${APP_ORIGIN}/auth/endsession`;
-    const logout = new URL(r.config.end_session_endpoint);
-    logout.search = new URLSearchParams({ id_token_hint: r.tokens.id_token, post_logout_redirect_uri: endsession, state: 'fin' }).toString();
-    const confirm = await r.browser.go(logout.href);
+    const confirm = await endSessionPage(r, { id_token_hint: r.tokens.id_token, post_logout_redirect_uri: endsession, state: 'fin' });
     assert.equal(confirm.res.status, 200);
-    assert.match(confirm.body, /\.submit\(\)/, 'the confirmation submits itself');
+    const script = /<script src="([^"]+)"><\/script>/.exec(confirm.body);
+    assert.ok(script, 'the confirmation submits itself');
+    assert.ok(!/<script>/.test(confirm.body), 'no inline script');
+    const code = await fetch(new URL(script[1], s.urls.idp));
+    assert.equal(code.status, 200);
+    assert.match(await code.text(), /\.submit\(\)/);
 
-    const fields = new URLSearchParams();
-    for (const m of confirm.body.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"/g)) fields.set(m[1], m[2]);
+    const fields = hiddenFields(confirm.body);
     assert.equal(fields.get('logout'), 'yes');
     const done = await r.browser.go(new URL(formAction(confirm.body), s.urls.idp).href, {
       method: 'POST',
@@ -223,6 +239,66 @@ describe('sign-out', () => {
     assert.match(again.body, /Iniciar sesión/);
 
     const refreshed = await refresh(r.config, r.tokens.refresh_token);
-    assert.equal(refreshed.res.status, 200, JSON.stringify(refreshed.body));
+    assert.equal(refreshed.res.status, 400, 'the offline refresh token ended with the session');
+    assert.equal(refreshed.body.error, 'invalid_grant');
+  });
+
+  test('without a hint of this session the page only asks', async () => {
+    const r = await signIn(s, 'ClaveUnica', '11111111-1');
+    const other = await signIn(s, 'ClaveUnica', '15555555-6');
+    assert.ok(r.ok && other.ok);
+    const cases: [string, Record<string, string>][] = [
+      ['no hint', {}],
+      ["another session's ID token", { id_token_hint: other.tokens.id_token, post_logout_redirect_uri: endsession }],
+    ];
+    for (const [label, query] of cases) {
+      const page = await endSessionPage(r, query);
+      assert.equal(page.res.status, 200, label);
+      assert.ok(!/<script/.test(page.body), `${label}: nothing submits the form`);
+      assert.match(page.body, /¿Cerrar la sesión\?/, label);
+      assert.match(page.body, /<button type="submit">Cerrar sesión<\/button>/, label);
+    }
+    assert.equal((await refresh(r.config, r.tokens.refresh_token)).res.status, 200, 'asking ends nothing');
+  });
+});
+
+describe('token revocation', () => {
+  test('revoking the refresh token at the revocation endpoint ends it', async () => {
+    const r = await signIn(s, 'ClaveMaritima', '12345678-5');
+    assert.ok(r.ok);
+    assert.equal(r.config.revocation_endpoint, `${s.urls.issuers.ClaveMaritima}/protocol/openid-connect/revoke`);
+    const revoked = await fetch(r.config.revocation_endpoint, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: APP_ORIGIN },
+      body: new URLSearchParams({ token: r.tokens.refresh_token, token_type_hint: 'refresh_token', client_id: 'Quenda' }).toString(),
+    });
+    assert.equal(revoked.status, 200);
+    assert.equal(revoked.headers.get('access-control-allow-origin'), APP_ORIGIN);
+    const refreshed = await refresh(r.config, r.tokens.refresh_token);
+    assert.equal(refreshed.res.status, 400);
+    assert.equal(refreshed.body.error, 'invalid_grant');
+  });
+});
+
+describe('refresh-token rotation (setting)', () => {
+  let rotating: TestStandins;
+  before(async () => {
+    rotating = await startTestStandins({ rotateRefreshTokens: true });
+  });
+  after(() => rotating.stop());
+
+  test('each refresh gives a new refresh token; using a replaced one again ends the grant', async () => {
+    const r = await signIn(rotating, 'ClaveUnica', '12345678-5');
+    assert.ok(r.ok);
+    const first = await refresh(r.config, r.tokens.refresh_token);
+    assert.equal(first.res.status, 200);
+    assert.notEqual(first.body.refresh_token, r.tokens.refresh_token);
+    const second = await refresh(r.config, first.body.refresh_token);
+    assert.equal(second.res.status, 200, 'the new one works');
+
+    const replay = await refresh(r.config, r.tokens.refresh_token);
+    assert.equal(replay.res.status, 400);
+    assert.equal(replay.body.error, 'invalid_grant');
+    assert.equal((await refresh(r.config, second.body.refresh_token)).res.status, 400, 'the reuse ended the newest token too');
   });
 });

@@ -1,0 +1,118 @@
+/**
+ * Growing wait after wrong passwords, kept per account and per client address.
+ *
+ * The first few failures are free; each one after that doubles the wait before the next
+ * attempt is even looked at, up to a ceiling. While a wait runs, attempts are refused
+ * without checking the password. A correct password clears the account's count (not the
+ * address's, so that signing in to one's own account does not buy more guesses at
+ * another). Counts are forgotten a while after the last failure, and each table holds a
+ * bounded number of entries (the oldest go first).
+ */
+export interface ThrottleRule {
+  /** Failures allowed before any wait. */
+  free: number;
+  /** Wait after the first failure beyond the free ones, in milliseconds; doubled each time. */
+  baseMs: number;
+  maxMs: number;
+  /** A count is forgotten this long after its last failure. */
+  forgetMs: number;
+}
+
+export interface ThrottleRules {
+  account: ThrottleRule;
+  address: ThrottleRule;
+  /** Entries kept per table. */
+  maxEntries: number;
+}
+
+export const DEFAULT_THROTTLE: ThrottleRules = {
+  account: { free: 5, baseMs: 1000, maxMs: 5 * 60_000, forgetMs: 15 * 60_000 },
+  address: { free: 20, baseMs: 1000, maxMs: 5 * 60_000, forgetMs: 15 * 60_000 },
+  maxEntries: 10_000,
+};
+
+interface Entry {
+  failures: number;
+  last: number;
+}
+
+/** Wait owed after `failures` failures under `rule`. */
+export function waitAfter(failures: number, rule: ThrottleRule): number {
+  const beyond = failures - rule.free;
+  if (beyond <= 0) return 0;
+  return Math.min(rule.maxMs, rule.baseMs * 2 ** Math.min(beyond - 1, 30));
+}
+
+class Table {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(
+    private readonly rule: ThrottleRule,
+    private readonly maxEntries: number,
+  ) {}
+
+  private live(key: string, now: number): Entry | undefined {
+    const e = this.entries.get(key);
+    if (e && now - e.last > this.rule.forgetMs) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return e;
+  }
+
+  remaining(key: string, now: number): number {
+    const e = this.live(key, now);
+    if (!e) return 0;
+    return Math.max(0, e.last + waitAfter(e.failures, this.rule) - now);
+  }
+
+  fail(key: string, now: number): void {
+    const e = this.live(key, now);
+    // re-inserted, so that the map's order stays "least recently failed first"
+    this.entries.delete(key);
+    this.entries.set(key, { failures: (e?.failures ?? 0) + 1, last: now });
+    while (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
+export class LoginThrottle {
+  private readonly accounts: Table;
+  private readonly addresses: Table;
+
+  constructor(
+    rules: ThrottleRules = DEFAULT_THROTTLE,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.accounts = new Table(rules.account, rules.maxEntries);
+    this.addresses = new Table(rules.address, rules.maxEntries);
+  }
+
+  /** Milliseconds before an attempt for this account from this address is looked at; 0 when it may go ahead. */
+  wait(account: string | null, address: string): number {
+    const now = this.now();
+    return Math.max(account ? this.accounts.remaining(account, now) : 0, this.addresses.remaining(address, now));
+  }
+
+  failed(account: string | null, address: string): void {
+    const now = this.now();
+    if (account) this.accounts.fail(account, now);
+    this.addresses.fail(address, now);
+  }
+
+  succeeded(account: string): void {
+    this.accounts.clear(account);
+  }
+
+  /** Entries held, per table. */
+  get sizes(): { accounts: number; addresses: number } {
+    return { accounts: this.accounts.size, addresses: this.addresses.size };
+  }
+}
