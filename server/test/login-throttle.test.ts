@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { LoginThrottle, waitAfter, type ThrottleRules } from '../login-throttle.ts';
+
+test('the wait doubles after the free failures, up to the ceiling', () => {
+  const rule = { free: 3, baseMs: 1000, maxMs: 8000, forgetMs: 60_000 };
+  const cases: [number, number][] = [[0, 0], [3, 0], [4, 1000], [5, 2000], [6, 4000], [7, 8000], [8, 8000], [500, 8000]];
+  for (const [failures, wait] of cases) assert.equal(waitAfter(failures, rule), wait, `${failures} failures`);
+});
+
+test('per account and per address, cleared by a success, forgotten after a while, bounded', () => {
+  let now = 0;
+  const rules: ThrottleRules = {
+    account: { free: 2, baseMs: 1000, maxMs: 60_000, forgetMs: 600_000 },
+    address: { free: 4, baseMs: 1000, maxMs: 60_000, forgetMs: 600_000 },
+    maxEntries: 3,
+  };
+  const t = new LoginThrottle(rules, () => now);
+  const steps: [string, () => void, [string | null, string, number][]][] = [
+    ['two failures are free', () => { t.failed('a', 'ip1'); t.failed('a', 'ip1'); }, [['a', 'ip1', 0]]],
+    ['the third makes the account wait, from any address', () => t.failed('a', 'ip1'), [['a', 'ip1', 1000], ['a', 'ip2', 1000], ['b', 'ip2', 0]]],
+    ['the wait runs out', () => { now += 1000; }, [['a', 'ip2', 0]]],
+    ['two more: the address passes its free four too', () => { t.failed('b', 'ip1'); t.failed('c', 'ip1'); }, [['d', 'ip1', 1000], ['d', 'ip2', 0]]],
+    ['a success clears the account, not the address', () => t.succeeded('a'), [['a', 'ip2', 0], ['a', 'ip1', 1000]]],
+    ['forgotten after the forget time', () => { now += 600_001; }, [['d', 'ip1', 0], [null, 'ip1', 0]]],
+  ];
+  for (const [label, act, checks] of steps) {
+    act();
+    for (const [account, address, wait] of checks) assert.equal(t.wait(account, address), wait, `${label}: ${account}@${address}`);
+  }
+
+  for (let i = 0; i < 50; i++) t.failed(`rut-${i}`, `ip-${i}`);
+  assert.deepEqual(t.sizes, { accounts: 3, addresses: 3 });
+  t.failed('rut-49', 'ip-x');
+  t.failed('rut-49', 'ip-y');
+  assert.equal(t.wait('rut-49', 'ip-z'), 1000, 'the newest entries are the ones kept');
+});
