@@ -5,6 +5,8 @@ import type { DatosPersona } from '../persona/persona.model';
 import { TarjetaAnversoComponent } from './tarjeta-anverso/tarjeta-anverso.component';
 import { TarjetaReversoComponent } from './tarjeta-reverso/tarjeta-reverso.component';
 import { CaracteristicasFisicas, TarjetaEtip } from './tarjeta.model';
+import { StorageKey } from '../core/store/storage-keys';
+import { provideFakePorts } from '../core/ports/testing/fake-ports';
 
 // The test DOM has no document.dir, which the icon component reads while rendering.
 if (typeof document.dir !== 'string') Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
@@ -34,7 +36,7 @@ describe('card faces', () => {
   let host: Anfitrion;
   let el: HTMLElement;
 
-  beforeEach(() => TestBed.configureTestingModule({ providers: [provideIonicAngular()] }));
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideFakePorts()] }));
 
   async function monta(tarjeta: TarjetaEtip, cambios: Partial<{ cf: CaracteristicasFisicas | null; actual: number; ocultos: boolean }> = {}) {
     const fixture = TestBed.createComponent(Anfitrion);
@@ -130,5 +132,72 @@ describe('card faces', () => {
     expect(valores()).toEqual(Array(5).fill('Sin infomación'));
     host.cf.set({ estatura: 1.8, colorPelo: 'Negro', colorOjos: 'Verde', grupoSanguineo: 'AB-' });
     await vi.waitFor(() => expect(valores()).toEqual(['1.8 mts.', 'Sin información', 'Negro', 'Verde', 'AB-']));
+  });
+
+  describe('in English', () => {
+    const CARD: TarjetaEtip = {
+      nombre: 'Oficial de Cubierta', color: 'AZUL', vigente: true, vencimiento: '2027-08-01', diasEmbarco: 400,
+      observaciones: 'Habilitado para naves de altura.', validador: 'X1',
+    };
+    const CF: CaracteristicasFisicas = { estatura: 1.78, peso: 82, colorPelo: 'Castaño', colorOjos: 'Café', grupoSanguineo: 'O+' };
+    const idioma = (cara: Element, codigo: string) =>
+      cara.querySelector<HTMLElement>(`app-idioma-tarjeta button[lang="${codigo}"]`)!;
+    /** The picture of the QR code (its alternative text follows the language). */
+    const qr = (cara: Element) => cara.querySelector('app-qr-generator img')?.getAttribute('src');
+    /** Every text of the face, blanks folded. */
+    const lectura = (cara: Element) => (cara.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+    it('"EN" turns both faces into English, keeps the person\'s and the card\'s own texts and the QR code, and is remembered', async () => {
+      await monta(CARD, { cf: CF });
+      await vi.waitFor(() => expect(qr(anverso()) && qr(reverso())).toBeTruthy());
+      const qrAntes = [qr(anverso()), qr(reverso())];
+      expect(idioma(anverso(), 'es').getAttribute('aria-pressed')).toBe('true');
+
+      idioma(anverso(), 'en').click();
+      await vi.waitFor(() => expect(texto(anverso(), '.vigencia')).toBe('Valid'));
+      expect(lectura(anverso())).toContain('Ana Pérez');
+      expect(lectura(anverso())).toContain('12345678-5');
+      expect(texto(anverso(), '.observaciones')).toBe('Habilitado para naves de altura.');
+      expect(texto(anverso(), '.nombre')).toBe('OFICIAL DE CUBIERTA');
+      expect(texto(anverso(), '.vencimiento')!.trim()).toBe('1-08-2027');
+      expect(anverso().querySelector('img.foto')!.getAttribute('alt')).toBe("Holder's photograph");
+      expect(texto(anverso(), '.cierre')).not.toMatch(/REPÚBLICA/);
+      expect(anverso().querySelector('.cara')!.getAttribute('lang')).toBe('en');
+      expect(idioma(anverso(), 'en').getAttribute('aria-pressed')).toBe('true');
+
+      // the back turned with the front
+      expect([...reverso().querySelectorAll('dt')].map((d) => d.textContent)).toEqual(['Height', 'Weight', 'Hair', 'Eyes', 'Blood group']);
+      expect([...reverso().querySelectorAll('dd')].map((d) => d.textContent)).toEqual(['1.78 m', '82 kg', 'Castaño', 'Café', 'O+']);
+      expect(texto(reverso(), '.titulo')!.trim()).toBe('Physical characteristics');
+      expect(texto(reverso(), '.titulo.embarco')).toBe('Time at sea');
+      expect(reverso().querySelector('.chip-embarco')!.textContent!.trim()).toBe('1 year, 1 month, 10 days');
+      expect(texto(reverso(), '.cierre')!.trim()).toBe('PROFESSIONAL IDENTIFICATION CARD');
+      expect([...anverso().querySelectorAll('app-botones-tarjeta ion-button')].map((b) => b.getAttribute('aria-label')))
+        .toEqual(['Turn card over', 'Share card']);
+
+      // the QR code carries the same address, drawn the same way
+      expect([qr(anverso()), qr(reverso())]).toEqual(qrAntes);
+      expect(localStorage.getItem(StorageKey.idiomaTarjeta)).toBe('en');
+
+      idioma(reverso(), 'es').click();
+      await vi.waitFor(() => expect(texto(anverso(), '.vigencia')).toBe('Vigente'));
+      expect(texto(reverso(), '.titulo.embarco')).toBe('Tiempo de embarco');
+      expect(localStorage.getItem(StorageKey.idiomaTarjeta)).toBe('es');
+    });
+
+    it.each([
+      [{ vigente: false, vencimiento: '2024-03-07' }, 'Not valid'],
+      [{ vigente: true, vencimiento: undefined }, ' Valid '],
+    ])('a stored choice draws the validity of %j in English from the start', async (cambio, vigencia) => {
+      localStorage.setItem(StorageKey.idiomaTarjeta, 'en');
+      await monta({ ...CARD, ...cambio }, { cf: null });
+      expect(texto(anverso(), '.vigencia')).toBe(vigencia);
+      expect([...reverso().querySelectorAll('dd')].map((d) => d.textContent)).toEqual(Array(5).fill('No information'));
+    });
+
+    it('the share view of the front has no language control', async () => {
+      await monta(CARD, { ocultos: true });
+      expect(anverso().querySelector('app-idioma-tarjeta')).toBeNull();
+    });
   });
 });

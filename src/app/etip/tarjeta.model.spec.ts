@@ -1,6 +1,7 @@
 import {
   SIN_INFOMACION, SIN_INFORMACION, estiloTarjeta, fechaVencimiento, leerCaracteristicas, muestraTiempoEmbarco, tiempoEmbarco,
 } from './tarjeta.model';
+import { IDIOMAS_TARJETA, textosTarjeta } from './textos-tarjeta';
 
 describe('tiempoEmbarco', () => {
   it.each([
@@ -18,6 +19,25 @@ describe('tiempoEmbarco', () => {
   ])('%j days read "%s"', (dias, texto) => {
     expect(tiempoEmbarco(dias)).toBe(texto);
   });
+
+  it.each([
+    [400, '1 year, 1 month, 10 days'],
+    [721, '2 years, 0 months, 1 day'],
+    [0, 'No information'],
+  ])('in English, %j days read "%s"', (dias, texto) => {
+    expect(tiempoEmbarco(dias, textosTarjeta('en'))).toBe(texto);
+  });
+});
+
+describe('card texts by language', () => {
+  it('every language has every text of the faces', () => {
+    const es = textosTarjeta('es');
+    for (const idioma of IDIOMAS_TARJETA) {
+      const t = textosTarjeta(idioma);
+      expect(Object.keys(t)).toEqual(Object.keys(es));
+      for (const [clave, texto] of Object.entries(t)) expect(texto, `${idioma}.${clave}`).not.toBe('');
+    }
+  });
 });
 
 describe('leerCaracteristicas', () => {
@@ -33,6 +53,14 @@ describe('leerCaracteristicas', () => {
     expect(leerCaracteristicas({ estatura: 0, peso: 82, colorPelo: 'Negro', grupoSanguineo: 'O+' })).toEqual({
       estatura: SIN_INFORMACION, peso: '82 kgs.', pelo: 'Negro', ojos: SIN_INFORMACION, grupoSanguineo: 'O+',
     });
+  });
+
+  it('reads units and replacement texts in English, the values themselves as sent', () => {
+    const en = textosTarjeta('en');
+    expect(leerCaracteristicas({ estatura: 1.8, peso: 0, colorPelo: 'Castaño', grupoSanguineo: 'O+' }, en)).toEqual({
+      estatura: '1.8 m', peso: 'No information', pelo: 'Castaño', ojos: 'No information', grupoSanguineo: 'O+',
+    });
+    expect(Object.values(leerCaracteristicas(null, en))).toEqual(Array(5).fill('No information'));
   });
 });
 

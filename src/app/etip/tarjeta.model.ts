@@ -1,4 +1,5 @@
 import type { Tarjeta } from '../persona/persona.model';
+import { TextosTarjeta, textosTarjeta } from './textos-tarjeta';
 
 /** Physical characteristics printed on the back of every card. */
 export interface CaracteristicasFisicas {
@@ -51,9 +52,9 @@ export function urlVerificacionTarjeta(base: string, tarjeta: Pick<Tarjeta, 'val
   return base + (typeof validador === 'string' || typeof validador === 'number' ? String(validador) : '');
 }
 
-export const SIN_INFORMACION = 'Sin información';
+export const SIN_INFORMACION = textosTarjeta('es').sinInformacion;
 /** Shown for every value when the record has no physical characteristics at all (the text is as printed). */
-export const SIN_INFOMACION = 'Sin infomación';
+export const SIN_INFOMACION = textosTarjeta('es').sinInfomacion;
 
 export interface LecturaCaracteristicas {
   estatura: string;
@@ -63,44 +64,48 @@ export interface LecturaCaracteristicas {
   grupoSanguineo: string;
 }
 
-function conUnidad(valor: unknown, unidad: string): string {
-  if (valor === null || valor === undefined || valor === '' || valor === 0 || valor === '0') return SIN_INFORMACION;
-  if (typeof valor !== 'number' && typeof valor !== 'string') return SIN_INFORMACION;
+function conUnidad(valor: unknown, unidad: string, sinInformacion: string): string {
+  if (valor === null || valor === undefined || valor === '' || valor === 0 || valor === '0') return sinInformacion;
+  if (typeof valor !== 'number' && typeof valor !== 'string') return sinInformacion;
   return `${valor}${unidad}`;
 }
 
-function texto(valor: unknown): string {
-  if (valor === null || valor === undefined || valor === '' || valor === 0) return SIN_INFORMACION;
-  return typeof valor === 'string' || typeof valor === 'number' ? String(valor) : SIN_INFORMACION;
+function texto(valor: unknown, sinInformacion: string): string {
+  if (valor === null || valor === undefined || valor === '' || valor === 0) return sinInformacion;
+  return typeof valor === 'string' || typeof valor === 'number' ? String(valor) : sinInformacion;
 }
 
-/** The five readings of the back face. */
-export function leerCaracteristicas(cf: CaracteristicasFisicas | null | undefined): LecturaCaracteristicas {
+/** The five readings of the back face, with the fixed texts of the face's language. */
+export function leerCaracteristicas(
+  cf: CaracteristicasFisicas | null | undefined,
+  t: TextosTarjeta = textosTarjeta(),
+): LecturaCaracteristicas {
   if (!cf || typeof cf !== 'object') {
-    return { estatura: SIN_INFOMACION, peso: SIN_INFOMACION, pelo: SIN_INFOMACION, ojos: SIN_INFOMACION, grupoSanguineo: SIN_INFOMACION };
+    const s = t.sinInfomacion;
+    return { estatura: s, peso: s, pelo: s, ojos: s, grupoSanguineo: s };
   }
   const grupo = cf.grupoSanguineo;
   return {
-    estatura: conUnidad(cf.estatura, ' mts.'),
-    peso: conUnidad(cf.peso, ' kgs.'),
-    pelo: texto(cf.colorPelo),
-    ojos: texto(cf.colorOjos),
+    estatura: conUnidad(cf.estatura, t.unidadEstatura, t.sinInformacion),
+    peso: conUnidad(cf.peso, t.unidadPeso, t.sinInformacion),
+    pelo: texto(cf.colorPelo, t.sinInformacion),
+    ojos: texto(cf.colorOjos, t.sinInformacion),
     // Printed as it comes: an absent blood group leaves the value empty.
     grupoSanguineo: typeof grupo === 'string' || typeof grupo === 'number' ? String(grupo) : '',
   };
 }
 
 /** Days embarked as years, months and days (a year counts 360 days, a month 30). */
-export function tiempoEmbarco(dias: unknown): string {
+export function tiempoEmbarco(dias: unknown, t: TextosTarjeta = textosTarjeta()): string {
   const d = typeof dias === 'number' ? dias : typeof dias === 'string' && dias.trim() !== '' ? Number(dias) : NaN;
   const total = Number.isFinite(d) ? Math.floor(d) : 0;
   // Absent, zero or not a count of days: nothing to show.
-  if (total <= 0) return SIN_INFORMACION;
+  if (total <= 0) return t.sinInformacion;
   const anios = Math.floor(total / 360);
   const resto = total - 360 * anios;
   const meses = Math.floor(resto / 30);
   const diasRestantes = resto - 30 * meses;
-  return `${anios} ${anios === 1 ? 'año' : 'años'}, ${meses} ${meses === 1 ? 'mes' : 'meses'}, ${diasRestantes} ${diasRestantes === 1 ? 'día' : 'dias'}`;
+  return `${anios} ${anios === 1 ? t.anio : t.anios}, ${meses} ${meses === 1 ? t.mes : t.meses}, ${diasRestantes} ${diasRestantes === 1 ? t.dia : t.dias}`;
 }
 
 const SOLO_FECHA = /^(\d{4})-(\d{2})-(\d{2})$/;

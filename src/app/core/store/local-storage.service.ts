@@ -107,6 +107,13 @@ export class LocalStorageService {
 
   setIsAuthenticated(flag: boolean): void { this.setJson(StorageKey.isLoggedIn, flag); }
 
+  setIdiomaTarjeta(idioma: string): void { this.setText(StorageKey.idiomaTarjeta, idioma); }
+  getIdiomaTarjeta(): string | null { return this.getText(StorageKey.idiomaTarjeta); }
+
+  setAvisosVencimiento(flag: boolean): void { this.setJson(StorageKey.avisosVencimiento, flag); }
+  /** Absent or unreadable counts as on. */
+  getAvisosVencimiento(): boolean { return this.getJson<unknown>(StorageKey.avisosVencimiento) !== false; }
+
   removeAccessToken(): Promise<void> { return this.tokens.remove(SecureKey.accessToken); }
   removeRefreshToken(): Promise<void> { return this.tokens.remove(SecureKey.refreshToken); }
 

@@ -17,6 +17,10 @@ export const StorageKey = {
   tokenDevice: 'tokenDevice',
   modoNocturno: 'modoNocturno',
   modoNocturnoEncendido: 'modoNocturnoEncendido',
+  /** Language of the card faces, "es" or "en"; absent reads as "es". */
+  idiomaTarjeta: 'idiomaTarjeta',
+  /** Expiry reminders on this device (JSON boolean); absent counts as on. */
+  avisosVencimiento: 'avisosVencimiento',
 } as const;
 
 /** Keys of the secure store written by the app itself. */

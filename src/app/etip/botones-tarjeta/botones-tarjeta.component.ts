@@ -11,10 +11,10 @@ import { repeatOutline, shareSocialOutline } from 'ionicons/icons';
   imports: [IonButton, IonIcon],
   template: `
     <div class="botones">
-      <ion-button fill="clear" expand="block" aria-label="Girar tarjeta" (click)="changeSlide.emit()">
+      <ion-button fill="clear" expand="block" [attr.aria-label]="textoGirar()" (click)="changeSlide.emit()">
         <ion-icon slot="icon-only" name="repeat-outline" aria-hidden="true"></ion-icon>
       </ion-button>
-      <ion-button fill="clear" expand="block" aria-label="Compartir tarjeta" (click)="compartir.emit()">
+      <ion-button fill="clear" expand="block" [attr.aria-label]="textoCompartir()" (click)="compartir.emit()">
         <ion-icon slot="icon-only" name="share-social-outline" aria-hidden="true"></ion-icon>
       </ion-button>
     </div>
@@ -43,6 +43,8 @@ import { repeatOutline, shareSocialOutline } from 'ionicons/icons';
 })
 export class BotonesTarjetaComponent {
   readonly indice = input<number>();
+  readonly textoGirar = input('Girar tarjeta');
+  readonly textoCompartir = input('Compartir tarjeta');
   readonly changeSlide = output<void>();
   readonly compartir = output<void>();
 

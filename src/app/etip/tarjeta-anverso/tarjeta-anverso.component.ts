@@ -1,10 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { SafeUrl } from '@angular/platform-browser';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import type { DatosPersona } from '../../persona/persona.model';
 import { BotonesTarjetaComponent } from '../botones-tarjeta/botones-tarjeta.component';
+import { IdiomaTarjetaComponent } from '../idioma-tarjeta/idioma-tarjeta.component';
+import { IdiomaTarjetaService } from '../idioma-tarjeta.service';
 import { QrGeneratorComponent } from '../qr-generator/qr-generator.component';
 import { TarjetaMarcoComponent } from '../tarjeta-marco/tarjeta-marco.component';
 import { TarjetaEtip, fechaVencimiento, textoDe, tieneVencimiento } from '../tarjeta.model';
@@ -13,7 +15,7 @@ import { TarjetaEtip, fechaVencimiento, textoDe, tieneVencimiento } from '../tar
 @Component({
   selector: 'app-tarjeta-anverso',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TarjetaMarcoComponent, QrGeneratorComponent, BotonesTarjetaComponent, IonIcon],
+  imports: [TarjetaMarcoComponent, QrGeneratorComponent, BotonesTarjetaComponent, IdiomaTarjetaComponent, IonIcon],
   templateUrl: './tarjeta-anverso.component.html',
   styleUrls: ['../tarjeta-cara.scss', './tarjeta-anverso.component.scss'],
 })
@@ -30,11 +32,19 @@ export class TarjetaAnversoComponent {
   readonly cambiarSlide = output<number>();
   readonly compartirETIP = output<TarjetaEtip>();
 
+  private readonly idiomaSrvc = inject(IdiomaTarjetaService);
+  readonly idioma = this.idiomaSrvc.idioma;
+  /** The fixed texts of the face, in the chosen language. */
+  readonly t = this.idiomaSrvc.textos;
+
   readonly expandida = computed(() => this.indiceActual() === this.indice());
   readonly vigente = computed(() => this.tarjeta()?.vigente === true);
   readonly conVencimiento = computed(() => tieneVencimiento(this.tarjeta()));
   /** "Vigente" / "No Vigente" by the validity; a card without expiry reads " Vigente ". */
-  readonly vigencia = computed(() => (this.conVencimiento() ? (this.vigente() ? 'Vigente' : 'No Vigente') : ' Vigente '));
+  readonly vigencia = computed(() => {
+    const t = this.t();
+    return this.conVencimiento() ? (this.vigente() ? t.vigente : t.noVigente) : t.vigenteSinVencimiento;
+  });
   readonly fecha = computed(() => fechaVencimiento(this.tarjeta()?.vencimiento));
   readonly titular = computed(() => textoDe(this.persona()?.nombreCompleto));
   readonly rut = computed(() => {

@@ -24,6 +24,8 @@ export class TarjetaMarcoComponent {
   readonly mostrarChevron = input(true);
   /** The watermark lies towards the right on the front and towards the left on the back. */
   readonly lado = input<'anverso' | 'reverso'>('anverso');
+  /** What the warning icon of a card that is not valid says to assistive technology. */
+  readonly avisoNoVigente = input('No vigente');
   readonly seleccionar = output<void>();
 
   readonly estilo = computed(() => estiloTarjeta(this.tarjeta()?.color));

@@ -1,10 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { BotonesTarjetaComponent } from '../botones-tarjeta/botones-tarjeta.component';
+import { IdiomaTarjetaComponent } from '../idioma-tarjeta/idioma-tarjeta.component';
+import { IdiomaTarjetaService } from '../idioma-tarjeta.service';
 import { QrGeneratorComponent } from '../qr-generator/qr-generator.component';
 import { TarjetaMarcoComponent } from '../tarjeta-marco/tarjeta-marco.component';
 import { TiempoEmbarcoPipe } from '../tiempo-embarco.pipe';
@@ -14,7 +16,10 @@ import { CaracteristicasFisicas, TarjetaEtip, leerCaracteristicas, muestraTiempo
 @Component({
   selector: 'app-tarjeta-reverso',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TarjetaMarcoComponent, QrGeneratorComponent, BotonesTarjetaComponent, IonChip, IonIcon, IonLabel, TiempoEmbarcoPipe],
+  imports: [
+    TarjetaMarcoComponent, QrGeneratorComponent, BotonesTarjetaComponent, IdiomaTarjetaComponent, IonChip, IonIcon, IonLabel,
+    TiempoEmbarcoPipe,
+  ],
   templateUrl: './tarjeta-reverso.component.html',
   styleUrls: ['../tarjeta-cara.scss', './tarjeta-reverso.component.scss'],
 })
@@ -29,8 +34,13 @@ export class TarjetaReversoComponent {
   readonly cambiarSlide = output<number>();
   readonly compartirETIP = output<TarjetaEtip>();
 
+  private readonly idiomaSrvc = inject(IdiomaTarjetaService);
+  readonly idioma = this.idiomaSrvc.idioma;
+  /** The fixed texts of the face, in the chosen language. */
+  readonly t = this.idiomaSrvc.textos;
+
   readonly expandida = computed(() => this.indiceActual() === this.indice());
-  readonly lectura = computed(() => leerCaracteristicas(this.caracteristicasFisicas()));
+  readonly lectura = computed(() => leerCaracteristicas(this.caracteristicasFisicas(), this.t()));
   readonly conTiempoEmbarco = computed(() => muestraTiempoEmbarco(this.tarjeta()?.color));
 
   constructor() {

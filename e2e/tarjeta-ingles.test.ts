@@ -1,0 +1,79 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { APP_URL, current, enterAs, journey, launch, settled, snapshot, typePin } from './support.ts';
+
+function tarjeta(page: Page, i: number): Locator {
+  return current(page).locator(`swiper-container.carrusel[data-indice="${i}"]`);
+}
+
+async function texto(l: Locator): Promise<string> {
+  return (await l.innerText()).replace(/\s+/g, ' ').trim();
+}
+
+/** Waits until the carousel of card i shows face `cara` (0 the front, 1 the back) and has stopped turning. */
+async function esperarCara(page: Page, i: number, cara: number): Promise<void> {
+  await page.waitForFunction(([i, cara]) => {
+    const el = document.querySelector(`.ion-page:not(.ion-page-hidden) swiper-container.carrusel[data-indice="${i}"]`);
+    const s = (el as unknown as { swiper?: { activeIndex: number; animating: boolean } } | null)?.swiper;
+    return !!s && s.activeIndex === cara && !s.animating;
+  }, [i, cara]);
+}
+
+describe('card in English', () => {
+  let browser: Browser;
+  before(async () => (browser = await launch()));
+  after(async () => browser?.close());
+
+  it('"EN" turns both faces of the expanded card into English, keeps the QR code and is remembered at the next start', () =>
+    journey(browser, 'tarjeta-ingles', async (page) => {
+      await enterAs(page, '12345678-5');
+      const azul = tarjeta(page, 0);
+      const anverso = azul.locator('app-tarjeta-anverso');
+      await anverso.locator('header.cabecera').click();
+      const qr = anverso.locator('app-qr-generator img');
+      await qr.waitFor();
+      const direccion = await qr.getAttribute('src');
+      const espanol = { titular: await texto(anverso.locator('.titular')), obs: await texto(anverso.locator('.observaciones')) };
+
+      await anverso.getByRole('button', { name: 'EN' }).click();
+      await anverso.locator('app-idioma-tarjeta button[lang="en"][aria-pressed="true"]').waitFor();
+      assert.equal((await anverso.locator('.vigencia').innerText()).trim().toLowerCase(), 'valid');
+      assert.equal((await anverso.locator('.cierre').innerText()).trim().toUpperCase().startsWith('REPUBLIC OF'), true);
+      assert.equal(await anverso.locator('img.foto').getAttribute('alt'), "Holder's photograph");
+      // the holder's data and the card's own texts stay as sent
+      assert.equal(await texto(anverso.locator('.titular')), espanol.titular);
+      assert.equal(await texto(anverso.locator('.rut')), '12345678-5');
+      assert.equal(await texto(anverso.locator('.observaciones')), espanol.obs);
+      assert.equal(await texto(anverso.locator('.nombre')), 'OFICIAL DE CUBIERTA DE LA MARINA MERCANTE');
+      assert.equal(await qr.getAttribute('src'), direccion);
+      await snapshot(page, 'tarjeta-ingles-anverso');
+
+      await anverso.getByRole('button', { name: 'Turn card over' }).click();
+      await esperarCara(page, 0, 1);
+      const reverso = azul.locator('app-tarjeta-reverso');
+      const datos = await reverso.locator('.caracteristicas .dato').evaluateAll((els) =>
+        els.map((e) => `${e.querySelector('dt')?.textContent?.trim()}: ${e.querySelector('dd')?.textContent?.trim()}`));
+      assert.deepEqual(datos, ['Height: 1.78 m', 'Weight: 82 kg', 'Hair: Castaño oscuro', 'Eyes: Café', 'Blood group: O+']);
+      assert.equal((await reverso.locator('.titulo.embarco').innerText()).trim().toLowerCase(), 'time at sea');
+      assert.equal(await texto(reverso.locator('ion-chip')), '1 year, 1 month, 10 days');
+      assert.equal((await reverso.locator('.cierre').innerText()).trim().toUpperCase(), 'PROFESSIONAL IDENTIFICATION CARD');
+      assert.equal(await reverso.locator('app-qr-generator img').getAttribute('src'), direccion);
+      await snapshot(page, 'tarjeta-ingles-reverso');
+
+      // the next start draws the cards in English again
+      assert.equal(await settled(page, () => localStorage.getItem('idiomaTarjeta')), 'en');
+      await page.goto(APP_URL + '/');
+      await page.getByRole('button', { name: 'Ingresar' }).waitFor({ timeout: 30000 });
+      await typePin(page, '1357');
+      await page.waitForFunction(() => !document.querySelector('ion-button.ingresar')?.hasAttribute('disabled'));
+      await page.getByRole('button', { name: 'Ingresar' }).click();
+      await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
+      await tarjeta(page, 0).locator('app-tarjeta-anverso header.cabecera').click();
+      assert.equal((await tarjeta(page, 0).locator('app-tarjeta-anverso .vigencia').innerText()).trim().toLowerCase(), 'valid');
+
+      // and "ES" brings the Spanish faces back
+      await tarjeta(page, 0).locator('app-tarjeta-anverso').getByRole('button', { name: 'ES' }).click();
+      await tarjeta(page, 0).locator('app-tarjeta-anverso .vigencia', { hasText: /^\s*vigente\s*$/i }).waitFor();
+    }));
+});
