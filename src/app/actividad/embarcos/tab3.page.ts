@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,7 +9,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { funnelOutline } from 'ionicons/icons';
+import { documentTextOutline, funnelOutline } from 'ionicons/icons';
 import { NetworkService } from '../../core/network.service';
 import { ProfileButtonComponent } from '../../perfil/profile-button/profile-button.component';
 import { QuendaService } from '../../persona/quenda.service';
@@ -19,6 +20,7 @@ import { FiltroPantalla } from '../filtro/filtro-pantalla';
 import { FILTRO_EMBARCOS } from '../filtro/filtros';
 import { FiltroNavesComponent } from './filtro-naves.component';
 import { ListaEmbarcosComponent } from './lista-embarcos.component';
+import { RegistroEmbarcosService } from './registro-embarcos.service';
 
 /** The person's embarkations, filtered by vessel and sailing date. */
 @Component({
@@ -46,6 +48,12 @@ import { ListaEmbarcosComponent } from './lista-embarcos.component';
     </ion-header>
     <ion-content>
       @if (!embarcos.loading() && embarcos.lista().length > 0) {
+        <div class="exportar">
+          <ion-button fill="outline" size="small" [disabled]="exportando() || visibles().length === 0" (click)="exportar()">
+            <ion-icon slot="start" name="document-text-outline" aria-hidden="true"></ion-icon>
+            Exportar registro
+          </ion-button>
+        </div>
         <app-lista-embarcos [embarcos]="embarcos.lista()" [filtros]="filtro.filtros()" />
       }
       @if (!embarcos.loading() && embarcos.lista().length === 0) {
@@ -60,9 +68,12 @@ import { ListaEmbarcosComponent } from './lista-embarcos.component';
     </ion-content>
   `,
   styleUrl: '../comun/lista-actividad.scss',
+  styles: `.exportar { display: flex; justify-content: flex-end; max-width: 760px; margin: 8px auto 0; padding: 0 12px; }`,
 })
 export class Tab3Page {
   private readonly quendaSrvc = inject(QuendaService);
+  private readonly registroSrvc = inject(RegistroEmbarcosService);
+  private readonly alertCtrl = inject(AlertController);
   protected readonly networkSrvc = inject(NetworkService);
 
   readonly embarcos = new ListaActividad<Embarco>(
@@ -70,13 +81,41 @@ export class Tab3Page {
     (lista) => FILTRO_EMBARCOS.prepara(lista),
   );
   readonly filtro = new FiltroPantalla(FILTRO_EMBARCOS, FiltroNavesComponent);
+  /** The embarkations on show: the loaded list under the active filter. */
+  readonly visibles = computed(() => this.filtro.aplica(this.embarcos.lista()));
+  readonly exportando = signal(false);
 
   constructor() {
-    addIcons({ funnelOutline });
+    addIcons({ funnelOutline, documentTextOutline });
     reportaPantalla('Embarcos page');
   }
 
   ionViewWillEnter(): void {
     this.embarcos.carga();
+  }
+
+  /** "Exportar registro": the sea-service record of the embarkations on show. */
+  async exportar(): Promise<void> {
+    if (this.exportando()) return;
+    this.exportando.set(true);
+    try {
+      await this.registroSrvc.exportar(this.visibles(), this.filtro.filtros());
+    } catch (e) {
+      const motivo = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+      console.debug('registro de embarcos:', motivo);
+      // Closing the share sheet without choosing is no failure.
+      if (!/cancel|abort/i.test(motivo)) await this.presentAlertRegistro();
+    } finally {
+      this.exportando.set(false);
+    }
+  }
+
+  async presentAlertRegistro(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Registro de embarcos',
+      message: 'No fue posible generar el registro de embarcos, intente nuevamente.',
+      buttons: ['Cerrar'],
+    });
+    await alert.present();
   }
 }

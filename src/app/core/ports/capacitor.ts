@@ -3,6 +3,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
@@ -202,6 +203,12 @@ export class CapacitorShare extends SharePort {
     return (await Share.canShare()).value;
   }
   async share(r: ShareRequest): Promise<void> {
+    if (r.file) {
+      // The share sheet takes files by address: the document goes to the app's cache first.
+      const { uri } = await Filesystem.writeFile({ path: r.file.name, data: r.file.base64, directory: Directory.Cache });
+      await Share.share({ title: r.title, text: r.text, files: [uri], dialogTitle: r.title });
+      return;
+    }
     await Share.share({ title: r.title, text: r.text, files: r.image ? [r.image] : undefined });
   }
 }

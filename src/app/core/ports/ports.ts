@@ -150,6 +150,16 @@ export interface ShareRequest {
   text?: string;
   /** data: address of a picture to share */
   image?: string;
+  /** A document to share (a PDF, ...). */
+  file?: SharedFile;
+}
+
+export interface SharedFile {
+  /** File name the receiver sees, e.g. "registro.pdf". */
+  name: string;
+  mimeType: string;
+  /** The bytes in Base64. */
+  base64: string;
 }
 
 export abstract class SharePort {

@@ -248,6 +248,7 @@ export class WebShare extends SharePort {
     return typeof navigator.share === 'function';
   }
   async share(r: ShareRequest): Promise<void> {
+    if (r.file) return shareFile(r);
     const files: File[] = [];
     if (r.image) {
       const blob = await (await fetch(r.image)).blob();
@@ -268,4 +269,31 @@ export class WebShare extends SharePort {
     }
     throw new Error('Compartir no está disponible en este navegador');
   }
+}
+
+/** Offers bytes as a file download of the browser. */
+export function downloadFile(name: string, mimeType: string, bytes: Uint8Array<ArrayBuffer>): void {
+  const url = URL.createObjectURL(new Blob([bytes], { type: mimeType }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // The download has its own copy once it has started.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** A document through the browser's share sheet, or as a download where there is none for files. */
+async function shareFile(r: ShareRequest): Promise<void> {
+  const f = r.file!;
+  const bytes = unb64(f.base64);
+  const file = new File([bytes], f.name, { type: f.mimeType });
+  const data: ShareData = { title: r.title, text: r.text, files: [file] };
+  if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+    await navigator.share(data);
+    return;
+  }
+  downloadFile(f.name, f.mimeType, bytes);
 }

@@ -1,0 +1,109 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { tiempoEmbarco } from '../src/app/etip/tarjeta.model.ts';
+import { dismissPhotoNotice, enterAs, journey, launch, visible } from './support.ts';
+
+interface EmbarcoApi {
+  nombreMovil?: string; senalMovil?: string; matriculaMovil?: string; puertoMatriculaMovil?: string;
+  fechaZarpe: string; puertoZarpe?: string; fechaRecalada?: string; puertoRecalada?: string; diasEmbarcado: number;
+}
+
+/** "d-MM-yyyy" in the journeys' time zone. */
+function fecha(iso: string): string {
+  const p = Object.fromEntries(new Intl.DateTimeFormat('en-GB', { timeZone: 'America/Santiago', day: 'numeric', month: '2-digit', year: 'numeric' })
+    .formatToParts(new Date(iso)).map((x) => [x.type, x.value]));
+  return `${p.day}-${p.month}-${p.year}`;
+}
+
+/** The record's line of an embarkation, column by column. */
+function esperada(e: EmbarcoApi): string[] {
+  const nave = (e.nombreMovil || 'Sin información') +
+    (e.senalMovil ? ` - ${e.senalMovil}` : e.matriculaMovil ? ` - ${e.matriculaMovil}-${e.puertoMatriculaMovil}` : '');
+  const puertos = [e.puertoZarpe, e.puertoRecalada].filter(Boolean).join(' - ');
+  return [nave, fecha(e.fechaZarpe), e.fechaRecalada ? fecha(e.fechaRecalada) : 'En navegación', puertos, String(e.diasEmbarcado)]
+    .filter((t) => t !== '');
+}
+
+/** The text of each page of a PDF, line by line (items on one baseline, left to right). */
+async function lineasPdf(bytes: Uint8Array): Promise<string[][][]> {
+  const standardFontDataUrl = join(process.cwd(), 'node_modules', 'pdfjs-dist', 'standard_fonts') + '/';
+  const pdf = await getDocument({ data: bytes, useSystemFonts: false, isEvalSupported: false, standardFontDataUrl }).promise;
+  const paginas: string[][][] = [];
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const contenido = await (await pdf.getPage(n)).getTextContent();
+    const filas = new Map<number, { x: number; s: string }[]>();
+    for (const item of contenido.items) {
+      if (!('str' in item) || item.str.trim() === '') continue;
+      const y = Math.round(item.transform[5]);
+      filas.set(y, [...(filas.get(y) ?? []), { x: item.transform[4], s: item.str.trim() }]);
+    }
+    paginas.push([...filas.entries()].sort((a, b) => b[0] - a[0]).map(([, f]) => f.sort((a, b) => a.x - b.x).map((i) => i.s)));
+  }
+  await pdf.destroy();
+  return paginas;
+}
+
+async function exporta(page: Page, nombre: string): Promise<Uint8Array> {
+  const descarga = page.waitForEvent('download');
+  await visible(page, 'ion-button').filter({ hasText: 'Exportar registro' }).click();
+  const d = await descarga;
+  assert.equal(d.suggestedFilename(), 'registro-embarcos-12345678-5.pdf');
+  const dir = join(process.cwd(), 'test-results', 'screens');
+  mkdirSync(dir, { recursive: true });
+  const archivo = join(dir, nombre);
+  await d.saveAs(archivo);
+  return new Uint8Array(readFileSync(archivo));
+}
+
+describe('sea-service record', () => {
+  let browser: Browser;
+  before(async () => (browser = await launch()));
+  after(async () => browser?.close());
+
+  it('"Exportar registro" downloads a PDF with one line per embarkation and the total time at sea, under the active filter', () =>
+    journey(browser, 'registro-embarcos', async (page) => {
+      await dismissPhotoNotice(page);
+      await enterAs(page, '12345678-5');
+      await page.locator('ion-tab-button[tab="mi-actividad"]').click();
+      const respuesta = page.waitForResponse((r) => /quenda\/12345678\/embarques$/.test(new URL(r.url()).pathname) && r.ok());
+      await visible(page, 'ion-card').filter({ hasText: 'Mis Embarcos' }).click();
+      const embarcos = (await (await respuesta).json()) as EmbarcoApi[];
+      assert.equal(embarcos.length, 8);
+      await visible(page, 'app-lista-embarcos ion-item').first().waitFor();
+
+      const [pagina] = await lineasPdf(await exporta(page, 'registro-embarcos.pdf'));
+      const texto = pagina.map((l) => l.join(' '));
+      assert.equal(texto[0], 'Registro de embarcos');
+      assert.ok(texto.includes('JUAN ANDRÉS PÉREZ SOTO') || texto.some((t) => /^Juan Andrés Pérez Soto$/i.test(t)), texto.join('\n'));
+      assert.ok(texto.includes('RUT 12345678-5'));
+      assert.ok(texto.some((t) => /^Emitido el \d{1,2}-\d{2}-\d{4} \d{2}:\d{2}$/.test(t)));
+      assert.ok(texto.includes('Verificación z-EVU'), 'the QR code of the first valid card is captioned');
+      // the table: its heading, then one line per embarkation in the list's order
+      const cabecera = pagina.findIndex((l) => l[0] === 'Nave');
+      assert.deepEqual(pagina[cabecera], ['Nave', 'Zarpe', 'Recalada', 'Puerto', 'Días']);
+      assert.deepEqual(pagina.slice(cabecera + 1, cabecera + 1 + embarcos.length), embarcos.map(esperada));
+      const dias = embarcos.reduce((s, e) => s + e.diasEmbarcado, 0);
+      assert.deepEqual(pagina[cabecera + 1 + embarcos.length], [`Total: ${tiempoEmbarco(dias)}`, String(dias)]);
+      assert.ok(texto.includes(`Tiempo total embarcado: ${tiempoEmbarco(dias)}`));
+
+      // only the vessel the filter keeps
+      await visible(page, 'ion-button.boton-filtro').click();
+      const popover = page.locator('ion-popover.estilo-popover');
+      await popover.locator('ion-checkbox', { hasText: 'Cabo de Hornos' }).click();
+      await popover.locator('ion-button', { hasText: 'Listo' }).click();
+      await popover.waitFor({ state: 'detached' });
+      await page.waitForFunction(() =>
+        document.querySelectorAll('.ion-page:not(.ion-page-hidden) app-lista-embarcos ion-item').length === 2);
+      const [filtrada] = await lineasPdf(await exporta(page, 'registro-embarcos-filtrado.pdf'));
+      const cabo = embarcos.filter((e) => e.nombreMovil === 'Cabo de Hornos');
+      const c = filtrada.findIndex((l) => l[0] === 'Nave');
+      assert.deepEqual(filtrada.slice(c + 1, c + 1 + cabo.length), cabo.map(esperada));
+      const diasCabo = cabo.reduce((s, e) => s + e.diasEmbarcado, 0);
+      assert.deepEqual(filtrada[c + 1 + cabo.length], [`Total: ${tiempoEmbarco(diasCabo)}`, String(diasCabo)]);
+      assert.ok(filtrada.some((l) => l.join(' ') === 'Registro parcial. Nave: Cabo de Hornos.'));
+    }));
+});

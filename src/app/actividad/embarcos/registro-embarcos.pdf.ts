@@ -1,0 +1,182 @@
+import { PDFDocument, PDFFont, PDFImage, PDFPage, StandardFonts, rgb } from 'pdf-lib';
+import QRCode from 'qrcode';
+import { TITULO_REGISTRO, type Registro } from './registro-embarcos';
+
+/**
+ * Draws the sea-service record as an A4 PDF. Loaded only when a record is made:
+ * the PDF library stays out of the screens' code.
+ */
+
+const A4: [number, number] = [595.28, 841.89];
+const MARGEN = 42;
+const TINTA = rgb(0.09, 0.13, 0.17);
+const GRIS = rgb(0.36, 0.4, 0.45);
+const LINEA = rgb(0.8, 0.83, 0.86);
+const AZUL = rgb(0.04, 0.24, 0.57);
+
+/** Table columns: header, width, alignment. */
+const COLUMNAS: { titulo: string; ancho: number; clave: keyof Registro['lineas'][number]; derecha?: boolean }[] = [
+  { titulo: 'Nave', ancho: 170, clave: 'nave' },
+  { titulo: 'Zarpe', ancho: 66, clave: 'zarpe' },
+  { titulo: 'Recalada', ancho: 72, clave: 'recalada' },
+  { titulo: 'Puerto', ancho: 155, clave: 'puerto' },
+  { titulo: 'Días', ancho: 48, clave: 'dias', derecha: true },
+];
+const FILA = 17;
+const CUERPO = 9;
+
+/** Leaves out what the standard fonts cannot draw (they know the Western European letters only). */
+function dibujable(fuente: PDFFont, texto: string): string {
+  const conocidos = new Set(fuente.getCharacterSet());
+  let out = '';
+  for (const ch of texto.normalize('NFC')) {
+    const c = ch.codePointAt(0)!;
+    if (conocidos.has(c)) out += ch;
+    else if (/\s/.test(ch)) out += ' ';
+    else out += '?';
+  }
+  return out;
+}
+
+/** The text cut to a width, with an ellipsis when it did not fit. */
+function ajusta(fuente: PDFFont, texto: string, tam: number, ancho: number): string {
+  if (fuente.widthOfTextAtSize(texto, tam) <= ancho) return texto;
+  let corto = texto;
+  while (corto.length > 1 && fuente.widthOfTextAtSize(corto + '…', tam) > ancho) corto = corto.slice(0, -1);
+  return corto.trimEnd() + '…';
+}
+
+async function foto(doc: PDFDocument, registro: Registro): Promise<PDFImage | null> {
+  const f = registro.foto;
+  if (!f || typeof f.base64 !== 'string' || typeof f.contentType !== 'string') return null;
+  try {
+    const bytes = Uint8Array.from(atob(f.base64.replace(/\s+/g, '')), (c) => c.charCodeAt(0));
+    if (/jpe?g/i.test(f.contentType)) return await doc.embedJpg(bytes);
+    if (/png/i.test(f.contentType)) return await doc.embedPng(bytes);
+  } catch (e) {
+    // A picture the library cannot read leaves the record without a photo.
+    console.debug('registro: foto', e instanceof Error ? e.message : e);
+  }
+  return null;
+}
+
+function dibujaQr(pagina: PDFPage, texto: string, x: number, y: number, lado: number): void {
+  const qr = QRCode.create(texto, { errorCorrectionLevel: 'M' });
+  const n = qr.modules.size;
+  const borde = 2;
+  const modulo = lado / (n + 2 * borde);
+  pagina.drawRectangle({ x, y, width: lado, height: lado, color: rgb(1, 1, 1) });
+  for (let fila = 0; fila < n; fila++) {
+    for (let col = 0; col < n; col++) {
+      if (!qr.modules.get(fila, col)) continue;
+      pagina.drawRectangle({
+        x: x + (col + borde) * modulo,
+        y: y + lado - (fila + borde + 1) * modulo,
+        width: modulo,
+        height: modulo,
+        color: TINTA,
+      });
+    }
+  }
+}
+
+/** The record as PDF bytes. */
+export async function dibujaRegistro(registro: Registro): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.setTitle(`${TITULO_REGISTRO} ${registro.rut}`.trim());
+  doc.setSubject(TITULO_REGISTRO);
+  doc.setCreator('z-EVU');
+  doc.setLanguage('es-CL');
+  const normal = await doc.embedFont(StandardFonts.Helvetica);
+  const negrita = await doc.embedFont(StandardFonts.HelveticaBold);
+  const imagen = await foto(doc, registro);
+
+  const [ancho, alto] = A4;
+  const util = ancho - 2 * MARGEN;
+  let pagina = doc.addPage(A4);
+  let y = alto - MARGEN;
+
+  const escribe = (p: PDFPage, t: string, x: number, yy: number, tam: number, fuente = normal, color = TINTA) =>
+    p.drawText(dibujable(fuente, t), { x, y: yy, size: tam, font: fuente, color });
+
+  // --- heading: title, holder, photo and verification code -----------------------------------
+  const lado = 92;
+  escribe(pagina, TITULO_REGISTRO, MARGEN, y - 20, 20, negrita, AZUL);
+  escribe(pagina, 'Personal Marítimo de Ostrevia', MARGEN, y - 38, 10, normal, GRIS);
+  const xTexto = imagen ? MARGEN + lado + 14 : MARGEN;
+  const yDatos = y - 70;
+  if (imagen) {
+    const escala = Math.max(imagen.width / lado, imagen.height / lado);
+    const w = imagen.width / escala;
+    const h = imagen.height / escala;
+    pagina.drawImage(imagen, { x: MARGEN + (lado - w) / 2, y: yDatos - lado + 14 + (lado - h) / 2, width: w, height: h });
+  }
+  const anchoDatos = util - (xTexto - MARGEN) - (registro.verificacion ? lado + 14 : 0);
+  escribe(pagina, ajusta(negrita, dibujable(negrita, registro.titular), 13, anchoDatos), xTexto, yDatos, 13, negrita);
+  escribe(pagina, `RUT ${registro.rut}`, xTexto, yDatos - 18, 11);
+  escribe(pagina, `Tiempo total embarcado: ${registro.tiempoTotal}`, xTexto, yDatos - 40, 11, negrita);
+  escribe(pagina, `(${registro.totalDias} días en ${registro.lineas.length} embarcos)`, xTexto, yDatos - 54, 9, normal, GRIS);
+  escribe(pagina, `Emitido el ${registro.emitido}`, xTexto, yDatos - 72, 9, normal, GRIS);
+  if (registro.verificacion) {
+    const xQr = ancho - MARGEN - lado;
+    dibujaQr(pagina, registro.verificacion, xQr, yDatos - lado + 14, lado);
+    escribe(pagina, 'Verificación z-EVU', xQr + 14, yDatos - lado + 2, 8, normal, GRIS);
+  }
+  y = yDatos - lado - 12;
+  if (registro.filtro) {
+    for (const parte of [`Registro parcial. ${registro.filtro}.`]) {
+      escribe(pagina, ajusta(normal, dibujable(normal, parte), 9, util), MARGEN, y, 9, normal, GRIS);
+      y -= 14;
+    }
+  }
+
+  // --- table -------------------------------------------------------------------------------
+  const cabecera = (p: PDFPage, yy: number) => {
+    p.drawRectangle({ x: MARGEN, y: yy - 5, width: util, height: FILA, color: rgb(0.93, 0.95, 0.97) });
+    let x = MARGEN + 4;
+    for (const c of COLUMNAS) {
+      const w = negrita.widthOfTextAtSize(c.titulo, CUERPO);
+      escribe(p, c.titulo, c.derecha ? x + c.ancho - 8 - w : x, yy, CUERPO, negrita);
+      x += c.ancho;
+    }
+    return yy - FILA;
+  };
+  y = cabecera(pagina, y - 6);
+
+  if (registro.lineas.length === 0) {
+    escribe(pagina, 'No registra embarcos', MARGEN + 4, y, CUERPO, normal, GRIS);
+    y -= FILA;
+  }
+  for (const linea of registro.lineas) {
+    if (y < MARGEN + 40) {
+      pagina = doc.addPage(A4);
+      y = cabecera(pagina, alto - MARGEN - 12);
+    }
+    let x = MARGEN + 4;
+    for (const c of COLUMNAS) {
+      const t = ajusta(normal, dibujable(normal, linea[c.clave]), CUERPO, c.ancho - 8);
+      const w = normal.widthOfTextAtSize(t, CUERPO);
+      escribe(pagina, t, c.derecha ? x + c.ancho - 8 - w : x, y, CUERPO);
+      x += c.ancho;
+    }
+    pagina.drawLine({ start: { x: MARGEN, y: y - 5 }, end: { x: MARGEN + util, y: y - 5 }, thickness: 0.5, color: LINEA });
+    y -= FILA;
+  }
+
+  // --- total ---------------------------------------------------------------------------------
+  if (y < MARGEN + 30) {
+    pagina = doc.addPage(A4);
+    y = alto - MARGEN - 12;
+  }
+  escribe(pagina, `Total: ${registro.tiempoTotal}`, MARGEN + 4, y - 2, 10, negrita);
+  // under the days column, right-aligned like its figures
+  const total = String(registro.totalDias);
+  const finDias = MARGEN + 4 + COLUMNAS.reduce((s, c) => s + c.ancho, 0) - 8;
+  escribe(pagina, total, finDias - negrita.widthOfTextAtSize(total, 10), y - 2, 10, negrita);
+
+  const paginas = doc.getPages();
+  paginas.forEach((p, i) => {
+    escribe(p, `${TITULO_REGISTRO} · ${registro.rut} · página ${i + 1} de ${paginas.length}`, MARGEN, MARGEN - 18, 8, normal, GRIS);
+  });
+  return doc.save();
+}

@@ -1,0 +1,64 @@
+import { Injectable, inject } from '@angular/core';
+import { ENVIRONMENT } from '../../core/config/environment.token';
+import { SharePort } from '../../core/ports/ports';
+import { downloadFile } from '../../core/ports/web';
+import { LocalStorageService } from '../../core/store/local-storage.service';
+import { StorageKey } from '../../core/store/storage-keys';
+import { UtilService } from '../../core/util.service';
+import { urlVerificacionTarjeta } from '../../etip/tarjeta.model';
+import type { FotoPersona } from '../../persona/persona.model';
+import type { Embarco, FiltrosEmbarcos } from '../actividad.model';
+import { TITULO_REGISTRO, armaRegistro, nombreArchivo } from './registro-embarcos';
+
+const PDF = 'application/pdf';
+
+function base64(bytes: Uint8Array): string {
+  let s = '';
+  const TRAMO = 0x8000;
+  for (let i = 0; i < bytes.length; i += TRAMO) s += String.fromCharCode(...bytes.subarray(i, i + TRAMO));
+  return btoa(s);
+}
+
+/**
+ * Makes the sea-service record of the person shown (the inspected person while
+ * inspecting) from the embarkations the list shows, and hands it over: through
+ * the share sheet on phones, as a download on the desktop build.
+ */
+@Injectable({ providedIn: 'root' })
+export class RegistroEmbarcosService {
+  private readonly localStorageSrvc = inject(LocalStorageService);
+  private readonly utilSrvc = inject(UtilService);
+  private readonly share = inject(SharePort);
+  private readonly env = inject(ENVIRONMENT);
+
+  /** The PDF bytes and file name of the record of these embarkations. */
+  async genera(embarcos: readonly Embarco[], filtros: FiltrosEmbarcos | null, ahora = new Date()): Promise<{ nombre: string; bytes: Uint8Array<ArrayBuffer> }> {
+    const persona = this.localStorageSrvc.getDatosPersona();
+    const foto = this.localStorageSrvc.getJson<FotoPersona>(StorageKey.fotoPersona);
+    const tarjetas = Array.isArray(persona?.tarjetas) ? persona.tarjetas : [];
+    const valida = tarjetas.find((t) => !!t && typeof t === 'object' && t.vigente === true);
+    const registro = armaRegistro({
+      titular: persona?.nombreCompleto,
+      rut: persona?.rut,
+      dv: persona?.dv,
+      foto: foto && typeof foto === 'object' ? foto : null,
+      embarcos,
+      filtros,
+      verificacion: valida ? urlVerificacionTarjeta(this.env.verificacionUrl, valida) : null,
+      ahora,
+    });
+    const { dibujaRegistro } = await import('./registro-embarcos.pdf');
+    const bytes = (await dibujaRegistro(registro)) as Uint8Array<ArrayBuffer>;
+    return { nombre: nombreArchivo(registro.rut), bytes };
+  }
+
+  /** Makes the record and shares or downloads it. */
+  async exportar(embarcos: readonly Embarco[], filtros: FiltrosEmbarcos | null): Promise<void> {
+    const { nombre, bytes } = await this.genera(embarcos, filtros);
+    if (this.utilSrvc.isDesktop()) {
+      downloadFile(nombre, PDF, bytes);
+      return;
+    }
+    await this.share.share({ title: TITULO_REGISTRO, file: { name: nombre, mimeType: PDF, base64: base64(bytes) } });
+  }
+}
