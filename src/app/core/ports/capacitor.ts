@@ -15,10 +15,12 @@ import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning
 import { Badge } from '@capawesome/capacitor-badge';
 import { Screenshot } from '@capawesome/capacitor-screenshot';
 import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { ScreenBrightness } from '@capacitor-community/screen-brightness';
 import {
   AnalyticsPort, AppInfoPort, BadgePort, BarcodePort, BiometricAvailability, BiometricPort, BiometricPrompt,
-  BrowserPort, CameraPort, DeviceInfo, DevicePort, NetworkPort, NetworkStatus, Photo, PushNotice, PushPort,
-  ScanResult, ScreenshotPort, SecureStorePort, SharePort, ShareRequest, SplashScreenPort, StatusBarPort,
+  BrowserPort, CameraPort, DeviceInfo, DevicePort, KeepAwakePort, NetworkPort, NetworkStatus, Photo, PushNotice, PushPort,
+  ScanResult, ScreenBrightnessPort, ScreenshotPort, SecureStorePort, SharePort, ShareRequest, SplashScreenPort, StatusBarPort,
 } from './ports';
 
 /** Phone implementations: Capacitor plug-ins inside the native shell. */
@@ -210,5 +212,29 @@ export class CapacitorShare extends SharePort {
       return;
     }
     await Share.share({ title: r.title, text: r.text, files: r.image ? [r.image] : undefined });
+  }
+}
+
+export class CapacitorScreenBrightness extends ScreenBrightnessPort {
+  /** The level before `toMaximum`; Android answers -1 while the app has not set one, which hands control back. */
+  private previous: number | null = null;
+  async toMaximum(): Promise<void> {
+    if (this.previous === null) this.previous = (await ScreenBrightness.getBrightness()).brightness;
+    await ScreenBrightness.setBrightness({ brightness: 1 });
+  }
+  async restore(): Promise<void> {
+    if (this.previous === null) return;
+    const brightness = this.previous;
+    this.previous = null;
+    await ScreenBrightness.setBrightness({ brightness });
+  }
+}
+
+export class CapacitorKeepAwake extends KeepAwakePort {
+  async keepAwake(): Promise<void> {
+    await KeepAwake.keepAwake();
+  }
+  async allowSleep(): Promise<void> {
+    await KeepAwake.allowSleep();
   }
 }

@@ -166,3 +166,17 @@ export abstract class SharePort {
   abstract canShare(): Promise<boolean>;
   abstract share(request: ShareRequest): Promise<void>;
 }
+
+/** Screen brightness while the app shows something that has to be read from its screen. */
+export abstract class ScreenBrightnessPort {
+  /** Turns the screen to full brightness, remembering the level it had. */
+  abstract toMaximum(): Promise<void>;
+  /** Gives the screen back the level it had before `toMaximum`. */
+  abstract restore(): Promise<void>;
+}
+
+/** Keeps the screen from dimming and locking while something is shown. */
+export abstract class KeepAwakePort {
+  abstract keepAwake(): Promise<void>;
+  abstract allowSleep(): Promise<void>;
+}

@@ -24,6 +24,8 @@ const PORTS: [abstract new (...a: never[]) => unknown, PhoneName | null, new () 
   [P.BadgePort, 'CapacitorBadge', Web.NoBadge],
   [P.ScreenshotPort, 'CapacitorScreenshot', Web.WebScreenshot],
   [P.SharePort, 'CapacitorShare', Web.WebShare],
+  [P.ScreenBrightnessPort, 'CapacitorScreenBrightness', Web.NoScreenBrightness],
+  [P.KeepAwakePort, 'CapacitorKeepAwake', Web.WebKeepAwake],
 ];
 
 let plugins: Promise<typeof Cap> | undefined;

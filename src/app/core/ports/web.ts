@@ -1,8 +1,8 @@
 import { getPlatforms } from '@ionic/core/components';
 import {
   AnalyticsPort, AppInfoPort, BadgePort, BarcodePort, BiometricAvailability, BiometricPort, BrowserPort, CameraPort,
-  DeviceInfo, DevicePort, NetworkPort, NetworkStatus, Photo, PlatformPort, PushNotice, PushPort, ScanResult,
-  ScreenshotPort, SecureStorePort, SharePort, ShareRequest, SplashScreenPort, StatusBarPort,
+  DeviceInfo, DevicePort, KeepAwakePort, NetworkPort, NetworkStatus, Photo, PlatformPort, PushNotice, PushPort, ScanResult,
+  ScreenBrightnessPort, ScreenshotPort, SecureStorePort, SharePort, ShareRequest, SplashScreenPort, StatusBarPort,
 } from './ports';
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../../../environments/settings';
@@ -296,4 +296,31 @@ async function shareFile(r: ShareRequest): Promise<void> {
     return;
   }
   downloadFile(f.name, f.mimeType, bytes);
+}
+
+/** A web page cannot change the screen's brightness. */
+export class NoScreenBrightness extends ScreenBrightnessPort {
+  async toMaximum(): Promise<void> {}
+  async restore(): Promise<void> {}
+}
+
+interface WakeLockSentinelLike {
+  release(): Promise<void>;
+}
+
+/** The browser's screen wake lock where it has one; nothing where it has none. */
+export class WebKeepAwake extends KeepAwakePort {
+  private lock: Promise<WakeLockSentinelLike | null> | null = null;
+  async keepAwake(): Promise<void> {
+    const wakeLock = (navigator as { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } }).wakeLock;
+    if (!wakeLock || this.lock) return;
+    // Refused (page hidden, permission policy): the screen simply may dim.
+    this.lock = wakeLock.request('screen').catch(() => null);
+    await this.lock;
+  }
+  async allowSleep(): Promise<void> {
+    const lock = this.lock;
+    this.lock = null;
+    await (await lock)?.release().catch(() => undefined);
+  }
 }

@@ -149,11 +149,32 @@ export class FakeShare extends P.SharePort {
   async share(r: P.ShareRequest) { this.shared.push(r); }
 }
 
+export class FakeScreenBrightness extends P.ScreenBrightnessPort {
+  /** The level the screen shows, 0 to 1. */
+  level = 0.4;
+  private previous: number | null = null;
+  async toMaximum() {
+    this.previous ??= this.level;
+    this.level = 1;
+  }
+  async restore() {
+    if (this.previous !== null) this.level = this.previous;
+    this.previous = null;
+  }
+}
+
+export class FakeKeepAwake extends P.KeepAwakePort {
+  awake = false;
+  async keepAwake() { this.awake = true; }
+  async allowSleep() { this.awake = false; }
+}
+
 export interface FakePorts {
   platform: FakePlatform; appInfo: FakeAppInfo; statusBar: FakeStatusBar; splash: FakeSplashScreen;
   analytics: FakeAnalytics; secureStore: FakeSecureStore; network: FakeNetwork; device: FakeDevice;
   browser: FakeBrowser; biometric: FakeBiometric; barcode: FakeBarcode; camera: FakeCamera; push: FakePush;
   badge: FakeBadge; screenshot: FakeScreenshot; share: FakeShare;
+  brightness: FakeScreenBrightness; keepAwake: FakeKeepAwake;
 }
 
 export function createFakePorts(): FakePorts {
@@ -163,6 +184,7 @@ export function createFakePorts(): FakePorts {
     network: new FakeNetwork(), device: new FakeDevice(), browser: new FakeBrowser(), biometric: new FakeBiometric(),
     barcode: new FakeBarcode(), camera: new FakeCamera(), push: new FakePush(), badge: new FakeBadge(),
     screenshot: new FakeScreenshot(), share: new FakeShare(),
+    brightness: new FakeScreenBrightness(), keepAwake: new FakeKeepAwake(),
   };
 }
 
@@ -185,5 +207,7 @@ export function provideFakePorts(f: FakePorts = createFakePorts()): EnvironmentP
     { provide: P.BadgePort, useValue: f.badge },
     { provide: P.ScreenshotPort, useValue: f.screenshot },
     { provide: P.SharePort, useValue: f.share },
+    { provide: P.ScreenBrightnessPort, useValue: f.brightness },
+    { provide: P.KeepAwakePort, useValue: f.keepAwake },
   ]);
 }
