@@ -111,9 +111,9 @@ describe('cards', () => {
       await cuerpo.waitFor();
       assert.equal((await anverso.locator('.institucion').innerText()).trim(), 'OSTREVIA');
       assert.equal((await anverso.locator('.nombre').innerText()).trim(), 'OFICIAL DE CUBIERTA DE LA MARINA MERCANTE');
-      assert.equal((await anverso.locator('.titular').innerText()).trim(), 'JUAN ANDRÉS PÉREZ SOTO');
+      assert.equal((await anverso.locator('.titular').innerText()).trim(), 'Juan Andrés Pérez Soto');
       assert.equal((await anverso.locator('.rut').innerText()).trim(), '12345678-5');
-      assert.equal((await anverso.locator('.vigencia').innerText()).trim(), 'VIGENTE');
+      assert.equal((await anverso.locator('.vigencia').innerText()).trim(), 'Vigente');
       assert.match((await anverso.locator('.vencimiento').innerText()).trim(), /^\d{1,2}-\d{2}-\d{4}$/);
       assert.equal(await anverso.locator('ion-icon.aviso').count(), 0);
       const foto = anverso.locator('img.foto');
@@ -141,7 +141,7 @@ describe('cards', () => {
       const datos = await reverso.locator('.caracteristicas .dato').evaluateAll((els) =>
         els.map((e) => `${e.querySelector('dt')?.textContent?.trim()}: ${e.querySelector('dd')?.textContent?.trim()}`));
       assert.deepEqual(datos, ['Estatura: 1.78 mts.', 'Peso: 82 kgs.', 'Pelo: Castaño oscuro', 'Ojos: Café', 'Grupo sanguíneo: O+']);
-      assert.equal((await reverso.locator('.titulo.embarco').innerText()).trim().toLowerCase(), 'tiempo de embarco');
+      assert.equal((await reverso.locator('.titulo.embarco').innerText()).trim(), 'Tiempo de embarco');
       assert.equal((await reverso.locator('ion-chip').innerText()).trim(), '1 año, 1 mes, 10 dias');
       assert.equal(await leerQr(reverso.locator('app-qr-generator').locator('img, canvas').first()), direccion);
       await dentroDe(reverso.locator('app-botones-tarjeta'), reverso.locator('.cuerpo'), 'los botones del reverso');
@@ -206,7 +206,7 @@ describe('inspection', () => {
       assert.deepEqual(nombres, ['OFICIAL DE CUBIERTA DE LA MARINA MERCANTE', 'TRIPULANTE DE NAVES ESPECIALES', 'MARINERO AUXILIAR DE CUBIERTA']);
       await page.locator('ion-loading').waitFor({ state: 'detached' });
       await carrusel(page, 1).locator('app-tarjeta-anverso header.cabecera').click();
-      assert.equal((await carrusel(page, 1).locator('.titular').innerText()).trim(), 'JUAN ANDRÉS PÉREZ SOTO');
+      assert.equal((await carrusel(page, 1).locator('.titular').innerText()).trim(), 'Juan Andrés Pérez Soto');
       await snapshot(page, 'inspeccion-modo');
 
       // the other main screens show the inspected person under a warning-coloured header too

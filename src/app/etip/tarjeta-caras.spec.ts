@@ -18,9 +18,10 @@ const PERSONA = { rut: 12345678, dv: '5', nombreCompleto: 'Ana Pérez', tarjetas
   template: `
     <app-tarjeta-anverso [persona]="persona" foto="assets/imgs/np.jpg" [tarjeta]="tarjeta()" urlVerificacion="https://v/validar/X1"
       [indiceActual]="actual()" [indice]="0" [hiddeButtons]="ocultos()" (tarjetaSeleccionada)="eventos.push(['sel', $event])"
-      (cambiarSlide)="eventos.push(['giro', $event])" (compartirETIP)="eventos.push(['compartir', $event])" />
+      (cambiarSlide)="eventos.push(['giro', $event])" (compartirETIP)="eventos.push(['compartir', $event])"
+      (ampliarQr)="eventos.push(['qr', $event])" />
     <app-tarjeta-reverso [caracteristicasFisicas]="cf()" [tarjeta]="tarjeta()" urlVerificacion="https://v/validar/X1"
-      [indiceActual]="actual()" [indice]="0" />
+      [indiceActual]="actual()" [indice]="0" (ampliarQr)="eventos.push(['qr reverso', $event])" />
   `,
 })
 class Anfitrion {
@@ -90,6 +91,21 @@ describe('card faces', () => {
     expect(anverso().querySelector('ion-icon.aviso')).toBeNull();
   });
 
+  it('a card without expiry that the API marks not valid reads "No Vigente" in red with the warning', async () => {
+    await monta({ nombre: 'X', color: 'GRIS', vigente: false });
+    expect(texto(anverso(), '.vigencia')).toBe('No Vigente');
+    expect(anverso().querySelector('.vigencia')!.classList).toContain('vencida');
+    expect(anverso().querySelector('ion-icon.aviso')).not.toBeNull();
+  });
+
+  it('a valid card expiring within 30 days says "Vence pronto" beside its date', async () => {
+    const en = (dias: number) => new Date(Date.now() + dias * 86_400_000).toISOString();
+    await monta({ nombre: 'X', color: 'AZUL', vigente: true, vencimiento: en(10) });
+    expect(texto(anverso(), '.pronto')).toBe('Vence pronto');
+    host.tarjeta.set({ nombre: 'X', color: 'AZUL', vigente: true, vencimiento: en(45) });
+    await vi.waitFor(() => expect(anverso().querySelector('.pronto')).toBeNull());
+  });
+
   it('a collapsed card shows its header alone; the chevron follows the expansion', async () => {
     await monta({ nombre: 'X', color: 'AZUL', vigente: true }, { actual: 3 });
     for (const cara of [anverso(), reverso()]) {
@@ -109,9 +125,17 @@ describe('card faces', () => {
     expect(host.eventos).toEqual([['sel', 0], ['giro', 0], ['compartir', host.tarjeta()]]);
   });
 
+  it('tapping the QR code of either face asks for it over the whole screen', async () => {
+    await monta({ nombre: 'X', color: 'AZUL', vigente: true });
+    for (const cara of [anverso(), reverso()]) {
+      cara.querySelector<HTMLButtonElement>('button.qr-ampliar')!.click();
+    }
+    expect(host.eventos).toEqual([['qr', host.tarjeta()], ['qr reverso', host.tarjeta()]]);
+  });
+
   it('with hidden buttons the front has neither chevron nor buttons', async () => {
     await monta({ nombre: 'X', color: 'AZUL', vigente: true }, { ocultos: true });
-    expect(anverso().querySelector('.chevron, app-botones-tarjeta')).toBeNull();
+    expect(anverso().querySelector('.chevron, app-botones-tarjeta, button.qr-ampliar')).toBeNull();
     expect(anverso().querySelector('app-qr-generator')).not.toBeNull();
   });
 

@@ -18,6 +18,7 @@ const TABLA = {
   noVigente: { es: 'No Vigente', en: 'Not valid' },
   /** Validity of a card without expiry date (the blanks are part of the text). */
   vigenteSinVencimiento: { es: ' Vigente ', en: ' Valid ' },
+  vencePronto: { es: 'Vence pronto', en: 'Expires soon' },
   fotoTitular: { es: 'Fotografía del titular', en: "Holder's photograph" },
   cierreAnverso: { es: ' REPÚBLICA DE CHILE ', en: ' REPUBLIC OF CHILE ' },
   // back
@@ -47,6 +48,7 @@ const TABLA = {
   girarTarjeta: { es: 'Girar tarjeta', en: 'Turn card over' },
   compartirTarjeta: { es: 'Compartir tarjeta', en: 'Share card' },
   codigoQr: { es: 'Código QR de verificación', en: 'Verification QR code' },
+  ampliarQr: { es: 'Mostrar código QR en pantalla completa', en: 'Show the QR code full screen' },
   idiomaTarjeta: { es: 'Idioma de la tarjeta', en: 'Language of the card' },
 } as const satisfies Record<string, Record<IdiomaTarjeta, string>>;
 

@@ -83,6 +83,35 @@ describe('Tab1Page', () => {
     expect(e.ports.analytics.screens).toEqual(['z-EVU page']);
   });
 
+  it('says how many cards the filter hides; tapping the line turns the filter off', async () => {
+    const lista = [...tarjetas(), { nombre: 'Sin fecha', color: 'ROJO', vigente: false, validador: 'RO4' }];
+    guarda({ quenda: true }, registro(lista));
+    await abre();
+    const linea = () => pantalla.querySelector<HTMLButtonElement>('.filtro button.ocultas');
+    expect(linea()!.textContent!.trim()).toBe('2 z-EVU no vigentes ocultas');
+    linea()!.click();
+    await vi.waitFor(() => expect(indicesVisibles()).toEqual([0, 1, 2, 3]));
+    expect(linea()).toBeNull();
+    expect(pagina.vigentes()).toBe(false);
+  });
+
+  it('the QR code of a card opens it over the whole screen with that card\'s address', async () => {
+    guarda({ quenda: true }, registro());
+    await abre();
+    pagina.seleccionar(1);
+    await vi.waitFor(() => expect(expandidas()).toEqual([1]));
+    pantalla.querySelector<HTMLButtonElement>('app-tarjeta-anverso button.qr-ampliar')!.click();
+    const vista = await vi.waitFor(() => {
+      const m = document.querySelector('ion-modal app-qr-pantalla');
+      if (!m?.querySelector('.tipo')) throw new Error('no full-screen view');
+      return m;
+    });
+    expect(vista.querySelector('.tipo')!.textContent).toBe('Tripulante');
+    const { ng } = globalThis as unknown as { ng: { getComponent<T>(e: Element): T } };
+    expect(ng.getComponent<{ urlVerificacion: string }>(vista).urlVerificacion).toBe(TestBed.inject(ENVIRONMENT).verificacionUrl + 'GR2');
+    document.querySelector('ion-modal')!.remove();
+  });
+
   it.each([
     ['every card expired, filter on', [{ nombre: 'X', vigente: false }], 'z-EVU (1)', false],
     ['no cards at all', [], 'z-EVU (0)', true],

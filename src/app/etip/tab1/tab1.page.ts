@@ -27,6 +27,7 @@ import { SernapescaService } from '../../permisos/sernapesca.service';
 import type { DatosPersona, RolPersona } from '../../persona/persona.model';
 import { QuendaService } from '../../persona/quenda.service';
 import { InspeccionService } from '../inspeccion.service';
+import { QrPantallaService } from '../qr-pantalla/qr-pantalla.service';
 import { rutDigitadoValido } from '../rut';
 import { ScanService } from '../scan.service';
 import { TarjetaAnversoComponent } from '../tarjeta-anverso/tarjeta-anverso.component';
@@ -70,6 +71,7 @@ export class Tab1Page {
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly alertCtrl = inject(AlertController);
   private readonly loadingCtrl = inject(LoadingController);
+  private readonly qrPantalla = inject(QrPantallaService);
 
   readonly rolPersona = signal<RolPersona | null>(null);
   /** The RUT under inspection, or null. */
@@ -94,6 +96,8 @@ export class Tab1Page {
     if (this.buscarRut() !== null) return 'Modo Fiscalizador';
     return this.persona() ? `z-EVU (${this.tarjetas().length})` : 'z-EVU';
   });
+  /** Cards the "Solo z-EVU vigentes" filter keeps off the screen. */
+  readonly ocultas = computed(() => (this.vigentes() ? this.tarjetas().filter((t) => t.vigente !== true).length : 0));
   readonly colorHeader = computed(() => (this.buscarRut() !== null ? 'warning' : 'primary'));
   /** Shown when the user has no record of their own to show. */
   readonly invitacion = computed(() => !this.rolPersona()?.quenda && this.tarjetas().length === 0);
@@ -152,6 +156,11 @@ export class Tab1Page {
       htmlAttributes: { 'aria-label': 'Compartir z-EVU' },
     });
     await modal.present();
+  }
+
+  /** Shows the card's QR code over the whole screen. */
+  mostrarQr(tarjeta: TarjetaEtip): Promise<void> {
+    return this.qrPantalla.abrir(tarjeta, this.persona(), this.urlTarjeta(tarjeta));
   }
 
   setVigentes(valor: boolean): void {

@@ -10,6 +10,7 @@ import { IdiomaTarjetaService } from '../idioma-tarjeta.service';
 import { QrGeneratorComponent } from '../qr-generator/qr-generator.component';
 import { TarjetaMarcoComponent } from '../tarjeta-marco/tarjeta-marco.component';
 import { TarjetaEtip, fechaVencimiento, textoDe, tieneVencimiento } from '../tarjeta.model';
+import { lecturaVigencia } from '../vigencia-tarjeta';
 
 /** Front of a card: photo, name, RUT, validity and the verification QR code. */
 @Component({
@@ -31,6 +32,8 @@ export class TarjetaAnversoComponent {
   readonly tarjetaSeleccionada = output<number>();
   readonly cambiarSlide = output<number>();
   readonly compartirETIP = output<TarjetaEtip>();
+  /** The QR code was tapped: show it over the whole screen. */
+  readonly ampliarQr = output<TarjetaEtip>();
 
   private readonly idiomaSrvc = inject(IdiomaTarjetaService);
   readonly idioma = this.idiomaSrvc.idioma;
@@ -40,11 +43,10 @@ export class TarjetaAnversoComponent {
   readonly expandida = computed(() => this.indiceActual() === this.indice());
   readonly vigente = computed(() => this.tarjeta()?.vigente === true);
   readonly conVencimiento = computed(() => tieneVencimiento(this.tarjeta()));
-  /** "Vigente" / "No Vigente" by the validity; a card without expiry reads " Vigente ". */
-  readonly vigencia = computed(() => {
-    const t = this.t();
-    return this.conVencimiento() ? (this.vigente() ? t.vigente : t.noVigente) : t.vigenteSinVencimiento;
-  });
+  private readonly lectura = computed(() => lecturaVigencia(this.tarjeta(), Date.now()));
+  /** "Vigente" / "No Vigente" by the validity; a valid card without expiry reads " Vigente ". */
+  readonly vigencia = computed(() => this.t()[this.lectura().clave]);
+  readonly pronto = computed(() => this.lectura().pronto);
   readonly fecha = computed(() => fechaVencimiento(this.tarjeta()?.vencimiento));
   readonly titular = computed(() => textoDe(this.persona()?.nombreCompleto));
   readonly rut = computed(() => {

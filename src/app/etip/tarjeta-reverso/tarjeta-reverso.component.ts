@@ -33,6 +33,8 @@ export class TarjetaReversoComponent {
   readonly tarjetaSeleccionada = output<number>();
   readonly cambiarSlide = output<number>();
   readonly compartirETIP = output<TarjetaEtip>();
+  /** The QR code was tapped: show it over the whole screen. */
+  readonly ampliarQr = output<TarjetaEtip>();
 
   private readonly idiomaSrvc = inject(IdiomaTarjetaService);
   readonly idioma = this.idiomaSrvc.idioma;

@@ -1,0 +1,92 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { FakePorts, createFakePorts, provideFakePorts } from '../../core/ports/testing/fake-ports';
+import type { DatosPersona } from '../../persona/persona.model';
+import { QrPantallaService } from './qr-pantalla.service';
+import { horaConSegundos } from './qr-pantalla.page';
+
+// The test DOM has no document.dir, which the icon component reads while rendering.
+if (typeof document.dir !== 'string') Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
+
+const TARJETA = { nombre: 'Patrón de Nave Menor', color: 'GRIS', vigente: true, vencimiento: '2031-06-04', validador: 'AB-12' };
+const PERSONA = { rut: 12345678, dv: '5', nombreCompleto: 'Ana Pérez', tarjetas: [TARJETA], cursos: [], certificados: [] } as DatosPersona;
+const URL = 'https://api/validar/AB-12';
+
+describe('full-screen QR code', () => {
+  let ports: FakePorts;
+  let servicio: QrPantallaService;
+
+  beforeEach(() => {
+    ports = createFakePorts();
+    TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideFakePorts(ports)] });
+    servicio = TestBed.inject(QrPantallaService);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined); // failures are only logged
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.querySelectorAll('ion-modal').forEach((m) => m.remove());
+  });
+
+  async function abre(): Promise<{ modal: HTMLIonModalElement; cerrada: Promise<void> }> {
+    const cerrada = servicio.abrir(TARJETA, PERSONA, URL);
+    const modal = await vi.waitFor(() => {
+      const m = document.querySelector<HTMLIonModalElement>('ion-modal');
+      expect(m?.querySelector('app-qr-pantalla svg.codigo path')).toBeTruthy();
+      expect(m!.classList).toContain('show-modal');
+      return m!;
+    });
+    return { modal, cerrada };
+  }
+  const cierra = async (modal: HTMLIonModalElement) => modal.querySelector<HTMLElement>('ion-button.cerrar')!.click();
+
+  it('shows holder, RUT, card and validity above the code, full-screen on every screen size', async () => {
+    const { modal, cerrada } = await abre();
+    const texto = (s: string) => modal.querySelector(s)!.textContent!.replace(/\s+/g, ' ').trim();
+    expect([texto('.tipo'), texto('.titular'), texto('.rut'), texto('.vigencia .estado'), texto('.vigencia .fecha')])
+      .toEqual(['Patrón de Nave Menor', 'Ana Pérez', '12345678-5', 'Vigente', '4-06-2031']);
+    expect(modal.querySelector('.vigencia')!.classList).toContain('ok');
+    expect(modal.classList).toContain('modal-pantalla-completa');
+    expect(modal.querySelector('.vivo')!.classList).toContain('fondo-texto-tarjeta-GRIS');
+    await cierra(modal);
+    await cerrada;
+  });
+
+  it('raises brightness and keeps the screen awake while shown, and gives both back on close', async () => {
+    ports.brightness.level = 0.3;
+    const { modal, cerrada } = await abre();
+    await vi.waitFor(() => expect([ports.brightness.level, ports.keepAwake.awake]).toEqual([1, true]));
+    await cierra(modal);
+    await cerrada;
+    await vi.waitFor(() => expect([ports.brightness.level, ports.keepAwake.awake]).toEqual([0.3, false]));
+  });
+
+  it('a brightness that cannot be changed is not restored, and the screen is still kept awake and let sleep', async () => {
+    const restore = vi.spyOn(ports.brightness, 'restore');
+    vi.spyOn(ports.brightness, 'toMaximum').mockRejectedValue(new Error('not implemented'));
+    const { modal, cerrada } = await abre();
+    await vi.waitFor(() => expect(ports.keepAwake.awake).toBe(true));
+    await cierra(modal);
+    await cerrada;
+    await vi.waitFor(() => expect(ports.keepAwake.awake).toBe(false));
+    expect(restore).not.toHaveBeenCalled();
+  });
+
+  it('a second tap while the view opens does not open another one', async () => {
+    const { modal, cerrada } = await abre();
+    await servicio.abrir(TARJETA, PERSONA, URL);
+    expect(document.querySelectorAll('ion-modal').length).toBe(1);
+    await cierra(modal);
+    await cerrada;
+  });
+
+  it('the clock shows the device time with seconds and runs', async () => {
+    expect(horaConSegundos(new Date(2025, 0, 2, 7, 5, 9))).toBe('07:05:09');
+    const { modal, cerrada } = await abre();
+    const hora = () => modal.querySelector('time.hora')!.textContent!.trim();
+    expect(hora()).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+    const antes = hora();
+    await vi.waitFor(() => expect(hora()).not.toBe(antes), { timeout: 3000 });
+    await cierra(modal);
+    await cerrada;
+  });
+});

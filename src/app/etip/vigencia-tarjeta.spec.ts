@@ -1,0 +1,17 @@
+import { lecturaVigencia } from './vigencia-tarjeta';
+
+describe('lecturaVigencia', () => {
+  const ahora = Date.UTC(2025, 2, 10, 12);
+
+  it.each([
+    ['valid with expiry', { vigente: true, vencimiento: '2027-03-05' }, true, 'vigente', '5-03-2027', false],
+    ['expired', { vigente: false, vencimiento: '2024-03-07' }, false, 'noVigente', '7-03-2024', false],
+    ['valid without expiry', { vigente: true }, true, 'vigenteSinVencimiento', '', false],
+    ['not valid without expiry', { vigente: false }, false, 'noVigente', '', false],
+    ['no word at all', {}, false, 'noVigente', '', false],
+    ['valid, expiring within 30 days', { vigente: true, vencimiento: '2025-03-30' }, true, 'vigente', '30-03-2025', true],
+    ['annulled although the date lies ahead', { vigente: false, vencimiento: '2025-03-30' }, false, 'noVigente', '30-03-2025', false],
+  ])('%s', (_caso, tarjeta, vigente, clave, fecha, pronto) => {
+    expect(lecturaVigencia(tarjeta, ahora)).toEqual({ vigente, clave, fecha, pronto });
+  });
+});
