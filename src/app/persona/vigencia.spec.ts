@@ -1,4 +1,4 @@
-import { estaVigente, instanteVencimiento } from './vigencia';
+import { estaVigente, instanteVencimiento, vencePronto, yaVencio } from './vigencia';
 
 describe('card expiry', () => {
   const ahora = Date.UTC(2025, 2, 10, 12, 0, 0); // 10 March 2025, 12:00 UTC
@@ -31,5 +31,23 @@ describe('card expiry', () => {
     ['unreadable', 'pronto', false],
   ])('%s: vigente %s', (_caso, texto, vigente) => {
     expect(estaVigente(texto, ahora)).toBe(vigente);
+  });
+
+  // Instants carry their offset, so the table holds in every time zone.
+  it.each([
+    ['expired a minute ago', '2025-03-10T11:59:00Z', false, true],
+    ['expires this very instant', '2025-03-10T12:00:00Z', false, true],
+    ['a second ahead', '2025-03-10T12:00:01Z', true, false],
+    ['30 days ahead to the minute', '2025-04-09T12:00:00Z', true, false],
+    ['30 days and one minute ahead', '2025-04-09T12:01:00Z', false, false],
+    ['a date alone 30 days ahead (00:00 UTC of that day)', '2025-04-09', true, false],
+    ['a date alone 31 days ahead', '2025-04-10', false, false],
+    ['a Santiago date-time inside the window', '2025-04-09T07:30:00-04:00', true, false],
+    ['a Santiago date-time just outside', '2025-04-09T09:30:00-03:00', false, false],
+    ['absent', undefined, false, false],
+    ['unreadable', 'pronto', false, false],
+  ])('%s: vence pronto %s, ya venció %s', (_caso, texto, pronto, vencio) => {
+    expect(vencePronto(texto, ahora)).toBe(pronto);
+    expect(yaVencio(texto, ahora)).toBe(vencio);
   });
 });

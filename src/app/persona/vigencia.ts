@@ -61,3 +61,24 @@ export function estaVigente(vencimiento: unknown, ahora: number): boolean {
   const instante = instanteVencimiento(vencimiento);
   return instante !== null && instante > ahora;
 }
+
+/** Days before its expiry from which a valid item is announced as expiring soon. */
+export const DIAS_VENCE_PRONTO = 30;
+const DIA_MS = 86_400_000;
+
+/** The item is still valid at `ahora` and expires within the next 30 days (the 30th day included). */
+export function vencePronto(vencimiento: unknown, ahora: number): boolean {
+  const instante = instanteVencimiento(vencimiento);
+  return instante !== null && instante > ahora && instante - ahora <= DIAS_VENCE_PRONTO * DIA_MS;
+}
+
+/** An item whose readable expiry lies at or before `ahora`; false when the expiry is absent or unreadable. */
+export function yaVencio(vencimiento: unknown, ahora: number): boolean {
+  const instante = instanteVencimiento(vencimiento);
+  return instante !== null && instante <= ahora;
+}
+
+/** An expiry member that carries some text (readable or not); absent, null and blank carry none. */
+export function tieneFecha(vencimiento: unknown): boolean {
+  return typeof vencimiento === 'string' && vencimiento.trim() !== '';
+}

@@ -93,8 +93,6 @@ export const ROL_LISTO = 'listo';
     .filtro-panel__cuerpo ion-list-header {
       font-size: 14px;
       font-weight: 600;
-      text-transform: uppercase;
-      letter-spacing: 0.04em;
       color: var(--ion-color-primary);
       min-height: 36px;
     }

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { formatoVigencia } from '../../permisos/fecha-vigencia.pipe';
+import { vencePronto } from '../../persona/vigencia';
 import { Curso } from '../carrera.model';
 
 /**
@@ -17,7 +18,12 @@ import { Curso } from '../carrera.model';
       <div slot="start" class="insignia" [class]="colorInsignia()" aria-hidden="true">{{ item().abreviacion }}</div>
       <ion-label class="ion-text-wrap">
         <h2 class="titulo"><b>{{ item().numeroOMI }}</b> {{ item().nombre }}</h2>
-        <p class="vigencia" [class]="colorVigencia()">{{ vigencia() }}</p>
+        <p class="vigencia" [class]="colorVigencia()">
+          {{ vigencia() }}
+          @if (pronto()) {
+            <span class="pronto">Vence pronto</span>
+          }
+        </p>
       </ion-label>
     </ion-item>
   `,
@@ -30,6 +36,8 @@ export class ItemListaComponent {
   /** Ionic colour names of the badge text and the validity line. */
   readonly colorInsignia = computed(() => (this.vigente() ? 'secondary' : 'danger'));
   readonly colorVigencia = computed(() => (this.vigente() ? 'dark' : 'danger'));
+  /** Valid and expiring within 30 days. */
+  readonly pronto = computed(() => this.vigente() && vencePronto(this.item().vigencia, Date.now()));
   /** "Vence el 4-03-2031" or "Venció el 4-03-2021" (runs of blanks collapse when shown). */
   readonly vigencia = computed(
     () => `${this.vigente() ? 'Vence el' : 'Venció el '} ${formatoVigencia(this.item().vigencia)}`,

@@ -69,4 +69,14 @@ describe('ListaComponent', () => {
     expect(items).toEqual([['CB', 'Vence el 15-01-2030'], ['PA', 'Venció el 9-07-2020']]);
     expect(el.querySelector('.vacio')).toBeNull();
   });
+
+  it.each([
+    ['valid, 29 days ahead', true, 29, true],
+    ['valid, 31 days ahead', true, 31, false],
+    ['marked expired by the API though its date lies 10 days ahead', false, 10, false],
+  ])('%s: "Vence pronto" %s', async (_caso, vigente, dias, pronto) => {
+    const vigencia = new Date(Date.now() + dias * 86_400_000).toISOString();
+    await muestra('cursos', [{ nombre: 'Radiooperador', abreviacion: 'R', numeroOMI: '1.25', vigencia, vigente }]);
+    expect(texto(el.querySelector('app-item-lista .vigencia .pronto')) ?? null).toBe(pronto ? 'Vence pronto' : null);
+  });
 });

@@ -81,7 +81,7 @@ function texto(valor: unknown): string {
     .filas { padding: 6px 0 10px; background: transparent; }
     ion-item { --background: transparent; --padding-start: 16px; --inner-padding-end: 4px; --min-height: 60px; }
     ion-item > ion-icon[slot='start'] { color: var(--ion-color-primary); margin-inline-end: 16px; font-size: 22px; }
-    .rotulo { margin: 0; font-size: 12px; color: var(--ion-color-medium); text-transform: uppercase; letter-spacing: 0.5px; }
+    .rotulo { margin: 0; font-size: 12px; color: var(--ion-color-medium); }
     .valor { margin: 2px 0 0; font-size: 15px; font-weight: 500; white-space: normal; color: var(--ion-text-color, #000); }
     ion-button[slot='end'] { --color: var(--ion-color-primary); margin: 0; }
   `,

@@ -65,6 +65,29 @@ describe('PermisoEmbarcoPage', () => {
     ]);
   });
 
+  it('an expired permit says "Venció el" in the danger colour; one expiring within 30 days adds "Vence pronto"', async () => {
+    const en = (dias: number) => new Date(Date.now() + dias * 86_400_000).toISOString();
+    guarda(StorageKey.datosPersona, persona({
+      permisos: [
+        { nombre: 'Vencido', fechaVigencia: en(-1) },
+        { nombre: 'Pronto', fechaVigencia: en(12) },
+        { nombre: 'Lejano', fechaVigencia: en(300) },
+        { nombre: 'Sin fecha legible', fechaVigencia: 'pronto' },
+      ],
+    }));
+    await muestra();
+    const lineas = [...el.querySelectorAll('app-permisos-embarco-item .vigencia')].map((p) => ({
+      texto: p.textContent!.replace(/\s+/g, ' ').trim().replace(/\d{1,2}-\d{2}-\d{4}/, 'FECHA'),
+      peligro: p.classList.contains('danger'),
+    }));
+    expect(lineas).toEqual([
+      { texto: 'Venció el FECHA', peligro: true },
+      { texto: 'Fecha vigencia: FECHA Vence pronto', peligro: false },
+      { texto: 'Fecha vigencia: FECHA', peligro: false },
+      { texto: 'Fecha vigencia:', peligro: false },
+    ]);
+  });
+
   it('offers the registry segment only to an artisanal fisher and lists the stored resources', async () => {
     guarda(StorageKey.datosPersona, persona({ permisos: [] }));
     guarda(StorageKey.esArtesanal, false);

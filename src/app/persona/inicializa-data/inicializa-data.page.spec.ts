@@ -65,7 +65,7 @@ describe('InicializaDataPage', () => {
     (await espera(e.http, url('quenda/9876543/imagen'))).flush({ contentType: 'image/jpeg', base64: 'AAAA' });
   }
 
-  it('marks each card valid by the device clock and opens the z-EVU tab', async () => {
+  it('marks each card with an expiry date valid by the device clock, keeps the API\'s word for one without, and opens the z-EVU tab', async () => {
     const ahora = Date.now();
     const tarjetas: Partial<Tarjeta>[] = [
       { nombre: 'A', vencimiento: new Date(ahora - MINUTO).toISOString(), vigente: true },
@@ -75,6 +75,9 @@ describe('InicializaDataPage', () => {
       { nombre: 'E', vencimiento: '2999-12-31' },
       { nombre: 'F', vencimiento: new Date(ahora + 60 * MINUTO).toISOString().replace(/\.\d+Z$/, '+00:00'), vigente: false },
       { nombre: 'G', vencimiento: 'sin fecha', vigente: true },
+      { nombre: 'H', vigente: false },
+      { nombre: 'I', vencimiento: null, vigente: true },
+      { nombre: 'J', vencimiento: '  ' },
     ];
     abre();
     await roles({ quenda: true });
@@ -82,7 +85,8 @@ describe('InicializaDataPage', () => {
     await enZevu();
     const datos = almacenado<DatosPersona>(StorageKey.datosPersona)!;
     expect(datos.tarjetas!.map((t) => [t.nombre, t.vigente])).toEqual([
-      ['A', false], ['B', true], ['C', false], ['D', false], ['E', true], ['F', true], ['G', false],
+      ['A', false], ['B', true], ['C', true], ['D', false], ['E', true], ['F', true], ['G', false],
+      ['H', false], ['I', true], ['J', false],
     ]);
     expect(almacenado(StorageKey.rolPersona)).toEqual({ quenda: true });
     expect(almacenado(StorageKey.fotoPersona)).toEqual({ contentType: 'image/jpeg', base64: 'AAAA' });

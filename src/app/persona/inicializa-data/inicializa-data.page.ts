@@ -17,7 +17,7 @@ import { DatosPersona, RolPersona } from '../persona.model';
 import { RespuestaInvalidaError, esRegistro } from '../procesamiento';
 import { PushNotificationService } from '../push-notification.service';
 import { QuendaService } from '../quenda.service';
-import { estaVigente } from '../vigencia';
+import { estaVigente, tieneFecha } from '../vigencia';
 
 export const RUTA_ZEVU = '/private/tabs/tab1';
 
@@ -174,14 +174,19 @@ export class InicializaDataPage implements OnInit, OnDestroy {
     await this.abrirZevu();
   }
 
-  /** Sets `vigente` on every stored card from the device clock and stores the record again. */
+  /**
+   * Sets `vigente` on every stored card that has an expiry date from the device clock
+   * and stores the record again; a card without one keeps the `vigente` the API sent.
+   */
   actualizaVigenciaTarjetas(): DatosPersona {
     const datos = this.localStorageSrvc.getDatosPersona();
     if (!datos || !Array.isArray(datos.tarjetas)) throw new RespuestaInvalidaError('el registro no trae tarjetas');
     const ahora = Date.now();
     const tarjetas = datos.tarjetas.map((t, i) => {
       if (!esRegistro(t)) throw new RespuestaInvalidaError(`la tarjeta ${i} no es un registro`);
-      return { ...t, vigente: estaVigente(t.vencimiento, ahora) };
+      // Without an expiry date there is nothing to judge: the API's word stands.
+      const vigente = tieneFecha(t.vencimiento) ? estaVigente(t.vencimiento, ahora) : t.vigente === true;
+      return { ...t, vigente };
     });
     const actualizado: DatosPersona = { ...datos, tarjetas };
     this.localStorageSrvc.setDatosPersona(actualizado);
