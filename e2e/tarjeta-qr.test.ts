@@ -32,7 +32,7 @@ async function leerReducido(page: Page): Promise<string | null> {
 async function abrirQr(page: Page) {
   const anverso = visible(page, 'app-tarjeta-anverso').first();
   await anverso.locator('header.cabecera').click();
-  await anverso.getByRole('button', { name: 'Mostrar código QR en pantalla completa' }).click();
+  await anverso.getByRole('button', { name: 'Ampliar código QR' }).click();
   const vista = page.locator('ion-modal app-qr-pantalla');
   await vista.locator('svg.codigo path').waitFor();
   await page.locator('ion-modal.show-modal').waitFor();
@@ -147,7 +147,7 @@ describe('a card shown to an inspector', () => {
       assert.equal(await anverso.locator('.vencimiento').count(), 0);
       assert.equal(await settled(page, () => JSON.parse(localStorage.getItem('datosPersona') ?? '{}').tarjetas?.[0]?.vigente), true);
 
-      await anverso.getByRole('button', { name: 'Mostrar código QR en pantalla completa' }).click();
+      await anverso.getByRole('button', { name: 'Ampliar código QR' }).click();
       const vista = page.locator('ion-modal app-qr-pantalla');
       await page.locator('ion-modal.show-modal').waitFor();
       assert.ok(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')));

@@ -48,7 +48,7 @@ const TABLA = {
   girarTarjeta: { es: 'Girar tarjeta', en: 'Turn card over' },
   compartirTarjeta: { es: 'Compartir tarjeta', en: 'Share card' },
   codigoQr: { es: 'Código QR de verificación', en: 'Verification QR code' },
-  ampliarQr: { es: 'Mostrar código QR en pantalla completa', en: 'Show the QR code full screen' },
+  ampliarQr: { es: 'Ampliar código QR', en: 'Zoom into the QR code' },
   idiomaTarjeta: { es: 'Idioma de la tarjeta', en: 'Language of the card' },
 } as const satisfies Record<string, Record<IdiomaTarjeta, string>>;
 
