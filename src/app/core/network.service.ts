@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { Subject } from 'rxjs';
 import { NetworkPort, PlatformPort } from './ports/ports';
 import { ToastService } from './toast.service';
 
@@ -18,6 +19,13 @@ export class NetworkService {
   /** Last connection type the network reported; null until it first answers (counted as online). */
   private readonly tipo = signal<string | null>(null);
   private monitoring = false;
+
+  /**
+   * Raised each time the network reports a connection again after reporting
+   * none, on every platform (a desktop browser reports it too when its
+   * network comes back). Screens showing stored data refresh on it.
+   */
+  readonly reconectado = new Subject<void>();
 
   constructor() {
     this.network.onChange((s) => this.onCambio(s.connectionType));
@@ -58,6 +66,7 @@ export class NetworkService {
     const antes = enLinea(this.tipo());
     this.tipo.set(tipo);
     const ahora = enLinea(tipo);
+    if (ahora && !antes) this.reconectado.next();
     // Some phones repeat the notice of an unchanged state: only a change is announced.
     if (!this.monitoring || ahora === antes) return;
     void this.toastSrvc.presentToast(ahora ? 'Conectado a Internet' : 'Sin conexión a Internet');

@@ -19,6 +19,7 @@ import { OidcClient } from '../core/auth/oidc-client';
 import { BasicasService } from '../core/basicas.service';
 import { LocalStorageService } from '../core/store/local-storage.service';
 import { InspeccionService } from '../etip/inspeccion.service';
+import { DatosGuardadosService } from '../persona/datos-guardados.service';
 import { QuendaService } from '../persona/quenda.service';
 import {
   CambioUnico, Contacto, DireccionCambio, DivisionPolitica, TelefonoCambio, cuerpoCambioContacto, leerContacto,
@@ -99,6 +100,7 @@ export class PerfilPage {
   private readonly localStorageSrvc = inject(LocalStorageService);
   private readonly authAppService = inject(AuthAppService);
   private readonly quendaSrvc = inject(QuendaService);
+  private readonly datosGuardados = inject(DatosGuardadosService);
   private readonly basicasSrvc = inject(BasicasService);
   private readonly oidc = inject(OidcClient);
   private readonly modalCtrl = inject(ModalController);
@@ -222,6 +224,7 @@ export class PerfilPage {
     try {
       const datos = await this.quendaSrvc.fetchInfoPersona();
       this.localStorageSrvc.setDatosPersona(datos);
+      this.datosGuardados.registrarCarga();
       this.quendaSrvc.$actualizaContacto.next();
     } catch (e) {
       console.debug('registro de la persona:', e);

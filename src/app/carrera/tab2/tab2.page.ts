@@ -13,6 +13,8 @@ import { UtilService } from '../../core/util.service';
 import { InspeccionService } from '../../etip/inspeccion.service';
 import { FooterComponent } from '../../perfil/footer/footer.component';
 import { ProfileButtonComponent } from '../../perfil/profile-button/profile-button.component';
+import { AvisoDatosComponent } from '../../persona/aviso-datos/aviso-datos.component';
+import { alActualizarDatos } from '../../persona/datos-guardados.service';
 import type { DatosPersona } from '../../persona/persona.model';
 import { Curso, TipoLista } from '../carrera.model';
 import { ListaComponent } from '../lista/lista.component';
@@ -30,7 +32,7 @@ function lista(valor: unknown): Curso[] {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, IonSegment, IonSegmentButton, IonLabel, ListaComponent,
-    ProfileButtonComponent, FooterComponent,
+    ProfileButtonComponent, FooterComponent, AvisoDatosComponent,
   ],
   templateUrl: './tab2.page.html',
   styleUrl: './tab2.page.scss',
@@ -49,6 +51,7 @@ export class Tab2Page {
   readonly certificados = computed(() => lista(this.persona()?.certificados));
 
   constructor() {
+    alActualizarDatos(() => this.persona.set(this.localStorageSrvc.getDatosPersona()));
     if (!this.utilSrvc.isDesktop()) {
       try {
         this.analytics.trackScreen('Cursos page').catch((e) => console.debug('analytics:', e?.message ?? e));

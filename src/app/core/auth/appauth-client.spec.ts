@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ENVIRONMENT } from '../config/environment.token';
+import { NetworkService } from '../network.service';
 import { PENDING_SIGN_OUT_KEY, TOKEN_RESPONSE_KEY } from './appauth-client';
 import { AuthActions } from './auth-events';
 import { PENDING_SIGN_IN_KEY } from './browser-authorization-handler';
-import { AuthBed, announced, jwt, nowSeconds, params, setupAuthBed, storeTokenResponse } from './testing/oidc-testing';
+import { AuthBed, announced, discovery, jwt, nowSeconds, params, setupAuthBed, storeTokenResponse } from './testing/oidc-testing';
 
 const ACCESS = jwt({ sub: '12345678-5', exp: nowSeconds() + 300 });
 const ID_TOKEN = jwt({ sub: '12345678-5', aud: 'Quenda' });
@@ -152,20 +153,47 @@ describe('AppAuthClient', () => {
       expect(JSON.parse(bed.ports.secureStore.data.get(TOKEN_RESPONSE_KEY)!)).toMatchObject({ access_token: nuevo, refresh_token: 'r-1' });
     });
 
-    it.each<[string, Stored]>([
-      ['the server refuses the grant', { access_token: ACCESS, refresh_token: 'r-1' }],
-      ['there is no refresh token', { access_token: ACCESS }],
-    ])('"Refesh Failed" when %s, and the stored session is gone', async (_c, tokens) => {
-      const bed = setupAuthBed();
+    /** How the token endpoint meets a refresh grant; null: the phone is offline and nothing is sent. */
+    type Answer = { body: string | object; status: number } | 'no answer' | null;
+    it.each<[string, Stored, Answer, boolean]>([
+      ['the server refuses the grant (invalid_grant)', { access_token: ACCESS, refresh_token: 'r-1' }, { body: { error: 'invalid_grant' }, status: 400 }, false],
+      ['the server refuses the client (invalid_client, 401)', { access_token: ACCESS, refresh_token: 'r-1' }, { body: { error: 'invalid_client' }, status: 401 }, false],
+      ['there is no refresh token', { access_token: ACCESS }, null, false],
+      ['the phone is offline', { access_token: ACCESS, refresh_token: 'r-1' }, null, true],
+      ['the server cannot be reached', { access_token: ACCESS, refresh_token: 'r-1' }, 'no answer', true],
+      ['the server fails (503)', { access_token: ACCESS, refresh_token: 'r-1' }, { body: 'Service Unavailable', status: 503 }, true],
+      ['the server fails with an OAuth body (500 server_error)', { access_token: ACCESS, refresh_token: 'r-1' }, { body: { error: 'server_error' }, status: 500 }, true],
+      ['a proxy asks to come back later (429)', { access_token: ACCESS, refresh_token: 'r-1' }, { body: 'Too Many Requests', status: 429 }, true],
+    ])('"Refesh Failed" when %s; the stored session is kept: %s', async (_c, tokens, answer, kept) => {
+      const bed = setupAuthBed((p) => (p.platform.names = ['android', 'mobile']));
       await loadedSession(bed, tokens);
+      // the token request, once discovery (asked again after a failure) has been answered
+      const grant = () => vi.waitFor(() => {
+        const issuer = bed.env.auth_config.server_host;
+        for (const d of bed.http.match((r) => r.url.endsWith('/.well-known/openid-configuration'))) d.flush(discovery(issuer));
+        const [req] = bed.http.match((r) => r.url.endsWith('/token'));
+        if (!req) throw new Error('token request not sent yet');
+        return req;
+      });
+      TestBed.inject(NetworkService);
+      if (tokens.refresh_token && answer === null) bed.ports.network.change('none');
       const done = bed.oidc.refreshToken();
-      if (tokens.refresh_token) {
-        await bed.answerDiscovery();
-        (await bed.next((u) => u.endsWith('/token'))).flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
+      if (answer === 'no answer') {
+        (await grant()).error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      } else if (answer) {
+        (await grant()).flush(answer.body, { status: answer.status, statusText: 'Error' });
       }
       await expect(done).resolves.toBeUndefined();
-      expect(bed.actions().at(-1)).toBe('Refesh Failed');
-      expect(bed.ports.secureStore.data.has(TOKEN_RESPONSE_KEY)).toBe(false);
+      const event = bed.events.at(-1)!;
+      expect(event.action).toBe('Refesh Failed');
+      expect(!!event.networkFailure).toBe(kept);
+      expect(bed.ports.secureStore.data.has(TOKEN_RESPONSE_KEY)).toBe(kept);
+      if (!kept) return;
+      // the next online attempt sends the same refresh token again
+      bed.ports.network.change('wifi');
+      void bed.oidc.refreshToken();
+      const again = await grant();
+      expect(new URLSearchParams(again.request.body as string).get('refresh_token')).toBe('r-1');
     });
   });
 
@@ -182,13 +210,24 @@ describe('AppAuthClient', () => {
       expect((await announced(bed, AuthActions.LoadUserInfoSuccess)).user).toEqual({ sub: 'x', run: '12345678-5' });
     });
 
+    it('marks a user-info load that met no connection, so that the stored user info may serve', async () => {
+      const bed = setupAuthBed((p) => (p.platform.names = ['android', 'mobile']));
+      await loadedSession(bed);
+      TestBed.inject(NetworkService);
+      bed.ports.network.change('none');
+      await bed.oidc.loadUserInfo();
+      expect((await announced(bed, AuthActions.LoadUserInfoFailed)).networkFailure).toBe(true);
+    });
+
     it('announces "Load User Info Failed" when the endpoint refuses', async () => {
       const bed = setupAuthBed();
       await loadedSession(bed);
       void bed.oidc.loadUserInfo();
       await bed.answerDiscovery();
       (await bed.next((u) => u.endsWith('/userinfo'))).flush({ error: 'invalid_token' }, { status: 403, statusText: 'Forbidden' });
-      expect((await announced(bed, AuthActions.LoadUserInfoFailed)).error).toContain('invalid_token');
+      const failed = await announced(bed, AuthActions.LoadUserInfoFailed);
+      expect(failed.error).toContain('invalid_token');
+      expect(failed.networkFailure).toBeUndefined();
     });
   });
 

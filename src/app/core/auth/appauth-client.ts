@@ -7,6 +7,7 @@ import {
 import { ENVIRONMENT } from '../config/environment.token';
 import { AppInfoPort, BrowserPort, PlatformPort } from '../ports/ports';
 import { AuthActions, AuthEvent, AuthListener, TokenResponse, UserInfo } from './auth-events';
+import { esFalloDeRed, esRechazoOAuth } from '../http/fallos';
 import { authEventLogger, errorText } from './auth-logger';
 import { BrowserAuthorizationHandler, addressParams, isAddressOf } from './browser-authorization-handler';
 import { HttpRequestor } from './http-requestor';
@@ -194,10 +195,16 @@ export class AppAuthClient extends OidcClient {
     }
   }
 
-  /** Announces "Refresh Success" (new tokens already kept) before it resolves; a failure drops the stored session. */
+  /**
+   * Announces "Refresh Success" (new tokens already kept) before it resolves.
+   * Only a refusal by the identity server (or no refresh token to send) drops
+   * the stored session; a refresh that meets no connection, no answer or a
+   * server fault keeps it for the next attempt.
+   */
   async refreshToken(): Promise<void> {
+    let current: AppAuthTokenResponse | null = null;
     try {
-      const current = this.tokenResponse ?? (await this.readStoredTokens());
+      current = this.tokenResponse ?? (await this.readStoredTokens());
       if (!current?.refreshToken) throw new Error('No hay token de refresco');
       const configuration = await this.configuration();
       const answer = await this.tokenHandler.performTokenRequest(
@@ -218,6 +225,11 @@ export class AppAuthClient extends OidcClient {
       await this.keep(tokens);
       this.notify({ action: AuthActions.RefreshSuccess, tokenResponse: toEventTokens(tokens) });
     } catch (e) {
+      if (current?.refreshToken && !esRechazoOAuth(e)) {
+        this.tokenResponse = current;
+        this.notify({ action: AuthActions.RefreshFailed, error: errorText(e), networkFailure: true });
+        return;
+      }
       this.tokenResponse = null;
       await this.storage.removeItem(TOKEN_RESPONSE_KEY).catch(() => undefined);
       this.notify({ action: AuthActions.RefreshFailed, error: errorText(e) });
@@ -239,7 +251,8 @@ export class AppAuthClient extends OidcClient {
       if (!user || typeof user !== 'object' || Array.isArray(user)) throw new Error('Información de usuario no válida');
       this.notify({ action: AuthActions.LoadUserInfoSuccess, user });
     } catch (e) {
-      this.notify({ action: AuthActions.LoadUserInfoFailed, error: errorText(e) });
+      const networkFailure = esFalloDeRed(e) || undefined;
+      this.notify({ action: AuthActions.LoadUserInfoFailed, error: errorText(e), ...(networkFailure ? { networkFailure } : {}) });
     }
   }
 

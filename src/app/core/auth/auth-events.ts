@@ -33,6 +33,13 @@ export interface AuthEvent {
   tokenResponse?: TokenResponse;
   user?: UserInfo;
   error?: string;
+  /**
+   * With "Refesh Failed" and "Load User Info Failed": the identity server was
+   * not reached or gave no usable answer (offline, no answer, timeout, server
+   * fault) and did not refuse. The stored sign-in is kept; the stored user
+   * info may serve until the next online request.
+   */
+  networkFailure?: boolean;
 }
 
 export type AuthListener = (event: AuthEvent) => void;

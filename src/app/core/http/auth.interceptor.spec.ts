@@ -171,14 +171,22 @@ describe('authInterceptor', () => {
     expect(await TestBed.inject(TokenStore).get(SecureKey.accessToken)).toBeNull();
   });
 
-  it('a refused refresh grant raises "Sesión inválida"; the client drops its session', async () => {
+  it.each<[string, { body: string | object; status: number } | 'no answer', boolean]>([
+    ['a refused refresh grant', { body: { error: 'invalid_grant' }, status: 400 }, true],
+    ['a refresh grant without an answer', 'no answer', false],
+    ['a refresh grant meeting a server fault', { body: { error: 'server_error' }, status: 503 }, false],
+  ])('%s raises "Sesión inválida" and ends the session: %s', async (_c, answer, ends) => {
     await signedIn(bed, 600);
     void bed.oidc.refreshToken();
     await bed.answerDiscovery();
-    (await bed.next((u) => u.endsWith('/openid-connect/token'))).flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
+    const grant = await bed.next((u) => u.endsWith('/openid-connect/token'));
+    if (answer === 'no answer') grant.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    else grant.flush(answer.body, { status: answer.status, statusText: 'Error' });
     await announced(bed, AuthActions.RefreshFailed);
-    await vi.waitFor(() => expect(alerts().map((a) => a.header)).toEqual(['Sesión inválida']));
-    expect(bed.ports.secureStore.data.has(TOKEN_RESPONSE_KEY)).toBe(false);
+    if (ends) await vi.waitFor(() => expect(alerts().map((a) => a.header)).toEqual(['Sesión inválida']));
+    else await new Promise((r) => setTimeout(r, 50));
+    expect(alerts()).toHaveLength(ends ? 1 : 0);
+    expect(bed.ports.secureStore.data.has(TOKEN_RESPONSE_KEY)).toBe(!ends);
   });
 
   it('a request left without an answer fails like a network error once the waiting time is over', async () => {

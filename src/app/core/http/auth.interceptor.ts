@@ -9,6 +9,7 @@ import { OidcClient } from '../auth/oidc-client';
 import { ENVIRONMENT, SETTINGS } from '../config/environment.token';
 import { NetworkService } from '../network.service';
 import { PlatformPort } from '../ports/ports';
+import { esRechazoOAuth } from './fallos';
 
 /** Address parts whose requests go out without token check and without credentials. */
 const EXEMPT_PATHS = ['/assets', '/nave', '/divisionPolitica', '/services/token', '/account', '/config', '/auth'];
@@ -94,11 +95,16 @@ export class AuthInterceptor {
     });
   }
 
-  /** Shows the alert a failure calls for; the failure itself goes on to the caller unchanged. */
+  /**
+   * Shows the alert a failure calls for; the failure itself goes on to the caller unchanged.
+   * The token endpoint ends the session only by refusing; a token request that found no
+   * connection or no answer keeps the sign-in for the next attempt.
+   */
   private onFailure(e: unknown): void {
     if (!(e instanceof HttpErrorResponse)) return;
     const url = e.url;
-    if (e.status === 401 || url?.includes('openid-connect/token') || url?.includes('/account')) {
+    const rechazoDeToken = !!url?.includes('openid-connect/token') && esRechazoOAuth(e);
+    if (e.status === 401 || rechazoDeToken || url?.includes('/account')) {
       void this.presentAlertSesionInvalida();
     } else if (!url) {
       void this.presentAlertError();

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { PinService } from '../../seguridad/pin.service';
-import { AuthActions } from '../auth/auth-events';
+import { AuthActions, AuthEvent } from '../auth/auth-events';
 import { AuthBed, discovery, jwt, nowSeconds, setupAuthBed, storeTokenResponse } from '../auth/testing/oidc-testing';
 import { SessionGateService } from '../session-gate.service';
 import { LoginPage } from './login.page';
@@ -113,6 +113,25 @@ describe('LoginPage', () => {
       await page.onActions({ action: AuthActions.SignInFailed, error: 'state mismatch' });
     }
     await vi.waitFor(() => expect(alertTexts().filter((t) => t.includes('No fue posible iniciar la sesión'))).toHaveLength(alertas));
+    expect(page.isAuthenticated()).toBe(false);
+  });
+
+  it.each<[string, AuthEvent, boolean]>([
+    ['a refresh that met no connection', { action: AuthActions.RefreshFailed, networkFailure: true }, true],
+    ['a user-info load that met no connection', { action: AuthActions.LoadUserInfoFailed, networkFailure: true }, true],
+    ['a refresh the identity server refused', { action: AuthActions.RefreshFailed, error: 'invalid_grant' }, false],
+    ['a user-info load the identity server refused', { action: AuthActions.LoadUserInfoFailed, error: 'invalid_token' }, false],
+  ])('after %s the gate shows from the stored user info: %s', async (_c, event, gate) => {
+    const page = await createWithPin('0123');
+    localStorage.setItem('userInfo', JSON.stringify({ run: '12345678-5' }));
+    await page.onActions(event);
+    expect(page.isAuthenticated()).toBe(gate);
+    expect(navigate).not.toHaveBeenCalledWith('/configurar-pin');
+  });
+
+  it('a refresh that met no connection keeps the sign-in view when no user info was ever stored', async () => {
+    const page = await createWithPin('0123');
+    await page.onActions({ action: AuthActions.RefreshFailed, networkFailure: true });
     expect(page.isAuthenticated()).toBe(false);
   });
 

@@ -105,6 +105,10 @@ export class LoginPage implements OnInit, OnDestroy {
       case AuthActions.RefreshSuccess:
         void this.oidc.loadTokenFromStorage();
         break;
+      case AuthActions.RefreshFailed:
+        // No connection is no verdict: the stored sign-in stays, and the next online request refreshes.
+        if (event.networkFailure) this.puertaConUsuarioGuardado();
+        break;
       case AuthActions.LoadTokenFromStorageFailed:
         await this.olvidarSesion();
         break;
@@ -115,12 +119,20 @@ export class LoginPage implements OnInit, OnDestroy {
         break;
       case AuthActions.LoadUserInfoFailed:
         this.isAuthenticated.set(false);
+        if (event.networkFailure) this.puertaConUsuarioGuardado();
         break;
       case AuthActions.SignOutSuccess:
         this.isAuthenticated.set(false);
         await this.authAppService.logout();
         break;
     }
+  }
+
+  /** The identity server cannot be reached: the user info stored at the last sign-in serves for the gate. */
+  private puertaConUsuarioGuardado(): void {
+    if (!this.authAppService.getUserInfo()?.run) return;
+    this.isAuthenticated.set(true);
+    void this.stepSeguridad();
   }
 
   /** No stored sign-in: forget the session data of the last user; realm and settings stay. */

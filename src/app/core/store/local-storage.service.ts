@@ -55,7 +55,20 @@ export class LocalStorageService {
     const d = this.getJson<DatosPersona>(StorageKey.datosPersona);
     return d && typeof d === 'object' ? d : null;
   }
-  removeDatosPersona(): void { this.remove(StorageKey.datosPersona); }
+  /** Removes the record together with the time of its load. */
+  removeDatosPersona(): void {
+    this.remove(StorageKey.datosPersona);
+    this.removeFechaDatosPersona();
+  }
+
+  /** When the stored person record was last loaded from the API (an ISO 8601 instant, plain text). */
+  setFechaDatosPersona(instante: Date): void { this.setText(StorageKey.fechaDatosPersona, instante.toISOString()); }
+  getFechaDatosPersona(): Date | null {
+    const texto = this.getText(StorageKey.fechaDatosPersona);
+    const instante = texto ? new Date(texto) : null;
+    return instante && Number.isFinite(instante.getTime()) ? instante : null;
+  }
+  removeFechaDatosPersona(): void { this.remove(StorageKey.fechaDatosPersona); }
 
   setRolPersona(record: RolPersona): void { this.setJson(StorageKey.rolPersona, record); }
   getRolPersona(): RolPersona | null { return this.getJson<RolPersona>(StorageKey.rolPersona); }

@@ -8,6 +8,7 @@ export const StorageKey = {
   biometriaActivada: 'biometriaActivada',
   configurarBiometria: 'configurarBiometria',
   datosPersona: 'datosPersona',
+  fechaDatosPersona: 'fechaDatosPersona',
   rolPersona: 'rolPersona',
   fotoPersona: 'fotoPersona',
   fotoEnTramite: 'fotoEnTramite',

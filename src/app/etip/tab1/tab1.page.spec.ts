@@ -192,17 +192,26 @@ describe('Tab1Page', () => {
     expect(titulo()).toBe('z-EVU (1)');
   });
 
-  it('refresh that fails keeps the stored record on screen and shows the placeholder photo', async () => {
+  it.each<[string, { body: string | object | null; status: number }, boolean]>([
+    ['a dead server', { body: null, status: 0 }, true],
+    ['a server fault', { body: 'Error', status: 500 }, true],
+    ['a malformed answer', { body: '{"rut": 9876543', status: 200 }, false],
+  ])('a refresh that meets %s keeps the stored record and photo; the connection notice shows: %s', async (_c, answer, notice) => {
     guarda({ quenda: true }, registro());
+    localStorage.setItem(StorageKey.fechaDatosPersona, '2025-03-10T13:05:00.000Z');
     await abre();
     const refresco = pagina.doRefresh();
-    (await espera(e.http, url('quenda/9876543/imagen'))).flush(null, { status: 0, statusText: 'Unknown Error' });
-    (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush(null, { status: 500, statusText: 'Error' });
+    (await espera(e.http, url('quenda/9876543/imagen'))).flush(answer.body, { status: answer.status, statusText: 'Error' });
+    (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush(answer.body, { status: answer.status, statusText: 'Error' });
     await refresco;
     expect(almacenado(StorageKey.datosPersona)).toEqual(registro());
-    expect(localStorage.getItem(StorageKey.fotoPersona)).toBeNull();
-    expect(pagina.foto()).toBe('assets/imgs/np.jpg');
+    expect(almacenado(StorageKey.fotoPersona)).toEqual(FOTO);
+    expect(String(pagina.foto())).toContain('QUJD');
     expect(titulo()).toBe('z-EVU (3)');
+    const aviso = () => pantalla.querySelector('app-aviso-datos')!.textContent!;
+    // the time of the last good load, in the device's time zone
+    if (notice) await vi.waitFor(() => expect(aviso()).toMatch(/Revise su conexión a Internet.*Datos guardados el \d{1,2}-03-2025 \d{2}:05/));
+    else await render().then(() => expect(aviso()).toBe(''));
   });
 
   describe('inspection', () => {

@@ -24,6 +24,8 @@ import { UtilService } from '../../core/util.service';
 import { FooterComponent } from '../../perfil/footer/footer.component';
 import { ProfileButtonComponent } from '../../perfil/profile-button/profile-button.component';
 import { SernapescaService } from '../../permisos/sernapesca.service';
+import { AvisoDatosComponent } from '../../persona/aviso-datos/aviso-datos.component';
+import { DatosGuardadosService, alActualizarDatos } from '../../persona/datos-guardados.service';
 import type { DatosPersona, RolPersona } from '../../persona/persona.model';
 import { QuendaService } from '../../persona/quenda.service';
 import { InspeccionService } from '../inspeccion.service';
@@ -54,6 +56,7 @@ interface Overlay {
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent, IonToggle,
     TarjetaAnversoComponent, TarjetaReversoComponent, CarruselFlipDirective, FooterComponent, ProfileButtonComponent,
+    AvisoDatosComponent,
   ],
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
@@ -72,6 +75,7 @@ export class Tab1Page {
   private readonly alertCtrl = inject(AlertController);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly qrPantalla = inject(QrPantallaService);
+  private readonly datosGuardados = inject(DatosGuardadosService);
 
   readonly rolPersona = signal<RolPersona | null>(null);
   /** The RUT under inspection, or null. */
@@ -108,6 +112,11 @@ export class Tab1Page {
   constructor() {
     addIcons({ closeOutline, searchOutline, chevronDownCircleOutline, keypadOutline, scanOutline, close });
     this.inicializar();
+    // A record loaded again elsewhere (e.g. when the connection returned) replaces the one shown.
+    alActualizarDatos(() => {
+      this.persona.set(this.localStorageSrvc.getDatosPersona());
+      this.foto.set(this.localStorageSrvc.getPictureProfile());
+    });
   }
 
   private inicializar(): void {
@@ -167,7 +176,7 @@ export class Tab1Page {
     this.vigentes.set(valor);
   }
 
-  /** Reloads photo and record of the person shown. */
+  /** Reloads photo and record of the person shown; a failure keeps what is stored. */
   async doRefresh(event?: RefresherEvent): Promise<void> {
     const consulta = this.consulta;
     const vigente = () => consulta === this.consulta;
@@ -176,14 +185,17 @@ export class Tab1Page {
       if (vigente()) this.localStorageSrvc.setPictureProfile(foto);
     } catch (e) {
       console.debug('foto:', motivo(e));
-      if (vigente()) this.localStorageSrvc.removePictureProfile();
     }
     if (vigente()) this.foto.set(this.localStorageSrvc.getPictureProfile());
     try {
       const datos = await this.quendaSrvc.fetchInfoPersona();
-      if (vigente()) this.localStorageSrvc.setDatosPersona(datos);
+      if (vigente()) {
+        this.localStorageSrvc.setDatosPersona(datos);
+        this.datosGuardados.registrarCarga();
+      }
     } catch (e) {
       console.debug('datos persona:', motivo(e));
+      if (vigente()) this.datosGuardados.registrarFallo(e);
     }
     if (vigente()) this.persona.set(this.localStorageSrvc.getDatosPersona());
     await completar(event);
@@ -295,6 +307,7 @@ export class Tab1Page {
       const datos = await this.quendaSrvc.fetchInfoPersona();
       if (!vigente()) return void overlay.close();
       this.localStorageSrvc.setDatosPersona(datos);
+      this.datosGuardados.registrarCarga();
       this.persona.set(this.localStorageSrvc.getDatosPersona());
       void overlay.close();
     } catch (e) {

@@ -8,6 +8,8 @@ import { LocalStorageService } from '../../core/store/local-storage.service';
 import { InspeccionService } from '../../etip/inspeccion.service';
 import { FooterComponent } from '../../perfil/footer/footer.component';
 import { ProfileButtonComponent } from '../../perfil/profile-button/profile-button.component';
+import { AvisoDatosComponent } from '../../persona/aviso-datos/aviso-datos.component';
+import { alActualizarDatos } from '../../persona/datos-guardados.service';
 import type { DatosPersona } from '../../persona/persona.model';
 import { esRegistro } from '../../persona/procesamiento';
 import { PermisosEmbarcoListComponent } from '../permisos-embarco-list/permisos-embarco-list.component';
@@ -29,7 +31,7 @@ function registros<T>(lista: unknown): T[] {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, SegmentosComponent, PermisosEmbarcoListComponent,
-    PermisosRpaListComponent, ProfileButtonComponent, FooterComponent,
+    PermisosRpaListComponent, ProfileButtonComponent, FooterComponent, AvisoDatosComponent,
   ],
   templateUrl: './permiso-embarco.page.html',
   styleUrl: './permiso-embarco.page.scss',
@@ -51,8 +53,17 @@ export class PermisoEmbarcoPage {
     Array.isArray(this.persona()?.permisos) ? `Permisos (${this.permisos().length})` : 'Permisos',
   );
 
+  constructor() {
+    alActualizarDatos(() => this.leerDatos());
+  }
+
   ionViewWillEnter(): void {
     this.inspeccionSrvc.sincronizar();
+    this.leerDatos();
+  }
+
+  /** The stored record and fishing registry. */
+  private leerDatos(): void {
     this.persona.set(this.localStorageSrvc.getDatosPersona());
     const esArtesanal = this.localStorageSrvc.getEsArtesanal() === true;
     this.esArtesanal.set(esArtesanal);

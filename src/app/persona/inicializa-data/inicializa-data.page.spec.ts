@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { AuthActions } from '../../core/auth/auth-events';
 import { StorageKey } from '../../core/store/storage-keys';
+import { DatosGuardadosService } from '../datos-guardados.service';
 import { DatosPersona, Tarjeta } from '../persona.model';
 import { Entorno, almacenado, configuraEntorno, espera, inspecciona } from '../testing/persona-testing';
 import { InicializaDataPage } from './inicializa-data.page';
@@ -116,7 +117,7 @@ describe('InicializaDataPage', () => {
     }
   });
 
-  it('drops the stored photo when the photo request state cannot be read, and keeps going', async () => {
+  it('keeps the stored photo when neither the photo request state nor the photo can be read, and keeps going', async () => {
     localStorage.setItem(StorageKey.fotoPersona, JSON.stringify({ contentType: 'image/png', base64: 'QUJD' }));
     abre();
     await roles({ quenda: true });
@@ -124,7 +125,66 @@ describe('InicializaDataPage', () => {
     (await espera(e.http, url('quenda/9876543/imagen/pendiente'))).flush(null, { status: 500, statusText: 'Error' });
     (await espera(e.http, url('quenda/9876543/imagen'))).flush(null, { status: 500, statusText: 'Error' });
     await enZevu();
-    expect(localStorage.getItem(StorageKey.fotoPersona)).toBeNull();
+    expect(almacenado(StorageKey.fotoPersona)).toEqual({ contentType: 'image/png', base64: 'QUJD' });
+    expect(localStorage.getItem(StorageKey.fechaDatosPersona)).not.toBeNull();
+  });
+
+  describe('without a connection, the record of the last good load', () => {
+    const FOTO = { contentType: 'image/png', base64: 'QUJD' };
+    const GUARDADO_EL = '2025-03-10T13:05:00.000Z';
+    /** A record stored at an earlier load, with one card that has expired since then. */
+    function guardado(rut = 9876543): void {
+      const ahora = Date.now();
+      localStorage.setItem(StorageKey.rolPersona, JSON.stringify({ quenda: true }));
+      localStorage.setItem(StorageKey.datosPersona, JSON.stringify(registro([
+        { nombre: 'Venció', vencimiento: new Date(ahora - MINUTO).toISOString(), vigente: true },
+        { nombre: 'Vigente', vencimiento: new Date(ahora + 60 * MINUTO).toISOString(), vigente: true },
+      ])).replace('9876543', String(rut)));
+      localStorage.setItem(StorageKey.fechaDatosPersona, GUARDADO_EL);
+      localStorage.setItem(StorageKey.fotoPersona, JSON.stringify(FOTO));
+    }
+    const caido = { status: 0, statusText: 'Unknown Error' };
+
+    it.each<[string, { status: number; statusText: string } | 'offline']>([
+      ['the phone is offline', 'offline'],
+      ['no answer', caido],
+      ['a server fault', { status: 503, statusText: 'Service Unavailable' }],
+    ])('%s: the stored roles and record serve; validity from the device clock; photo kept', async (_c, fallo) => {
+      guardado();
+      if (fallo === 'offline') {
+        TestBed.resetTestingModule();
+        e = configuraEntorno({ offline: true, providers: [provideRouter([{ path: 'private/tabs/tab1', component: ZevuVacio }])] });
+        router = TestBed.inject(Router);
+      }
+      abre();
+      if (fallo !== 'offline') {
+        (await espera(e.http, url('acceso/roles'))).flush(null, fallo);
+        (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush(null, fallo);
+      }
+      await enZevu();
+      const datos = almacenado<DatosPersona>(StorageKey.datosPersona)!;
+      expect(datos.tarjetas!.map((t) => [t.nombre, t.vigente])).toEqual([['Venció', false], ['Vigente', true]]);
+      expect(almacenado(StorageKey.fotoPersona)).toEqual(FOTO);
+      expect(localStorage.getItem(StorageKey.fechaDatosPersona)).toBe(GUARDADO_EL);
+      const estado = TestBed.inject(DatosGuardadosService);
+      expect(estado.sinActualizar()).toBe(true);
+      expect(estado.guardadoEl()?.toISOString()).toBe(GUARDADO_EL);
+      expect(alertas()).toHaveLength(0);
+      e.http.expectNone(url('quenda/9876543/imagen'));
+    });
+
+    it.each<[string, number, { status: number; statusText: string }, string]>([
+      ['a 404', 9876543, { status: 404, statusText: 'Not Found' }, 'Personal Marítimo'],
+      ['a 403', 9876543, { status: 403, statusText: 'Forbidden' }, 'Sin información'],
+      ['a record of another RUT', 1111111, caido, 'Sin información'],
+    ])('%s keeps the usual outcome', async (_c, rut, fallo, header) => {
+      guardado(rut);
+      abre();
+      await roles({ quenda: true });
+      (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush(null, fallo);
+      await alerta(header);
+      expect(router.url).toBe('/');
+    });
   });
 
   it('fetches the fishing registry of an artisanal fisher before opening the tab', async () => {

@@ -10,14 +10,15 @@ import { cloudOfflineOutline, logOutOutline, personRemoveOutline, refreshOutline
 import { AuthActions, AuthEvent } from '../../core/auth/auth-events';
 import { AuthAppService } from '../../core/auth/auth-app.service';
 import { OidcClient } from '../../core/auth/oidc-client';
+import { esFalloDeRed } from '../../core/http/fallos';
 import { LocalStorageService } from '../../core/store/local-storage.service';
 import { SernapescaService } from '../../permisos/sernapesca.service';
 import { AccesoService } from '../acceso.service';
+import { DatosGuardadosService, conVigencia, esRegistroDe } from '../datos-guardados.service';
 import { DatosPersona, RolPersona } from '../persona.model';
-import { RespuestaInvalidaError, esRegistro } from '../procesamiento';
+import { RespuestaInvalidaError } from '../procesamiento';
 import { PushNotificationService } from '../push-notification.service';
 import { QuendaService } from '../quenda.service';
-import { estaVigente, tieneFecha } from '../vigencia';
 
 export const RUTA_ZEVU = '/private/tabs/tab1';
 
@@ -47,6 +48,7 @@ export class InicializaDataPage implements OnInit, OnDestroy {
   private readonly _pushNotification = inject(PushNotificationService);
   private readonly alertCtrl = inject(AlertController);
   private readonly navCtrl = inject(NavController);
+  private readonly datosGuardados = inject(DatosGuardadosService);
 
   /** The waiting text and picture are shown. */
   readonly loading = signal(true);
@@ -99,15 +101,21 @@ export class InicializaDataPage implements OnInit, OnDestroy {
     let rol: RolPersona;
     try {
       rol = await this.accesoSrvc.fetchRolPersona();
+      this.localStorageSrvc.setRolPersona(rol);
     } catch (e) {
       // No answer is no verdict: no connection or a server error must not sign the user out.
       console.debug('roles not loaded:', motivo(e));
-      this.sinInformacion();
-      return;
+      const guardado = esFalloDeRed(e) ? this.localStorageSrvc.getRolPersona() : null;
+      if (!guardado || typeof guardado !== 'object' || this.saliendo) {
+        if (!this.saliendo) this.sinInformacion();
+        return;
+      }
+      // The roles stored at the last good load serve until the connection returns.
+      this.datosGuardados.registrarSinConexion();
+      rol = guardado;
     }
     if (this.saliendo) return;
     try {
-      this.localStorageSrvc.setRolPersona(rol);
       const quenda = rol.quenda === true;
       const vrel = rol.vrel === true;
       if (quenda || vrel) {
@@ -133,10 +141,13 @@ export class InicializaDataPage implements OnInit, OnDestroy {
       datos = await this.quendaSrvc.fetchInfoPersona();
       this.localStorageSrvc.setDatosPersona(datos);
       datos = this.actualizaVigenciaTarjetas();
+      this.datosGuardados.registrarCarga();
     } catch (e) {
       console.debug('person record not loaded:', motivo(e));
       if (this.saliendo) return;
-      if (e instanceof HttpErrorResponse && e.status === 404) {
+      if (esFalloDeRed(e) && this.registroGuardado()) {
+        await this.abrirConRegistroGuardado();
+      } else if (e instanceof HttpErrorResponse && e.status === 404) {
         if (this.localStorageSrvc.getRutBuscar() !== null) {
           // The person under inspection is unknown: open the inspection without cards.
           await this.abrirZevu();
@@ -180,17 +191,34 @@ export class InicializaDataPage implements OnInit, OnDestroy {
    */
   actualizaVigenciaTarjetas(): DatosPersona {
     const datos = this.localStorageSrvc.getDatosPersona();
-    if (!datos || !Array.isArray(datos.tarjetas)) throw new RespuestaInvalidaError('el registro no trae tarjetas');
-    const ahora = Date.now();
-    const tarjetas = datos.tarjetas.map((t, i) => {
-      if (!esRegistro(t)) throw new RespuestaInvalidaError(`la tarjeta ${i} no es un registro`);
-      // Without an expiry date there is nothing to judge: the API's word stands.
-      const vigente = tieneFecha(t.vencimiento) ? estaVigente(t.vencimiento, ahora) : t.vigente === true;
-      return { ...t, vigente };
-    });
-    const actualizado: DatosPersona = { ...datos, tarjetas };
+    if (!datos) throw new RespuestaInvalidaError('no hay registro guardado');
+    const actualizado = conVigencia(datos);
     this.localStorageSrvc.setDatosPersona(actualizado);
     return actualizado;
+  }
+
+  /** The stored record, when it is the one of the person the API paths ask for and has its cards. */
+  private registroGuardado(): DatosPersona | null {
+    const datos = this.localStorageSrvc.getDatosPersona();
+    return esRegistroDe(datos, this.authAppService.getRutUsuario()) && Array.isArray(datos.tarjetas) ? datos : null;
+  }
+
+  /**
+   * The record could not be fetched for a reason of the connection: go on to
+   * the cards with the record of the last good load. Validity is taken again
+   * from the device clock, so a card that expired since then shows as expired;
+   * photo, photo request and fishing registry stay as stored.
+   */
+  private async abrirConRegistroGuardado(): Promise<void> {
+    try {
+      this.actualizaVigenciaTarjetas();
+    } catch (e) {
+      console.debug('stored record not usable:', motivo(e));
+      this.sinInformacion();
+      return;
+    }
+    this.datosGuardados.registrarSinConexion();
+    await this.abrirZevu();
   }
 
   /** Brings the stored photo-request flag in line with the server and announces a decision. */
@@ -199,8 +227,8 @@ export class InicializaDataPage implements OnInit, OnDestroy {
     try {
       tramite = await this.quendaSrvc.fetchTramiteFotoPendiente();
     } catch (e) {
+      // A failed request says nothing about the photo: the stored one stays.
       console.debug('photo request state not loaded:', motivo(e));
-      this.localStorageSrvc.removePictureProfile();
       return;
     }
     const almacenado = this.localStorageSrvc.getFotoEnTramite();

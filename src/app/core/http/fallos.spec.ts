@@ -1,0 +1,31 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { EmptyError } from 'rxjs';
+import { esFalloDeRed, esRechazoOAuth } from './fallos';
+
+const http = (status: number, error: unknown = null) => new HttpErrorResponse({ status, error, url: 'https://idp.test/token' });
+/** The OpenID Connect library's error for a 200 answer that names an OAuth error instead of tokens. */
+const appAuthError = (error: string) => ({ message: error, extras: { error, errorDescription: undefined } });
+
+describe('network failure or refusal', () => {
+  it.each<[string, unknown, boolean, boolean]>([
+    // case                                   failure                                           network  refusal
+    ['offline (ended without a value)',        new EmptyError(),                                  true,   false],
+    ['no answer / timeout (status 0)',         http(0, new ProgressEvent('error')),               true,   false],
+    ['server fault 500 with an OAuth body',    http(500, { error: 'server_error' }),              true,   false],
+    ['gateway 502, HTML page',                 http(502, '<html>Bad Gateway</html>'),             true,   false],
+    ['invalid_grant (400)',                    http(400, { error: 'invalid_grant' }),             false,  true],
+    ['400 without a body',                     http(400),                                         false,  true],
+    ['invalid_client (401)',                   http(401, { error: 'invalid_client' }),            false,  true],
+    ['403 with an OAuth error as JSON text',   http(403, '{"error":"access_denied"}'),            false,  true],
+    ['404 page without an OAuth error',        http(404, '<html>Not Found</html>'),               false,  false],
+    ['408 timeout with an OAuth-looking body', http(408, { error: 'timeout' }),                   false,  false],
+    ['429 too many requests',                  http(429, { error: 'slow_down' }),                 false,  false],
+    ['200 whose body is an OAuth error',       appAuthError('invalid_grant'),                     false,  true],
+    ['200 whose body is no token response',    { message: undefined, extras: { error: undefined } }, false, false],
+    ['an unreadable answer',                   new SyntaxError('Unexpected token <'),             false,  false],
+    ['nothing at all',                         undefined,                                         false,  false],
+  ])('%s', (_caso, fallo, red, rechazo) => {
+    expect(esFalloDeRed(fallo)).toBe(red);
+    expect(esRechazoOAuth(fallo)).toBe(rechazo);
+  });
+});

@@ -1,0 +1,140 @@
+import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
+import { AuthAppService } from '../core/auth/auth-app.service';
+import { esFalloDeRed } from '../core/http/fallos';
+import { NetworkService } from '../core/network.service';
+import { SessionGateService } from '../core/session-gate.service';
+import { LocalStorageService } from '../core/store/local-storage.service';
+import { DatosPersona } from './persona.model';
+import { RespuestaInvalidaError, esRegistro } from './procesamiento';
+import { QuendaService } from './quenda.service';
+import { estaVigente, tieneFecha } from './vigencia';
+
+function motivo(e: unknown): string {
+  return String((e as Error)?.message ?? e);
+}
+
+/**
+ * The record with `vigente` of every card that has an expiry date set from the
+ * device clock; a card without one keeps the `vigente` the API sent.
+ */
+export function conVigencia(datos: DatosPersona, ahora = Date.now()): DatosPersona {
+  if (!Array.isArray(datos.tarjetas)) throw new RespuestaInvalidaError('el registro no trae tarjetas');
+  const tarjetas = datos.tarjetas.map((t, i) => {
+    if (!esRegistro(t)) throw new RespuestaInvalidaError(`la tarjeta ${i} no es un registro`);
+    // Without an expiry date there is nothing to judge: the API's word stands.
+    const vigente = tieneFecha(t.vencimiento) ? estaVigente(t.vencimiento, ahora) : t.vigente === true;
+    return { ...t, vigente };
+  });
+  return { ...datos, tarjetas };
+}
+
+/** Whether a stored record is the one of the RUT number the API paths use now. */
+export function esRegistroDe(datos: DatosPersona | null, rut: string): datos is DatosPersona {
+  return !!datos && !!rut && String(datos.rut ?? '').trim() === rut;
+}
+
+/**
+ * How fresh the stored person record is. The screens render the record from
+ * the store; while it could not be loaded again for a reason of the connection
+ * they say so, with the time of the last successful load, and when the
+ * connection returns the record is loaded again by itself.
+ */
+@Injectable({ providedIn: 'root' })
+export class DatosGuardadosService {
+  private readonly localStorageSrvc = inject(LocalStorageService);
+  private readonly networkSrvc = inject(NetworkService);
+  private readonly authAppService = inject(AuthAppService);
+  private readonly quendaSrvc = inject(QuendaService);
+  private readonly gate = inject(SessionGateService);
+
+  /** Time of the last successful load of the stored record; null when none is known. */
+  readonly guardadoEl = signal<Date | null>(this.localStorageSrvc.getFechaDatosPersona());
+  /** The latest attempt to load the record met no connection: what is shown is the stored record. */
+  readonly sinActualizar = signal(false);
+  /** A load of the record is under way while the stored one is shown. */
+  readonly actualizando = signal(false);
+  /** Moves each time a freshly loaded record has been stored: screens rendering from the store read it again. */
+  readonly version = signal(0);
+  /** The screens say "Revise su conexión a Internet". */
+  readonly sinConexion = computed(() => !this.networkSrvc.isConectadoAInternet() || this.sinActualizar());
+
+  constructor() {
+    this.networkSrvc.reconectado.subscribe(() => void this.alReconectar());
+  }
+
+  /** A record fresh from the API has just been stored. */
+  registrarCarga(instante = new Date()): void {
+    this.localStorageSrvc.setFechaDatosPersona(instante);
+    this.guardadoEl.set(instante);
+    this.sinActualizar.set(false);
+    this.version.update((v) => v + 1);
+  }
+
+  /** Loading the record failed for a reason of the connection: the stored one is shown. */
+  registrarSinConexion(): void {
+    this.guardadoEl.set(this.localStorageSrvc.getFechaDatosPersona());
+    this.sinActualizar.set(true);
+  }
+
+  /** Records the outcome of a failed load: only a connection failure means "stored data shown". */
+  registrarFallo(e: unknown): void {
+    if (esFalloDeRed(e)) this.registrarSinConexion();
+  }
+
+  private async alReconectar(): Promise<void> {
+    if (!this.sinActualizar() || this.actualizando() || !this.gate.gatePassed()) return;
+    const rut = this.authAppService.getRutUsuario();
+    if (!esRegistroDe(this.localStorageSrvc.getDatosPersona(), rut)) {
+      // nothing stored to bring up to date (e.g. staff without a record of their own)
+      this.sinActualizar.set(false);
+      return;
+    }
+    await this.actualizar();
+  }
+
+  /**
+   * Loads the record and the photo of the person shown again. The stored ones
+   * are replaced only by what arrives; a failure keeps them. Resolves whether
+   * a fresh record was stored.
+   */
+  async actualizar(): Promise<boolean> {
+    const rut = this.authAppService.getRutUsuario();
+    const sigueIgual = () => this.authAppService.getRutUsuario() === rut;
+    this.actualizando.set(true);
+    try {
+      const datos = conVigencia(await this.quendaSrvc.fetchInfoPersona());
+      if (!sigueIgual()) return false;
+      this.localStorageSrvc.setDatosPersona(datos);
+      try {
+        const foto = await this.quendaSrvc.fetchFotoPersona();
+        if (sigueIgual()) this.localStorageSrvc.setPictureProfile(foto);
+      } catch (e) {
+        console.debug('photo not loaded again:', motivo(e));
+      }
+      if (!sigueIgual()) return false;
+      this.registrarCarga();
+      return true;
+    } catch (e) {
+      console.debug('person record not loaded again:', motivo(e));
+      if (sigueIgual()) this.registrarFallo(e);
+      return false;
+    } finally {
+      this.actualizando.set(false);
+    }
+  }
+}
+
+/**
+ * Runs `leer` each time a freshly loaded record has been stored after the
+ * caller was created. Call it in an injection context (a screen's constructor).
+ */
+export function alActualizarDatos(leer: () => void): void {
+  const estado = inject(DatosGuardadosService);
+  let visto = estado.version();
+  effect(() => {
+    const version = estado.version();
+    if (version === visto) return;
+    visto = version;
+    untracked(leer);
+  });
+}
