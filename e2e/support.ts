@@ -202,3 +202,36 @@ export async function settledTitle(page: Page): Promise<string> {
   }
   return before;
 }
+
+/** Origins of the three stand-ins: identity server, personnel API and its clock (the API's port plus one). */
+function standInPorts(): string[] {
+  const api = new URL(API_URL);
+  return [new URL(IDP_URL).port, api.port, String(Number(api.port) + 1)];
+}
+
+/**
+ * Makes the stand-ins unreachable for this page, as a dead server or a network
+ * without a way out would: every request to them fails without an answer, while
+ * the app's own files still load. Returns what was asked meanwhile, and a
+ * function that lifts the block.
+ */
+export async function blockStandIns(page: Page, o: { only?: 'clock' } = {}): Promise<{ asked: string[]; lift: () => Promise<void> }> {
+  const ports = o.only === 'clock' ? standInPorts().slice(2) : standInPorts();
+  const asked: string[] = [];
+  const test = (u: URL) => ports.includes(u.port);
+  const handler = (route: import('playwright-core').Route) => {
+    asked.push(route.request().url());
+    return route.abort('internetdisconnected');
+  };
+  await page.route(test, handler);
+  return { asked, lift: () => page.unroute(test, handler) };
+}
+
+/** Passes the device gate of a returning user and waits for the z-EVU tab. */
+export async function passGate(page: Page, pin = '1357'): Promise<void> {
+  await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+  await typePin(page, pin);
+  await page.waitForFunction(() => !document.querySelector('ion-button.ingresar')?.hasAttribute('disabled'));
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
+}

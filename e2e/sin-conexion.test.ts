@@ -1,0 +1,101 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import {
+  APP_URL, IDP_URL, blockStandIns, current, enterAs, journey, launch, passGate, settledTitle, snapshot, visible,
+} from './support.ts';
+
+const AVISO = 'app-aviso-datos';
+const GUARDADO_EL = /Datos guardados el \d{1,2}-\d{2}-\d{4} \d{2}:\d{2}/;
+
+/** The refresh token of the sign-in the page completes next. */
+function refreshTokenOf(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    page.on('response', async (r) => {
+      if (!r.url().includes('/protocol/openid-connect/token') || r.request().method() !== 'POST' || !r.ok()) return;
+      const body = (await r.json().catch(() => ({}))) as { refresh_token?: string };
+      if (body.refresh_token) resolve(body.refresh_token);
+    });
+  });
+}
+
+/** Moves the device clock well past the access token's expiry (the server clock is out of reach then). */
+async function expireAccessToken(page: Page): Promise<void> {
+  await page.clock.install({ time: Date.now() + 15 * 60_000 });
+}
+
+describe('offline wallet', () => {
+  let browser: Browser;
+  before(async () => (browser = await launch()));
+  after(async () => browser?.close());
+
+  it('a dead network keeps the sign-in: expired token, PIN, stored cards with the notice; back online, fresh cards', () =>
+    journey(browser, 'sin-conexion-tarjetas', async (page) => {
+      await enterAs(page, '12345678-5');
+      await visible(page, 'app-tarjeta-anverso').first().waitFor();
+      const titulo = await settledTitle(page);
+
+      // a later start with the servers out of reach and an access token that has expired meanwhile
+      const block = await blockStandIns(page);
+      const eventos: string[] = [];
+      page.on('console', (m) => { if (m.text().startsWith('[OIDC]')) eventos.push(m.text()); });
+      await expireAccessToken(page);
+      await page.goto(APP_URL + '/');
+      await passGate(page);
+      assert.ok(eventos.some((t) => t.startsWith('[OIDC] Refesh Failed')), `the refresh was tried: ${eventos.join(' | ')}`);
+      await visible(page, 'app-tarjeta-anverso').first().waitFor();
+      assert.equal(await settledTitle(page), titulo);
+      const aviso = current(page).locator(AVISO);
+      await aviso.getByText('Revise su conexión a Internet').waitFor();
+      assert.match(await aviso.innerText(), GUARDADO_EL);
+      assert.equal(await current(page).getByText('Revise su conexión a Internet').count(), 1);
+      await snapshot(page, 'sin-conexion-tarjetas');
+
+      // the stored sign-in is still there: the next start with the servers back needs no Claveúnica
+      await block.lift();
+      await page.goto(APP_URL + '/');
+      await passGate(page);
+      await visible(page, 'app-tarjeta-anverso').first().waitFor();
+      assert.equal(await current(page).locator(AVISO).innerText(), '');
+    }));
+
+  it('the connection returning refreshes the cards by itself and the notice goes', () =>
+    journey(browser, 'sin-conexion-vuelve', async (page) => {
+      await enterAs(page, '15555555-6');
+      await visible(page, 'app-tarjeta-anverso').first().waitFor();
+      await page.context().setOffline(true);
+      // a phone without coverage: the screen says so and keeps the cards
+      await current(page).locator(AVISO).getByText('Revise su conexión a Internet').waitFor();
+      assert.match(await current(page).locator(AVISO).innerText(), GUARDADO_EL);
+      // a pull-to-refresh without coverage fails and keeps everything
+      await current(page).locator('ion-refresher').dispatchEvent('ionRefresh');
+      await visible(page, 'app-tarjeta-anverso').first().waitFor();
+      const pedidos: string[] = [];
+      page.on('request', (r) => { if (r.url().includes('/quenda/15555555?')) pedidos.push(r.url()); });
+      await page.context().setOffline(false);
+      await current(page).locator(AVISO).getByText('Revise su conexión a Internet').waitFor({ state: 'detached' });
+      assert.equal(pedidos.length, 1, 'the record was loaded again by itself');
+      await visible(page, 'app-tarjeta-anverso').first().waitFor();
+    }, { touch: true }));
+
+  it('an identity server that refuses the stored refresh token (revoked) still ends the sign-in', () =>
+    journey(browser, 'sin-conexion-revocado', async (page) => {
+      const refresh = refreshTokenOf(page);
+      await enterAs(page, '11111111-1');
+      const token = await refresh;
+      const revoked = await fetch(`${IDP_URL}/auth/realms/ClaveUnica/protocol/openid-connect/revoke`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, token_type_hint: 'refresh_token', client_id: 'Quenda' }),
+      });
+      assert.equal(revoked.status, 200);
+
+      await blockStandIns(page, { only: 'clock' });
+      await expireAccessToken(page);
+      await page.goto(APP_URL + '/');
+      const alerta = page.locator('ion-alert').filter({ hasText: 'Sesión inválida' });
+      await alerta.waitFor();
+      await alerta.getByRole('button', { name: 'Ok' }).click();
+      await page.getByRole('button', { name: 'Claveúnica' }).waitFor();
+    }));
+});
