@@ -224,15 +224,15 @@ describe('faults and bad input', () => {
       assert.deepEqual(crashes, []);
     }));
 
-  it('a request left without an answer ends as a failure at the request timeout, so the screen does not wait forever', () =>
+  it('a request left without an answer ends at the request timeout: the loading screen goes on with the stored cards', () =>
     journey(browser, 'falla-sin-respuesta', async (page) => {
       const crashes = watchCrashes(page);
       await enterAs(page, '16666666-K', PIN);
       // the answer would come long after the shortened timeout of this page load
       await withFault({ match: 'quenda/16666666', mode: 'slow', delayMs: 8000 }, async () => {
         await throughGate(page, APP_URL + '/?requestTimeoutMs=1500');
-        await closeAlert(page, 'Sin información', 'Cerrar');
-        await visible(page, 'ion-button').filter({ hasText: 'Volver a cargar' }).waitFor();
+        await page.waitForURL('**/private/tabs/tab1');
+        await visible(page, 'app-aviso-datos').filter({ hasText: 'Revise su conexión a Internet' }).waitFor();
       });
       assert.deepEqual(crashes, []);
     }));
