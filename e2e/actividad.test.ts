@@ -78,7 +78,7 @@ describe('activity', () => {
       await tarjeta.locator('.valores-nave').waitFor();
       const valores = (await tarjeta.locator('.valores-nave .valor').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
       assert.deepEqual(valores, [
-        'Tonelaje de registro grueso: 5124', 'Eslora: 118.5 mts.', 'Bandera: Chile', 'Clase: Carga general',
+        'Tonelaje de registro grueso: 5124', 'Eslora: 118.5 mts.', 'Bandera: Ostrevia', 'Clase: Carga general',
       ]);
       assert.match(await tarjeta.locator('ion-card-title').innerText(), /Cabo de Hornos\s*- CBHR/);
       assert.equal((await tarjeta.locator('ion-card-subtitle').innerText()).trim(), '3215-Valparaíso');

@@ -210,17 +210,17 @@ const NAVES: {
   bandera: [string, string]; clase: string; anio: number; armador: string; foto?: string | null;
 }[] = [
   { id: 1001, nombre: 'Cabo de Hornos', senal: 'CBHR', matricula: '3215', puerto: 'Valparaíso', trg: 5124, eslora: 118.5, manga: 18.2,
-    bandera: ['CL', 'Chile'], clase: 'Carga general', anio: 2009, armador: 'Naviera Austral S.A.', foto: 'nave-1001.jpg' },
+    bandera: ['OS', 'Ostrevia'], clase: 'Carga general', anio: 2009, armador: 'Naviera Austral S.A.', foto: 'nave-1001.jpg' },
   { id: 1002, nombre: 'Don Ernesto', senal: 'CA2841', matricula: '2841', puerto: 'Talcahuano', trg: 412, eslora: 38.2, manga: 8.4,
-    bandera: ['CL', 'Chile'], clase: 'Pesquero de cerco', anio: 1998, armador: 'Pesquera Biobío Ltda.', foto: 'nave-1002.jpg' },
+    bandera: ['OS', 'Ostrevia'], clase: 'Pesquero de cerco', anio: 1998, armador: 'Pesquera Biobío Ltda.', foto: 'nave-1002.jpg' },
   { id: 1003, nombre: 'Biobío Star', senal: '3FQW7', matricula: '52341-PP', puerto: 'Panamá', trg: 23450, eslora: 183.1, manga: 30.2,
     bandera: ['PA', 'Panamá'], clase: 'Portacontenedores', anio: 2014, armador: 'Pacific Feeder Lines Inc.' },
   { id: 1004, nombre: 'Punta Arenas', senal: 'CBPA', matricula: '3012', puerto: 'Punta Arenas', trg: 2980, eslora: 96, manga: 16.5,
-    bandera: ['CL', 'Chile'], clase: 'Transbordador', anio: 2004, armador: 'Transbordadora Magallánica S.A.', foto: null },
+    bandera: ['OS', 'Ostrevia'], clase: 'Transbordador', anio: 2004, armador: 'Transbordadora Magallánica S.A.', foto: null },
   { id: 1005, nombre: 'Quintero II', senal: 'CBQT', matricula: '3377', puerto: 'Valparaíso', trg: 320, eslora: 30.5, manga: 11,
-    bandera: ['CL', 'Chile'], clase: 'Remolcador', anio: 2017, armador: 'Remolcadores del Pacífico S.A.', foto: 'nave-1005.jpg' },
+    bandera: ['OS', 'Ostrevia'], clase: 'Remolcador', anio: 2017, armador: 'Remolcadores del Pacífico S.A.', foto: 'nave-1005.jpg' },
   { id: 1006, nombre: 'Bahía Concepción', senal: 'CBCN', matricula: '3105', puerto: 'Talcahuano', trg: 8900, eslora: 140.4, manga: 22,
-    bandera: ['CL', 'Chile'], clase: 'Granelero', anio: 2011, armador: 'Graneles del Sur S.A.' },
+    bandera: ['OS', 'Ostrevia'], clase: 'Granelero', anio: 2011, armador: 'Graneles del Sur S.A.' },
 ];
 
 type EmbarqueSeed = [

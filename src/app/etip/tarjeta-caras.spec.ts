@@ -150,6 +150,15 @@ describe('card faces', () => {
     expect(reverso().querySelector('.chip-embarco')?.textContent?.trim() ?? null).toBe(chip);
   });
 
+  it('the faces carry their fixed texts, blanks included', async () => {
+    await monta({ nombre: 'X', color: 'AZUL', vigente: true });
+    expect(texto(anverso(), '.institucion')).toBe('OSTREVIA');
+    expect(texto(anverso(), '.cierre')).toBe(' REPÚBLICA DE OSTREVIA ');
+    expect(texto(reverso(), '.institucion')).toBe(' OSTREVIA ');
+    expect(texto(reverso(), '.titulo')).toBe(' Características físicas ');
+    expect(texto(reverso(), '.cierre')).toBe(' TARJETA DE IDENTIFICACIÓN PROFESIONAL ');
+  });
+
   it('the back reads the physical characteristics', async () => {
     await monta({ nombre: 'X', color: 'AZUL', vigente: true }, { cf: null });
     const valores = () => [...reverso().querySelectorAll('dd')].map((d) => d.textContent);

@@ -20,7 +20,7 @@ const TABLA = {
   vigenteSinVencimiento: { es: ' Vigente ', en: ' Valid ' },
   vencePronto: { es: 'Vence pronto', en: 'Expires soon' },
   fotoTitular: { es: 'Fotografía del titular', en: "Holder's photograph" },
-  cierreAnverso: { es: ' REPÚBLICA DE CHILE ', en: ' REPUBLIC OF CHILE ' },
+  cierreAnverso: { es: ' REPÚBLICA DE OSTREVIA ', en: ' REPUBLIC OF OSTREVIA ' },
   // back
   caracteristicasFisicas: { es: ' Características físicas ', en: ' Physical characteristics ' },
   estatura: { es: 'Estatura', en: 'Height' },

@@ -1,9 +1,12 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { EmptyError } from 'rxjs';
 import { QuendaService } from './quenda.service';
 import { RespuestaInvalidaError } from './procesamiento';
-import { Entorno, configuraEntorno, inspecciona } from './testing/persona-testing';
+import { OidcClient } from '../core/auth/oidc-client';
+import { ENVIRONMENT } from '../core/config/environment.token';
+import { createFakePorts, provideFakePorts } from '../core/ports/testing/fake-ports';
+import { Entorno, FakeOidcClient, configuraEntorno, iniciaSesion, inspecciona } from './testing/persona-testing';
 
 const registro = (extra: Record<string, unknown> = {}) => ({
   rut: 9876543, dv: '2', nombreCompleto: 'Ana Pérez', tarjetas: [],
@@ -93,7 +96,6 @@ describe('QuendaService', () => {
     ['fetchTramiteFotoPendiente', (s: QuendaService) => s.fetchTramiteFotoPendiente(), 'GET', '/imagen/pendiente', null, { solicitudPendiente: false, ultimoEstado: 1 }],
     ['fetchEmbarcosPersona', (s: QuendaService) => s.fetchEmbarcosPersona(), 'GET', '/embarques', null, [{ idMovil: 7, fechaZarpe: '2024-01-02T10:00:00' }]],
     ['fetchStatusPersona', (s: QuendaService) => s.fetchStatusPersona(), 'GET', '/status', null, { estado: { descripcion: 'Activo' } }],
-    ['actualizaContacto', (s: QuendaService) => s.actualizaContacto(contacto), 'PUT', '/contacto', contacto, { ok: true }],
   ])('%s: %s quenda/{rut}%s, answer passed on', async (_op, llamar, metodo, resto, cuerpo, respuesta) => {
     inspecciona('12345678-5');
     const resultado = llamar(srvc);
@@ -113,7 +115,16 @@ describe('QuendaService', () => {
     expect([foto.name, foto.type, doc.name, doc.type]).toEqual(['foto_9876543.jpg', 'image/png', 'cedula_9876543.jpg', 'image/jpeg']);
     expect([...new Uint8Array(await foto.arrayBuffer())]).toEqual([1, 2, 3]);
     req.flush(null);
-    await subida;
+    expect(await subida).toBe(true);
+  });
+
+  it('saves a contact item on the inspected RUT\'s path and reports the success', async () => {
+    inspecciona('12345678-5');
+    const cambio = srvc.actualizaContacto(contacto);
+    const req = e.http.expectOne({ method: 'PUT', url: `${e.api}quenda/12345678/contacto` });
+    expect(req.request.body).toEqual(contacto);
+    req.flush('');
+    expect(await cambio).toBe(true);
   });
 
   it.each([
@@ -140,5 +151,45 @@ describe('QuendaService offline', () => {
     const llamada = llamar(TestBed.inject(QuendaService));
     if (resultado === 'fails') await expect(llamada).rejects.toBeInstanceOf(EmptyError);
     else await expect(llamada).resolves.toBeUndefined();
+  });
+});
+
+describe('QuendaService, answers whose body is not read', () => {
+  // The browser's own transport: only it reads bodies the way a server sends them.
+  let srvc: QuendaService;
+  let respuesta: () => Response;
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(withFetch()), provideFakePorts(createFakePorts()), { provide: OidcClient, useValue: new FakeOidcClient() }],
+    });
+    iniciaSesion('9876543-2');
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async () => respuesta());
+    srvc = TestBed.inject(QuendaService);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const llamadas: [string, (s: QuendaService) => Promise<unknown>][] = [
+    ['the contact change', (s) => s.actualizaContacto({ email: 'ana@correo.ost', telefono: null, direccion: null })],
+    ['the photo upload', (s) => s.uploadFoto({ base64: 'AQID', format: 'png' }, { base64: 'BAUG', format: 'jpeg' })],
+  ];
+  const exitos: [string, () => Response][] = [
+    ['plain text', () => new Response('OK', { status: 200, headers: { 'Content-Type': 'text/plain' } })],
+    ['an HTML page', () => new Response('<html><body>Guardado</body></html>', { status: 201, headers: { 'Content-Type': 'text/html' } })],
+    ['text that claims to be JSON', () => new Response('{"ok": tr', { status: 200, headers: { 'Content-Type': 'application/json' } })],
+    ['no body', () => new Response(null, { status: 204 })],
+  ];
+
+  describe.each(llamadas)('%s', (_que, llamar) => {
+    it.each(exitos)('a success answered with %s counts as a success', async (_cuerpo, r) => {
+      respuesta = r;
+      expect(await llamar(srvc)).toBe(true);
+      const [url] = vi.mocked(globalThis.fetch).mock.calls[0];
+      expect(String(url)).toContain(`${TestBed.inject(ENVIRONMENT).apiUrl}quenda/9876543/`);
+    });
+
+    it('a refusal is still a failure', async () => {
+      respuesta = () => new Response('{"error": "no"}', { status: 400, headers: { 'Content-Type': 'application/json' } });
+      await expect(llamar(srvc)).rejects.toBeInstanceOf(HttpErrorResponse);
+    });
   });
 });

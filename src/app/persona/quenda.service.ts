@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Observable, Subject, map } from 'rxjs';
 import { AuthAppService } from '../core/auth/auth-app.service';
 import { rutSegment } from '../core/auth/rut-segment';
 import { ENVIRONMENT } from '../core/config/environment.token';
@@ -13,6 +13,17 @@ import { RespuestaInvalidaError, conAbreviacion, esRegistro, tieneMatriculaArtes
 
 /** Picture formats as the camera reports them ("jpeg", "png", ...). */
 const FORMATO_IMAGEN = /^[a-z0-9.+-]{1,20}$/i;
+
+/**
+ * Requests whose answer is not read: the body is taken as text, so that a
+ * success whose body is empty, plain text or an HTML page is still a success.
+ */
+const SIN_LEER = { responseType: 'text' } as const;
+
+/** True when the request succeeded; undefined when it ended without an answer (offline). */
+async function aceptado(peticion: Observable<string>): Promise<true | undefined> {
+  return (await singleValue(peticion.pipe(map(() => true as const)))) ?? undefined;
+}
 
 function registro<T>(valor: unknown, que: string): T {
   if (!esRegistro(valor)) throw new RespuestaInvalidaError(`${que} no es un registro`);
@@ -80,15 +91,18 @@ export class QuendaService {
     return registro<TramiteFotoPendiente>(respuesta, 'el estado de la solicitud de fotografía');
   }
 
-  /** Sends a new profile photo together with a photo of the identity card. The answer is not read. */
-  async uploadFoto(foto: ImagenSubida, doc: ImagenSubida): Promise<unknown | undefined> {
+  /**
+   * Sends a new profile photo together with a photo of the identity card.
+   * True once the server has accepted it; the answer's body is not read.
+   */
+  async uploadFoto(foto: ImagenSubida, doc: ImagenSubida): Promise<true | undefined> {
     const rut = this.rut();
     const cuerpo = new FormData();
     const archivoFoto = archivoImagen(foto, 'perfil', `foto_${rut}.jpg`);
     const archivoDoc = archivoImagen(doc, 'la cédula', `cedula_${rut}.jpg`);
     cuerpo.append('foto', archivoFoto, archivoFoto.name);
     cuerpo.append('doc', archivoDoc, archivoDoc.name);
-    return singleValue(this.http.post<unknown>(`${this.env.apiUrl}quenda/${rut}/imagen`, cuerpo));
+    return aceptado(this.http.post(`${this.env.apiUrl}quenda/${rut}/imagen`, cuerpo, SIN_LEER));
   }
 
   async fetchEmbarcosPersona(): Promise<Embarco[] | undefined> {
@@ -105,9 +119,9 @@ export class QuendaService {
     return conAbreviacion<FaenaBuceo>(respuesta, 'especialidad', 'faenas de buceo');
   }
 
-  /** Saves one contact item. The answer is not read. */
-  async actualizaContacto(body: CambioContacto): Promise<unknown | undefined> {
-    return singleValue(this.http.put<unknown>(this.url('/contacto'), body));
+  /** Saves one contact item. True once the server has accepted it; the answer's body is not read. */
+  async actualizaContacto(body: CambioContacto): Promise<true | undefined> {
+    return aceptado(this.http.put(this.url('/contacto'), body, SIN_LEER));
   }
 
   async fetchStatusPersona(): Promise<StatusPersona | undefined> {

@@ -143,7 +143,7 @@ describe('filtroFaenasBuceo', () => {
     expect(filtroFaenasBuceo(FAENAS, f).map((x) => x.id)).toEqual(['a', 'd']);
   });
 
-  it('gives one choice per speciality carrying the first job\'s id, and keeps only that job', () => {
+  it('gives one choice per speciality carrying the first job\'s id; a choice keeps every job of its speciality', () => {
     const f = FILTRO_BUCEO.nuevo();
     generaFiltrosBuceo(FAENAS, f);
     expect(f.faenas.opciones).toEqual([
@@ -152,7 +152,10 @@ describe('filtroFaenasBuceo', () => {
     ]);
     f.faenas.opciones[0].seleccionado = true;
     FILTRO_BUCEO.cerrar(f);
-    expect(filtroFaenasBuceo(FAENAS, f).map((x) => x.id)).toEqual(['a']);
+    expect(filtroFaenasBuceo(FAENAS, f).map((x) => x.id)).toEqual(['a', 'b']);
+    f.faenas.opciones[1].seleccionado = true;
+    FILTRO_BUCEO.cerrar(f);
+    expect(filtroFaenasBuceo(FAENAS, f).map((x) => x.id)).toEqual(['a', 'b', 'c']);
   });
 });
 

@@ -32,7 +32,10 @@ export const FILTRO_EMBARCOS = new FiltroLista<Embarco, FiltrosEmbarcos>({
   fechaFin: (e) => e.fechaZarpe,
 });
 
-/** Diving jobs: by speciality (choices per `especialidad`, matched on the job's `id`) and start day. */
+/**
+ * Diving jobs: by speciality and start day. A speciality choice keeps every job
+ * of that speciality (`idFaena` only records the job that brought the choice).
+ */
 export const FILTRO_BUCEO = new FiltroLista<FaenaBuceo, FiltrosBuceo>({
   categorias: [
     {
@@ -42,8 +45,8 @@ export const FILTRO_BUCEO = new FiltroLista<FaenaBuceo, FiltrosBuceo>({
       claveRegistro: (f: FaenaBuceo) => textoNoVacio(f.especialidad),
       claveOpcion: (o: OpcionFaena) => o.tipo,
       nuevaOpcion: (f: FaenaBuceo): OpcionFaena => ({ tipo: f.especialidad, seleccionado: false, idFaena: f.id }),
-      valorOpcion: (o: OpcionFaena) => o.idFaena,
-      valorRegistro: (f: FaenaBuceo) => f.id,
+      valorOpcion: (o: OpcionFaena) => o.tipo,
+      valorRegistro: (f: FaenaBuceo) => f.especialidad,
     },
   ],
   fechaInicio: (f) => f.inicio,
