@@ -61,17 +61,37 @@ async function dentroDe(hijo: Locator, padre: Locator, que: string): Promise<voi
     `${que} se sale de la tarjeta: ${JSON.stringify(a)} fuera de ${JSON.stringify(b)}`);
 }
 
-/** Types a RUT into the inspection dialog and looks it up. */
-async function fiscalizar(page: Page, rut: string): Promise<void> {
+/**
+ * Types a RUT into the inspection dialog and looks it up; returns the text the
+ * field held when the dialog opened.
+ */
+async function fiscalizar(page: Page, rut: string): Promise<string> {
   const hoja = page.locator('ion-action-sheet');
   await hoja.getByText('Seleccione una opción para fiscalizar').waitFor();
   await hoja.locator('button', { hasText: 'Ingresar rut' }).click();
   const dialogo = page.locator('ion-alert').filter({ hasText: 'Uso exclusivo para tareas de fiscalización.' });
   await dialogo.getByText('Toda consulta quedará registrada.').waitFor();
   const campo = dialogo.locator('input[placeholder="Rut QUENDA 12345678-9"]');
+  const previo = await campo.inputValue();
   await campo.fill(rut);
   await dialogo.locator('button', { hasText: 'Buscar' }).click();
   await dialogo.waitFor({ state: 'detached' });
+  return previo;
+}
+
+/** Closes the app's alert with this header by its button, after checking its message. */
+async function cerrarAlerta(page: Page, header: string, mensaje: string, boton = 'OK'): Promise<void> {
+  const alerta = page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
+  await alerta.getByText(mensaje).waitFor();
+  await alerta.locator('button', { hasText: boton }).click();
+  await alerta.waitFor({ state: 'detached' });
+}
+
+/** Name and RUT of the person under inspection, as the header shows them under its title. */
+async function fiscalizado(page: Page): Promise<string> {
+  const barra = current(page).locator('ion-header ion-toolbar.fiscalizado');
+  await barra.locator('.nombre-fiscalizado').waitFor();
+  return (await barra.innerText()).replace(/\s+/g, ' ').trim();
 }
 
 describe('cards', () => {
@@ -192,14 +212,24 @@ describe('inspection', () => {
 
   it('an inspector looks up a holder\'s cards and closes the inspection back to the invitation', () =>
     journey(browser, 'inspeccion-titular', async (page) => {
+      const dialogos: string[] = [];
+      page.on('dialog', (d) => {
+        dialogos.push(d.message());
+        void d.dismiss();
+      });
       await enterAs(page, '13333333-9');
-      // an inspector without a record of their own gets the choices at once
-      await fiscalizar(page, '12345678-5');
+      // an inspector without a record of their own gets the choices at once; a typo in the check digit
+      // is refused (it would otherwise open the cards of 12345678-5), and the choices come back with the text
+      await fiscalizar(page, '12.345.678-0');
+      await cerrarAlerta(page, 'Rut incorrecto', 'El dígito verificador no corresponde al rut ingresado.');
+      assert.equal(await fiscalizar(page, '12.345.678-5'), '12.345.678-0');
       await page.waitForFunction(() =>
         document.querySelectorAll('.ion-page:not(.ion-page-hidden) swiper-container.carrusel').length === 3);
       assert.equal(await titulo(page), 'Modo Fiscalizador');
       assert.equal(await colorCabecera(page), 'warning');
       assert.equal(await settled(page, () => localStorage.getItem('rutBuscar')), '12345678-5');
+      assert.equal(await fiscalizado(page), 'Juan Andrés Pérez Soto 12345678-5');
+      assert.deepEqual(dialogos, []);
       // the filter is off during an inspection: the expired card shows too
       assert.equal(await visible(page, '.filtro ion-toggle').getAttribute('aria-checked'), 'false');
       const nombres = (await current(page).locator('app-tarjeta-anverso .nombre').allInnerTexts()).map((t) => t.trim());
@@ -208,6 +238,18 @@ describe('inspection', () => {
       await carrusel(page, 1).locator('app-tarjeta-anverso header.cabecera').click();
       assert.equal((await carrusel(page, 1).locator('.titular').innerText()).trim(), 'Juan Andrés Pérez Soto');
       await snapshot(page, 'inspeccion-modo');
+
+      // the profile heads the inspected person's data and keeps the inspector's own session apart
+      await current(page).getByRole('button', { name: 'Abrir perfil' }).click();
+      const perfil = page.locator('ion-modal app-perfil');
+      await perfil.locator('app-tarjeta-perfil .estado p').waitFor();
+      assert.equal((await perfil.locator('.seccion').first().innerText()).trim(), 'Persona fiscalizada');
+      assert.equal((await perfil.locator('app-tarjeta-perfil .rut').innerText()).trim(), '12345678-5');
+      assert.equal((await perfil.locator('.sesion-propia .usuario').innerText()).replace(/\s+/g, ' ').trim(),
+        'Carolina Andrea Fuentes Valdés 13333333-9');
+      await snapshot(page, 'inspeccion-perfil');
+      await perfil.locator('ion-header').getByRole('button', { name: 'Cerrar' }).click();
+      await perfil.waitFor({ state: 'detached' });
 
       // the other main screens show the inspected person under a warning-coloured header too
       await page.locator('ion-tab-button[tab="tab2"]').click();
@@ -224,24 +266,29 @@ describe('inspection', () => {
       assert.equal(await current(page).locator('swiper-container.carrusel').count(), 0);
       assert.deepEqual(await settled(page, () => [localStorage.getItem('rutBuscar'), localStorage.getItem('datosPersona')]), [null, null]);
       await visible(page, '.invitacion ion-button').filter({ hasText: 'Fiscalizar' }).waitFor();
+
+      // without a record of her own, the inspector's profile shows her name and RUT from the sign-in
+      await current(page).getByRole('button', { name: 'Abrir perfil' }).click();
+      const propio = page.locator('ion-modal app-perfil');
+      await propio.locator('app-datos-encabezado .rut').waitFor();
+      assert.equal((await propio.locator('app-datos-encabezado .nombre').innerText()).trim(), 'Carolina Andrea Fuentes Valdés');
+      assert.equal((await propio.locator('app-datos-encabezado .rut').innerText()).trim(), '13333333-9');
+      assert.equal(await propio.getByRole('button', { name: 'Editar foto de perfil' }).count(), 0);
     }));
 
   it('an unknown RUT is not found; a fisher looked up next shows the fishing registry in "Permisos"', () =>
     journey(browser, 'inspeccion-permisos', async (page) => {
       await enterAs(page, '13333333-9');
       await fiscalizar(page, '22222222-2');
-      const noEncontrada = page.locator('ion-alert').filter({ hasText: 'Persona no encontrada' });
-      await noEncontrada.getByText('El rut ingresado no se encuentra registrado').waitFor();
-      await noEncontrada.locator('button', { hasText: 'OK' }).click();
-      await noEncontrada.waitFor({ state: 'detached' });
+      await cerrarAlerta(page, 'Persona no encontrada', 'El rut ingresado no se encuentra registrado');
       // still inspecting, with nobody to show
       assert.equal(await titulo(page), 'Modo Fiscalizador');
       assert.equal(await current(page).locator('swiper-container.carrusel').count(), 0);
-      await current(page).getByRole('button', { name: 'Salir del modo fiscalizador' }).waitFor();
+      // (the choices are already back over the page, which hides it from the accessibility tree)
+      await current(page).locator('ion-header ion-button ion-icon[name="close-outline"]').waitFor();
 
-      // a new lookup through the header button
-      await current(page).locator('ion-header').getByRole('button', { name: 'Fiscalizar' }).click();
-      await fiscalizar(page, '11111111-1');
+      // the choices come back with the typed text, for the next lookup
+      assert.equal(await fiscalizar(page, '11111111-1'), '22222222-2');
       await current(page).locator('app-tarjeta-anverso .nombre', { hasText: 'PESCADOR ARTESANAL' }).waitFor();
       await page.locator('ion-loading').waitFor({ state: 'detached' });
 

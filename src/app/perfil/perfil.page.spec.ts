@@ -135,14 +135,37 @@ describe('app-perfil', () => {
     expect(filas(modal)).toEqual({ direccion: 'No registra', telefono: 'No registra', email: 'No registra' });
   });
 
-  it('in inspection mode shows the inspected person read-only under a warning header', async () => {
+  it('in inspection mode shows the inspected person read-only under "Persona fiscalizada", the own session apart', async () => {
+    localStorage.setItem('userInfo', JSON.stringify({ run: '18888888-7', name: 'Ricardo Esteban Muñoz Aravena' }));
     localStorage.setItem('rutBuscar', '15555555-6');
     const modal = await abrirPerfil(DIVISION, { estado: { descripcion: 'Vigente' } }, '15555555');
     expect(modal.querySelector('ion-toolbar')!.getAttribute('color')).toBe('warning');
-    expect(texto(modal, '.rut')).toBe('15555555-6');
+    expect(texto(modal, '.seccion')).toBe('Persona fiscalizada');
+    expect(texto(modal, 'app-tarjeta-perfil .nombre')).toBe('Juan Pérez Soto');
+    expect(texto(modal, 'app-tarjeta-perfil .rut')).toBe('15555555-6');
     expect(texto(modal, '.estado')).toBe('Usted se encuentra actualmente: Vigente');
     expect(lapices(modal)).toEqual([]);
     expect(modal.textContent).not.toContain('En revisión...');
+
+    // the inspector's own session stands after the inspected person's card, under its own heading
+    const propia = modal.querySelector('.sesion-propia')!;
+    expect(texto(propia, '.seccion')).toBe('Su sesión');
+    expect(texto(propia, '.usuario')).toBe('Ricardo Esteban Muñoz Aravena 18888888-7');
+    const orden = [modal.querySelector('app-tarjeta-perfil')!, propia, boton(modal, 'Cerrar Sesión')];
+    expect(orden.every((n, i) => i === 0 || orden[i - 1].compareDocumentPosition(n) & Node.DOCUMENT_POSITION_FOLLOWING)).toBe(true);
+  });
+
+  it('staff without a person record see their own name and RUT from the sign-in, without a photo change', async () => {
+    localStorage.removeItem('datosPersona');
+    localStorage.setItem('userInfo', JSON.stringify({ run: '13333333-9', name: 'Carolina Andrea Fuentes Valdés' }));
+    const modal = await abrirPerfil(DIVISION, 'falla', '13333333');
+    expect(modal.querySelector('app-tarjeta-perfil')).toBeNull();
+    expect(texto(modal, '.nombre')).toBe('Carolina Andrea Fuentes Valdés');
+    expect(texto(modal, '.rut')).toBe('13333333-9');
+    expect(lapices(modal)).toEqual([]);
+    expect(modal.querySelector('.seccion, .sesion-propia')).toBeNull();
+    expect(boton(modal, 'Cerrar Sesión')).toBeTruthy();
+    http.verify();
   });
 
   it('while a photo request is pending the photo button reads "En revisión..." and is disabled', async () => {

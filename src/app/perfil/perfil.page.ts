@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, DestroyRef, Type, inject, signal } 
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -27,6 +29,7 @@ import {
 } from './contacto.model';
 import { cierreDialogo } from './dialogo';
 import { EditarFotoPerfilPage } from './foto/editar-foto-perfil.page';
+import { DatosEncabezadoComponent } from './datos-encabezado/datos-encabezado.component';
 import { TarjetaPerfilComponent } from './tarjeta-perfil/tarjeta-perfil.component';
 
 /**
@@ -44,8 +47,8 @@ const cargarConfiguracion = (): Promise<Type<unknown> | null> =>
   selector: 'app-perfil',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel,
-    TarjetaPerfilComponent,
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonCard,
+    IonCardContent, TarjetaPerfilComponent, DatosEncabezadoComponent,
   ],
   template: `
     <ion-header>
@@ -60,11 +63,32 @@ const cargarConfiguracion = (): Promise<Type<unknown> | null> =>
     </ion-header>
     <ion-content>
       <div class="contenido">
+        @if (rutBuscar !== null) {
+          <h2 class="seccion">Persona fiscalizada</h2>
+        }
         @if (divisionCargada() && contacto()) {
           <app-tarjeta-perfil [foto]="foto" [contacto]="contacto()" [divisionPolitica]="divisionPolitica()"
             [fotoEnTramite]="fotoEnTramite" [nombrePersona]="nombrePersona" (editarFoto)="editarFoto()"
             (guardarMail)="saveMail($event)" (guardarTelefono)="saveTelefono($event)"
             (guardarDireccion)="saveDireccion($event)" />
+        } @else if (sinRegistro) {
+          <!-- staff without a person record: their own name and RUT, from the sign-in -->
+          <ion-card class="propia">
+            <ion-card-content>
+              <app-datos-encabezado [foto]="foto" [nombrePersona]="usuario.nombre" [editable]="false" />
+            </ion-card-content>
+          </ion-card>
+        }
+        @if (rutBuscar !== null) {
+          <div class="sesion-propia">
+            <h2 class="seccion">Su sesión</h2>
+            <p class="usuario">
+              @if (usuario.nombre) {
+                <span class="nombre-usuario">{{ usuario.nombre }}</span>&ngsp;
+              }
+              <span class="rut-usuario">{{ usuario.rut }}</span>
+            </p>
+          </div>
         }
         <ion-list class="opciones" lines="none">
           <ion-item button [detail]="false" (click)="verConfiguracion()">
@@ -93,6 +117,15 @@ const cargarConfiguracion = (): Promise<Type<unknown> | null> =>
     .opciones ion-item { --min-height: 56px; --padding-start: 16px; }
     .opciones ion-icon[slot='start'] { color: var(--ion-color-primary); margin-inline-end: 16px; }
     .opciones .flecha { color: var(--ion-color-medium); font-size: 18px; }
+    .seccion {
+      margin: 20px 16px 0; font-size: 15px; font-weight: 700;
+      color: var(--ion-color-medium-shade, var(--ion-color-medium));
+    }
+    .propia { margin: 16px; border-radius: 20px; box-shadow: 0 8px 24px rgba(0, 0, 0, 0.12); }
+    /* the inspector's own session, set apart from the inspected person's data */
+    .sesion-propia { margin-top: 28px; padding-top: 4px; border-top: 1px solid var(--ion-border-color, var(--ion-color-step-150, #d9d9d9)); }
+    .usuario { margin: 6px 16px 0; display: flex; flex-wrap: wrap; column-gap: 10px; font-size: 15px; color: var(--ion-text-color, #000); }
+    .nombre-usuario { font-weight: 600; overflow-wrap: anywhere; }
     .salir { margin: 20px 16px 8px; --border-radius: 12px; min-height: 48px; font-weight: 600; text-transform: none; letter-spacing: 0; font-size: 16px; }
   `,
 })
@@ -111,6 +144,10 @@ export class PerfilPage {
   readonly rutBuscar: string | null;
   readonly fotoEnTramite: boolean;
   readonly nombrePersona: string;
+  /** No person record is stored and nobody is inspected: staff without a record of their own. */
+  readonly sinRegistro: boolean;
+  /** The signed-in user as the sign-in knows them, also while another person is inspected. */
+  readonly usuario: { nombre: string; rut: string };
   readonly foto = this.localStorageSrvc.getPictureProfile();
   readonly contacto = signal<Contacto | null>(null);
   readonly divisionPolitica = signal<DivisionPolitica | null>(null);
@@ -129,6 +166,12 @@ export class PerfilPage {
     this.fotoEnTramite = this.localStorageSrvc.getFotoEnTramite() === true;
     const datos = this.localStorageSrvc.getDatosPersona();
     this.nombrePersona = typeof datos?.nombreCompleto === 'string' ? datos.nombreCompleto : '';
+    this.sinRegistro = this.rutBuscar === null && datos === null;
+    const info = this.authAppService.getUserInfo();
+    this.usuario = {
+      nombre: typeof info?.['name'] === 'string' ? info['name'] : '',
+      rut: typeof info?.run === 'string' ? info.run : '',
+    };
     this.leerContacto();
 
     const handle = this.oidc.addActionListener((e: AuthEvent) => {

@@ -217,12 +217,19 @@ describe('Tab1Page', () => {
   describe('inspection', () => {
     const toolbar = () => pantalla.querySelector('ion-toolbar')!;
 
-    it('a typed RUT looks the person up: warning bar, all cards shown, the inspected record stored', async () => {
+    const fiscalizado = () => {
+      const barra = pantalla.querySelector('ion-toolbar.fiscalizado:not(.oculta)');
+      return barra ? [...barra.querySelectorAll('span')].map((s) => s.textContent!.trim()).join(' ') : null;
+    };
+
+    it('a typed RUT looks the person up: warning bar with whose data it is, all cards shown, the inspected record stored', async () => {
       guarda({ quenda: true, vrel: true }, registro());
       localStorage.setItem(StorageKey.recursosPesca, '[]');
       await abre();
-      const busqueda = pagina.buscarPorRut('12345678-9'); // wrong check digit: still looked up
-      expect(localStorage.getItem(StorageKey.rutBuscar)).toBe('12345678-9');
+      expect(fiscalizado()).toBeNull();
+      const busqueda = pagina.buscarPorRut(' 12.345.678-5 '); // as people write it
+      expect(localStorage.getItem(StorageKey.rutBuscar)).toBe('12345678-5');
+      await vi.waitFor(() => expect(fiscalizado()).toBe('12345678-5'));
       expect(localStorage.getItem(StorageKey.recursosPesca)).toBeNull();
       const otro = registro(tarjetas(), { rut: 12345678, dv: '5', nombreCompleto: 'Otra Persona' });
       (await espera(e.http, url('quenda/12345678?vencidos=true'))).flush(otro);
@@ -233,20 +240,48 @@ describe('Tab1Page', () => {
       expect(almacenado(StorageKey.esArtesanal)).toBe(false);
       await vi.waitFor(() => expect(indicesVisibles()).toEqual([0, 1, 2]));
       expect(titulo()).toBe('Modo Fiscalizador');
+      expect(fiscalizado()).toBe('Otra Persona 12345678-5');
       expect((toolbar() as HTMLIonToolbarElement).color).toBe('warning');
       expect(TestBed.inject(InspeccionService).inspeccionando()).toBe(true);
     });
 
-    it.each(['12345678', '1-2-3', 'abc-5', '12.345.678-5', ''])('typed %j is refused and the choices come back', async (texto) => {
+    /** Picks "Ingresar rut" on the action sheet on show and returns the RUT dialog. */
+    async function ingresarRut(): Promise<HTMLIonAlertElement> {
+      const hoja = await vi.waitFor(() => {
+        const h = overlays('ion-action-sheet')[0] as HTMLIonActionSheetElement | undefined;
+        if (!h) throw new Error('no action sheet');
+        return h;
+      });
+      const boton = (hoja.buttons as { text?: string; handler?: () => unknown }[]).find((b) => b.text === 'Ingresar rut')!;
+      boton.handler!();
+      // a sheet still on its way in cannot be dismissed yet
+      await vi.waitFor(async () => expect(await hoja.dismiss()).toBe(true));
+      return alerta('Uso exclusivo para tareas de fiscalización.');
+    }
+
+    it.each([
+      ['12345678-0', 'El dígito verificador no corresponde al rut ingresado. Debe ingresar un rut correcto'],
+      ['12.345.678-9', 'El dígito verificador no corresponde al rut ingresado. Debe ingresar un rut correcto'],
+      ['12345678', 'El dígito verificador no corresponde al rut ingresado. Debe ingresar un rut correcto'],
+      ['1-2-3', 'Debe ingresar un rut correcto'],
+      ['abc-5', 'Debe ingresar un rut correcto'],
+      ['', 'Debe ingresar un rut correcto'],
+    ])('typed %j is refused in the app\'s own alert, then the choices come back with the text kept', async (texto, mensaje) => {
       guarda({ quenda: true, vrel: true }, registro());
-      const aviso = vi.fn();
-      Object.defineProperty(window, 'alert', { value: aviso, configurable: true, writable: true });
+      const nativa = vi.fn();
+      Object.defineProperty(window, 'alert', { value: nativa, configurable: true, writable: true });
       await abre();
       await pagina.buscarPorRut(texto);
-      expect(aviso).toHaveBeenCalledWith('Debe ingresar un rut correcto');
+      const a = await alerta('Rut incorrecto');
+      expect(a.message).toBe(mensaje);
       expect(localStorage.getItem(StorageKey.rutBuscar)).toBeNull();
-      await vi.waitFor(() => expect(overlays('ion-action-sheet')).toHaveLength(1));
+      expect(overlays('ion-action-sheet')).toHaveLength(0);
+      await a.dismiss();
+      const dialogo = await ingresarRut();
+      expect(dialogo.inputs[0].value).toBe(texto);
+      expect(nativa).not.toHaveBeenCalled();
       expect(almacenado(StorageKey.datosPersona)).toEqual(registro());
+      e.http.expectNone(() => true);
     });
 
     it.each([
@@ -261,6 +296,17 @@ describe('Tab1Page', () => {
       await pagina.procesarScan(resultado);
       const a = await alerta('Rut inválido');
       expect(a.message).toBe('Debe escanear una cédula de identidad válida');
+      expect(localStorage.getItem(StorageKey.rutBuscar)).toBeNull();
+      expect(almacenado(StorageKey.datosPersona)).toEqual(registro());
+    });
+
+    it('a QR code whose check digit does not fit its RUT is not looked up', async () => {
+      guarda({ quenda: true, vrel: true }, registro());
+      await abre();
+      await pagina.procesarScan({ format: 'QR_CODE', text: 'https://x.cl/docstatus?RUN=12345678-0&type=CEDULA' });
+      const a = await alerta('Rut inválido');
+      expect(a.message).toBe('El dígito verificador leído no corresponde al rut de la cédula. Debe escanear una cédula de identidad válida');
+      e.http.expectNone(() => true);
       expect(localStorage.getItem(StorageKey.rutBuscar)).toBeNull();
       expect(almacenado(StorageKey.datosPersona)).toEqual(registro());
     });
@@ -310,10 +356,10 @@ describe('Tab1Page', () => {
       expect(localStorage.getItem(StorageKey.rutBuscar)).toBe('12345678-5');
     });
 
-    it('an unknown RUT: "Persona no encontrada", the inspection stays without cards', async () => {
+    it('an unknown RUT: "Persona no encontrada", the inspection stays without cards, the choices come back with the text', async () => {
       guarda({ quenda: true, vrel: true }, registro());
       await abre();
-      const busqueda = pagina.buscarPorRut('11111111-1');
+      const busqueda = pagina.buscarPorRut('11.111.111-1');
       (await espera(e.http, url('quenda/11111111?vencidos=true'))).flush(null, { status: 404, statusText: 'Not Found' });
       (await espera(e.http, url('quenda/11111111/imagen'))).flush(null, { status: 404, statusText: 'Not Found' });
       await busqueda;
@@ -321,8 +367,31 @@ describe('Tab1Page', () => {
       expect(a.message).toBe('El rut ingresado no se encuentra registrado');
       expect(localStorage.getItem(StorageKey.rutBuscar)).toBe('11111111-1');
       expect(titulo()).toBe('Modo Fiscalizador');
+      expect(fiscalizado()).toBe('11111111-1');
       expect(carruseles()).toHaveLength(0);
       expect(pagina.foto()).toBe('assets/imgs/np.jpg');
+      await a.dismiss();
+      expect((await ingresarRut()).inputs[0].value).toBe('11.111.111-1');
+    });
+
+    it('a typed RUT that is found leaves the RUT dialog empty next time; a scanned lookup offers no choices again', async () => {
+      guarda({ quenda: true, vrel: true }, registro());
+      await abre();
+      const busqueda = pagina.buscarPorRut('15555555-6');
+      (await espera(e.http, url('quenda/15555555?vencidos=true'))).flush(registro());
+      (await espera(e.http, url('quenda/15555555/imagen'))).flush(FOTO);
+      await busqueda;
+      await pagina.presentActions();
+      expect((await ingresarRut()).inputs[0].value).toBe('');
+      overlays('ion-alert').forEach((o) => o.remove());
+
+      const escaneo = pagina.procesarScan({ format: 'PDF_417', text: '222222222CHL' });
+      (await espera(e.http, url('quenda/22222222?vencidos=true'))).flush(null, { status: 404, statusText: 'Not Found' });
+      (await espera(e.http, url('quenda/22222222/imagen'))).flush(null, { status: 404, statusText: 'Not Found' });
+      await escaneo;
+      await (await alerta('Persona no encontrada')).dismiss();
+      await render();
+      expect(overlays('ion-action-sheet')).toHaveLength(0);
     });
 
     it('an artisanal fisher also gets the fishing registry, before the photo', async () => {

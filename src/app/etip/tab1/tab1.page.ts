@@ -30,7 +30,7 @@ import type { DatosPersona, RolPersona } from '../../persona/persona.model';
 import { QuendaService } from '../../persona/quenda.service';
 import { InspeccionService } from '../inspeccion.service';
 import { QrPantallaService } from '../qr-pantalla/qr-pantalla.service';
-import { rutDigitadoValido } from '../rut';
+import { RutRechazado, digitoQrCodeValido, leerRutDigitado } from '../rut';
 import { ScanService } from '../scan.service';
 import { TarjetaAnversoComponent } from '../tarjeta-anverso/tarjeta-anverso.component';
 import { TarjetaReversoComponent } from '../tarjeta-reverso/tarjeta-reverso.component';
@@ -41,6 +41,14 @@ import { CarruselFlipDirective, SLIDE_OPTS } from './carrusel-flip.directive';
 interface RefresherEvent {
   target: EventTarget | null;
 }
+
+/** What the alert of a refused typed RUT says. */
+const RUT_RECHAZADO: Record<RutRechazado, string> = {
+  formato: 'Debe ingresar un rut correcto',
+  digito: 'El dígito verificador no corresponde al rut ingresado. Debe ingresar un rut correcto',
+};
+const CEDULA_NO_VALIDA = 'Debe escanear una cédula de identidad válida';
+const DIGITO_CEDULA_NO_VALIDO = 'El dígito verificador leído no corresponde al rut de la cédula. ' + CEDULA_NO_VALIDA;
 
 interface Overlay {
   /** Closes the overlay; resolves once it has left the screen. */
@@ -103,11 +111,18 @@ export class Tab1Page {
   /** Cards the "Solo z-EVU vigentes" filter keeps off the screen. */
   readonly ocultas = computed(() => (this.vigentes() ? this.tarjetas().filter((t) => t.vigente !== true).length : 0));
   readonly colorHeader = computed(() => (this.buscarRut() !== null ? 'warning' : 'primary'));
+  /** Name of the person under inspection, once the record is loaded. */
+  readonly nombreFiscalizado = computed(() => {
+    const nombre = this.persona()?.nombreCompleto;
+    return this.buscarRut() !== null && typeof nombre === 'string' ? nombre : '';
+  });
   /** Shown when the user has no record of their own to show. */
   readonly invitacion = computed(() => !this.rolPersona()?.quenda && this.tarjetas().length === 0);
 
   /** Lookups started so far: an answer that arrives after a newer lookup began is dropped. */
   private consulta = 0;
+  /** The text last typed in the RUT dialog, offered again until a lookup of it finds someone. */
+  private rutDigitado = '';
 
   constructor() {
     addIcons({ closeOutline, searchOutline, chevronDownCircleOutline, keypadOutline, scanOutline, close });
@@ -236,7 +251,7 @@ export class Tab1Page {
     const alert = await this.alertCtrl.create({
       header: 'Uso exclusivo para tareas de fiscalización.',
       subHeader: 'Toda consulta quedará registrada.',
-      inputs: [{ name: 'rut', type: 'text', placeholder: 'Rut QUENDA 12345678-9' }],
+      inputs: [{ name: 'rut', type: 'text', placeholder: 'Rut QUENDA 12345678-9', value: this.rutDigitado }],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         {
@@ -251,10 +266,12 @@ export class Tab1Page {
     await alert.present();
   }
 
-  /** "Buscar" of the RUT dialog. */
+  /** "Buscar" of the RUT dialog: a RUT as people write it, its check digit verified. */
   async buscarPorRut(texto: unknown): Promise<void> {
-    if (rutDigitadoValido(texto)) await this.buscarQuenda(texto);
-    else await this.mostrarMensajeValidacion();
+    this.rutDigitado = typeof texto === 'string' ? texto : '';
+    const lectura = leerRutDigitado(texto);
+    if ('rut' in lectura) await this.buscarQuenda(lectura.rut, true);
+    else await this.mostrarMensajeValidacion(lectura.rechazo);
   }
 
   private async escanear(): Promise<void> {
@@ -272,19 +289,25 @@ export class Tab1Page {
   /** RUT of a scanned identity card, and its lookup. */
   async procesarScan(resultado: ScanResult | null | undefined): Promise<void> {
     let rut: string;
-    if (resultado?.format === 'QR_CODE') rut = this.scanSrvc.getRutQrCode(resultado.text);
-    else if (resultado?.format === 'PDF_417') rut = this.scanSrvc.getRutPDF_417(resultado.text);
+    if (resultado?.format === 'QR_CODE') {
+      rut = this.scanSrvc.getRutQrCode(resultado.text);
+      // The QR code carries the check digit after the number: a code whose digit does not fit is not looked up.
+      if (rut && !digitoQrCodeValido(resultado.text, rut)) return this.presentAlertRutNoValido(DIGITO_CEDULA_NO_VALIDO);
+    } else if (resultado?.format === 'PDF_417') rut = this.scanSrvc.getRutPDF_417(resultado.text);
     else return this.presentAlertRutNoValido();
     if (!rut) return this.presentAlertRutNoValido();
     await this.buscarQuenda(rut);
   }
 
-  /** Starts the inspection of a RUT. */
-  async buscarQuenda(rut: string): Promise<void> {
+  /**
+   * Starts the inspection of a RUT. For a typed RUT that nobody holds, the
+   * choices come back after the alert, with the typed text kept.
+   */
+  async buscarQuenda(rut: string, digitado = false): Promise<void> {
     this.vigentes.set(false);
     this.inspeccionSrvc.setRutBuscar(rut);
     this.limpiar();
-    await this.buscarDatosPersona();
+    await this.buscarDatosPersona(digitado);
   }
 
   /** Forgets the person shown. */
@@ -299,7 +322,7 @@ export class Tab1Page {
   }
 
   /** Loads record, fishing registry and photo of the stored RUT (or the user's own). */
-  async buscarDatosPersona(): Promise<void> {
+  async buscarDatosPersona(ofrecerOtraVez = false): Promise<void> {
     const consulta = ++this.consulta;
     const vigente = () => consulta === this.consulta;
     const overlay = this.presentLoading();
@@ -309,12 +332,13 @@ export class Tab1Page {
       this.localStorageSrvc.setDatosPersona(datos);
       this.datosGuardados.registrarCarga();
       this.persona.set(this.localStorageSrvc.getDatosPersona());
+      if (ofrecerOtraVez) this.rutDigitado = '';
       void overlay.close();
     } catch (e) {
       console.debug('datos persona:', motivo(e));
       // The alert goes up once the overlay has gone: two overlays leaving at the same
       // time would leave the screen hidden from assistive technology.
-      void overlay.close().then(() => (vigente() ? this.presentAlert() : undefined));
+      void overlay.close().then(() => (vigente() ? this.presentAlert(ofrecerOtraVez) : undefined));
       if (!vigente()) return;
     }
 
@@ -354,28 +378,27 @@ export class Tab1Page {
 
   // --- alerts ----------------------------------------------------------------------
 
-  async presentAlert(): Promise<void> {
+  /** "Persona no encontrada"; with `ofrecerOtraVez`, the choices again once it is closed. */
+  async presentAlert(ofrecerOtraVez = false): Promise<void> {
     const alert = await this.alertCtrl.create({
       header: 'Persona no encontrada',
       message: 'El rut ingresado no se encuentra registrado',
       buttons: ['OK'],
     });
+    if (ofrecerOtraVez) void alert.onDidDismiss().then(() => this.presentActions());
     await alert.present();
   }
 
-  async presentAlertRutNoValido(): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header: 'Rut inválido',
-      message: 'Debe escanear una cédula de identidad válida',
-      buttons: ['OK'],
-    });
+  async presentAlertRutNoValido(message = CEDULA_NO_VALIDA): Promise<void> {
+    const alert = await this.alertCtrl.create({ header: 'Rut inválido', message, buttons: ['OK'] });
     await alert.present();
   }
 
-  /** The plain blocking alert, then the choices again. */
-  async mostrarMensajeValidacion(): Promise<void> {
-    window.alert('Debe ingresar un rut correcto');
-    await this.presentActions();
+  /** A typed RUT was refused: the alert names the problem, then the choices come back. */
+  async mostrarMensajeValidacion(rechazo: RutRechazado = 'formato'): Promise<void> {
+    const alert = await this.alertCtrl.create({ header: 'Rut incorrecto', message: RUT_RECHAZADO[rechazo], buttons: ['OK'] });
+    void alert.onDidDismiss().then(() => this.presentActions());
+    await alert.present();
   }
 
   /** The loading overlay; it goes up without being waited for and closes at most once. */

@@ -17,7 +17,7 @@ import { InspeccionService } from '../../etip/inspeccion.service';
       <div class="marco">
         <img class="foto" [src]="foto()" alt="Foto de perfil" width="112" height="112" />
       </div>
-      @if (!inspeccionSrvc.inspeccionando()) {
+      @if (editable() && !inspeccionSrvc.inspeccionando()) {
         @if (fotoEnTramite()) {
           <ion-button class="editar" size="small" fill="outline" shape="round" color="medium" disabled>
             <ion-icon slot="start" name="time-outline" aria-hidden="true"></ion-icon>
@@ -60,6 +60,8 @@ export class DatosEncabezadoComponent {
   readonly foto = input<SafeUrl | string>('');
   readonly fotoEnTramite = input(false);
   readonly nombrePersona = input('');
+  /** Offers the photo change (never during an inspection). */
+  readonly editable = input(true);
 
   readonly editarFoto = output<void>();
 
