@@ -98,7 +98,7 @@ async function main() {
   rows.push(['JS total', kb(app.total), kb(base.total), ratio(app.total, base.total)]);
 
   const standins = await startStandins({ idpPort: 5280, apiPort: 5281, clockPort: 5282, appOrigins: ['http://127.0.0.1:5200'],
-    dataDir: join('data', 'bench'), reset: true, quiet: true });
+    dataDir: join('data', 'bench'), reset: true, quiet: true, dev: true });
   const servers = [serve(join(ROOT, 'dist', 'e2e', 'browser'), 5200), serve(join(ROOT, 'dist', 'baseline', 'browser'), 5299)];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
   try {

@@ -80,11 +80,16 @@ export async function signIn(page: Page, rut: string, password = PASSWORD): Prom
   await page.waitForURL((u) => u.href.startsWith(APP_URL) && !u.pathname.startsWith('/auth/callback'), { timeout: 20000 });
 }
 
-/** Calls a development-only endpoint of the stand-in personnel API. */
+/**
+ * Calls a development-only endpoint of the stand-in personnel API. The switches take
+ * requests from the app's origin only, and a JSON body (an empty object when none is given).
+ */
 export async function dev(path: string, init: RequestInit = {}): Promise<Response> {
+  const method = init.method ?? 'GET';
   return fetch(`${API_URL}dev/${path}`, {
     ...init,
-    headers: { 'Content-Type': 'application/json', ...(init.headers ?? {}) },
+    body: init.body ?? (method === 'GET' ? undefined : '{}'),
+    headers: { 'Content-Type': 'application/json', Origin: new URL(APP_URL).origin, ...(init.headers ?? {}) },
   });
 }
 

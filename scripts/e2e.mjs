@@ -29,7 +29,7 @@ const env = {
   IDP_PORT: String(PORTS.idp), API_PORT: String(PORTS.api), CLOCK_PORT: String(PORTS.clock),
   APP_ORIGINS: `http://127.0.0.1:${PORTS.app}`,
   ACCESS_TOKEN_TTL: process.env.ACCESS_TOKEN_TTL ?? '120',
-  DATA_DIR: join('data', `e2e-${app}`), STANDIN_RESET: '1',
+  DATA_DIR: join('data', `e2e-${app}`), STANDIN_RESET: '1', STANDIN_DEV: '1',
 };
 const children = [
   start(bin('tsx'), ['server/main.ts'], { env }),

@@ -11,7 +11,8 @@ const shutdown = (code = 0) => {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
-const standins = start(bin('tsx'), ['server/main.ts']);
+// development: the stand-ins' development switches on (they answer the app's origins only)
+const standins = start(bin('tsx'), ['server/main.ts'], { env: { STANDIN_DEV: '1' } });
 children.push(standins);
 const app = start(bin('ng'), ['serve', '--configuration', 'development', '--host', '127.0.0.1', '--port', '4200'], {
   env: { NG_CLI_ANALYTICS: 'false' },

@@ -1,37 +1,54 @@
 /**
- * Personnel API under /quendaAPI/services/, backed by the personnel database.
+ * Personnel API under /quendaAPI/services/, backed by the personnel database, on Fastify.
  *
  * Public: config/{version}, divisionPolitica/, nave/{id}, nave/{id}/imagen and the
  * verification page validar/{validador}. Everything else needs a bearer access token of
  * the realm named in the AuthRealm header. A {rut} other than the token holder's own is
- * readable only by inspecting staff (vrel) and never writable.
+ * readable only by inspecting staff (vrel) and never writable. Every body and parameter is
+ * checked against its JSON schema (schemas.ts) before a handler sees it.
+ *
+ * Development switches under dev/ exist only when `dev` is on, and take requests only
+ * from the app's origins (`Origin` header) and, when they change something, only with a
+ * JSON body: a page of another site cannot trigger them with a form or a plain request.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import multipart from '@fastify/multipart';
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import { resetDatabase, type DB } from './db.ts';
-import {
-  applyCors,
-  handlePreflight,
-  HttpError,
-  instrument,
-  parseFault,
-  readBody,
-  readJson,
-  sendError,
-  sendJson,
-  type Faults,
-  type Stats,
-} from './http.ts';
+import { baseApp } from './fastify-base.ts';
+import { FAULT_SCHEMA, type Faults, type FaultMode } from './faults.ts';
+import { HttpError } from './http.ts';
 import { issuerFor, OIDC_BASE, REALMS } from './identity.ts';
-import { boundaryOf, checkPicture, parseMultipart } from './multipart.ts';
 import { REQUISITOS_FOTOGRAFIA } from './seed.ts';
 import { parseRut } from './rut.ts';
-import { isObject, parseContactChange, parseDispositivo, type DivisionLookup } from './validation.ts';
+import {
+  CONTACTO,
+  DEV_CONFIG,
+  DEV_FAULTS_QUERY,
+  DEV_FOTO_PARAMS,
+  DEV_RELOJ,
+  DISPOSITIVO,
+  EMPTY_BODY,
+  NAVE_PARAMS,
+  NOMBRADAS_QUERY,
+  PERSONA_QUERY,
+  RUT_PARAMS,
+  VALIDADOR_PARAMS,
+  VERSION_PARAMS,
+  type ContactoBody,
+  type Dispositivo,
+} from './schemas.ts';
+import type { Stats } from './stats.ts';
 import { verificationPage } from './verification.ts';
 
 export const API_PREFIX = '/quendaAPI/services/';
 const DAY = 86_400_000;
-const MAX_PICTURE = 8 * 1024 * 1024;
+export const MAX_PICTURE = 8 * 1024 * 1024;
+/** Photo uploads read at the same time; more are answered 503 with Retry-After. */
+export const MAX_UPLOADS_AT_ONCE = 3;
+export const UPLOAD_RETRY_AFTER_SECONDS = 5;
+/** Photo uploads a minute from one address. */
+export const UPLOADS_PER_MINUTE = 60;
 
 export interface ApiOptions {
   /** e.g. http://127.0.0.1:4281/quendaAPI/services/ */
@@ -46,7 +63,7 @@ export interface ApiOptions {
   clock: { offsetSeconds: number };
 }
 
-interface Holder {
+export interface Holder {
   rut: number;
   run: string;
   realm: string;
@@ -54,129 +71,111 @@ interface Holder {
   vrel: boolean;
 }
 
-interface Request {
-  req: IncomingMessage;
-  res: ServerResponse;
-  url: URL;
-  params: string[];
-  holder: Holder | null;
+declare module 'fastify' {
+  interface FastifyRequest {
+    holder: Holder | null;
+  }
 }
 
-type Handler = (r: Request) => Promise<void> | void;
-
-interface Route {
-  method: string;
-  pattern: RegExp;
-  handler: Handler;
-  auth: boolean;
-  dev?: boolean;
-}
+type Req = FastifyRequest<{ Params: Record<string, string>; Querystring: Record<string, string | undefined>; Body: unknown }>;
 
 const isVigente = (iso: string | null, now: number) => iso === null || Date.parse(iso) > now;
 
+const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
+  'image/jpeg': (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/png': (b) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  'image/gif': (b) => b.length > 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')),
+  'image/webp': (b) => b.length > 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  'image/heic': (b) => b.length > 12 && b.subarray(4, 8).toString('latin1') === 'ftyp',
+  'image/heif': (b) => b.length > 12 && b.subarray(4, 8).toString('latin1') === 'ftyp',
+};
+
+/** The media type of an uploaded picture, checked against its bytes; 400 otherwise. */
+function checkPicture(label: string, type: string, data: Buffer): { type: string; data: Buffer } {
+  const media = type.split(';')[0].trim().toLowerCase();
+  const check = SIGNATURES[media];
+  if (!check) throw new HttpError(400, `La parte "${label}" debe ser una imagen JPEG, PNG, GIF, WebP o HEIC`);
+  if (data.length === 0) throw new HttpError(400, `La parte "${label}" está vacía`);
+  if (!check(data)) throw new HttpError(400, `El contenido de "${label}" no corresponde a ${media}`);
+  return { type: media, data };
+}
+
 export class PersonnelApi {
-  private readonly routes: Route[] = [];
   private readonly keySets = new Map<string, JWTVerifyGetKey>();
-  private readonly division: DivisionLookup;
+  private uploadsReading = 0;
 
-  constructor(private readonly o: ApiOptions) {
-    const db = o.db;
-    const comuna = db.prepare('SELECT c.provincia_codigo AS provincia, p.region_codigo AS region FROM comunas c JOIN provincias p ON p.codigo = c.provincia_codigo WHERE c.codigo = ?');
-    const provincia = db.prepare('SELECT region_codigo AS region FROM provincias WHERE codigo = ?');
-    const region = db.prepare('SELECT 1 FROM regiones WHERE codigo = ?');
-    this.division = {
-      comuna: (c) => comuna.get(c) as { provincia: string; region: string } | undefined,
-      provinciaDe: (p) => (provincia.get(p) as { region: string } | undefined)?.region,
-      existeRegion: (r) => Boolean(region.get(r)),
-    };
+  private constructor(
+    private readonly o: ApiOptions,
+    readonly app: FastifyInstance,
+  ) {}
 
-    const RUT = '([^/]+)';
-    const add = (method: string, path: string, handler: Handler, auth = true) =>
-      this.routes.push({ method, pattern: new RegExp(`^${path}/?$`), handler: handler.bind(this), auth });
-    const dev = (method: string, path: string, handler: Handler) =>
-      this.routes.push({ method, pattern: new RegExp(`^dev/${path}/?$`), handler: handler.bind(this), auth: false, dev: true });
-
-    add('GET', 'config/([^/]+)', this.getConfig, false);
-    add('GET', 'divisionPolitica', this.getDivision, false);
-    add('GET', 'nave/([^/]+)', this.getNave, false);
-    add('GET', 'nave/([^/]+)/imagen', this.getNaveFoto, false);
-    add('GET', 'validar/([^/]*)', this.getVerification, false);
-
-    add('GET', 'acceso/roles', this.getRoles);
-    add('POST', 'acceso/login', this.postDeviceLogin);
-    add('POST', 'acceso/logout', this.postDeviceLogout);
-    add('GET', `quenda/${RUT}`, this.getPersona);
-    add('GET', `quenda/${RUT}/imagen`, this.getFoto);
-    add('POST', `quenda/${RUT}/imagen`, this.postFoto);
-    add('GET', `quenda/${RUT}/imagen/pendiente`, this.getFotoPendiente);
-    add('GET', `quenda/${RUT}/embarques`, this.getEmbarques);
-    add('GET', `quenda/${RUT}/faenasBuceo`, this.getFaenas);
-    add('PUT', `quenda/${RUT}/contacto`, this.putContacto);
-    add('GET', `quenda/${RUT}/status`, this.getStatus);
-    add('GET', `nombradas/${RUT}`, this.getNombradas);
-    add('GET', `rpa/${RUT}`, this.getRpa);
-
-    dev('POST', 'config', this.devConfig);
-    dev('POST', 'foto/([^/]+)/(aprobar|rechazar)', this.devFoto);
-    dev('GET', 'faults', (r) => sendJson(r.res, 200, { faults: this.o.faults.list }));
-    dev('POST', 'faults', this.devAddFault);
-    dev('DELETE', 'faults', (r) => {
-      this.o.faults.clear(r.url.searchParams.get('match'));
-      sendJson(r.res, 200, { faults: this.o.faults.list });
+  static async create(o: ApiOptions): Promise<PersonnelApi> {
+    const { app, finish } = await baseApp({
+      appOrigins: o.appOrigins,
+      faults: o.faults,
+      stats: o.stats,
+      quietPrefix: `${API_PREFIX}dev/`,
     });
-    dev('GET', 'stats', (r) => sendJson(r.res, 200, this.o.stats));
-    dev('DELETE', 'stats', (r) => {
-      this.o.stats.reset();
-      sendJson(r.res, 200, this.o.stats);
+    await app.register(multipart, {
+      throwFileSizeLimit: true,
+      limits: { fileSize: MAX_PICTURE, files: 2, fields: 4, parts: 6, fieldNameSize: 100, fieldSize: 1024, headerPairs: 20 },
     });
-    dev('POST', 'reset', this.devReset);
-    dev('POST', 'reloj', this.devClock);
-    dev('DELETE', 'reloj', (r) => {
-      this.o.clock.offsetSeconds = 0;
-      sendJson(r.res, 200, { offsetSeconds: 0 });
-    });
+    app.decorateRequest('holder', null);
+    const api = new PersonnelApi(o, app);
+    api.routes(app);
+    await finish();
+    return api;
   }
 
   /** Request entry point of the API HTTP server. */
-  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', this.o.apiBase);
-    const isDev = url.pathname.startsWith(`${API_PREFIX}dev/`);
-    instrument(req, res, isDev ? null : this.o.stats);
-    try {
-      const allowed = applyCors(req, res, this.o.appOrigins);
-      if (handlePreflight(req, res, allowed)) return;
-      if (!isDev && (await this.o.faults.apply(req, res))) return;
-      if (!url.pathname.startsWith(API_PREFIX)) throw new HttpError(404, 'Recurso no encontrado');
-      const path = url.pathname.slice(API_PREFIX.length);
+  handle = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse): void => {
+    this.app.routing(req, res);
+  };
 
-      let methodMismatch: string[] = [];
-      for (const route of this.routes) {
-        const m = route.pattern.exec(path);
-        if (!m) continue;
-        if (route.dev && !this.o.dev) break;
-        if (route.method !== req.method) {
-          methodMismatch.push(route.method);
-          continue;
-        }
-        methodMismatch = [];
-        const params = m.slice(1).map((p) => {
-          try {
-            return decodeURIComponent(p);
-          } catch {
-            throw new HttpError(400, 'Segmento de ruta mal codificado');
-          }
-        });
-        const holder = route.auth ? await this.authenticate(req) : null;
-        await route.handler({ req, res, url, params, holder });
-        return;
-      }
-      if (methodMismatch.length) {
-        throw new HttpError(405, 'Método no permitido', { Allow: [...new Set(methodMismatch), 'OPTIONS'].join(', ') });
-      }
-      throw new HttpError(404, 'Recurso no encontrado');
-    } catch (err) {
-      sendError(res, req, err);
+  private routes(app: FastifyInstance): void {
+    const P = API_PREFIX;
+    const auth = { onRequest: this.authenticate };
+    const get = (url: string, opts: RouteShorthandOptions, handler: (r: Req, reply: FastifyReply) => unknown) =>
+      app.get(`${P}${url}`, opts, handler as never);
+
+    // public
+    get('config/:version', { schema: { params: VERSION_PARAMS } }, (r) => this.getConfig(r.params.version));
+    get('divisionPolitica', {}, (_r, reply) => {
+      reply.header('Cache-Control', 'public, max-age=3600');
+      return this.division();
+    });
+    get('nave/:id', { schema: { params: NAVE_PARAMS } }, (r) => this.nave(Number(r.params.id)));
+    get('nave/:id/imagen', { schema: { params: NAVE_PARAMS } }, (r) => this.naveFoto(Number(r.params.id)));
+    get('validar/:validador', { schema: { params: VALIDADOR_PARAMS } }, (r, reply) => this.verification(r.params.validador, reply));
+    get('validar', {}, (_r, reply) => this.verification('', reply));
+
+    // signed in
+    get('acceso/roles', auth, (r) => ({ quenda: r.holder!.quenda, vrel: r.holder!.vrel }));
+    for (const [path, activo] of [['acceso/login', true], ['acceso/logout', false]] as const) {
+      app.post(`${P}${path}`, { ...auth, schema: { body: DISPOSITIVO } }, (r) => this.device(r as Req, activo));
     }
+    const own = { ...auth, schema: { params: RUT_PARAMS } };
+    get('quenda/:rut', { ...auth, schema: { params: RUT_PARAMS, querystring: PERSONA_QUERY } }, (r) =>
+      this.personRecord(this.target(r), r.query.vencidos === 'true'));
+    get('quenda/:rut/imagen', own, (r) => this.foto(this.target(r)));
+    app.post(`${P}quenda/:rut/imagen`, {
+      onRequest: [this.authenticate, this.uploadSlot],
+      schema: { params: RUT_PARAMS },
+      config: { rateLimit: { max: UPLOADS_PER_MINUTE, timeWindow: 60_000 } },
+    }, (r, reply) => this.postFoto(r as Req, reply));
+    get('quenda/:rut/imagen/pendiente', own, (r) => {
+      const rut = this.target(r);
+      this.person(rut);
+      return this.pendingState(rut);
+    });
+    get('quenda/:rut/embarques', own, (r) => this.embarques(this.target(r)));
+    get('quenda/:rut/faenasBuceo', own, (r) => this.faenas(this.target(r)));
+    app.put(`${P}quenda/:rut/contacto`, { ...auth, schema: { params: RUT_PARAMS, body: CONTACTO } }, (r) => this.putContacto(r as Req));
+    get('quenda/:rut/status', own, (r) => this.status(this.target(r)));
+    get('nombradas/:rut', { ...auth, schema: { params: RUT_PARAMS, querystring: NOMBRADAS_QUERY } }, (r) => this.nombradas(r));
+    get('rpa/:rut', own, (r) => this.rpa(this.target(r)));
+
+    if (this.o.dev) this.devRoutes(app);
   }
 
   // -------------------------------------------------------------------------
@@ -191,12 +190,12 @@ export class PersonnelApi {
     return set;
   }
 
-  private async authenticate(req: IncomingMessage): Promise<Holder> {
+  private authenticate = async (request: FastifyRequest): Promise<void> => {
     const unauthorized = (message: string) =>
       new HttpError(401, message, { 'WWW-Authenticate': 'Bearer realm="quendaAPI", error="invalid_token"' });
-    const m = /^Bearer\s+(\S+)$/i.exec(String(req.headers.authorization ?? ''));
+    const m = /^Bearer\s+(\S+)$/i.exec(String(request.headers.authorization ?? ''));
     if (!m) throw unauthorized('Falta el token de acceso');
-    const realm = String(req.headers.authrealm ?? '');
+    const realm = String(request.headers.authrealm ?? '');
     if (!(REALMS as readonly string[]).includes(realm)) throw unauthorized('Encabezado AuthRealm ausente o desconocido');
     let sub: unknown;
     try {
@@ -215,20 +214,42 @@ export class PersonnelApi {
     const roles = this.o.db.prepare('SELECT quenda, vrel FROM roles WHERE rut = ?').get(rut.num) as
       | { quenda: number; vrel: number }
       | undefined;
-    return { rut: rut.num, run: rut.run, realm, quenda: Boolean(roles?.quenda), vrel: Boolean(roles?.vrel) };
+    request.holder = { rut: rut.num, run: rut.run, realm, quenda: Boolean(roles?.quenda), vrel: Boolean(roles?.vrel) };
+  };
+
+  /** Holds one of the few places for an upload being read, or answers 503 when all are taken. */
+  private uploadSlot = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (this.uploadsReading >= MAX_UPLOADS_AT_ONCE) {
+      throw new HttpError(503, 'Hay demasiadas fotografías en proceso; intente nuevamente en unos segundos',
+        { 'Retry-After': String(UPLOAD_RETRY_AFTER_SECONDS) });
+    }
+    this.uploadsReading += 1;
+    let released = false;
+    const release = () => {
+      if (!released) {
+        released = true;
+        this.uploadsReading -= 1;
+      }
+    };
+    reply.raw.once('close', release);
+    request.raw.once('close', release);
+  };
+
+  /** Photo uploads being read right now. */
+  get uploadsInProgress(): number {
+    return this.uploadsReading;
   }
 
   /** The {rut} of the path, after the access rule; `write` refuses anyone but the holder. */
-  private target(r: Request, index = 0, write = false): number {
-    const seg = r.params[index];
-    if (!/^\d{1,9}$/.test(seg)) throw new HttpError(400, 'El RUT debe indicarse solo con dígitos, sin dígito verificador');
-    const rut = Number(seg);
+  private target(r: Req, write = false): number {
+    const rut = Number(r.params.rut);
     const holder = r.holder!;
     if (rut !== holder.rut) {
       if (write || !holder.vrel) throw new HttpError(403, 'No autorizado para consultar datos de otra persona');
+      const path = r.url.split('?')[0];
       this.o.db
         .prepare('INSERT INTO fiscalizaciones (rut_fiscalizador, rut_consultado, recurso, consultado_en) VALUES (?, ?, ?, ?)')
-        .run(holder.rut, rut, r.url.pathname.slice(API_PREFIX.length), new Date().toISOString());
+        .run(holder.rut, rut, path.slice(API_PREFIX.length), new Date().toISOString());
     }
     return rut;
   }
@@ -242,20 +263,18 @@ export class PersonnelApi {
   // -------------------------------------------------------------------------
   // Public endpoints
 
-  private getConfig(r: Request) {
-    const version = r.params[0];
-    if (!/^[0-9A-Za-z._+-]{1,40}$/.test(version)) throw new HttpError(400, 'Versión no válida');
+  private getConfig(version: string) {
     const row = this.o.db.prepare('SELECT realm FROM versiones_app WHERE version = ?').get(version) as { realm: string } | undefined;
     if (!row) throw new HttpError(404, `Versión ${version} no registrada`);
-    sendJson(r.res, 200, { realm: row.realm });
+    return { realm: row.realm };
   }
 
-  private getDivision(r: Request) {
+  private division() {
     const db = this.o.db;
     const regiones = db.prepare('SELECT codigo, nombre FROM regiones ORDER BY orden').all() as { codigo: string; nombre: string }[];
     const provincias = db.prepare('SELECT codigo, nombre FROM provincias WHERE region_codigo = ? ORDER BY orden');
     const comunas = db.prepare('SELECT codigo, nombre FROM comunas WHERE provincia_codigo = ? ORDER BY orden');
-    sendJson(r.res, 200, {
+    return {
       regiones: regiones.map((reg) => ({
         id: reg.codigo,
         nombre: reg.nombre,
@@ -265,18 +284,13 @@ export class PersonnelApi {
           comunas: (comunas.all(p.codigo) as { codigo: string; nombre: string }[]).map((c) => ({ id: c.codigo, nombre: c.nombre })),
         })),
       })),
-    }, { 'Cache-Control': 'public, max-age=3600' });
+    };
   }
 
-  private naveId(r: Request): number {
-    if (!/^\d{1,9}$/.test(r.params[0])) throw new HttpError(400, 'El identificador de la nave debe ser numérico');
-    return Number(r.params[0]);
-  }
-
-  private getNave(r: Request) {
-    const n = this.o.db.prepare('SELECT * FROM naves WHERE id = ?').get(this.naveId(r)) as Record<string, any> | undefined;
+  private nave(id: number) {
+    const n = this.o.db.prepare('SELECT * FROM naves WHERE id = ?').get(id) as Record<string, any> | undefined;
     if (!n) throw new HttpError(404, 'Nave no encontrada');
-    sendJson(r.res, 200, {
+    return {
       id: n.id,
       nombre: n.nombre,
       senal: n.senal,
@@ -289,33 +303,29 @@ export class PersonnelApi {
       clase: n.clase,
       anioConstruccion: n.anio_construccion,
       armador: n.armador,
-    });
+    };
   }
 
-  private getNaveFoto(r: Request) {
-    const id = this.naveId(r);
+  private naveFoto(id: number) {
     const db = this.o.db;
     if (!db.prepare('SELECT 1 FROM naves WHERE id = ?').get(id)) throw new HttpError(404, 'Nave no encontrada');
     const f = db.prepare('SELECT content_type, datos FROM naves_fotos WHERE nave_id = ?').get(id) as
       | { content_type: string; datos: Buffer | null }
       | undefined;
     if (!f) throw new HttpError(404, 'La nave no registra fotografía');
-    sendJson(r.res, 200, { contentType: f.content_type, base64: f.datos ? f.datos.toString('base64') : null });
+    return { contentType: f.content_type, base64: f.datos ? f.datos.toString('base64') : null };
   }
 
-  private getVerification(r: Request) {
-    verificationPage(this.o.db, r.params[0], r.res);
+  private verification(validador: string, reply: FastifyReply) {
+    const page = verificationPage(this.o.db, validador);
+    return reply.code(page.status).headers(page.headers).type('text/html; charset=utf-8').send(page.html);
   }
 
   // -------------------------------------------------------------------------
-  // Access and devices
+  // Devices
 
-  private getRoles(r: Request) {
-    sendJson(r.res, 200, { quenda: r.holder!.quenda, vrel: r.holder!.vrel });
-  }
-
-  private async device(r: Request, activo: boolean) {
-    const d = parseDispositivo(await readJson(r.req));
+  private device(r: Req, activo: boolean) {
+    const d = r.body as Dispositivo;
     const holder = r.holder!;
     if (d.rutUsuario !== holder.rut) throw new HttpError(403, 'rutUsuario no corresponde al titular del token');
     const now = new Date().toISOString();
@@ -326,26 +336,12 @@ export class PersonnelApi {
           plataforma = excluded.plataforma, aplicacion = excluded.aplicacion, realm = excluded.realm,
           activo = excluded.activo, actualizado_en = excluded.actualizado_en`)
       .run({ rut: holder.rut, uuid: d.uuid, token: d.token, modelo: d.modelo, plataforma: d.plataforma,
-        aplicacion: d.aplicacion, realm: holder.realm, activo: activo ? 1 : 0, now });
-    sendJson(r.res, 200, { uuid: d.uuid, activo });
-  }
-
-  private postDeviceLogin(r: Request) {
-    return this.device(r, true);
-  }
-
-  private postDeviceLogout(r: Request) {
-    return this.device(r, false);
+        aplicacion: String(d.aplicacion), realm: holder.realm, activo: activo ? 1 : 0, now });
+    return { uuid: d.uuid, activo };
   }
 
   // -------------------------------------------------------------------------
   // Person record and its parts
-
-  private getPersona(r: Request) {
-    const rut = this.target(r);
-    const vencidos = r.url.searchParams.get('vencidos') === 'true';
-    sendJson(r.res, 200, this.personRecord(rut, vencidos));
-  }
 
   personRecord(rut: number, vencidos: boolean) {
     const db = this.o.db;
@@ -452,25 +448,38 @@ export class PersonnelApi {
     };
   }
 
-  private getFoto(r: Request) {
-    const rut = this.target(r);
+  private foto(rut: number) {
     this.person(rut);
     const f = this.o.db.prepare('SELECT content_type, datos FROM fotos_persona WHERE rut = ?').get(rut) as
       | { content_type: string; datos: Buffer }
       | undefined;
     if (!f) throw new HttpError(404, 'La persona no registra fotografía');
-    sendJson(r.res, 200, { contentType: f.content_type, base64: f.datos.toString('base64') });
+    return { contentType: f.content_type, base64: f.datos.toString('base64') };
   }
 
-  private async postFoto(r: Request) {
-    const rut = this.target(r, 0, true);
+  private async postFoto(r: Req, reply: FastifyReply) {
+    const rut = this.target(r, true);
     this.person(rut);
-    const boundary = boundaryOf(r.req.headers['content-type']);
-    const parts = parseMultipart(await readBody(r.req, 2 * MAX_PICTURE + 64 * 1024), boundary);
-    const names = parts.map((p) => p.name);
-    if (new Set(names).size !== names.length) throw new HttpError(400, 'Partes repetidas en el cuerpo multipart');
-    const foto = checkPicture(parts.find((p) => p.name === 'foto'), 'foto', MAX_PICTURE);
-    const doc = checkPicture(parts.find((p) => p.name === 'doc'), 'doc', MAX_PICTURE);
+    if (!r.isMultipart()) throw new HttpError(415, 'Se esperaba un cuerpo multipart/form-data');
+    const pictures = new Map<string, { type: string; data: Buffer }>();
+    try {
+      for await (const part of r.parts()) {
+        if (pictures.has(part.fieldname)) throw new HttpError(400, 'Partes repetidas en el cuerpo multipart');
+        if (part.type !== 'file') {
+          if (part.fieldname === 'foto' || part.fieldname === 'doc') throw new HttpError(400, `La parte "${part.fieldname}" debe ser un archivo`);
+          continue;
+        }
+        const data = await part.toBuffer();
+        if (part.fieldname === 'foto' || part.fieldname === 'doc') pictures.set(part.fieldname, checkPicture(part.fieldname, part.mimetype, data));
+      }
+    } catch (err) {
+      if (err instanceof HttpError || (err as { statusCode?: number }).statusCode) throw err;
+      throw new HttpError(400, 'Cuerpo multipart mal formado');
+    }
+    const foto = pictures.get('foto');
+    const doc = pictures.get('doc');
+    if (!foto) throw new HttpError(400, 'Falta la parte "foto"');
+    if (!doc) throw new HttpError(400, 'Falta la parte "doc"');
     const db = this.o.db;
     db.transaction(() => {
       // A new request replaces one still pending.
@@ -478,7 +487,7 @@ export class PersonnelApi {
       db.prepare('INSERT INTO solicitudes_foto (rut, foto_tipo, foto, doc_tipo, doc, estado, creada_en) VALUES (?, ?, ?, ?, ?, 0, ?)')
         .run(rut, foto.type, foto.data, doc.type, doc.data, new Date().toISOString());
     })();
-    sendJson(r.res, 201, this.pendingState(rut));
+    return reply.code(201).send(this.pendingState(rut));
   }
 
   private pendingState(rut: number) {
@@ -493,21 +502,14 @@ export class PersonnelApi {
     };
   }
 
-  private getFotoPendiente(r: Request) {
-    const rut = this.target(r);
-    this.person(rut);
-    sendJson(r.res, 200, this.pendingState(rut));
-  }
-
-  private getEmbarques(r: Request) {
-    const rut = this.target(r);
+  private embarques(rut: number) {
     this.person(rut);
     const now = Date.now();
     const rows = this.o.db
       .prepare(`SELECT e.*, n.nombre AS n_nombre, n.senal AS n_senal, n.matricula AS n_matricula, n.puerto_matricula AS n_puerto
         FROM embarques e LEFT JOIN naves n ON n.id = e.nave_id WHERE e.rut = ? ORDER BY e.fecha_zarpe DESC, e.id DESC`)
       .all(rut) as Record<string, any>[];
-    sendJson(r.res, 200, rows.map((e) => {
+    return rows.map((e) => {
       const end = e.fecha_recalada ? Date.parse(e.fecha_recalada) : now;
       const record: Record<string, unknown> = {
         id: e.id,
@@ -527,16 +529,15 @@ export class PersonnelApi {
       record.plaza = e.plaza;
       record.diasEmbarcado = Math.max(1, Math.ceil((end - Date.parse(e.fecha_zarpe)) / DAY));
       return record;
-    }));
+    });
   }
 
-  private getFaenas(r: Request) {
-    const rut = this.target(r);
+  private faenas(rut: number) {
     this.person(rut);
     const rows = this.o.db
       .prepare('SELECT * FROM faenas_buceo WHERE rut = ? ORDER BY inicio DESC, id DESC')
       .all(rut) as Record<string, any>[];
-    sendJson(r.res, 200, rows.map((f) => ({
+    return rows.map((f) => ({
       id: f.id,
       cargo: f.cargo,
       especialidad: f.especialidad,
@@ -545,58 +546,66 @@ export class PersonnelApi {
       dias: f.dias,
       lugar: f.lugar,
       empresa: f.empresa,
-    })));
+    }));
   }
 
-  private async putContacto(r: Request) {
-    const rut = this.target(r, 0, true);
+  /** The region, province and commune of an address must exist and lie inside one another. */
+  private checkDivision(d: NonNullable<ContactoBody['direccion']>): void {
+    const db = this.o.db;
+    if (!db.prepare('SELECT 1 FROM regiones WHERE codigo = ?').get(d.codigoRegion)) {
+      throw new HttpError(400, 'direccion.codigoRegion no corresponde a una región');
+    }
+    const provincia = db.prepare('SELECT region_codigo AS region FROM provincias WHERE codigo = ?').get(d.codigoProvincia) as
+      | { region: string }
+      | undefined;
+    if (!provincia) throw new HttpError(400, 'direccion.codigoProvincia no corresponde a una provincia');
+    if (provincia.region !== d.codigoRegion) throw new HttpError(400, 'La provincia no pertenece a la región indicada');
+    const comuna = db.prepare('SELECT provincia_codigo AS provincia FROM comunas WHERE codigo = ?').get(d.comuna.id) as
+      | { provincia: string }
+      | undefined;
+    if (!comuna) throw new HttpError(400, 'direccion.comuna.id no corresponde a una comuna');
+    if (comuna.provincia !== d.codigoProvincia) throw new HttpError(400, 'La comuna no pertenece a la provincia indicada');
+  }
+
+  private putContacto(r: Req) {
+    const rut = this.target(r, true);
     this.person(rut);
-    const change = parseContactChange(await readJson(r.req), this.division);
+    const change = r.body as ContactoBody;
+    if (change.direccion) this.checkDivision(change.direccion);
     const db = this.o.db;
     const now = new Date().toISOString();
     db.transaction(() => {
       db.prepare('INSERT OR IGNORE INTO contactos (rut) VALUES (?)').run(rut);
-      switch (change.kind) {
-        case 'email':
-          db.prepare('UPDATE contactos SET email = ?, actualizado_en = ? WHERE rut = ?').run(change.email, now, rut);
-          break;
-        case 'telefono':
-          db.prepare('UPDATE contactos SET telefono = ?, telefono_pais = ?, telefono_area = ?, actualizado_en = ? WHERE rut = ?')
-            .run(change.numero, change.pais, change.area, now, rut);
-          break;
-        case 'direccion':
-          db.prepare('UPDATE contactos SET calle = ?, numero = ?, depto = ?, comuna_codigo = ?, actualizado_en = ? WHERE rut = ?')
-            .run(change.calle, change.numero, change.depto, change.comuna, now, rut);
-          break;
+      if (change.email !== null) {
+        db.prepare('UPDATE contactos SET email = ?, actualizado_en = ? WHERE rut = ?').run(change.email, now, rut);
+      } else if (change.telefono) {
+        const t = change.telefono;
+        db.prepare('UPDATE contactos SET telefono = ?, telefono_pais = ?, telefono_area = ?, actualizado_en = ? WHERE rut = ?')
+          .run(t.numero, t.pais, t.area, now, rut);
+      } else if (change.direccion) {
+        const d = change.direccion;
+        db.prepare('UPDATE contactos SET calle = ?, numero = ?, depto = ?, comuna_codigo = ?, actualizado_en = ? WHERE rut = ?')
+          .run(d.calle, d.numero, d.depto || null, d.comuna.id, now, rut);
       }
     })();
-    sendJson(r.res, 200, this.contacto(rut));
+    return this.contacto(rut);
   }
 
-  private getStatus(r: Request) {
-    const rut = this.target(r);
+  private status(rut: number) {
     const p = this.person(rut);
     const atSea = this.o.db
       .prepare('SELECT fecha_zarpe FROM embarques WHERE rut = ? AND fecha_recalada IS NULL ORDER BY fecha_zarpe DESC LIMIT 1')
       .get(rut) as { fecha_zarpe: string } | undefined;
-    sendJson(r.res, 200, atSea
+    return atSea
       ? { estado: { codigo: 'EMB', descripcion: 'Embarcado' }, desde: atSea.fecha_zarpe }
-      : { estado: { codigo: p.estado_codigo, descripcion: p.estado_descripcion }, desde: p.estado_desde });
+      : { estado: { codigo: p.estado_codigo, descripcion: p.estado_descripcion }, desde: p.estado_desde };
   }
 
-  private getNombradas(r: Request) {
+  private nombradas(r: Req) {
     const rut = this.target(r);
     this.person(rut);
-    const int = (name: string, def: number, min: number, max: number) => {
-      const raw = r.url.searchParams.get(name);
-      if (raw === null || raw === '') return def;
-      if (!/^\d{1,9}$/.test(raw)) throw new HttpError(400, `${name} debe ser un entero no negativo`);
-      const n = Number(raw);
-      if (n < min || n > max) throw new HttpError(400, `${name} debe estar entre ${min} y ${max}`);
-      return n;
-    };
-    const page = int('page', 0, 0, 1_000_000);
-    const size = int('size', 20, 1, 100);
+    const page = r.query.page ? Number(r.query.page) : 0;
+    const size = r.query.size ? Number(r.query.size) : 20;
     const db = this.o.db;
     const total = (db.prepare('SELECT COUNT(*) AS n FROM nombradas WHERE rut = ?').get(rut) as { n: number }).n;
     const rows = db
@@ -616,7 +625,7 @@ export class PersonnelApi {
     }));
     const totalPages = Math.ceil(total / size);
     const sort = { empty: true, sorted: false, unsorted: true };
-    sendJson(r.res, 200, {
+    return {
       content,
       pageable: { pageNumber: page, pageSize: size, offset: page * size, paged: true, unpaged: false, sort },
       totalElements: total,
@@ -628,14 +637,13 @@ export class PersonnelApi {
       numberOfElements: content.length,
       sort,
       empty: content.length === 0,
-    });
+    };
   }
 
-  private getRpa(r: Request) {
-    const rut = this.target(r);
+  private rpa(rut: number) {
     this.person(rut);
     const rows = this.o.db.prepare('SELECT * FROM rpa_inscripciones WHERE rut = ? ORDER BY id').all(rut) as Record<string, any>[];
-    sendJson(r.res, 200, {
+    return {
       success: true,
       data: rows.map((x) => ({
         numeroRpa: x.numero_rpa,
@@ -648,29 +656,68 @@ export class PersonnelApi {
         nombreArte: x.nombre_arte,
         fechaInscripcion: x.fecha_inscripcion,
       })),
-    });
+    };
   }
 
   // -------------------------------------------------------------------------
   // Development-only endpoints
 
-  private async devConfig(r: Request) {
-    const body = await readJson(r.req);
-    if (!isObject(body) || typeof body.version !== 'string' || typeof body.realm !== 'string') {
-      throw new HttpError(400, 'Se esperaba {version, realm}');
-    }
-    if (!/^[0-9A-Za-z._+-]{1,40}$/.test(body.version)) throw new HttpError(400, 'Versión no válida');
-    if (!(REALMS as readonly string[]).includes(body.realm)) throw new HttpError(400, `realm debe ser uno de ${REALMS.join(', ')}`);
-    this.o.db
-      .prepare('INSERT INTO versiones_app (version, realm) VALUES (?, ?) ON CONFLICT (version) DO UPDATE SET realm = excluded.realm')
-      .run(body.version, body.realm);
-    sendJson(r.res, 200, { version: body.version, realm: body.realm });
+  private devRoutes(app: FastifyInstance): void {
+    const D = `${API_PREFIX}dev/`;
+    const origins = this.o.appOrigins;
+    // Only the app's own origins: a page of any other site gets 403 before anything happens.
+    const fromApp = async (request: FastifyRequest) => {
+      const origin = request.headers.origin;
+      if (!origin || !origins.includes(origin)) {
+        throw new HttpError(403, 'Los endpoints de desarrollo solo aceptan solicitudes con un Origin de la app');
+      }
+    };
+    const change = (body: object, extra: object = {}) => ({ onRequest: fromApp, schema: { body, ...extra } });
+    const read = { onRequest: fromApp };
+    const faults = this.o.faults;
+    const stats = this.o.stats;
+
+    app.post(`${D}config`, change(DEV_CONFIG), async (r) => {
+      const body = r.body as { version: string; realm: string };
+      if (!(REALMS as readonly string[]).includes(body.realm)) throw new HttpError(400, `realm debe ser uno de ${REALMS.join(', ')}`);
+      this.o.db
+        .prepare('INSERT INTO versiones_app (version, realm) VALUES (?, ?) ON CONFLICT (version) DO UPDATE SET realm = excluded.realm')
+        .run(body.version, body.realm);
+      return { version: body.version, realm: body.realm };
+    });
+    app.post(`${D}foto/:rut/:decision`, change(EMPTY_BODY, { params: DEV_FOTO_PARAMS }), async (r) => {
+      const { rut, decision } = r.params as { rut: string; decision: string };
+      return this.devFoto(Number(rut), decision === 'aprobar');
+    });
+    app.get(`${D}faults`, read, async () => ({ faults: faults.list }));
+    app.post(`${D}faults`, change(FAULT_SCHEMA), async (r, reply) => {
+      faults.add(r.body as { match: string; mode: FaultMode; delayMs?: number });
+      return reply.code(201).send({ faults: faults.list });
+    });
+    app.delete(`${D}faults`, change(EMPTY_BODY, { querystring: DEV_FAULTS_QUERY }), async (r) => {
+      faults.clear((r.query as { match?: string }).match);
+      return { faults: faults.list };
+    });
+    app.get(`${D}stats`, read, async () => stats);
+    app.delete(`${D}stats`, change(EMPTY_BODY), async () => {
+      stats.reset();
+      return stats;
+    });
+    app.post(`${D}reset`, change(EMPTY_BODY), async () => {
+      resetDatabase(this.o.db, this.o.seedDir);
+      return { reset: true };
+    });
+    app.post(`${D}reloj`, change(DEV_RELOJ), async (r) => {
+      this.o.clock.offsetSeconds = (r.body as { offsetSeconds: number }).offsetSeconds;
+      return { offsetSeconds: this.o.clock.offsetSeconds };
+    });
+    app.delete(`${D}reloj`, change(EMPTY_BODY), async () => {
+      this.o.clock.offsetSeconds = 0;
+      return { offsetSeconds: 0 };
+    });
   }
 
-  private devFoto(r: Request) {
-    if (!/^\d{1,9}$/.test(r.params[0])) throw new HttpError(400, 'El RUT debe indicarse solo con dígitos');
-    const rut = Number(r.params[0]);
-    const approve = r.params[1] === 'aprobar';
+  private devFoto(rut: number, approve: boolean) {
     const db = this.o.db;
     const pending = db.prepare('SELECT id, foto_tipo, foto FROM solicitudes_foto WHERE rut = ? AND estado = 0 ORDER BY id DESC LIMIT 1')
       .get(rut) as { id: number; foto_tipo: string; foto: Buffer } | undefined;
@@ -684,26 +731,6 @@ export class PersonnelApi {
           .run(rut, pending.foto_tipo, pending.foto, now);
       }
     })();
-    sendJson(r.res, 200, this.pendingState(rut));
-  }
-
-  private async devAddFault(r: Request) {
-    const fault = parseFault(await readJson(r.req));
-    this.o.faults.list.push(fault);
-    sendJson(r.res, 201, { faults: this.o.faults.list });
-  }
-
-  private devReset(r: Request) {
-    resetDatabase(this.o.db, this.o.seedDir);
-    sendJson(r.res, 200, { reset: true });
-  }
-
-  private async devClock(r: Request) {
-    const body = await readJson(r.req);
-    if (!isObject(body) || !Number.isInteger(body.offsetSeconds) || Math.abs(body.offsetSeconds as number) > 10 * 365 * 86400) {
-      throw new HttpError(400, 'Se esperaba {offsetSeconds: entero}');
-    }
-    this.o.clock.offsetSeconds = body.offsetSeconds as number;
-    sendJson(r.res, 200, { offsetSeconds: this.o.clock.offsetSeconds });
+    return this.pendingState(rut);
   }
 }

@@ -1,6 +1,8 @@
 /** Port-information system's clock: GET /api/tiempo/GMT answers the current Unix time. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { applyCors, handlePreflight, HttpError, instrument, pathOf, sendError, sendJson, type Faults, type Stats } from './http.ts';
+import { baseApp } from './fastify-base.ts';
+import type { Faults } from './faults.ts';
+import type { Stats } from './stats.ts';
 
 export interface ClockOptions {
   appOrigins: readonly string[];
@@ -10,19 +12,15 @@ export interface ClockOptions {
   clock: { offsetSeconds: number };
 }
 
-export function clockHandler(o: ClockOptions) {
-  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    instrument(req, res, o.stats);
-    try {
-      const allowed = applyCors(req, res, o.appOrigins);
-      if (handlePreflight(req, res, allowed)) return;
-      if (await o.faults.apply(req, res)) return;
-      const path = pathOf(req);
-      if (path !== '/api/tiempo/GMT') throw new HttpError(404, 'Recurso no encontrado');
-      if (req.method !== 'GET') throw new HttpError(405, 'Método no permitido', { Allow: 'GET, OPTIONS' });
-      sendJson(res, 200, { unixtime: Math.floor(Date.now() / 1000) + o.clock.offsetSeconds });
-    } catch (err) {
-      sendError(res, req, err);
-    }
+export async function clockServer(o: ClockOptions) {
+  const { app, finish } = await baseApp({ appOrigins: o.appOrigins, faults: o.faults, stats: o.stats });
+  app.get('/api/tiempo/GMT', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { unixtime: Math.floor(Date.now() / 1000) + o.clock.offsetSeconds };
+  });
+  await finish();
+  return {
+    app,
+    handle: (req: IncomingMessage, res: ServerResponse) => app.routing(req, res),
   };
 }

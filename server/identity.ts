@@ -17,8 +17,8 @@ import {
   sendError,
   sendHtml,
   sendJson,
-  type Faults,
 } from './http.ts';
+import type { Faults } from './faults.ts';
 import type { Account, IdentityStore } from './identity-store.ts';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleRules } from './login-throttle.ts';
 import { parseRut } from './rut.ts';

@@ -1,7 +1,8 @@
 /**
  * Runs the stand-in servers for development: `npx tsx server/main.ts` (or `npm run standins`).
  * Settings come from the environment: IDP_PORT, API_PORT, CLOCK_PORT, ACCESS_TOKEN_TTL,
- * DATA_DIR, APP_ORIGINS, APP_SCHEME, STANDIN_DEV ("0" turns the dev endpoints off).
+ * DATA_DIR, APP_ORIGINS, APP_SCHEME, STANDIN_DEV ("1" turns the development switches on),
+ * REFRESH_TOKEN_ROTATION ("1" rotates refresh tokens).
  */
 import { DEMO_PASSWORD, DEMO_PEOPLE } from './demo.ts';
 import { startStandins } from './standins.ts';

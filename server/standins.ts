@@ -8,9 +8,11 @@ import type { AddressInfo } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PersonnelApi, API_PREFIX } from './api.ts';
-import { clockHandler } from './clock.ts';
+import { clockServer } from './clock.ts';
 import { openPersonnelDb, resetDatabase, type DB } from './db.ts';
-import { Faults, sendJson, Stats } from './http.ts';
+import { Faults } from './faults.ts';
+import { sendJson } from './http.ts';
+import { Stats } from './stats.ts';
 import { IdentityServer, issuerFor, REALMS, type RealmName } from './identity.ts';
 import { IdentityStore } from './identity-store.ts';
 import type { ThrottleRules } from './login-throttle.ts';
@@ -29,7 +31,7 @@ export interface StandinOptions {
   dataDir: string;
   appOrigins: string[];
   appScheme: string;
-  /** Serve the development endpoints under .../services/dev/. */
+  /** Serve the development endpoints under .../services/dev/ (off unless asked for). */
   dev: boolean;
   /** Keep the servers' own diagnostics off the console. */
   quiet: boolean;
@@ -69,7 +71,7 @@ export const DEFAULT_OPTIONS: StandinOptions = {
   dataDir: 'data',
   appOrigins: ['http://127.0.0.1:4200', 'http://localhost:4200'],
   appScheme: 'ost.lumbra.zevu',
-  dev: true,
+  dev: false,
   quiet: false,
   reset: false,
   rotateRefreshTokens: false,
@@ -110,7 +112,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<St
   if (env.DATA_DIR) o.dataDir = env.DATA_DIR;
   if (env.APP_ORIGINS) o.appOrigins = origins(env.APP_ORIGINS);
   if (env.APP_SCHEME) o.appScheme = env.APP_SCHEME;
-  if (env.STANDIN_DEV !== undefined) o.dev = env.STANDIN_DEV !== '0';
+  if (env.STANDIN_DEV !== undefined) o.dev = env.STANDIN_DEV === '1';
   if (env.STANDIN_QUIET !== undefined) o.quiet = env.STANDIN_QUIET === '1';
   if (env.STANDIN_RESET !== undefined) o.reset = env.STANDIN_RESET === '1';
   if (env.REFRESH_TOKEN_ROTATION !== undefined) o.rotateRefreshTokens = env.REFRESH_TOKEN_ROTATION === '1';
@@ -157,6 +159,7 @@ export async function startStandins(opts: Partial<StandinOptions> = {}): Promise
   let store: IdentityStore | null = null;
   let db: DB | null = null;
   const handlers = new Map<Server, Handler>();
+  const apps: { close(): Promise<unknown> }[] = [];
   const servers: Server[] = [];
   const makeServer = () => {
     const server = createServer((req, res) => {
@@ -181,6 +184,7 @@ export async function startStandins(opts: Partial<StandinOptions> = {}): Promise
     closed = true;
     faults.releaseAll();
     await Promise.all(servers.map(closeServer));
+    await Promise.all(apps.map((a) => a.close()));
     db?.close();
     store?.close();
   };
@@ -192,11 +196,11 @@ export async function startStandins(opts: Partial<StandinOptions> = {}): Promise
 
     const idpServer = makeServer();
     const apiServer = makeServer();
-    const clockServer = makeServer();
+    const clockNode = makeServer();
     const [idpPort, apiPort, clockPort] = await Promise.all([
       listen(idpServer, options.idpPort, options.host),
       listen(apiServer, options.apiPort, options.host),
-      listen(clockServer, options.clockPort, options.host),
+      listen(clockNode, options.clockPort, options.host),
     ]);
     const publicHost = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
     const idpBase = `http://${publicHost}:${idpPort}`;
@@ -221,7 +225,7 @@ export async function startStandins(opts: Partial<StandinOptions> = {}): Promise
       rotateRefreshTokens: options.rotateRefreshTokens,
       loginThrottle: options.loginThrottle,
     });
-    const api = new PersonnelApi({
+    const api = await PersonnelApi.create({
       apiBase,
       idpBase,
       appOrigins: options.appOrigins,
@@ -233,8 +237,10 @@ export async function startStandins(opts: Partial<StandinOptions> = {}): Promise
       clock,
     });
     handlers.set(idpServer, (req, res) => identity.handle(req, res));
-    handlers.set(apiServer, (req, res) => api.handle(req, res));
-    handlers.set(clockServer, clockHandler({ appOrigins: options.appOrigins, faults, stats, clock }));
+    const clockApp = await clockServer({ appOrigins: options.appOrigins, faults, stats, clock });
+    apps.push(api.app, clockApp.app);
+    handlers.set(apiServer, api.handle);
+    handlers.set(clockNode, clockApp.handle);
 
     return { urls, options: { ...options, idpPort, apiPort, clockPort }, close };
   } catch (err) {

@@ -2,9 +2,8 @@
  * Public verification page that a card's QR code opens: no sign-in, shows the card, its
  * holder and whether it is valid today. Every value from the database is HTML-escaped.
  */
-import type { ServerResponse } from 'node:http';
 import type { DB } from './db.ts';
-import { escapeHtml, sendHtml } from './http.ts';
+import { escapeHtml } from './http.ts';
 
 const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
@@ -47,28 +46,35 @@ ${body}
 </html>`;
 }
 
-function notFound(res: ServerResponse): void {
-  sendHtml(
-    res,
-    404,
-    layout(
+export interface VerificationAnswer {
+  status: number;
+  headers: Record<string, string>;
+  html: string;
+}
+
+const HEADERS = { 'Content-Security-Policy': CSP, 'Cache-Control': 'no-store' };
+
+function notFound(): VerificationAnswer {
+  return {
+    status: 404,
+    headers: HEADERS,
+    html: layout(
       'Tarjeta no encontrada',
       '<h2>Tarjeta no encontrada</h2><p>El código de verificación no corresponde a ninguna tarjeta registrada. ' +
         'Verifique que el código QR sea legible y pertenezca a una tarjeta emitida por la Autoridad Marítima.</p>',
     ),
-    { 'Content-Security-Policy': CSP },
-  );
+  };
 }
 
-export function verificationPage(db: DB, validador: string, res: ServerResponse): void {
-  if (!/^[A-Za-z0-9-]{1,64}$/.test(validador)) return notFound(res);
+export function verificationPage(db: DB, validador: string): VerificationAnswer {
+  if (!/^[A-Za-z0-9-]{1,64}$/.test(validador)) return notFound();
   const row = db
     .prepare(`SELECT t.nombre, t.color, t.vencimiento, t.anulada, p.rut, p.dv, p.nombre_completo
       FROM tarjetas t JOIN personas p ON p.rut = t.rut WHERE t.validador = ?`)
     .get(validador.toUpperCase()) as
     | { nombre: string; color: string; vencimiento: string | null; anulada: number; rut: number; dv: string; nombre_completo: string }
     | undefined;
-  if (!row) return notFound(res);
+  if (!row) return notFound();
 
   const vigente = !row.anulada && (row.vencimiento === null || Date.parse(row.vencimiento) > Date.now());
   const estado = vigente ? 'VIGENTE' : 'NO VIGENTE';
@@ -82,5 +88,5 @@ export function verificationPage(db: DB, validador: string, res: ServerResponse)
 </dl>
 <p>Estado al día de hoy:</p>
 <p class="estado ${vigente ? 'vigente' : 'no-vigente'}" id="estado">${estado}</p>`;
-  sendHtml(res, 200, layout(`Tarjeta ${estado}`, body), { 'Content-Security-Policy': CSP });
+  return { status: 200, headers: HEADERS, html: layout(`Tarjeta ${estado}`, body) };
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { api, startTestStandins, tokenCache, type TestStandins } from './helpers.ts';
+import { api, dev, startTestStandins, tokenCache, type TestStandins } from './helpers.ts';
 
 let s: TestStandins;
 const token = tokenCache(() => s);
@@ -109,18 +109,18 @@ describe('photo change request', () => {
     });
     assert.equal((await upload(jpeg)).status, 201);
     assert.equal((await as('15555555-6', 'quenda/15555555/imagen/pendiente')).json.solicitudPendiente, true);
-    assert.equal((await api(s, 'dev/foto/15555555/aprobar', { method: 'POST' })).status, 200);
+    assert.equal((await dev(s, 'foto/15555555/aprobar', { method: 'POST' })).status, 200);
     const approved = await as('15555555-6', 'quenda/15555555/imagen/pendiente');
     assert.deepEqual([approved.json.solicitudPendiente, approved.json.ultimoEstado], [false, 1]);
     assert.equal((await as('15555555-6', 'quenda/15555555/imagen')).json.base64, jpeg.toString('base64'));
 
     const before = (await as('15555555-6', 'quenda/15555555/imagen')).json.base64;
     assert.equal((await upload(png, 'image/png')).status, 201);
-    assert.equal((await api(s, 'dev/foto/15555555/rechazar', { method: 'POST' })).status, 200);
+    assert.equal((await dev(s, 'foto/15555555/rechazar', { method: 'POST' })).status, 200);
     const rejected = await as('15555555-6', 'quenda/15555555/imagen/pendiente');
     assert.deepEqual([rejected.json.solicitudPendiente, rejected.json.ultimoEstado], [false, 2]);
     assert.equal((await as('15555555-6', 'quenda/15555555/imagen')).json.base64, before);
-    assert.equal((await api(s, 'dev/foto/15555555/aprobar', { method: 'POST' })).status, 404, 'nothing pending');
+    assert.equal((await dev(s, 'foto/15555555/aprobar', { method: 'POST' })).status, 404, 'nothing pending');
   });
 
   const bad: [string, () => FormData | string, number][] = [
@@ -290,9 +290,9 @@ describe('reference data', () => {
     assert.deepEqual((await api(s, 'config/1.0.0')).json, { realm: 'ClaveUnica' });
     assert.deepEqual((await api(s, 'config/2.0.0')).json, { realm: 'ClaveMaritima' });
     assert.equal((await api(s, 'config/9.9.9')).status, 404);
-    assert.equal((await api(s, 'dev/config', { method: 'POST', body: { version: '9.9.9', realm: 'ClaveMaritima' } })).status, 200);
+    assert.equal((await dev(s, 'config', { method: 'POST', body: { version: '9.9.9', realm: 'ClaveMaritima' } })).status, 200);
     assert.deepEqual((await api(s, 'config/9.9.9')).json, { realm: 'ClaveMaritima' });
-    assert.equal((await api(s, 'dev/config', { method: 'POST', body: { version: '9.9.9', realm: 'Otro' } })).status, 400);
+    assert.equal((await dev(s, 'config', { method: 'POST', body: { version: '9.9.9', realm: 'Otro' } })).status, 400);
   });
 
   test('political division: complete coastal regions with string codes', async () => {

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { api, APP_ORIGIN, discovery, startTestStandins, type TestStandins } from './helpers.ts';
+import { api, dev, APP_ORIGIN, discovery, startTestStandins, type TestStandins } from './helpers.ts';
 
 let s: TestStandins;
 before(async () => {
@@ -16,7 +16,7 @@ const serverTiming = (res: Response) => Number(/^app;dur=([\d.]+)$/.exec(res.hea
 
 describe('fault switch', () => {
   afterEach(async () => {
-    await api(s, 'dev/faults', { method: 'DELETE' });
+    await dev(s, 'faults', { method: 'DELETE' });
   });
 
   const modes: [string, Record<string, unknown>, (r: Awaited<ReturnType<typeof api>>, took: number) => void][] = [
@@ -45,7 +45,7 @@ describe('fault switch', () => {
   ];
   for (const [mode, extra, check] of modes) {
     test(`mode ${mode} applies to matching paths only, until lifted`, async () => {
-      const set = await api(s, 'dev/faults', { method: 'POST', body: { match: '/config/', mode, ...extra } });
+      const set = await dev(s, 'faults', { method: 'POST', body: { match: '/config/', mode, ...extra } });
       assert.equal(set.status, 201);
       const t0 = Date.now();
       const faulty = await api(s, 'config/1.0.0', { headers: { origin: APP_ORIGIN } });
@@ -53,19 +53,19 @@ describe('fault switch', () => {
       try {
         check(faulty, took);
       } catch (e) {
-        const faults = await api(s, 'dev/faults');
+        const faults = await dev(s, 'faults');
         throw new Error(`${(e as Error).message} (answered in ${took} ms; faults in place: ${faults.text})`);
       }
       assert.equal(faulty.res.headers.get('access-control-allow-origin'), APP_ORIGIN, 'CORS still answered');
       assert.equal((await api(s, 'divisionPolitica/')).status, 200, 'other paths unaffected');
-      await api(s, 'dev/faults', { method: 'DELETE' });
+      await dev(s, 'faults', { method: 'DELETE' });
       assert.deepEqual((await api(s, 'config/1.0.0')).json, { realm: 'ClaveUnica' });
     });
   }
 
   test('also reaches the identity server and the clock', async () => {
-    await api(s, 'dev/faults', { method: 'POST', body: { match: 'openid-connect/token', mode: '500' } });
-    await api(s, 'dev/faults', { method: 'POST', body: { match: 'tiempo/GMT', mode: 'html' } });
+    await dev(s, 'faults', { method: 'POST', body: { match: 'openid-connect/token', mode: '500' } });
+    await dev(s, 'faults', { method: 'POST', body: { match: 'tiempo/GMT', mode: 'html' } });
     const config = await discovery(s, 'ClaveUnica');
     const token = await fetch(config.token_endpoint, { method: 'POST', headers: { origin: APP_ORIGIN }, body: 'grant_type=refresh_token' });
     assert.equal(token.status, 500);
@@ -74,9 +74,9 @@ describe('fault switch', () => {
   });
 
   test('a lift naming its match leaves the other faults in place', async () => {
-    await api(s, 'dev/faults', { method: 'POST', body: { match: '/config/', mode: '500' } });
-    await api(s, 'dev/faults', { method: 'POST', body: { match: 'divisionPolitica', mode: '500' } });
-    const left = await api(s, `dev/faults?match=${encodeURIComponent('/config/')}`, { method: 'DELETE' });
+    await dev(s, 'faults', { method: 'POST', body: { match: '/config/', mode: '500' } });
+    await dev(s, 'faults', { method: 'POST', body: { match: 'divisionPolitica', mode: '500' } });
+    const left = await dev(s, `faults?match=${encodeURIComponent('/config/')}`, { method: 'DELETE' });
     assert.deepEqual(left.json, { faults: [{ match: 'divisionPolitica', mode: '500' }] });
     assert.equal((await api(s, 'config/1.0.0')).status, 200);
     assert.equal((await api(s, 'divisionPolitica/')).status, 500);
@@ -85,28 +85,37 @@ describe('fault switch', () => {
   const invalid: unknown[] = [{ match: '', mode: '500' }, { match: 'x', mode: '404' }, { match: 'x', mode: 'slow', delayMs: -1 }, 'x'];
   for (const body of invalid) {
     test(`refuses the fault ${JSON.stringify(body)}`, async () => {
-      assert.equal((await api(s, 'dev/faults', { method: 'POST', body })).status, 400);
+      assert.equal((await dev(s, 'faults', { method: 'POST', body })).status, 400);
     });
   }
 });
 
 describe('timing and statistics', () => {
-  test('every API and clock answer carries Server-Timing, and stats count them', async () => {
-    await api(s, 'dev/stats', { method: 'DELETE' });
+  test('every API and clock answer carries Server-Timing, and stats count them per route', async () => {
+    await dev(s, 'stats', { method: 'DELETE' });
     const answers = [
       await fetch(`${s.urls.api}config/1.0.0`),
-      await fetch(`${s.urls.api}config/1.0.0`),
+      await fetch(`${s.urls.api}config/2.0.0`),
       await fetch(`${s.urls.api}quenda/12345678`), // 401 counts too
+      await fetch(`${s.urls.api}no/existe/1`),
+      await fetch(`${s.urls.api}no/existe/2`),
       await fetch(`${s.urls.clock}tiempo/GMT`),
     ];
     for (const res of answers) assert.ok(serverTiming(res) >= 0, res.url);
-    const { json } = await api(s, 'dev/stats');
-    assert.equal(json.requests, 4);
-    assert.equal(json.byPath['/quendaAPI/services/config/1.0.0'].requests, 2);
-    assert.equal(json.byPath['/api/tiempo/GMT'].requests, 1);
+    const { json } = await dev(s, 'stats');
+    assert.equal(json.requests, answers.length);
+    assert.deepEqual(
+      Object.fromEntries(Object.entries(json.byRoute as Record<string, { requests: number }>).map(([k, v]) => [k, v.requests])),
+      {
+        '/quendaAPI/services/config/:version': 2,
+        '/quendaAPI/services/quenda/:rut': 1,
+        '(otras rutas)': 2,
+        '/api/tiempo/GMT': 1,
+      },
+    );
     assert.ok(json.totalMs >= 0);
-    await api(s, 'dev/stats', { method: 'DELETE' });
-    assert.deepEqual((await api(s, 'dev/stats')).json, { requests: 0, totalMs: 0, byPath: {} });
+    await dev(s, 'stats', { method: 'DELETE' });
+    assert.deepEqual((await dev(s, 'stats')).json, { requests: 0, totalMs: 0, byRoute: {} });
   });
 });
 
@@ -139,9 +148,9 @@ describe('CORS and the clock', () => {
 
 test('dev/reset puts the seed back', async () => {
   const { json: before } = await api(s, 'config/2.0.0');
-  await api(s, 'dev/config', { method: 'POST', body: { version: '2.0.0', realm: 'ClaveUnica' } });
-  await api(s, 'dev/config', { method: 'POST', body: { version: '3.0.0', realm: 'ClaveUnica' } });
-  assert.equal((await api(s, 'dev/reset', { method: 'POST' })).status, 200);
+  await dev(s, 'config', { method: 'POST', body: { version: '2.0.0', realm: 'ClaveUnica' } });
+  await dev(s, 'config', { method: 'POST', body: { version: '3.0.0', realm: 'ClaveUnica' } });
+  assert.equal((await dev(s, 'reset', { method: 'POST' })).status, 200);
   assert.deepEqual((await api(s, 'config/2.0.0')).json, before);
   assert.equal((await api(s, 'config/3.0.0')).status, 404);
 });
@@ -168,8 +177,8 @@ function openFilesUnder(dir: string): string[] {
 test('dev endpoints are off with dev: false', async () => {
   const off = await startTestStandins({ dev: false });
   try {
-    assert.equal((await api(off, 'dev/stats')).status, 404);
-    assert.equal((await api(off, 'dev/faults', { method: 'POST', body: { match: 'x', mode: '500' } })).status, 404);
+    assert.equal((await dev(off, 'stats')).status, 404);
+    assert.equal((await dev(off, 'faults', { method: 'POST', body: { match: 'x', mode: '500' } })).status, 404);
   } finally {
     await off.stop();
   }
@@ -182,7 +191,7 @@ test('close() frees the ports and the database files; a restart keeps the data',
     const first = await startTestStandins({ ...ports, dataDir });
     assert.equal(first.urls.idp, `http://127.0.0.1:${ports.idpPort}`);
     assert.ok(openFilesUnder(dataDir).length > 0);
-    await api(first, 'dev/config', { method: 'POST', body: { version: '7.7.7', realm: 'ClaveMaritima' } });
+    await dev(first, 'config', { method: 'POST', body: { version: '7.7.7', realm: 'ClaveMaritima' } });
     await first.close();
     assert.deepEqual(openFilesUnder(dataDir), []);
 

@@ -220,6 +220,16 @@ export async function api(
   return { res, status: res.status, text, json };
 }
 
+/**
+ * Calls a development switch the way the project's own tools do: from the app's origin,
+ * with a JSON body (an empty object when the switch needs no data).
+ */
+export function dev(s: Standins, path: string, opts: { method?: string; body?: unknown; headers?: Record<string, string> } = {}) {
+  const method = opts.method ?? 'GET';
+  const body = opts.body ?? (method === 'GET' ? undefined : {});
+  return api(s, `dev/${path}`, { method, body, headers: { origin: APP_ORIGIN, ...opts.headers } });
+}
+
 /** Signs in once per account and realm for a test file. */
 export function tokenCache(s: () => Standins) {
   const cache = new Map<string, Promise<string>>();
