@@ -154,12 +154,16 @@ export class PersonnelApi {
     for (const [path, activo] of [['acceso/login', true], ['acceso/logout', false]] as const) {
       app.post(`${P}${path}`, { ...auth, schema: { body: DISPOSITIVO } }, (r) => this.device(r as Req, activo));
     }
-    const own = { ...auth, schema: { params: RUT_PARAMS } };
-    get('quenda/:rut', { ...auth, schema: { params: RUT_PARAMS, querystring: PERSONA_QUERY } }, (r) =>
+    // {rut} routes: the access rule is applied before any body is read
+    const read = { onRequest: this.authenticate, preParsing: this.access(false) };
+    const write = { onRequest: this.authenticate, preParsing: this.access(true) };
+    const own = { ...read, schema: { params: RUT_PARAMS } };
+    get('quenda/:rut', { ...read, schema: { params: RUT_PARAMS, querystring: PERSONA_QUERY } }, (r) =>
       this.personRecord(this.target(r), r.query.vencidos === 'true'));
     get('quenda/:rut/imagen', own, (r) => this.foto(this.target(r)));
     app.post(`${P}quenda/:rut/imagen`, {
-      onRequest: [this.authenticate, this.uploadSlot],
+      onRequest: this.authenticate,
+      preParsing: [this.access(true), this.uploadSlot],
       schema: { params: RUT_PARAMS },
       config: { rateLimit: { max: UPLOADS_PER_MINUTE, timeWindow: 60_000 } },
     }, (r, reply) => this.postFoto(r as Req, reply));
@@ -170,9 +174,9 @@ export class PersonnelApi {
     });
     get('quenda/:rut/embarques', own, (r) => this.embarques(this.target(r)));
     get('quenda/:rut/faenasBuceo', own, (r) => this.faenas(this.target(r)));
-    app.put(`${P}quenda/:rut/contacto`, { ...auth, schema: { params: RUT_PARAMS, body: CONTACTO } }, (r) => this.putContacto(r as Req));
+    app.put(`${P}quenda/:rut/contacto`, { ...write, schema: { params: RUT_PARAMS, body: CONTACTO } }, (r) => this.putContacto(r as Req));
     get('quenda/:rut/status', own, (r) => this.status(this.target(r)));
-    get('nombradas/:rut', { ...auth, schema: { params: RUT_PARAMS, querystring: NOMBRADAS_QUERY } }, (r) => this.nombradas(r));
+    get('nombradas/:rut', { ...read, schema: { params: RUT_PARAMS, querystring: NOMBRADAS_QUERY } }, (r) => this.nombradas(r));
     get('rpa/:rut', own, (r) => this.rpa(this.target(r)));
 
     if (this.o.dev) this.devRoutes(app);
@@ -217,8 +221,23 @@ export class PersonnelApi {
     request.holder = { rut: rut.num, run: rut.run, realm, quenda: Boolean(roles?.quenda), vrel: Boolean(roles?.vrel) };
   };
 
+  /**
+   * A {rut} other than the holder's own: readable by inspecting staff only, writable by
+   * nobody. A {rut} that is not a RUT number is left to the schema (400).
+   */
+  private access(write: boolean) {
+    return async (request: FastifyRequest): Promise<void> => {
+      const seg = (request.params as { rut?: string }).rut ?? '';
+      if (!/^\d{1,9}$/.test(seg)) return;
+      const holder = request.holder!;
+      if (Number(seg) !== holder.rut && (write || !holder.vrel)) {
+        throw new HttpError(403, 'No autorizado para consultar datos de otra persona');
+      }
+    };
+  }
+
   /** Holds one of the few places for an upload being read, or answers 503 when all are taken. */
-  private uploadSlot = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  private uploadSlot = async (request: FastifyRequest, reply: FastifyReply, _payload: unknown): Promise<void> => {
     if (this.uploadsReading >= MAX_UPLOADS_AT_ONCE) {
       throw new HttpError(503, 'Hay demasiadas fotografías en proceso; intente nuevamente en unos segundos',
         { 'Retry-After': String(UPLOAD_RETRY_AFTER_SECONDS) });

@@ -164,6 +164,31 @@ function hintOfSession(ctx: KoaContextWithOIDC): boolean {
     && typeof hint.auth_time === 'number' && hint.auth_time === session.authTime());
 }
 
+/**
+ * The end-session confirmation: `form` is the library's form (with its xsrf field). It submits
+ * itself (a served script) when `automatic`, and otherwise asks with a button.
+ */
+function endSessionPage(realmName: string, form: string, automatic: boolean): string {
+  const confirmed = form.replace('</form>', '<input type="hidden" name="logout" value="yes"/></form>');
+  const realmTitle = REALM_TITLES[realmName] ?? realmName;
+  if (automatic) {
+    return page(
+      'Cerrando sesión',
+      `<h1>Cerrando sesión…</h1>${confirmed}
+<noscript><button type="submit" form="op.logoutForm">Cerrar sesión</button></noscript>`,
+      realmTitle,
+      `\n<script src="${ASSETS}/cerrar-sesion.js"></script>`,
+    );
+  }
+  return page(
+    'Cerrar sesión',
+    `<h1>¿Cerrar la sesión?</h1>
+<p>Se cerrará su sesión de ${escapeHtml(realmTitle)} en este navegador y deberá ingresar nuevamente en la aplicación.</p>
+${confirmed.replace('</form>', '<button type="submit">Cerrar sesión</button></form>')}`,
+    realmTitle,
+  );
+}
+
 /** Ends every grant the (now ended) session held: refresh tokens, codes and the grant itself. */
 async function endSessionGrants(provider: Provider, session: { authorizations?: Record<string, { grantId?: string }> } | undefined) {
   const models = provider as unknown as Record<'RefreshToken' | 'AuthorizationCode' | 'AccessToken', { revokeByGrantId(id: string): Promise<void> }>;
@@ -292,28 +317,8 @@ export class IdentityServer {
         rpInitiatedLogout: {
           enabled: true,
           logoutSource: async (ctx: KoaContextWithOIDC, form: string) => {
-            const confirmed = form.replace('</form>', '<input type="hidden" name="logout" value="yes"/></form>');
-            const realmTitle = REALM_TITLES[name] ?? name;
             ctx.type = 'html';
-            if (hintOfSession(ctx)) {
-              // The app that holds this session's own ID token asks to end it: no question.
-              ctx.body = page(
-                'Cerrando sesión',
-                `<h1>Cerrando sesión…</h1>${confirmed}
-<noscript><button type="submit" form="op.logoutForm">Cerrar sesión</button></noscript>`,
-                realmTitle,
-                `\n<script src="${ASSETS}/cerrar-sesion.js"></script>`,
-              );
-              return;
-            }
-            // Anyone else (a link, another site) only gets the question.
-            ctx.body = page(
-              'Cerrar sesión',
-              `<h1>¿Cerrar la sesión?</h1>
-<p>Se cerrará su sesión de ${escapeHtml(realmTitle)} en este navegador y deberá ingresar nuevamente en la aplicación.</p>
-${confirmed.replace('</form>', '<button type="submit">Cerrar sesión</button></form>')}`,
-              realmTitle,
-            );
+            ctx.body = endSessionPage(name, form, hintOfSession(ctx));
           },
           postLogoutSuccessSource: async (ctx: KoaContextWithOIDC) => {
             ctx.type = 'html';
@@ -350,6 +355,15 @@ ${confirmed.replace('</form>', '<button type="submit">Cerrar sesión</button></f
       await next();
       // The library keeps offline grants through a sign-out; here a sign-out ends them too.
       if (ctx.oidc?.route === 'end_session_confirm' && ctx.status === 303) await endSessionGrants(provider, ctx.oidc.session);
+      // Without a signed-in session the library writes a page that submits itself with an inline
+      // script; ours submits itself only for a checked ID token hint, and asks otherwise.
+      if (ctx.oidc?.route === 'end_session' && ctx.status === 200 && !ctx.oidc.session?.accountId) {
+        const form = `<form id="op.logoutForm" method="post" action="${escapeHtml(ctx.oidc.urlFor('end_session_confirm'))}">` +
+          `<input type="hidden" name="xsrf" value="${escapeHtml(ctx.oidc.session.state?.secret)}"/></form>`;
+        ctx.set('Content-Security-Policy', this.securityHeaders['Content-Security-Policy']);
+        ctx.type = 'html';
+        ctx.body = endSessionPage(name, form, Boolean(ctx.oidc.entities.IdTokenHint));
+      }
     });
     if (!o.quiet) {
       provider.on('server_error', (_ctx: unknown, err: Error) => console.error(`[identidad ${name}]`, err));
@@ -424,6 +438,7 @@ ${confirmed.replace('</form>', '<button type="submit">Cerrar sesión</button></f
     try {
       const { payload } = await jwtVerify(m[1], realm.publicKey, {
         issuer: realm.issuer,
+        audience: this.o.apiResource,
         algorithms: ['RS256'],
         typ: 'at+jwt',
       });

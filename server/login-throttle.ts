@@ -1,17 +1,17 @@
 /**
  * Growing wait after wrong passwords, kept per account and per client address.
  *
- * The first few failures are free; each one after that doubles the wait before the next
- * attempt is even looked at, up to a ceiling. While a wait runs, attempts are refused
+ * The first few failures are free; once they are used up, a wait runs before the next
+ * attempt is even looked at, doubled with each further failure, up to a ceiling. While a wait runs, attempts are refused
  * without checking the password. A correct password clears the account's count (not the
  * address's, so that signing in to one's own account does not buy more guesses at
  * another). Counts are forgotten a while after the last failure, and each table holds a
  * bounded number of entries (the oldest go first).
  */
 export interface ThrottleRule {
-  /** Failures allowed before any wait. */
+  /** Failures answered without any wait before the next attempt. */
   free: number;
-  /** Wait after the first failure beyond the free ones, in milliseconds; doubled each time. */
+  /** Wait once that many failures are reached, in milliseconds; doubled with each further failure. */
   baseMs: number;
   maxMs: number;
   /** A count is forgotten this long after its last failure. */
@@ -39,8 +39,8 @@ interface Entry {
 /** Wait owed after `failures` failures under `rule`. */
 export function waitAfter(failures: number, rule: ThrottleRule): number {
   const beyond = failures - rule.free;
-  if (beyond <= 0) return 0;
-  return Math.min(rule.maxMs, rule.baseMs * 2 ** Math.min(beyond - 1, 30));
+  if (beyond < 0) return 0;
+  return Math.min(rule.maxMs, rule.baseMs * 2 ** Math.min(beyond, 30));
 }
 
 class Table {

@@ -4,7 +4,7 @@ import { LoginThrottle, waitAfter, type ThrottleRules } from '../login-throttle.
 
 test('the wait doubles after the free failures, up to the ceiling', () => {
   const rule = { free: 3, baseMs: 1000, maxMs: 8000, forgetMs: 60_000 };
-  const cases: [number, number][] = [[0, 0], [3, 0], [4, 1000], [5, 2000], [6, 4000], [7, 8000], [8, 8000], [500, 8000]];
+  const cases: [number, number][] = [[0, 0], [2, 0], [3, 1000], [4, 2000], [5, 4000], [6, 8000], [7, 8000], [500, 8000]];
   for (const [failures, wait] of cases) assert.equal(waitAfter(failures, rule), wait, `${failures} failures`);
 });
 
@@ -17,10 +17,11 @@ test('per account and per address, cleared by a success, forgotten after a while
   };
   const t = new LoginThrottle(rules, () => now);
   const steps: [string, () => void, [string | null, string, number][]][] = [
-    ['two failures are free', () => { t.failed('a', 'ip1'); t.failed('a', 'ip1'); }, [['a', 'ip1', 0]]],
-    ['the third makes the account wait, from any address', () => t.failed('a', 'ip1'), [['a', 'ip1', 1000], ['a', 'ip2', 1000], ['b', 'ip2', 0]]],
+    ['one failure is free', () => t.failed('a', 'ip1'), [['a', 'ip1', 0]]],
+    ['the second makes the account wait, from any address', () => t.failed('a', 'ip1'), [['a', 'ip1', 1000], ['a', 'ip2', 1000], ['b', 'ip2', 0]]],
     ['the wait runs out', () => { now += 1000; }, [['a', 'ip2', 0]]],
-    ['two more: the address passes its free four too', () => { t.failed('b', 'ip1'); t.failed('c', 'ip1'); }, [['d', 'ip1', 1000], ['d', 'ip2', 0]]],
+    ['two more from ip1: the address has used its four', () => { t.failed('b', 'ip1'); t.failed('c', 'ip1'); }, [['d', 'ip1', 1000], ['d', 'ip2', 0]]],
+    ['a third for the account doubles its wait', () => t.failed('a', 'ip2'), [['a', 'ip2', 2000]]],
     ['a success clears the account, not the address', () => t.succeeded('a'), [['a', 'ip2', 0], ['a', 'ip1', 1000]]],
     ['forgotten after the forget time', () => { now += 600_001; }, [['d', 'ip1', 0], [null, 'ip1', 0]]],
   ];
@@ -32,6 +33,5 @@ test('per account and per address, cleared by a success, forgotten after a while
   for (let i = 0; i < 50; i++) t.failed(`rut-${i}`, `ip-${i}`);
   assert.deepEqual(t.sizes, { accounts: 3, addresses: 3 });
   t.failed('rut-49', 'ip-x');
-  t.failed('rut-49', 'ip-y');
   assert.equal(t.wait('rut-49', 'ip-z'), 1000, 'the newest entries are the ones kept');
 });

@@ -1,0 +1,562 @@
+/**
+ * Attacks on the stand-ins, as tables of cases: the request, the answer expected, and the
+ * state that must (not) have changed. Covers what once failed (a sign-out that left the
+ * session alive, pages that could be framed, statistics that grew with every new path,
+ * development switches any page could trigger, uploads read without bound, unlimited
+ * password guessing, a sign-out any page could start) and what held (forged tokens,
+ * another person's data, path tricks, bad bodies, malformed uploads).
+ */
+import assert from 'node:assert/strict';
+import { request as httpRequest, type ClientRequest } from 'node:http';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { exportJWK, generateKeyPair, importJWK, SignJWT, type JWK } from 'jose';
+import { DEFAULT_OPTIONS, optionsFromEnv } from '../standins.ts';
+import { Stats } from '../stats.ts';
+import { MAX_UPLOADS_AT_ONCE, UPLOAD_RETRY_AFTER_SECONDS } from '../api.ts';
+import {
+  api,
+  APP_ORIGIN,
+  browser,
+  dev,
+  discovery,
+  formAction,
+  pkcePair,
+  REDIRECT_URI,
+  refresh,
+  signIn,
+  startTestStandins,
+  tokenCache,
+  type TestStandins,
+} from './helpers.ts';
+
+let s: TestStandins;
+const token = tokenCache(() => s);
+before(async () => {
+  s = await startTestStandins();
+});
+after(() => s.stop());
+
+const EVIL = 'http://evil.example';
+const jpeg = readFileSync(new URL('../seed/cedula-ejemplo.jpg', import.meta.url));
+
+function realmKey(t: TestStandins, realm: string): JWK {
+  const db = new Database(join(t.dataDir, 'identidad.sqlite'), { readonly: true });
+  const { jwk } = db.prepare('SELECT jwk FROM claves_realm WHERE realm = ?').get(realm) as { jwk: string };
+  db.close();
+  return JSON.parse(jwk) as JWK;
+}
+
+function b64url(value: unknown): string {
+  return Buffer.from(JSON.stringify(value)).toString('base64url');
+}
+
+/** A raw HTTP request, so that paths reach the server exactly as written. */
+function raw(url: string, init: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {}) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; text: string }>((ok, fail) => {
+    const u = new URL(url);
+    const req = httpRequest({ host: u.hostname, port: u.port, method: init.method ?? 'GET', path: url.slice(u.origin.length), headers: init.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+      });
+    req.on('error', fail);
+    req.end(init.body);
+  });
+}
+
+function multipartBody(parts: { name: string; filename?: string; type?: string; data: Buffer }[], boundary = `----zevu${randomBytes(6).toString('hex')}`) {
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`));
+    chunks.push(p.data, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+const pictures = () => multipartBody([
+  { name: 'foto', filename: 'foto_15555555.jpg', type: 'image/jpeg', data: jpeg },
+  { name: 'doc', filename: 'cedula_15555555.jpg', type: 'image/jpeg', data: jpeg },
+]);
+
+async function pending(rut: string, run: string) {
+  return (await api(s, `quenda/${rut}/imagen/pendiente`, { token: await token(run), realm: 'ClaveUnica' })).json;
+}
+
+// ---------------------------------------------------------------------------
+// Found: sign-out left the session alive
+
+describe('sign-out ends the session at the identity server', () => {
+  const endsession = `${APP_ORIGIN}/auth/endsession`;
+
+  async function endSession(r: Awaited<ReturnType<typeof signIn>> & { ok: true }) {
+    const logout = new URL(r.config.end_session_endpoint);
+    logout.search = new URLSearchParams({ id_token_hint: r.tokens.id_token, post_logout_redirect_uri: endsession }).toString();
+    const page = await r.browser.go(logout.href);
+    const fields = new URLSearchParams();
+    for (const m of page.body.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"/g)) fields.set(m[1], m[2]);
+    return r.browser.go(new URL(formAction(page.body), s.urls.idp).href, {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: fields.toString(),
+    });
+  }
+
+  const revoke = (config: Record<string, string>, value: string, clientId = 'Quenda') => fetch(config.revocation_endpoint, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: value, token_type_hint: 'refresh_token', client_id: clientId }).toString(),
+  });
+
+  const cases: [string, (r: Awaited<ReturnType<typeof signIn>> & { ok: true }) => Promise<unknown>, number][] = [
+    ['nothing done: the refresh token works', async () => undefined, 200],
+    ['refresh token revoked (RFC 7009)', (r) => revoke(r.config, r.tokens.refresh_token), 400],
+    ['end-session page confirmed', (r) => endSession(r), 400],
+    ['revoked by a client that does not exist', async (r) => assert.equal((await revoke(r.config, r.tokens.refresh_token, 'Otro')).status, 401), 200],
+  ];
+  for (const [label, attack, status] of cases) {
+    test(`${label} → refresh ${status}`, async () => {
+      const r = await signIn(s, 'ClaveUnica', '17777777-3');
+      assert.ok(r.ok);
+      await attack(r);
+      const refreshed = await refresh(r.config, r.tokens.refresh_token);
+      assert.equal(refreshed.res.status, status, JSON.stringify(refreshed.body));
+      if (status === 200) {
+        const record = await api(s, 'quenda/17777777', { token: refreshed.body.access_token, realm: 'ClaveUnica' });
+        assert.equal(record.status, 200);
+      }
+    });
+  }
+
+  test('with rotation on, a replayed refresh token ends the grant', async () => {
+    const rotating = await startTestStandins({ rotateRefreshTokens: true });
+    try {
+      const r = await signIn(rotating, 'ClaveUnica', '12345678-5');
+      assert.ok(r.ok);
+      const next = await refresh(r.config, r.tokens.refresh_token);
+      const steps: [string, string, number][] = [
+        ['the replaced token replayed', r.tokens.refresh_token, 400],
+        ['the newest token after the replay', next.body.refresh_token, 400],
+      ];
+      for (const [label, value, status] of steps) assert.equal((await refresh(r.config, value)).res.status, status, label);
+    } finally {
+      await rotating.stop();
+    }
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Found: the identity pages could be framed
+
+describe('identity pages carry the security headers and no inline script', () => {
+  const pages: [string, () => Promise<{ res: Response; body: string }>][] = [
+    ['login page', async () => {
+      const config = await discovery(s, 'ClaveUnica');
+      const url = new URL(config.authorization_endpoint);
+      url.search = new URLSearchParams({
+        client_id: 'Quenda', redirect_uri: REDIRECT_URI, response_type: 'code', scope: 'openid offline_access',
+        state: 'x', code_challenge: pkcePair().challenge, code_challenge_method: 'S256',
+      }).toString();
+      return browser(s.urls.idp).go(url.href);
+    }],
+    ['end-session question', async () => browser(s.urls.idp).go((await discovery(s, 'ClaveMaritima')).end_session_endpoint)],
+    ['error page', async () => browser(s.urls.idp).go(`${(await discovery(s, 'ClaveUnica')).authorization_endpoint}?client_id=Otro`)],
+    ['expired sign-in page', async () => browser(s.urls.idp).go(`${s.urls.issuers.ClaveUnica}/interaction/abc`)],
+  ];
+  for (const [label, load] of pages) {
+    test(label, async () => {
+      const { res, body } = await load();
+      assert.match(res.headers.get('content-type') ?? '', /text\/html/);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /frame-ancestors 'none'/);
+      assert.match(csp, /script-src 'self'(;|$| )/);
+      assert.doesNotMatch(csp, /unsafe-inline/);
+      assert.equal(res.headers.get('x-frame-options'), 'DENY');
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+      assert.doesNotMatch(body, /<script(?![^>]*\ssrc=)[^>]*>/, 'no inline script');
+      assert.doesNotMatch(body, /<style|\sstyle=/, 'no inline style');
+    });
+  }
+});
+
+// ---------------------------------------------------------------------------
+// Found: statistics grew with every raw path
+
+describe('statistics stay bounded', () => {
+  test('many distinct paths, known and unknown, fill only the entries of their route patterns', async () => {
+    await dev(s, 'stats', { method: 'DELETE' });
+    const paths = [
+      ...Array.from({ length: 150 }, (_, i) => `no-existe/${i}/${randomBytes(4).toString('hex')}`),
+      ...Array.from({ length: 150 }, (_, i) => `quenda/${10_000_000 + i}`),
+      ...Array.from({ length: 50 }, (_, i) => `config/9.${i}.0`),
+    ];
+    for (let i = 0; i < paths.length; i += 25) await Promise.all(paths.slice(i, i + 25).map((p) => fetch(`${s.urls.api}${p}`)));
+    const { json } = await dev(s, 'stats');
+    assert.equal(json.requests, paths.length);
+    assert.deepEqual(Object.keys(json.byRoute).sort(), ['(otras rutas)', '/quendaAPI/services/config/:version', '/quendaAPI/services/quenda/:rut']);
+  });
+
+  test('the table never holds more entries than its bound', () => {
+    const stats = new Stats(20);
+    for (let i = 0; i < 5000; i++) stats.record(`/ruta/${i}`, 1);
+    assert.equal(stats.entries, 20);
+    assert.equal(stats.requests, 5000);
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Found: development switches on by default and open to a cross-site form post
+
+describe('development switches', () => {
+  test('are off unless the development or test commands turn them on', () => {
+    assert.equal(DEFAULT_OPTIONS.dev, false);
+    const cases: [Record<string, string>, boolean | undefined][] = [[{}, undefined], [{ STANDIN_DEV: '1' }, true], [{ STANDIN_DEV: '0' }, false], [{ STANDIN_DEV: 'yes' }, false]];
+    for (const [env, expected] of cases) assert.equal(optionsFromEnv(env).dev, expected, JSON.stringify(env));
+  });
+
+  const attempts: [string, { headers: Record<string, string>; body?: string }, number][] = [
+    ['a cross-site form post', { headers: { origin: EVIL, 'content-type': 'application/x-www-form-urlencoded' }, body: 'x=1' }, 403],
+    ['a cross-site JSON request', { headers: { origin: EVIL, 'content-type': 'application/json' }, body: '{}' }, 403],
+    ['an opaque origin', { headers: { origin: 'null', 'content-type': 'application/json' }, body: '{}' }, 403],
+    ['no Origin at all', { headers: { 'content-type': 'application/json' }, body: '{}' }, 403],
+    ["the app's origin with a form body", { headers: { origin: APP_ORIGIN, 'content-type': 'application/x-www-form-urlencoded' }, body: 'x=1' }, 415],
+    ["the app's origin with a text body", { headers: { origin: APP_ORIGIN, 'content-type': 'text/plain' }, body: '{}' }, 400],
+    ["the app's origin without a body", { headers: { origin: APP_ORIGIN } }, 400],
+  ];
+  for (const [label, init, status] of attempts) {
+    test(`${label} is refused (${status}) and changes nothing`, async () => {
+      const run = '15555555-6';
+      assert.equal((await api(s, 'quenda/15555555/imagen', {
+        token: await token(run), realm: 'ClaveUnica', method: 'POST', body: (() => {
+          const f = new FormData();
+          for (const name of ['foto', 'doc']) f.append(name, new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), `${name}.jpg`);
+          return f;
+        })(),
+      })).status, 201);
+      assert.equal((await dev(s, 'config', { method: 'POST', body: { version: '7.7.7', realm: 'ClaveMaritima' } })).status, 200);
+
+      for (const path of ['foto/15555555/aprobar', 'reset']) {
+        const r = await raw(`${s.urls.api}dev/${path}`, { method: 'POST', ...init });
+        assert.equal(r.status, status, `${path}: ${r.text}`);
+        assert.equal(r.headers['access-control-allow-origin'], init.headers.origin === APP_ORIGIN ? APP_ORIGIN : undefined);
+      }
+      assert.equal((await pending('15555555', run)).solicitudPendiente, true, 'the photo request is still pending');
+      assert.deepEqual((await api(s, 'config/7.7.7')).json, { realm: 'ClaveMaritima' }, 'the database was not re-seeded');
+      assert.equal((await dev(s, 'foto/15555555/rechazar', { method: 'POST' })).status, 200, 'the app origin with JSON works');
+    });
+  }
+});
+
+// ---------------------------------------------------------------------------
+// Found: uploads read without bound
+
+describe('photo uploads', () => {
+  /** Starts an upload whose body is held back, so that the server is busy reading it. */
+  function heldUpload(access: string) {
+    const { body, type } = pictures();
+    let req!: ClientRequest;
+    const answer = new Promise<number>((ok, fail) => {
+      const u = new URL(`${s.urls.api}quenda/15555555/imagen`);
+      req = httpRequest({ host: u.hostname, port: u.port, method: 'POST', path: u.pathname, headers: {
+        authorization: `Bearer ${access}`, authrealm: 'ClaveUnica', 'content-type': type, 'content-length': String(body.length),
+      } }, (res) => {
+        res.resume();
+        res.on('end', () => ok(res.statusCode ?? 0));
+      });
+      req.on('error', fail);
+      req.write(body.subarray(0, 1000));
+    });
+    return { answer, finish: () => req.end(body.subarray(1000)) };
+  }
+
+  const upload = async (access: string) => {
+    const { body, type } = pictures();
+    return raw(`${s.urls.api}quenda/15555555/imagen`, {
+      method: 'POST', body,
+      headers: { authorization: `Bearer ${access}`, authrealm: 'ClaveUnica', 'content-type': type },
+    });
+  };
+
+  test(`at most ${MAX_UPLOADS_AT_ONCE} are read at once; the next gets 503 with Retry-After, and the places come back`, async () => {
+    const access = await token('15555555-6');
+    const held = Array.from({ length: MAX_UPLOADS_AT_ONCE }, () => heldUpload(access));
+    // the held uploads take their places as soon as the server has their headers
+    let refused: Awaited<ReturnType<typeof upload>> | undefined;
+    for (let i = 0; i < 200 && !refused; i++) {
+      const r = await upload(access);
+      if (r.status === 503) refused = r;
+      else assert.equal(r.status, 201, r.text);
+    }
+    assert.ok(refused, 'an upload beyond the limit is refused');
+    assert.equal(refused.headers['retry-after'], String(UPLOAD_RETRY_AFTER_SECONDS));
+    assert.equal(JSON.parse(refused.text).status, 503);
+    for (const h of held) h.finish();
+    assert.deepEqual(await Promise.all(held.map((h) => h.answer)), held.map(() => 201));
+    assert.equal((await upload(access)).status, 201, 'the places were given back');
+  });
+
+  const malformed: [string, () => { body: Buffer | string; type: string }, number][] = [
+    ['a picture over 8 MiB', () => multipartBody([
+      { name: 'foto', filename: 'f.jpg', type: 'image/jpeg', data: Buffer.concat([jpeg, Buffer.alloc(8 * 1024 * 1024)]) },
+      { name: 'doc', filename: 'd.jpg', type: 'image/jpeg', data: jpeg },
+    ]), 413],
+    ['three files', () => multipartBody(['foto', 'doc', 'otra'].map((name) => ({ name, filename: `${name}.jpg`, type: 'image/jpeg', data: jpeg }))), 413],
+    ['the photo twice', () => multipartBody(['foto', 'foto'].map((name) => ({ name, filename: 'f.jpg', type: 'image/jpeg', data: jpeg }))), 400],
+    ['the photo as a text field', () => multipartBody([
+      { name: 'foto', data: Buffer.from('hola') }, { name: 'doc', filename: 'd.jpg', type: 'image/jpeg', data: jpeg },
+    ]), 400],
+    ['an empty photo', () => multipartBody([
+      { name: 'foto', filename: 'f.jpg', type: 'image/jpeg', data: Buffer.alloc(0) }, { name: 'doc', filename: 'd.jpg', type: 'image/jpeg', data: jpeg },
+    ]), 400],
+    ['a script declared as a picture', () => multipartBody([
+      { name: 'foto', filename: 'f.jpg', type: 'image/jpeg', data: Buffer.from('<script>alert(1)</script>') },
+      { name: 'doc', filename: 'd.jpg', type: 'image/jpeg', data: jpeg },
+    ]), 400],
+    ['no boundary', () => ({ body: pictures().body, type: 'multipart/form-data' }), 400],
+    ['a body cut short', () => {
+      const { body, type } = pictures();
+      return { body: body.subarray(0, body.length - 40), type };
+    }, 400],
+    ['garbage between the delimiters', () => ({ body: '--b\r\nnot a header\r\n\r\nx\r\n--b--\r\n', type: 'multipart/form-data; boundary=b' }), 400],
+    ['a JSON body', () => ({ body: '{"foto": "x"}', type: 'application/json' }), 415],
+  ];
+  for (const [label, make, status] of malformed) {
+    test(`refuses ${label} (${status}) and stores nothing`, async () => {
+      const before = await pending('12345678', '12345678-5');
+      const { body, type } = make();
+      const r = await raw(`${s.urls.api}quenda/12345678/imagen`, {
+        method: 'POST', body,
+        headers: { authorization: `Bearer ${await token('12345678-5')}`, authrealm: 'ClaveUnica', 'content-type': type },
+      });
+      assert.equal(r.status, status, r.text);
+      assert.equal(typeof JSON.parse(r.text).message, 'string');
+      assert.deepEqual(await pending('12345678', '12345678-5'), before);
+    });
+  }
+});
+
+// ---------------------------------------------------------------------------
+// Found: unlimited wrong passwords; a sign-out any page could start
+
+/** One sign-in attempt through the login form; the answer of the form post. */
+async function attempt(t: TestStandins, realm: string, username: string, password: string) {
+  const config = await discovery(t, realm);
+  const b = browser(t.urls.idp);
+  const auth = new URL(config.authorization_endpoint);
+  auth.search = new URLSearchParams({
+    client_id: 'Quenda', redirect_uri: REDIRECT_URI, response_type: 'code', scope: 'openid offline_access', state: 'st',
+    code_challenge: pkcePair().challenge, code_challenge_method: 'S256',
+  }).toString();
+  const login = await b.go(auth.href);
+  const done = await b.go(new URL(formAction(login.body), t.urls.idp).href, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username, password }).toString(),
+  });
+  return { status: done.res.status, body: done.body, retryAfter: done.res.headers.get('retry-after'), signedIn: done.url.startsWith(REDIRECT_URI) };
+}
+
+describe('password guessing', () => {
+  test('after five wrong passwords for a RUT even the right one waits; others are not held up', async () => {
+    const t = await startTestStandins();
+    try {
+      for (let i = 0; i < 5; i++) assert.equal((await attempt(t, 'ClaveUnica', '11111111-1', `mal${i}`)).status, 200);
+      const steps: [string, string, string, string, number, boolean][] = [
+        ['the right password, right after', 'ClaveUnica', '11111111-1', 'demo1234', 429, false],
+        ['the same RUT typed with dots', 'ClaveUnica', '11.111.111-1', 'demo1234', 429, false],
+        ['another RUT from the same address', 'ClaveUnica', '12345678-5', 'demo1234', 302, true],
+        ['the same RUT in the other realm', 'ClaveMaritima', '11111111-1', 'demo1234', 302, true],
+      ];
+      for (const [label, realm, run, password, status, signedIn] of steps) {
+        const r = await attempt(t, realm, run, password);
+        assert.equal(r.signedIn, signedIn, label);
+        if (status === 429) {
+          assert.equal(r.status, 429, label);
+          assert.equal(r.retryAfter, '1', label);
+          assert.match(r.body, /Demasiados intentos fallidos/, label);
+        }
+      }
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test('one address that keeps failing waits for every RUT', async () => {
+    const t = await startTestStandins({
+      loginThrottle: {
+        account: { free: 5, baseMs: 1000, maxMs: 60_000, forgetMs: 600_000 },
+        address: { free: 3, baseMs: 4000, maxMs: 60_000, forgetMs: 600_000 },
+        maxEntries: 100,
+      },
+    });
+    try {
+      for (const run of ['11111111-1', '15555555-6', '17777777-3']) assert.equal((await attempt(t, 'ClaveUnica', run, 'mal')).status, 200);
+      const blocked = await attempt(t, 'ClaveUnica', '18888888-7', 'demo1234');
+      assert.deepEqual([blocked.status, blocked.retryAfter, blocked.signedIn], [429, '4', false]);
+    } finally {
+      await t.stop();
+    }
+  });
+});
+
+describe('end-session page', () => {
+  test('only the session\'s own ID token makes it submit itself; a cross-site post ends nothing', async () => {
+    const r = await signIn(s, 'ClaveUnica', '11111111-1');
+    const other = await signIn(s, 'ClaveMaritima', '11111111-1');
+    assert.ok(r.ok && other.ok);
+    const none = await (async () => {
+      const header = b64url({ alg: 'none', typ: 'JWT' });
+      const claims = decodeClaims(r.tokens.id_token);
+      return `${header}.${b64url(claims)}.`;
+    })();
+    const cases: [string, Record<string, string>, number, 'submits' | 'asks' | 'refuses'][] = [
+      ["the session's own ID token", { id_token_hint: r.tokens.id_token }, 200, 'submits'],
+      ['no hint', {}, 200, 'asks'],
+      ['an ID token of another realm', { id_token_hint: other.tokens.id_token }, 400, 'refuses'],
+      ['an unsigned copy of the ID token', { id_token_hint: none }, 400, 'refuses'],
+    ];
+    for (const [label, query, status, outcome] of cases) {
+      const url = new URL(r.config.end_session_endpoint);
+      url.search = new URLSearchParams(query).toString();
+      const page = await r.browser.go(url.href);
+      assert.equal(page.res.status, status, `${label}: ${page.body.slice(0, 300)}`);
+      const submits = /<script src="[^"]+cerrar-sesion\.js"><\/script>/.test(page.body);
+      assert.equal(submits, outcome === 'submits', label);
+      if (outcome === 'asks') assert.match(page.body, /¿Cerrar la sesión\?/, label);
+    }
+
+    // A page of another site posting the confirmation: no xsrf of the session, nothing ends.
+    const forged = await r.browser.go(`${r.config.end_session_endpoint}/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: EVIL },
+      body: 'logout=yes&xsrf=adivinado',
+    });
+    assert.equal(forged.res.status, 400);
+    assert.equal((await refresh(r.config, r.tokens.refresh_token)).res.status, 200, 'the session and its grant live on');
+  });
+});
+
+function decodeClaims(jwt: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
+}
+
+// ---------------------------------------------------------------------------
+// Held: forged tokens
+
+describe('forged access tokens are refused at the API and at user info', () => {
+  const now = Math.floor(Date.now() / 1000);
+  const claims = () => ({ sub: '12345678-5', run: '12345678-5', iss: s.urls.issuers.ClaveUnica, aud: s.urls.api, iat: now, exp: now + 300 });
+  const sign = async (key: JWK, header: Record<string, unknown>, body: Record<string, unknown>) =>
+    new SignJWT(body).setProtectedHeader({ alg: 'RS256', typ: 'at+jwt', ...header } as never).sign(await importJWK(key, 'RS256'));
+
+  const cases: [string, () => Promise<string>][] = [
+    ['alg none', async () => `${b64url({ alg: 'none', typ: 'at+jwt' })}.${b64url(claims())}.`],
+    ['HS256 signed with the public key', async () => {
+      const { d, p, q, dp, dq, qi, ...pub } = realmKey(s, 'ClaveUnica');
+      void d; void p; void q; void dp; void dq; void qi;
+      const secret = new TextEncoder().encode(JSON.stringify(pub));
+      return new SignJWT(claims()).setProtectedHeader({ alg: 'HS256', typ: 'at+jwt', kid: pub.kid }).sign(secret);
+    }],
+    ['a foreign key under its own kid', async () => {
+      const { privateKey } = await generateKeyPair('RS256', { extractable: true });
+      return sign(await exportJWK(privateKey), { kid: 'ajena' }, claims());
+    }],
+    ["a foreign key under the realm's kid", async () => {
+      const { privateKey } = await generateKeyPair('RS256', { extractable: true });
+      return sign(await exportJWK(privateKey), { kid: realmKey(s, 'ClaveUnica').kid }, claims());
+    }],
+    ['expired', async () => sign(realmKey(s, 'ClaveUnica'), { kid: realmKey(s, 'ClaveUnica').kid }, { ...claims(), iat: now - 900, exp: now - 600 })],
+    ["signed by the other realm's key", async () => sign(realmKey(s, 'ClaveMaritima'), { kid: realmKey(s, 'ClaveMaritima').kid }, claims())],
+    ['for another audience', async () => sign(realmKey(s, 'ClaveUnica'), { kid: realmKey(s, 'ClaveUnica').kid }, { ...claims(), aud: 'otra-api' })],
+  ];
+  for (const [label, make] of cases) {
+    test(label, async () => {
+      const forged = await make();
+      const r = await api(s, 'quenda/12345678', { token: forged, realm: 'ClaveUnica' });
+      assert.equal(r.status, 401, r.text);
+      assert.match(r.res.headers.get('www-authenticate') ?? '', /invalid_token/);
+      const ui = await fetch((await discovery(s, 'ClaveUnica')).userinfo_endpoint, { headers: { authorization: `Bearer ${forged}` } });
+      assert.equal(ui.status, 401);
+    });
+  }
+});
+
+// ---------------------------------------------------------------------------
+// Held: another person's data, path tricks, bad bodies
+
+describe("another person's data and path tricks", () => {
+  const cases: [string, string, string, { method?: string; body?: unknown }, number][] = [
+    ['read by a holder without vrel', '12345678-5', 'quenda/15555555', {}, 403],
+    ['contact written by inspecting staff', '13333333-9', 'quenda/15555555/contacto',
+      { method: 'PUT', body: { email: 'x@correo.cl', telefono: null, direccion: null } }, 403],
+    ['photo request for someone else', '12345678-5', 'quenda/15555555/imagen', { method: 'POST', body: new FormData() }, 403],
+    ['contact of someone else with a broken body', '12345678-5', 'quenda/15555555/contacto', { method: 'PUT', body: '{"email": ' }, 403],
+    ["device registered under another's RUT", '12345678-5', 'acceso/login',
+      { method: 'POST', body: { token: null, modelo: 'x', plataforma: 'web', uuid: 'u', aplicacion: 'ZEVU', rutUsuario: 15555555 } }, 403],
+  ];
+  for (const [label, run, path, init, status] of cases) {
+    test(`${label} → ${status}`, async () => {
+      const r = await api(s, path, { token: await token(run), realm: 'ClaveUnica', ...init });
+      assert.equal(r.status, status, r.text);
+    });
+  }
+
+  const tricks: [string, string, number][] = [
+    ['dot segments after the own RUT', '/quendaAPI/services/quenda/12345678/../15555555', 404],
+    ['encoded dot segments', '/quendaAPI/services/quenda/12345678/%2e%2e/15555555', 404],
+    ['an encoded slash in the RUT', '/quendaAPI/services/quenda/12345678%2F..%2F15555555', 400],
+    ['dot segments in front', '/quendaAPI/services/../services/quenda/15555555', 404],
+    ['a double slash', '/quendaAPI/services//quenda/15555555', 404],
+    ['dot segments through dev/', '/quendaAPI/services/dev/../quenda/15555555', 404],
+    ['a badly encoded segment', '/quendaAPI/services/quenda/%E0%A4%A', 400],
+    ['a RUT with a NUL', '/quendaAPI/services/quenda/15555555%00', 400],
+  ];
+  for (const [label, path, status] of tricks) {
+    test(`${label} → ${status}, nobody's data`, async () => {
+      const r = await raw(`${s.urls.api.replace(/\/quendaAPI\/services\/$/, '')}${path}`, {
+        headers: { authorization: `Bearer ${await token('12345678-5')}`, authrealm: 'ClaveUnica' },
+      });
+      assert.equal(r.status, status, r.text);
+      assert.doesNotMatch(r.text, /Oyarzún/);
+    });
+  }
+
+  test('the verification page takes no path tricks either', async () => {
+    for (const code of ['..%2F..%2Fetc%2Fpasswd', '%2e%2e', 'A'.repeat(300)]) {
+      const r = await raw(`${s.urls.verificacion}${code}`);
+      assert.ok([400, 404].includes(r.status), `${code}: ${r.status}`);
+      assert.doesNotMatch(r.text, /root:/);
+    }
+  });
+});
+
+describe('bad contact bodies change nothing', () => {
+  const cases: [string, { body: string; type?: string }, number][] = [
+    ['prototype pollution', { body: '{"__proto__": {"admin": true}, "email": "a@b.cl", "telefono": null, "direccion": null}' }, 400],
+    ['constructor pollution', { body: '{"constructor": {"prototype": {"x": 1}}, "email": "a@b.cl", "telefono": null, "direccion": null}' }, 400],
+    ['a body over 64 KiB', { body: JSON.stringify({ email: `${'a'.repeat(70_000)}@b.cl`, telefono: null, direccion: null }) }, 413],
+    ['deep nesting', { body: `${'['.repeat(5000)}${']'.repeat(5000)}` }, 400],
+    ['a form body', { body: 'email=a%40b.cl', type: 'application/x-www-form-urlencoded' }, 415],
+    ['a text body', { body: '{"email": "a@b.cl", "telefono": null, "direccion": null}', type: 'text/plain' }, 400],
+    ['e-mail with markup', { body: JSON.stringify({ email: '<img src=x>@b.cl', telefono: null, direccion: null }) }, 400],
+    ['a phone as a huge number', { body: '{"email": null, "telefono": {"numero": 1e400, "pais": 56, "area": 0}, "direccion": null}' }, 400],
+  ];
+  for (const [label, { body, type }, status] of cases) {
+    test(`${label} → ${status}`, async () => {
+      const read = async () => (await api(s, 'quenda/11111111?vencidos=true', { token: await token('11111111-1'), realm: 'ClaveUnica' })).json.contacto;
+      const before = await read();
+      const r = await api(s, 'quenda/11111111/contacto', {
+        token: await token('11111111-1'), realm: 'ClaveUnica', method: 'PUT', body, headers: { 'content-type': type ?? 'application/json' },
+      });
+      assert.equal(r.status, status, r.text);
+      assert.equal(typeof r.json.message, 'string');
+      assert.deepEqual(await read(), before);
+      assert.equal(({} as Record<string, unknown>).admin, undefined);
+    });
+  }
+});
