@@ -14,7 +14,9 @@ export async function launch(): Promise<Browser> {
     executablePath: process.env.CHROMIUM_PATH,
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
+      '--disable-component-update', '--disable-sync',
+      // a run moved to its own ports may land on one Chromium refuses by default (6000 is X11's)
+      `--explicitly-allowed-ports=${[APP_URL, IDP_URL, API_URL].map((u) => new URL(u).port).filter(Boolean).join(',')}`],
   });
 }
 

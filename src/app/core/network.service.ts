@@ -4,6 +4,8 @@ import { NetworkPort, PlatformPort } from './ports/ports';
 import { ToastService } from './toast.service';
 
 const OFFLINE_TYPES = ['none', 'unknown'];
+/** Longest wait of the first request for the network's first answer. */
+const ESPERA_PRIMER_ESTADO_MS = 5000;
 
 function enLinea(tipo: string | null): boolean {
   return tipo === null || !OFFLINE_TYPES.includes(tipo);
@@ -27,12 +29,26 @@ export class NetworkService {
    */
   readonly reconectado = new Subject<void>();
 
+  /** Settles once the network has first answered, or failed to. */
+  private readonly primerEstado: Promise<void>;
+
   constructor() {
     this.network.onChange((s) => this.onCambio(s.connectionType));
-    void this.network.getStatus().then(
+    this.primerEstado = this.network.getStatus().then(
       (s) => { if (this.tipo() === null) this.tipo.set(s.connectionType); },
       () => undefined,
     );
+  }
+
+  /**
+   * Null when the connection state is known (or does not matter: off a touch
+   * device); otherwise a promise that settles once the network has first
+   * answered, so that a phone offline at launch sends nothing. A network that
+   * cannot tell within a few seconds does not hold requests back any longer.
+   */
+  estadoConocido(): Promise<void> | null {
+    if (!this.isMobile() || this.tipo() !== null) return null;
+    return Promise.race([this.primerEstado, new Promise<void>((r) => setTimeout(r, ESPERA_PRIMER_ESTADO_MS))]);
   }
 
   private isMobile(): boolean {

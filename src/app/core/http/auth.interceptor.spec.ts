@@ -130,6 +130,29 @@ describe('authInterceptor', () => {
   });
 
   it.each([
+    ['none', false],
+    ['wifi', true],
+  ])('on a phone the first request waits for the network to tell its state (%s): sent %s', async (tipo, sent) => {
+    bed.ports.platform.names = ['android', 'mobile'];
+    let answer = () => undefined as void;
+    bed.ports.network.answer = new Promise<void>((r) => (answer = r));
+    bed.ports.network.connectionType = tipo;
+    TestBed.inject(NetworkService);
+    const out = call(`${bed.env.apiTarvel}tiempo/GMT`);
+    await Promise.resolve();
+    bed.http.expectNone((r) => isClock(r.url));
+    answer();
+    if (sent) {
+      (await bed.next(isClock)).flush({ unixtime: SERVER_NOW });
+      expect(out.values).toEqual([{ unixtime: SERVER_NOW }]);
+    } else {
+      await vi.waitFor(() => expect(out.completed).toBe(true));
+      expect(out.values).toEqual([]);
+    }
+    bed.http.verify();
+  });
+
+  it.each([
     ['401 from the personnel API', (api: string) => `${api}quenda/1`, 401, 'Sesión inválida'],
     ['403 from an account page', () => 'https://idp.example/auth/realms/ClaveUnica/account/x', 403, 'Sesión inválida'],
     ['500 from the personnel API', (api: string) => `${api}nave/1`, 500, null],

@@ -2,7 +2,7 @@ import { HttpErrorResponse, HttpEvent, HttpHandlerFn, HttpInterceptorFn, HttpReq
 import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { AlertOptions } from '@ionic/core/components';
-import { EMPTY, Observable, defer, of, switchMap, tap, throwError, timeout } from 'rxjs';
+import { EMPTY, Observable, defer, from, of, switchMap, tap, throwError, timeout } from 'rxjs';
 import { AuthActions, TokenResponse } from '../auth/auth-events';
 import { AuthAppService } from '../auth/auth-app.service';
 import { OidcClient } from '../auth/oidc-client';
@@ -61,6 +61,13 @@ export class AuthInterceptor {
   }
 
   intercept(req: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
+    // Until the phone has said whether it is online, a request waits: offline at launch sends nothing.
+    const estado = this.networkSrvc.estadoConocido();
+    if (estado) return from(estado).pipe(switchMap(() => this.interceptConocido(req, next)));
+    return this.interceptConocido(req, next);
+  }
+
+  private interceptConocido(req: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
     if (!this.networkSrvc.isConectadoAInternet()) return EMPTY;
     const outgoing = this.needsCredentials(req) ? defer(() => this.withCredentials(req)) : of(req);
     return outgoing.pipe(

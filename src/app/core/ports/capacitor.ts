@@ -25,12 +25,32 @@ import {
 
 /** Phone implementations: Capacitor plug-ins inside the native shell. */
 
+/**
+ * Whether the native shell has a plug-in: the shell lists the plug-ins it was
+ * built with in `Capacitor.PluginHeaders`. Plug-ins with a script layer of their
+ * own (secure storage, biometrics) must be asked first: without their native half
+ * that layer would call itself for ever instead of failing.
+ */
+function enShell(name: string): boolean {
+  const headers = (Capacitor as unknown as { PluginHeaders?: { name: string }[] }).PluginHeaders;
+  return !!headers?.some((h) => h.name === name);
+}
+
+function noDisponible(name: string, what: string): Error {
+  return new Error(`${what} is unavailable: the ${name} plug-in is not installed`);
+}
+
+/** Adds a plug-in listener; a plug-in the shell lacks only leaves a line in the log. */
+function escuchar(what: string, add: () => Promise<unknown>): void {
+  add().catch((e) => console.debug(`${what}: no disponible:`, (e as Error)?.message ?? e));
+}
+
 export class CapacitorAppInfo extends AppInfoPort {
   async getVersion(): Promise<string | null> {
     return (await App.getInfo()).version || null;
   }
   onUrlOpen(listener: (url: string) => void): void {
-    void App.addListener('appUrlOpen', (e) => { if (e?.url) listener(e.url); });
+    escuchar('appUrlOpen', () => App.addListener('appUrlOpen', (e) => { if (e?.url) listener(e.url); }));
   }
 }
 
@@ -57,17 +77,21 @@ export class CapacitorAnalytics extends AnalyticsPort {
 }
 
 export class CapacitorSecureStore extends SecureStorePort {
-  get(key: string): Promise<string | null> {
-    return SecureStorage.getItem(key);
+  private store(): typeof SecureStorage {
+    if (!enShell('SecureStorage')) throw noDisponible('SecureStorage', 'Secure storage');
+    return SecureStorage;
   }
-  set(key: string, value: string): Promise<void> {
-    return SecureStorage.setItem(key, value);
+  async get(key: string): Promise<string | null> {
+    return this.store().getItem(key);
   }
-  remove(key: string): Promise<void> {
-    return SecureStorage.removeItem(key);
+  async set(key: string, value: string): Promise<void> {
+    return this.store().setItem(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    return this.store().removeItem(key);
   }
   async clear(): Promise<void> {
-    await SecureStorage.clear();
+    await this.store().clear();
   }
 }
 
@@ -77,7 +101,7 @@ export class CapacitorNetwork extends NetworkPort {
     return { connectionType: s.connectionType };
   }
   onChange(listener: (status: NetworkStatus) => void): void {
-    void Network.addListener('networkStatusChange', (s) => listener({ connectionType: s.connectionType }));
+    escuchar('networkStatusChange', () => Network.addListener('networkStatusChange', (s) => listener({ connectionType: s.connectionType })));
   }
 }
 
@@ -97,7 +121,7 @@ export class CapacitorBrowser extends BrowserPort {
     if (Capacitor.getPlatform() === 'ios') await Browser.close();
   }
   onFinished(listener: () => void): void {
-    void Browser.addListener('browserFinished', listener);
+    escuchar('browserFinished', () => Browser.addListener('browserFinished', listener));
   }
 }
 
@@ -111,15 +135,26 @@ const BIOMETRY_NAMES: Record<number, string> = {
 };
 
 export class CapacitorBiometric extends BiometricPort {
+  private auth(): typeof BiometricAuth {
+    if (!enShell('BiometricAuthNative')) throw noDisponible('BiometricAuth', 'Biometric authentication');
+    return BiometricAuth;
+  }
   async isAvailable(): Promise<BiometricAvailability> {
-    const r = await BiometricAuth.checkBiometry();
+    const r = await this.auth().checkBiometry();
     return { isAvailable: r.isAvailable, biometryType: BIOMETRY_NAMES[r.biometryType] ?? 'none' };
   }
+  /**
+   * Android offers the phone's own screen lock as the fallback (its button is
+   * labelled by the system). iOS has one fallback button, labelled with the
+   * prompt's fallback title ("Usar Pin"): it ends the prompt (`userFallback`) so
+   * that the app's own PIN pad takes over, instead of opening the passcode.
+   */
   async authenticate(p: BiometricPrompt): Promise<string> {
-    await BiometricAuth.authenticate({
+    const ios = Capacitor.getPlatform() === 'ios';
+    await this.auth().authenticate({
       reason: p.description,
       cancelTitle: p.cancelTitle,
-      allowDeviceCredential: false,
+      allowDeviceCredential: p.allowFallback && !ios,
       iosFallbackTitle: p.allowFallback ? p.fallbackTitle : '',
       androidTitle: p.title,
       androidSubtitle: p.description,
@@ -171,16 +206,16 @@ export class CapacitorPush extends PushPort {
     return PushNotifications.register();
   }
   onRegistration(listener: (token: string) => void): void {
-    void PushNotifications.addListener('registration', (t) => listener(t.value));
+    escuchar('registration', () => PushNotifications.addListener('registration', (t) => listener(t.value)));
   }
   onRegistrationError(listener: (error: unknown) => void): void {
-    void PushNotifications.addListener('registrationError', (e) => listener(e));
+    escuchar('registrationError', () => PushNotifications.addListener('registrationError', (e) => listener(e)));
   }
   onNotice(listener: (notice: PushNotice) => void): void {
-    void PushNotifications.addListener('pushNotificationReceived', (n) => listener(toNotice(n)));
+    escuchar('pushNotificationReceived', () => PushNotifications.addListener('pushNotificationReceived', (n) => listener(toNotice(n))));
   }
   onNoticeAction(listener: (notice: PushNotice) => void): void {
-    void PushNotifications.addListener('pushNotificationActionPerformed', (a) => listener(toNotice(a.notification)));
+    escuchar('pushNotificationActionPerformed', () => PushNotifications.addListener('pushNotificationActionPerformed', (a) => listener(toNotice(a.notification))));
   }
 }
 

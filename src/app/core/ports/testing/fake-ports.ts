@@ -59,8 +59,13 @@ export class FakeSecureStore extends P.SecureStorePort {
 
 export class FakeNetwork extends P.NetworkPort {
   connectionType = 'wifi';
+  /** While set, `getStatus` waits for it: a phone whose network has not answered yet. */
+  answer: Promise<void> | null = null;
   private listeners: ((s: P.NetworkStatus) => void)[] = [];
-  async getStatus() { return { connectionType: this.connectionType }; }
+  async getStatus() {
+    await this.answer;
+    return { connectionType: this.connectionType };
+  }
   onChange(l: (s: P.NetworkStatus) => void) { this.listeners.push(l); }
   change(connectionType: string) {
     this.connectionType = connectionType;

@@ -1,0 +1,34 @@
+import { NativeError, NativePlugin } from '../plugin.ts';
+
+/**
+ * @aparajita/capacitor-secure-storage: the Keystore/Keychain behind the plug-in's
+ * own script layer, which calls the native `internal…` methods with prefixed keys.
+ */
+export class SecureStoragePlugin implements NativePlugin {
+  readonly name = 'SecureStorage';
+  /** What the phone's secure store holds, by prefixed key. */
+  readonly items = new Map<string, string>();
+
+  readonly methods = {
+    internalSetItem: (o: Record<string, unknown>) => { this.items.set(this.key(o['prefixedKey']), String(o['data'])); return {}; },
+    internalGetItem: (o: Record<string, unknown>) => ({ data: this.items.get(this.key(o['prefixedKey'])) ?? null }),
+    internalRemoveItem: (o: Record<string, unknown>) => ({ success: this.items.delete(this.key(o['prefixedKey'])) }),
+    internalClearItemsWithPrefix: (o: Record<string, unknown>) => {
+      const prefix = String(o['prefix'] ?? '');
+      for (const k of [...this.items.keys()]) if (k.startsWith(prefix)) this.items.delete(k);
+      return {};
+    },
+    internalGetPrefixedKeys: (o: Record<string, unknown>) => ({ keys: [...this.items.keys()].filter((k) => k.startsWith(String(o['prefix'] ?? ''))) }),
+    setSynchronizeKeychain: () => ({}),
+  };
+
+  private key(k: unknown): string {
+    if (typeof k !== 'string' || !k) throw new NativeError('No key provided', 'missingKey');
+    return k;
+  }
+
+  /** The stored texts without the plug-in's key prefix. */
+  values(): Record<string, string> {
+    return Object.fromEntries([...this.items].map(([k, v]) => [k.replace(/^capacitor-storage_/, ''), v]));
+  }
+}
