@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, delimiter } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import http from 'node:http';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -55,12 +56,24 @@ export function stop(child) {
 }
 
 /** Waits until an address answers (any HTTP status). */
+/**
+ * One GET that resolves on any answer. Plain node:http rather than fetch: fetch refuses
+ * some ports outright (6000, 6665-6669, ...), and a run may be moved onto one of them.
+ */
+function answers(url) {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { timeout: 2000 }, (res) => { res.resume(); resolve(); });
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', reject);
+  });
+}
+
 export async function waitFor(url, timeoutMs = 120000, child) {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
     if (child && child.exitCode !== null) throw new Error(`${url}: el proceso terminó antes de responder`);
     try {
-      await fetch(url, { signal: AbortSignal.timeout(2000) });
+      await answers(url);
       return;
     } catch {
       await new Promise((r) => setTimeout(r, 300));
