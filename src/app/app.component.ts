@@ -6,6 +6,7 @@ import { NetworkService } from './core/network.service';
 import { AnalyticsPort, PlatformPort, SplashScreenPort, StatusBarPort } from './core/ports/ports';
 import { UtilService } from './core/util.service';
 import { ModoNocturnoService } from './configuracion/modo-nocturno.service';
+import { AvisosVencimientoService } from './persona/avisos-vencimiento.service';
 
 @Component({
   selector: 'app-root',
@@ -21,8 +22,11 @@ export class AppComponent implements OnInit {
   private readonly utilSrvc = inject(UtilService);
   private readonly settings = inject(SETTINGS);
   private readonly modoNocturnoSrvc = inject(ModoNocturnoService);
+  private readonly avisosSrvc = inject(AvisosVencimientoService);
 
   ngOnInit(): void {
+    // Expiry reminders exist on phones only; a tap on one may be what opened the app.
+    if (!this.utilSrvc.isDesktop()) this.avisosSrvc.iniciar();
     void this.initializeApp();
   }
 

@@ -124,6 +124,32 @@ describe('ConfiguracionPage', () => {
     expect(localStorage.getItem('biometriaActivada')).toBe('false');
   });
 
+  it.each([
+    ['the desktop build', ['desktop'], true, null],
+    ['a phone without notices of its own', ['android', 'mobile'], false, null],
+    ['a phone, nothing stored', ['android', 'mobile'], true, true],
+    ['a phone, switched off before', ['android', 'mobile'], true, false],
+  ] as const)('the expiry-reminder row on %s', async (_caso, names, available, estado) => {
+    ports.platform.names = [...names];
+    ports.localNotices.available = available;
+    if (estado === false) localStorage.setItem('avisosVencimiento', 'false');
+    const fixture = TestBed.createComponent(ConfiguracionPage);
+    fixture.detectChanges();
+    await fixture.componentInstance.iniciado;
+    fixture.detectChanges();
+    const fila = (fixture.nativeElement as HTMLElement).querySelector('ion-toggle[data-ajuste="avisos"]');
+    expect(fila === null).toBe(estado === null);
+    if (estado !== null) expect(fixture.componentInstance.avisosVencimiento()).toBe(estado);
+  });
+
+  it('switching the reminders off cancels the scheduled ones and stores the choice', async () => {
+    ports.platform.names = ['android', 'mobile'];
+    await ports.localNotices.schedule([{ id: 7, title: 't', body: 'b', at: new Date(2099, 0, 1), route: '/private/tabs/tab1' }]);
+    const page = await open();
+    await page.toggleAvisosVencimiento(false);
+    expect([ports.localNotices.scheduled.size, localStorage.getItem('avisosVencimiento')]).toEqual([0, 'false']);
+  });
+
   it('closes with {dismissed: true}', async () => {
     const page = await open();
     await page.cerrar();

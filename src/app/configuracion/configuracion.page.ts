@@ -12,10 +12,11 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { close, keypadOutline, moonOutline, personOutline } from 'ionicons/icons';
-import { AppInfoPort } from '../core/ports/ports';
+import { close, keypadOutline, moonOutline, notificationsOutline, personOutline } from 'ionicons/icons';
+import { AppInfoPort, LocalNoticesPort } from '../core/ports/ports';
 import { LocalStorageService } from '../core/store/local-storage.service';
 import { UtilService } from '../core/util.service';
+import { AvisosVencimientoService } from '../persona/avisos-vencimiento.service';
 import { BiometriaService } from '../seguridad/biometria.service';
 import { ModoNocturnoService } from './modo-nocturno.service';
 
@@ -41,6 +42,8 @@ export class ConfiguracionPage implements OnInit {
   private readonly utilSrvc = inject(UtilService);
   private readonly appInfo = inject(AppInfoPort);
   private readonly biometriaSrvc = inject(BiometriaService);
+  private readonly avisosSrvc = inject(AvisosVencimientoService);
+  private readonly localNotices = inject(LocalNoticesPort);
 
   readonly modoOscuroManual = signal(false);
   readonly modoOscuroAutomatico = signal(false);
@@ -48,12 +51,15 @@ export class ConfiguracionPage implements OnInit {
   readonly mostrarAjustesBiometricos = signal(false);
   readonly tipo = signal('');
   readonly versionApp = signal<string | null>(null);
+  /** The expiry-reminder rows are shown: a phone that can show notices of its own. */
+  readonly mostrarAvisos = signal(false);
+  readonly avisosVencimiento = signal(true);
 
   /** Resolves once the screen has read the stored settings. */
   iniciado: Promise<void> = Promise.resolve();
 
   constructor() {
-    addIcons({ close, moonOutline, keypadOutline, personOutline });
+    addIcons({ close, moonOutline, keypadOutline, personOutline, notificationsOutline });
   }
 
   ngOnInit(): void {
@@ -73,11 +79,17 @@ export class ConfiguracionPage implements OnInit {
       } catch {
         this.mostrarAjustesBiometricos.set(false);
       }
+      try {
+        this.mostrarAvisos.set(await this.localNotices.isAvailable());
+      } catch {
+        this.mostrarAvisos.set(false);
+      }
     }
     const modo = this.modoNocturnoSrvc.getModoNocturno();
     this.modoOscuroManual.set(modo === 'Manual' && this.modoNocturnoSrvc.getModoNocturnoEncendido() === true);
     this.modoOscuroAutomatico.set(modo === 'Auto');
     this.biometriaActivada.set(this.localStorageSrvc.getBiometriaActivada() === true);
+    this.avisosVencimiento.set(this.localStorageSrvc.getAvisosVencimiento());
   }
 
   configuraTextoBiometria(tipo: string): void {
@@ -135,6 +147,12 @@ export class ConfiguracionPage implements OnInit {
     await modal.present();
     const { data } = await modal.onDidDismiss();
     return data;
+  }
+
+  /** The expiry-reminder switch: on schedules the reminders of the stored record, off cancels them all. */
+  toggleAvisosVencimiento(activados: boolean): Promise<void> {
+    this.avisosVencimiento.set(activados);
+    return this.avisosSrvc.setActivados(activados);
   }
 
   async cambiarPin(): Promise<void> {

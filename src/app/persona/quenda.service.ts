@@ -63,6 +63,8 @@ export class QuendaService {
 
   /** Raised after a contact change has been saved and the person record stored again. */
   readonly $actualizaContacto = new Subject<void>();
+  /** Raised with every person record fetched successfully (the inspected person's too). */
+  readonly $personaCargada = new Subject<DatosPersona>();
 
   private rut(): string {
     return rutSegment(this.authAppService.getRutUsuario());
@@ -78,7 +80,9 @@ export class QuendaService {
     const datos = registro<DatosPersona>(respuesta, 'el registro de la persona');
     const certificados = conAbreviacion<ItemCarrera>(datos.certificados, 'nombre', 'certificados');
     const cursos = conAbreviacion<ItemCarrera>(datos.cursos, 'nombre', 'cursos');
-    return { ...datos, certificados, cursos };
+    const persona = { ...datos, certificados, cursos };
+    this.$personaCargada.next(persona);
+    return persona;
   }
 
   async fetchFotoPersona(): Promise<FotoPersona> {

@@ -11,6 +11,8 @@ import { TokenResponse, UserInfo } from './auth-events';
 import { realmIssuer } from './realm-issuer';
 import { AccesoService } from '../../persona/acceso.service';
 import { DispositivoService } from '../../persona/dispositivo';
+import { cancelaAvisosPendientes } from '../../persona/avisos-vencimiento.service';
+import { LocalNoticesPort } from '../ports/ports';
 
 /**
  * The app's working copy of the session: tokens, user info and realm; which
@@ -26,6 +28,7 @@ export class AuthAppService {
   private readonly env = inject(ENVIRONMENT);
   private readonly accesoSrvc = inject(AccesoService);
   private readonly dispositivoSrvc = inject(DispositivoService);
+  private readonly localNotices = inject(LocalNoticesPort);
 
   /**
    * The RUT the personnel API paths use: the one under inspection when there
@@ -104,9 +107,14 @@ export class AuthAppService {
     return Date.now();
   }
 
-  /** Removes every key of the local store and both tokens. */
-  clearLocalStorage(): Promise<void> {
-    return this.localStorageSrvc.clearStorage();
+  /** Removes every key of the local store and both tokens, and the expiry reminders of the person signed out. */
+  async clearLocalStorage(): Promise<void> {
+    try {
+      if (await this.localNotices.isAvailable()) await cancelaAvisosPendientes(this.localNotices);
+    } catch (e) {
+      console.debug('reminders not cancelled:', (e as Error)?.message ?? e);
+    }
+    await this.localStorageSrvc.clearStorage();
   }
 
   /** Last step of a sign-out: device sign-out, full clear and restart, whatever the device sign-out does. */

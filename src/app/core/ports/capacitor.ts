@@ -4,6 +4,7 @@ import { Browser } from '@capacitor/browser';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
@@ -19,8 +20,9 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenBrightness } from '@capacitor-community/screen-brightness';
 import {
   AnalyticsPort, AppInfoPort, BadgePort, BarcodePort, BiometricAvailability, BiometricPort, BiometricPrompt,
-  BrowserPort, CameraPort, DeviceInfo, DevicePort, KeepAwakePort, NetworkPort, NetworkStatus, Photo, PushNotice, PushPort,
-  ScanResult, ScreenBrightnessPort, ScreenshotPort, SecureStorePort, SharePort, ShareRequest, SplashScreenPort, StatusBarPort,
+  BrowserPort, CameraPort, DeviceInfo, DevicePort, KeepAwakePort, LocalNotice, LocalNoticesPort, NetworkPort, NetworkStatus,
+  Photo, PushNotice, PushPort, ScanResult, ScreenBrightnessPort, ScreenshotPort, SecureStorePort, SharePort, ShareRequest,
+  SplashScreenPort, StatusBarPort,
 } from './ports';
 
 /** Phone implementations: Capacitor plug-ins inside the native shell. */
@@ -271,5 +273,36 @@ export class CapacitorKeepAwake extends KeepAwakePort {
   }
   async allowSleep(): Promise<void> {
     await KeepAwake.allowSleep();
+  }
+}
+
+export class CapacitorLocalNotices extends LocalNoticesPort {
+  async isAvailable(): Promise<boolean> {
+    return true;
+  }
+  async requestPermission(): Promise<boolean> {
+    let s = await LocalNotifications.checkPermissions();
+    if (s.display === 'prompt' || s.display === 'prompt-with-rationale') s = await LocalNotifications.requestPermissions();
+    return s.display === 'granted';
+  }
+  async schedule(notices: LocalNotice[]): Promise<void> {
+    if (!notices.length) return;
+    await LocalNotifications.schedule({
+      notifications: notices.map((n) => ({
+        id: n.id, title: n.title, body: n.body, schedule: { at: n.at, allowWhileIdle: true }, extra: { route: n.route },
+      })),
+    });
+  }
+  async pending(): Promise<number[]> {
+    return (await LocalNotifications.getPending()).notifications.map((n) => n.id);
+  }
+  async cancel(ids: number[]): Promise<void> {
+    if (ids.length) await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+  }
+  onTap(listener: (route: string) => void): void {
+    void LocalNotifications.addListener('localNotificationActionPerformed', (a) => {
+      const route: unknown = a?.notification?.extra?.route;
+      if (typeof route === 'string') listener(route);
+    });
   }
 }

@@ -180,3 +180,29 @@ export abstract class KeepAwakePort {
   abstract keepAwake(): Promise<void>;
   abstract allowSleep(): Promise<void>;
 }
+
+/** A notice the device shows by itself at a set time, without the app running. */
+export interface LocalNotice {
+  /** Whole number that names the notice (31 bits). */
+  id: number;
+  title: string;
+  body: string;
+  /** When the device shows it. */
+  at: Date;
+  /** Address of the screen that a tap on the notice opens. */
+  route: string;
+}
+
+export abstract class LocalNoticesPort {
+  /** False where the device cannot show notices of its own (web). */
+  abstract isAvailable(): Promise<boolean>;
+  /** Asks the user once; true when notices may be shown. */
+  abstract requestPermission(): Promise<boolean>;
+  /** Schedules the notices; one with the id of a pending notice replaces it. */
+  abstract schedule(notices: LocalNotice[]): Promise<void>;
+  /** Ids of the notices scheduled and not yet shown. */
+  abstract pending(): Promise<number[]>;
+  abstract cancel(ids: number[]): Promise<void>;
+  /** The user tapped a notice: its route. */
+  abstract onTap(listener: (route: string) => void): void;
+}

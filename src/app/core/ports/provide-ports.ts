@@ -26,6 +26,7 @@ const PORTS: [abstract new (...a: never[]) => unknown, PhoneName | null, new () 
   [P.SharePort, 'CapacitorShare', Web.WebShare],
   [P.ScreenBrightnessPort, 'CapacitorScreenBrightness', Web.NoScreenBrightness],
   [P.KeepAwakePort, 'CapacitorKeepAwake', Web.WebKeepAwake],
+  [P.LocalNoticesPort, 'CapacitorLocalNotices', Web.NoLocalNotices],
 ];
 
 let plugins: Promise<typeof Cap> | undefined;

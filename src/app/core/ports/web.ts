@@ -1,8 +1,9 @@
 import { getPlatforms } from '@ionic/core/components';
 import {
   AnalyticsPort, AppInfoPort, BadgePort, BarcodePort, BiometricAvailability, BiometricPort, BrowserPort, CameraPort,
-  DeviceInfo, DevicePort, KeepAwakePort, NetworkPort, NetworkStatus, Photo, PlatformPort, PushNotice, PushPort, ScanResult,
-  ScreenBrightnessPort, ScreenshotPort, SecureStorePort, SharePort, ShareRequest, SplashScreenPort, StatusBarPort,
+  DeviceInfo, DevicePort, KeepAwakePort, LocalNotice, LocalNoticesPort, NetworkPort, NetworkStatus, Photo, PlatformPort,
+  PushNotice, PushPort, ScanResult, ScreenBrightnessPort, ScreenshotPort, SecureStorePort, SharePort, ShareRequest,
+  SplashScreenPort, StatusBarPort,
 } from './ports';
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../../../environments/settings';
@@ -323,4 +324,16 @@ export class WebKeepAwake extends KeepAwakePort {
     this.lock = null;
     await (await lock)?.release().catch(() => undefined);
   }
+}
+
+/** A browser shows no notices of its own at a set time. */
+export class NoLocalNotices extends LocalNoticesPort {
+  async isAvailable(): Promise<boolean> { return false; }
+  async requestPermission(): Promise<boolean> { return false; }
+  schedule(_n: LocalNotice[]): Promise<void> {
+    return Promise.reject(new Error('Los avisos locales no están disponibles en este dispositivo'));
+  }
+  async pending(): Promise<number[]> { return []; }
+  async cancel(): Promise<void> {}
+  onTap(): void {}
 }

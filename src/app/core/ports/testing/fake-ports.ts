@@ -174,12 +174,27 @@ export class FakeKeepAwake extends P.KeepAwakePort {
   async allowSleep() { this.awake = false; }
 }
 
+export class FakeLocalNotices extends P.LocalNoticesPort {
+  available = true;
+  granted = true;
+  /** The notices scheduled and not yet shown, by id. */
+  scheduled = new Map<number, P.LocalNotice>();
+  private listeners: ((route: string) => void)[] = [];
+  async isAvailable() { return this.available; }
+  async requestPermission() { return this.granted; }
+  async schedule(n: P.LocalNotice[]) { n.forEach((x) => this.scheduled.set(x.id, x)); }
+  async pending() { return [...this.scheduled.keys()]; }
+  async cancel(ids: number[]) { ids.forEach((id) => this.scheduled.delete(id)); }
+  onTap(l: (route: string) => void) { this.listeners.push(l); }
+  tap(route: string) { this.listeners.forEach((l) => l(route)); }
+}
+
 export interface FakePorts {
   platform: FakePlatform; appInfo: FakeAppInfo; statusBar: FakeStatusBar; splash: FakeSplashScreen;
   analytics: FakeAnalytics; secureStore: FakeSecureStore; network: FakeNetwork; device: FakeDevice;
   browser: FakeBrowser; biometric: FakeBiometric; barcode: FakeBarcode; camera: FakeCamera; push: FakePush;
   badge: FakeBadge; screenshot: FakeScreenshot; share: FakeShare;
-  brightness: FakeScreenBrightness; keepAwake: FakeKeepAwake;
+  brightness: FakeScreenBrightness; keepAwake: FakeKeepAwake; localNotices: FakeLocalNotices;
 }
 
 export function createFakePorts(): FakePorts {
@@ -189,7 +204,7 @@ export function createFakePorts(): FakePorts {
     network: new FakeNetwork(), device: new FakeDevice(), browser: new FakeBrowser(), biometric: new FakeBiometric(),
     barcode: new FakeBarcode(), camera: new FakeCamera(), push: new FakePush(), badge: new FakeBadge(),
     screenshot: new FakeScreenshot(), share: new FakeShare(),
-    brightness: new FakeScreenBrightness(), keepAwake: new FakeKeepAwake(),
+    brightness: new FakeScreenBrightness(), keepAwake: new FakeKeepAwake(), localNotices: new FakeLocalNotices(),
   };
 }
 
@@ -214,5 +229,6 @@ export function provideFakePorts(f: FakePorts = createFakePorts()): EnvironmentP
     { provide: P.SharePort, useValue: f.share },
     { provide: P.ScreenBrightnessPort, useValue: f.brightness },
     { provide: P.KeepAwakePort, useValue: f.keepAwake },
+    { provide: P.LocalNoticesPort, useValue: f.localNotices },
   ]);
 }
