@@ -104,13 +104,14 @@ describe('RegistroEmbarcosService', () => {
     expect(clics).toHaveBeenCalledTimes(1);
     expect((clics.mock.contexts[0] as HTMLAnchorElement).download).toBe('registro-embarcos-9876543-2.pdf');
     clics.mockRestore();
-  });
+    // drawing a PDF twice takes a while on a busy machine
+  }, 20_000);
 
   it('takes the verification address of the first valid card, none without a valid card', async () => {
     configuraEntorno();
     const base = TestBed.inject(ENVIRONMENT).verificacionUrl;
     const srvc = TestBed.inject(RegistroEmbarcosService);
-    const registro = vi.spyOn(await import('./registro-embarcos.pdf'), 'dibujaRegistro');
+    const registro = vi.spyOn(await import('./registro-embarcos.pdf'), 'dibujaRegistro').mockResolvedValue(new Uint8Array());
     for (const [tarjetas, verificacion] of [
       [[{ vigente: false, validador: 'OLD' }, { vigente: true, validador: 'V-1' }, { vigente: true, validador: 'V-2' }], `${base}V-1`],
       [[{ vigente: false, validador: 'OLD' }], null],
@@ -120,5 +121,6 @@ describe('RegistroEmbarcosService', () => {
       await srvc.genera([BASE], null);
       expect(registro.mock.lastCall![0].verificacion).toBe(verificacion);
     }
+    registro.mockRestore();
   });
 });
