@@ -73,24 +73,23 @@ describe('SernapescaService', () => {
       preparar();
       if (rutBuscar) inspecciona(rutBuscar);
       const recursos = srvc.getRecursosPescadorPorRut();
-      expect(localStorage.getItem(StorageKey.recursosPesca)).toBeNull();
       e.http.expectOne({ method: 'GET', url: e.api + ruta }).flush({ success: true, data: [fila('Loco', 'Buceo')] });
       expect(await recursos).toEqual([{ nombre: 'Loco', artes: ['Buceo'] }]);
       expect(almacenado(StorageKey.recursosPesca)).toEqual([{ nombre: 'Loco', artes: ['Buceo'] }]);
     });
 
-    it('rejects a failed request and leaves no list stored', async () => {
+    it('rejects a failed request and keeps the stored list', async () => {
       preparar();
       const recursos = srvc.getRecursosPescadorPorRut();
       e.http.expectOne(e.api + 'rpa/9876543').flush('error', { status: 500, statusText: 'Server Error' });
       await expect(recursos).rejects.toBeInstanceOf(HttpErrorResponse);
-      expect(localStorage.getItem(StorageKey.recursosPesca)).toBeNull();
+      expect(almacenado(StorageKey.recursosPesca)).toEqual(ANTERIOR);
     });
 
-    it('delivers nothing while offline and leaves no list stored', async () => {
+    it('delivers nothing while offline and keeps the stored list', async () => {
       preparar(true);
       expect(await srvc.getRecursosPescadorPorRut()).toBeUndefined();
-      expect(localStorage.getItem(StorageKey.recursosPesca)).toBeNull();
+      expect(almacenado(StorageKey.recursosPesca)).toEqual(ANTERIOR);
     });
 
     it('sends nothing without a RUT to ask for', async () => {
@@ -98,7 +97,7 @@ describe('SernapescaService', () => {
       localStorage.removeItem(StorageKey.userInfo);
       expect(await srvc.getRecursosPescadorPorRut()).toBeUndefined();
       e.http.expectNone(() => true);
-      expect(localStorage.getItem(StorageKey.recursosPesca)).toBeNull();
+      expect(almacenado(StorageKey.recursosPesca)).toEqual(ANTERIOR);
     });
 
     it('does not store the answer for a person no longer shown', async () => {

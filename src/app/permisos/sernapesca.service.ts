@@ -31,8 +31,9 @@ export class SernapescaService {
   private consulta = 0;
 
   /**
-   * Removes the stored list, asks `rpa/{rut}` and stores the resources found
-   * (none stored when there are none).
+   * Asks `rpa/{rut}` and replaces the stored list by the resources found (none
+   * stored when there are none). Only an answer replaces it: a fetch that
+   * fails or finds the device offline keeps what is stored.
    *
    * Resolves to the resources (possibly empty), or to undefined when nothing
    * was learnt: the registry answered without `success`, the device is
@@ -43,7 +44,6 @@ export class SernapescaService {
    */
   async getRecursosPescadorPorRut(): Promise<RecursoPesca[] | undefined> {
     const consulta = ++this.consulta;
-    this.localStorageSrvc.removeRecursosPersona();
     const rut = this.authAppService.getRutUsuario();
     let segmento: string;
     try {
@@ -58,6 +58,7 @@ export class SernapescaService {
       console.debug('fishing registry answer dropped: another person is shown now');
       return undefined;
     }
+    this.localStorageSrvc.removeRecursosPersona();
     return this.procesaRespuesta(respuesta);
   }
 

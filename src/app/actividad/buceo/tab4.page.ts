@@ -19,6 +19,7 @@ import { ProfileButtonComponent } from '../../perfil/profile-button/profile-butt
 import { QuendaService } from '../../persona/quenda.service';
 import type { FaenaBuceo } from '../actividad.model';
 import { CargandoComponent } from '../comun/cargando.component';
+import { FalloCargaComponent } from '../comun/fallo-carga.component';
 import { ListaActividad, reportaPantalla } from '../comun/lista-actividad';
 import { FechaPipe } from '../fechas';
 import { FiltroPantalla } from '../filtro/filtro-pantalla';
@@ -31,7 +32,7 @@ import { FiltroBuceoComponent } from './filtro-buceo.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, IonList, IonItem,
-    IonLabel, IonAvatar, IonNote, ProfileButtonComponent, CargandoComponent, FechaPipe,
+    IonLabel, IonAvatar, IonNote, ProfileButtonComponent, CargandoComponent, FalloCargaComponent, FechaPipe,
   ],
   template: `
     <ion-header>
@@ -65,8 +66,11 @@ import { FiltroBuceoComponent } from './filtro-buceo.component';
           }
         </ion-list>
       }
-      @if (!faenas.loading() && faenas.lista().length === 0) {
+      @if (faenas.vacia()) {
         <p class="aviso">No registra faenas de buceo por el momento</p>
+      }
+      @if (faenas.sinDatosPorFallo()) {
+        <app-fallo-carga texto="No fue posible cargar sus faenas de buceo." (reintentar)="faenas.reintentar()" />
       }
       @if (faenas.loading()) {
         <app-cargando />

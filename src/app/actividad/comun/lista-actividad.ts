@@ -1,4 +1,4 @@
-import { inject, signal } from '@angular/core';
+import { computed, inject, signal } from '@angular/core';
 import { NetworkService } from '../../core/network.service';
 import { AnalyticsPort } from '../../core/ports/ports';
 import { UtilService } from '../../core/util.service';
@@ -19,7 +19,8 @@ export function soloRegistros<R>(lista: readonly unknown[]): R[] {
 /**
  * A list loaded again at every showing of its screen. `loading` is true until
  * the first request ends; later requests leave the previous list visible
- * until their answer replaces it. Offline nothing is requested.
+ * until their answer replaces it. Offline nothing is requested. `fallo` tells
+ * a request that failed (an error or an unreadable answer) from an empty list.
  */
 export class ListaActividad<R> {
   private readonly networkSrvc = inject(NetworkService);
@@ -27,12 +28,25 @@ export class ListaActividad<R> {
 
   readonly lista = signal<readonly R[]>([]);
   readonly loading = signal(true);
+  /** The latest request failed: the list shown is not the person's record. */
+  readonly fallo = signal(false);
+  /** Nothing to show because the request failed, as opposed to an empty record. */
+  readonly sinDatosPorFallo = computed(() => !this.loading() && this.fallo() && this.lista().length === 0);
+  /** The record is really empty. */
+  readonly vacia = computed(() => !this.loading() && !this.fallo() && this.lista().length === 0);
 
   constructor(
     private readonly fetch: () => Promise<readonly unknown[] | undefined>,
     /** Called with every list that arrives, before it is shown. */
     private readonly alLlegar: (lista: readonly R[]) => void = () => undefined,
   ) {}
+
+  /** "Volver a cargar" after a failure. */
+  reintentar(): void {
+    this.loading.set(true);
+    this.carga();
+    if (!this.networkSrvc.isConectadoAInternet()) this.loading.set(false);
+  }
 
   carga(): void {
     if (!this.networkSrvc.isConectadoAInternet()) return;
@@ -50,8 +64,12 @@ export class ListaActividad<R> {
         const lista = soloRegistros<R>(valor);
         this.alLlegar(lista);
         this.lista.set(lista);
+        this.fallo.set(false);
       },
-      (e: unknown) => console.debug('lista de actividad:', e instanceof Error ? e.message : e),
+      (e: unknown) => {
+        console.debug('lista de actividad:', e instanceof Error ? e.message : e);
+        if (esta === this.ultima) this.fallo.set(true);
+      },
     ).finally(() => this.loading.set(false));
   }
 }

@@ -51,16 +51,30 @@ describe('activity screens', () => {
     expect(await lineas()).toEqual(esperadas);
   });
 
-  it('a failed first request ends the loading with "No registra embarcos por el momento" and no filter button', async () => {
+  it.each<[string, Type<unknown>, string, string, string, { body: string | object; status: number }, object]>([
+    ['embarkations, server error', Tab3Page, 'quenda/9876543/embarques', 'No fue posible cargar sus embarcos.',
+      'No registra embarcos por el momento', { body: 'caído', status: 500 }, []],
+    ['diving jobs, malformed answer', Tab4Page, 'quenda/9876543/faenasBuceo', 'No fue posible cargar sus faenas de buceo.',
+      'No registra faenas de buceo por el momento', { body: '{"id": 1', status: 200 }, []],
+    ['nominations, no answer', NombradasPage, 'nombradas/9876543?page=0&size=20', 'No fue posible cargar sus nombradas.',
+      'No registra nombradas por el momento', { body: '', status: 0 }, { content: [], empty: true }],
+  ])('%s: a failed first request is no empty record; "Volver a cargar" asks again', async (_c, pantalla, ruta, falla, vacia, respuesta, nada) => {
     const { http, api } = configuraEntorno({ providers: [provideIonicAngular({ animated: false }), provideRouter([])] });
-    const fixture = TestBed.createComponent(Tab3Page);
-    fixture.componentInstance.ionViewWillEnter();
-    (await vi.waitFor(() => http.expectOne(`${api}quenda/9876543/embarques`))).flush('caído', { status: 500, statusText: 'Error' });
-    await vi.waitFor(() => expect(fixture.componentInstance.embarcos.loading()).toBe(false));
-    await fixture.whenStable();
+    const fixture = TestBed.createComponent(pantalla);
+    fixture.autoDetectChanges();
+    const pagina = fixture.componentInstance as { ionViewWillEnter(): void };
     const el = fixture.nativeElement as HTMLElement;
-    expect(el.textContent).toContain('No registra embarcos por el momento');
+    pagina.ionViewWillEnter();
+    (await vi.waitFor(() => http.expectOne(api + ruta))).flush(respuesta.body, { status: respuesta.status, statusText: 'Error' });
+    await vi.waitFor(() => expect(el.textContent).toContain(falla));
+    expect(el.textContent).not.toContain(vacia);
     expect(el.textContent).not.toContain('Cargando...');
     expect(el.querySelector('[aria-label="Filtrar"]')).toBeNull();
+
+    const boton = [...el.querySelectorAll<HTMLElement>('app-fallo-carga ion-button')].find((b) => b.textContent?.includes('Volver a cargar'))!;
+    boton.click();
+    (await vi.waitFor(() => http.expectOne(api + ruta))).flush(nada);
+    await vi.waitFor(() => expect(el.textContent).toContain(vacia));
+    expect(el.textContent).not.toContain(falla);
   });
 });

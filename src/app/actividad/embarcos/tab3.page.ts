@@ -15,6 +15,7 @@ import { ProfileButtonComponent } from '../../perfil/profile-button/profile-butt
 import { QuendaService } from '../../persona/quenda.service';
 import type { Embarco } from '../actividad.model';
 import { CargandoComponent } from '../comun/cargando.component';
+import { FalloCargaComponent } from '../comun/fallo-carga.component';
 import { ListaActividad, reportaPantalla } from '../comun/lista-actividad';
 import { FiltroPantalla } from '../filtro/filtro-pantalla';
 import { FILTRO_EMBARCOS } from '../filtro/filtros';
@@ -28,7 +29,7 @@ import { RegistroEmbarcosService } from './registro-embarcos.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent,
-    ProfileButtonComponent, CargandoComponent, ListaEmbarcosComponent,
+    ProfileButtonComponent, CargandoComponent, FalloCargaComponent, ListaEmbarcosComponent,
   ],
   template: `
     <ion-header>
@@ -56,8 +57,11 @@ import { RegistroEmbarcosService } from './registro-embarcos.service';
         </div>
         <app-lista-embarcos [embarcos]="embarcos.lista()" [filtros]="filtro.filtros()" />
       }
-      @if (!embarcos.loading() && embarcos.lista().length === 0) {
+      @if (embarcos.vacia()) {
         <p class="aviso">No registra embarcos por el momento</p>
+      }
+      @if (embarcos.sinDatosPorFallo()) {
+        <app-fallo-carga texto="No fue posible cargar sus embarcos." (reintentar)="embarcos.reintentar()" />
       }
       @if (embarcos.loading()) {
         <app-cargando />

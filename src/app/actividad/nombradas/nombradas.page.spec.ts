@@ -110,7 +110,7 @@ describe('NombradasPage', () => {
   it('a page that is not a page counts as failed: nothing appended, the same page asked again', async () => {
     page.ionViewWillEnter();
     (await pedido(0)).flush({ mensaje: 'sin contenido' });
-    expect(await texto()).toContain('No registra nombradas por el momento');
+    expect(await texto()).toContain('No fue posible cargar sus nombradas.');
     page.ionViewWillEnter();
     (await pedido(0)).flush(pagina(0));
     await cargado();

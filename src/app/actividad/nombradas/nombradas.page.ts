@@ -15,6 +15,7 @@ import { NetworkService } from '../../core/network.service';
 import { ProfileButtonComponent } from '../../perfil/profile-button/profile-button.component';
 import type { Nombrada } from '../actividad.model';
 import { CargandoComponent } from '../comun/cargando.component';
+import { FalloCargaComponent } from '../comun/fallo-carga.component';
 import { reportaPantalla } from '../comun/lista-actividad';
 import { FORMATO_FECHA_HORA, FechaPipe } from '../fechas';
 import { FiltroPantalla } from '../filtro/filtro-pantalla';
@@ -38,7 +39,7 @@ export interface CargaDeScroll {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, IonInfiniteScroll,
-    IonInfiniteScrollContent, ProfileButtonComponent, CargandoComponent, FechaPipe,
+    IonInfiniteScrollContent, ProfileButtonComponent, CargandoComponent, FalloCargaComponent, FechaPipe,
   ],
   templateUrl: './nombradas.page.html',
   styleUrls: ['../comun/lista-actividad.scss', './nombradas.page.scss'],
@@ -54,6 +55,8 @@ export class NombradasPage {
   readonly noHayMasDatos = signal(false);
   readonly loading = signal(false);
   readonly scrollActivo = signal(true);
+  /** The latest page request failed: an empty list then means "not loaded", not "none". */
+  readonly fallo = signal(false);
 
   readonly filtro = new FiltroPantalla(FILTRO_NOMBRADAS, FiltroNombradasComponent);
   readonly visibles = computed(() => this.filtro.aplica(this.nombradas()));
@@ -80,6 +83,11 @@ export class NombradasPage {
     void this.cargarNombradas();
   }
 
+  /** "Volver a cargar" after a failed first page. */
+  reintentar(): void {
+    this.ionViewWillEnter();
+  }
+
   /** A load from a showing (no argument) or from the infinite scroll. */
   cargarNombradas(scroll?: CargaDeScroll): Promise<void> {
     const carga = this.cola.then(() => this.cargaPagina(scroll));
@@ -98,6 +106,7 @@ export class NombradasPage {
       const respuesta = await this.nombradasSrvc.fetchNombradas(siguiente);
       // Only a received page moves the counter: after a failure the same page is asked for again.
       this.pagina = siguiente;
+      this.fallo.set(false);
       if (respuesta.content.length > 0) {
         FILTRO_NOMBRADAS.prepara(respuesta.content);
         this.nombradas.update((l) => [...l, ...respuesta.content]);
@@ -108,6 +117,7 @@ export class NombradasPage {
       }
     } catch (e) {
       console.debug('nombradas:', e instanceof Error ? e.message : e);
+      this.fallo.set(true);
     } finally {
       this.loading.set(false);
       scroll?.complete();

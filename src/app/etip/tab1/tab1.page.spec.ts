@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { NetworkService } from '../../core/network.service';
 import { provideRouter } from '@angular/router';
 import { StorageKey } from '../../core/store/storage-keys';
 import type { DatosPersona } from '../../persona/persona.model';
@@ -392,6 +393,30 @@ describe('Tab1Page', () => {
       await (await alerta('Persona no encontrada')).dismiss();
       await render();
       expect(overlays('ion-action-sheet')).toHaveLength(0);
+    });
+
+    it('offline, "Fiscalizar" says a lookup needs a connection and changes nothing', async () => {
+      guarda({ quenda: true, vrel: true }, registro());
+      e.ports.network.connectionType = 'none';
+      await TestBed.inject(NetworkService).verificaConexion();
+      await abre();
+      await pagina.presentActions();
+      const a = await alerta('Sin conexión');
+      expect(a.message).toBe('La búsqueda de un Personal Marítimo requiere conexión a Internet. Revise su conexión e intente nuevamente.');
+      expect(overlays('ion-action-sheet')).toHaveLength(0);
+      expect(localStorage.getItem(StorageKey.rutBuscar)).toBeNull();
+      expect(almacenado(StorageKey.datosPersona)).toEqual(registro());
+    });
+
+    it('a lookup that meets no answer says it needs a connection, not that the person is unknown', async () => {
+      guarda({ quenda: true, vrel: true }, registro());
+      await abre();
+      const busqueda = pagina.buscarPorRut('11111111-1');
+      (await espera(e.http, url('quenda/11111111?vencidos=true'))).flush(null, { status: 0, statusText: 'Unknown Error' });
+      (await espera(e.http, url('quenda/11111111/imagen'))).flush(null, { status: 0, statusText: 'Unknown Error' });
+      await busqueda;
+      await alerta('Sin conexión');
+      expect(overlays('ion-alert').some((x) => (x as HTMLIonAlertElement).header === 'Persona no encontrada')).toBe(false);
     });
 
     it('an artisanal fisher also gets the fishing registry, before the photo', async () => {

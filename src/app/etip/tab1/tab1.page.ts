@@ -17,6 +17,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronDownCircleOutline, close, closeOutline, keypadOutline, scanOutline, searchOutline } from 'ionicons/icons';
 import { ENVIRONMENT } from '../../core/config/environment.token';
+import { esFalloDeRed } from '../../core/http/fallos';
 import { NetworkService } from '../../core/network.service';
 import { AnalyticsPort, ScanResult } from '../../core/ports/ports';
 import { LocalStorageService } from '../../core/store/local-storage.service';
@@ -223,6 +224,8 @@ export class Tab1Page {
   // technology after both have gone.
 
   async presentActions(): Promise<void> {
+    // A lookup asks the personnel API: without a connection say so instead of a failed request.
+    if (!this.networkSrvc.isConectadoAInternet()) return this.presentAlertSinConexion();
     let eleccion: (() => Promise<void>) | undefined;
     const sheet = await this.actionSheetCtrl.create({
       header: 'Seleccione una opción para fiscalizar',
@@ -338,7 +341,8 @@ export class Tab1Page {
       console.debug('datos persona:', motivo(e));
       // The alert goes up once the overlay has gone: two overlays leaving at the same
       // time would leave the screen hidden from assistive technology.
-      void overlay.close().then(() => (vigente() ? this.presentAlert(ofrecerOtraVez) : undefined));
+      const alerta = esFalloDeRed(e) ? () => this.presentAlertSinConexion() : () => this.presentAlert(ofrecerOtraVez);
+      void overlay.close().then(() => (vigente() ? alerta() : undefined));
       if (!vigente()) return;
     }
 
@@ -386,6 +390,16 @@ export class Tab1Page {
       buttons: ['OK'],
     });
     if (ofrecerOtraVez) void alert.onDidDismiss().then(() => this.presentActions());
+    await alert.present();
+  }
+
+  /** A lookup needs the personnel API. */
+  async presentAlertSinConexion(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Sin conexión',
+      message: 'La búsqueda de un Personal Marítimo requiere conexión a Internet. Revise su conexión e intente nuevamente.',
+      buttons: ['OK'],
+    });
     await alert.present();
   }
 
