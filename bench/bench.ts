@@ -12,6 +12,18 @@ import { startStandins } from '../server/standins.ts';
 const ROOT = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const NG = join(ROOT, 'node_modules', '.bin', 'ng');
+// Same ports as the browser tests: the app on P, the stand-ins on P+80..P+82, the baseline on P+99.
+const PORT = Number(process.env.E2E_APP_PORT ?? 5200);
+const ORIGINS = {
+  app: `http://127.0.0.1:${PORT}`,
+  idp: `http://127.0.0.1:${PORT + 80}`,
+  api: `http://127.0.0.1:${PORT + 81}`,
+  clock: `http://localhost:${PORT + 82}`,
+};
+const BASELINE = `http://127.0.0.1:${PORT + 99}`;
+/** Round trips to the stand-ins: loopback, 3G, a poor 3G, a geostationary satellite link. */
+const RTTS = [0, 100, 300, 600];
+const OUT = join(ROOT, 'dist', 'bench');
 
 type Row = [string, string, string, string];
 const rows: Row[] = [];
@@ -24,8 +36,8 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const ratio = (a: number, b: number) => (b ? `${(a / b).toFixed(2)}×` : '-');
 
-function build(project: string, configuration: string) {
-  const r = spawnSync(NG, ['build', project, '--configuration', configuration], {
+function build(project: string, configuration: string, outputPath: string, ...extra: string[]) {
+  const r = spawnSync(NG, ['build', project, '--configuration', configuration, '--output-path', outputPath, ...extra], {
     cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   if (r.status !== 0) throw new Error(`build of ${project} (${configuration}) failed`);
@@ -45,12 +57,13 @@ function sizes(dir: string) {
   }
   let raw = 0, gz = 0, total = 0;
   for (const f of initial) {
-    const bytes = readFileSync(join(dir, f));
+    // The bench's own build carries source maps (for the module list); their pointer is not shipped.
+    const bytes = Buffer.from(readFileSync(join(dir, f), 'utf8').replace(/\n?\/\/# sourceMappingURL=\S+\s*$/, ''));
     raw += bytes.length;
     gz += gzipSync(bytes, { level: 9 }).length;
   }
   for (const f of readdirSync(dir)) if (f.endsWith('.js')) total += statSync(join(dir, f)).size;
-  return { raw, gz, total };
+  return { raw, gz, total, initial };
 }
 
 function serve(dir: string, port: number): ChildProcess {
@@ -87,38 +100,46 @@ async function coldStart(browser: Browser, url: string, visible: (page: Page) =>
 
 async function main() {
   console.log('Compilando (producción, pruebas y línea base)...');
-  build('app', 'production');
-  build('app', 'e2e');
-  build('baseline', 'production');
+  build('app', 'production', join(OUT, 'app'), '--source-map');
+  build('app', 'e2e', join(OUT, 'e2e'));
+  build('baseline', 'production', join(OUT, 'baseline'));
 
-  const app = sizes(join(ROOT, 'dist', 'app', 'browser'));
-  const base = sizes(join(ROOT, 'dist', 'baseline', 'browser'));
+  const appDir = join(OUT, 'app', 'browser');
+  const app = sizes(appDir);
+  const base = sizes(join(OUT, 'baseline', 'browser'));
   rows.push(['JS inicial (sin comprimir)', kb(app.raw), kb(base.raw), ratio(app.raw, base.raw)]);
-  rows.push(['JS inicial (gzip)  meta ≤ 1.3×', kb(app.gz), kb(base.gz), ratio(app.gz, base.gz)]);
+  rows.push(['JS inicial (gzip)  meta ≤ 1.2×', kb(app.gz), kb(base.gz), ratio(app.gz, base.gz)]);
   rows.push(['JS total', kb(app.total), kb(base.total), ratio(app.total, base.total)]);
+  const { modulosIniciales } = await import('./modulos.ts');
+  const modulos = modulosIniciales(appDir, app.initial).slice(0, 10);
 
-  const standins = await startStandins({ idpPort: 5280, apiPort: 5281, clockPort: 5282, appOrigins: ['http://127.0.0.1:5200'],
-    dataDir: join('data', 'bench'), reset: true, quiet: true, dev: true });
-  const servers = [serve(join(ROOT, 'dist', 'e2e', 'browser'), 5200), serve(join(ROOT, 'dist', 'baseline', 'browser'), 5299)];
+  const standins = await startStandins({ idpPort: PORT + 80, apiPort: PORT + 81, clockPort: PORT + 82, appOrigins: [ORIGINS.app],
+    dataDir: join('data', `bench-${PORT}`), reset: true, quiet: true, dev: true });
+  const servers = [serve(join(OUT, 'e2e', 'browser'), PORT), serve(join(OUT, 'baseline', 'browser'), PORT + 99)];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
   try {
-    await waitUp('http://127.0.0.1:5200/');
-    await waitUp('http://127.0.0.1:5299/');
+    await waitUp(ORIGINS.app + '/');
+    await waitUp(BASELINE + '/');
     const appStart: number[] = [];
     const baseStart: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      appStart.push(await coldStart(browser, 'http://127.0.0.1:5200/', (p) => p.getByRole('button', { name: 'Claveúnica' }).waitFor()));
-      baseStart.push(await coldStart(browser, 'http://127.0.0.1:5299/', (p) => p.locator('ion-tab-bar').waitFor()));
+      appStart.push(await coldStart(browser, ORIGINS.app + '/', (p) => p.getByRole('button', { name: 'Claveúnica' }).waitFor()));
+      baseStart.push(await coldStart(browser, BASELINE + '/', (p) => p.locator('ion-tab-bar').waitFor()));
     }
-    rows.push(['Arranque en frío, CPU 4× (meta ≤ 1.3×)', ms(median(appStart)), ms(median(baseStart)), ratio(median(appStart), median(baseStart))]);
+    rows.push(['Arranque en frío, CPU 4× (meta ≤ 1.1×)', ms(median(appStart)), ms(median(baseStart)), ratio(median(appStart), median(baseStart))]);
 
     const { ingresoATarjetas } = await import('./journey.ts');
-    const j = await ingresoATarjetas(browser, RUNS);
-    rows.push(['"Ingresar" → tarjetas visibles (12345678-5)', ms(j.wall), '', '']);
-    rows.push(['  peticiones HTTP', String(j.requests), '', '']);
+    const ingresos = await ingresoATarjetas(browser, ORIGINS, RUNS, RTTS);
+    const j = ingresos[0];
+    rows.push(['"Ingresar" → tarjetas visibles (12345678-5)', ms(j.tarjetas), '', '']);
+    rows.push(['  peticiones HTTP (de ellas, a la hora del servidor)', `${j.requests} (${j.clock})`, '', '']);
     rows.push(['  tiempo propio del servidor (suma)', ms(j.serverMs), '', '']);
     rows.push(['  duración de las peticiones (suma)', ms(j.requestMs), '', '']);
-    rows.push(['  sobrecosto de la app (meta < 150 ms)', ms(j.overhead), '', '']);
+    rows.push(['  sobrecosto de la app (meta < 150 ms)', ms(Math.max(0, j.fresco - j.requestMs)), '', '']);
+    for (const i of ingresos) {
+      rows.push([`RTT ${i.rtt} ms: "Ingresar" → tarjetas guardadas (meta < 150 ms)`, ms(i.tarjetas), '', '']);
+      rows.push([`RTT ${i.rtt} ms: "Ingresar" → registro fresco${i.rtt === 300 ? ' (meta < 1500 ms)' : ''}`, ms(i.fresco), '', '']);
+    }
   } finally {
     await browser.close();
     servers.forEach((s) => s.kill());
@@ -137,6 +158,10 @@ async function main() {
   console.log(line(head));
   console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
   rows.forEach((r) => console.log(line(r)));
+
+  console.log('\nLos diez módulos más grandes de la carga inicial (gzip de lo que aporta cada uno)\n');
+  const w = Math.max(...modulos.map((m) => m.nombre.length));
+  modulos.forEach((m, i) => console.log(`${String(i + 1).padStart(2)}. ${m.nombre.padEnd(w)}  ${kb(m.gzip).padStart(9)}  (${kb(m.bytes)} sin comprimir)`));
 }
 
 main().catch((e) => {
