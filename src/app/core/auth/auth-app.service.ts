@@ -6,7 +6,7 @@ import { RestartService } from '../restart.service';
 import { LocalStorageService } from '../store/local-storage.service';
 import { SecureKey, StorageKey } from '../store/storage-keys';
 import { TokenStore } from '../store/token-store';
-import { UtilService } from '../util.service';
+import { RelojServidorService } from '../reloj-servidor.service';
 import { TokenResponse, UserInfo } from './auth-events';
 import { realmIssuer } from './realm-issuer';
 import { AccesoService } from '../../persona/acceso.service';
@@ -22,7 +22,7 @@ import { LocalNoticesPort } from '../ports/ports';
 @Injectable({ providedIn: 'root' })
 export class AuthAppService {
   private readonly localStorageSrvc = inject(LocalStorageService);
-  private readonly utilSrvc = inject(UtilService);
+  private readonly reloj = inject(RelojServidorService);
   private readonly tokens = inject(TokenStore);
   private readonly restartSrvc = inject(RestartService);
   private readonly env = inject(ENVIRONMENT);
@@ -77,7 +77,8 @@ export class AuthAppService {
 
   /**
    * True when there is no access token, or it expires within `seconds` of now.
-   * "Now" is the server clock, or the device clock when the server cannot tell.
+   * "Now" is the server clock (the device clock corrected by the server's last
+   * answer), or the device clock when the server cannot tell.
    * A token without `exp` never expires; one that cannot be read counts as
    * expired, so that a refresh replaces it.
    */
@@ -91,20 +92,8 @@ export class AuthAppService {
       return true;
     }
     if (typeof exp !== 'number' || !Number.isFinite(exp)) return false;
-    const now = await this.ahora();
+    const now = await this.reloj.ahora();
     return !(exp * 1000 > now + seconds * 1000);
-  }
-
-  /** Server time in milliseconds, or the device clock when the server gives no usable answer. */
-  private async ahora(): Promise<number> {
-    try {
-      const hora = await this.utilSrvc.fetchGMTCurrentTime();
-      const unixtime = hora?.unixtime;
-      if (typeof unixtime === 'number' && Number.isFinite(unixtime)) return unixtime * 1000;
-    } catch {
-      // the device clock decides
-    }
-    return Date.now();
   }
 
   /** Removes every key of the local store and both tokens, and the expiry reminders of the person signed out. */

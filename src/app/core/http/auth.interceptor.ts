@@ -9,6 +9,7 @@ import { OidcClient } from '../auth/oidc-client';
 import { ENVIRONMENT, SETTINGS } from '../config/environment.token';
 import { NetworkService } from '../network.service';
 import { PlatformPort } from '../ports/ports';
+import { RelojServidorService } from '../reloj-servidor.service';
 import { esRechazoOAuth } from './fallos';
 
 /** Address parts whose requests go out without token check and without credentials. */
@@ -44,6 +45,7 @@ export class AuthInterceptor {
   private readonly settings = inject(SETTINGS);
   private readonly injector = inject(Injector);
   private readonly env = inject(ENVIRONMENT);
+  private readonly reloj = inject(RelojServidorService);
 
   /** Exempt entries, matched as substrings of the full address (query included). */
   readonly whiteList: string[] = [...EXEMPT_PATHS, ...[hostOf(this.env.apiTarvel)].filter((h): h is string => !!h)];
@@ -110,6 +112,8 @@ export class AuthInterceptor {
   private onFailure(e: unknown): void {
     if (!(e instanceof HttpErrorResponse)) return;
     const url = e.url;
+    // A refused token may be one the server's clock sees expired: ask the clock again next time.
+    if (e.status === 401) this.reloj.olvidar();
     const rechazoDeToken = !!url?.includes('openid-connect/token') && esRechazoOAuth(e);
     if (e.status === 401 || rechazoDeToken || url?.includes('/account')) {
       void this.presentAlertSesionInvalida();

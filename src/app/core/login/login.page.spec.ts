@@ -36,7 +36,7 @@ describe('LoginPage', () => {
     return page;
   }
 
-  it('a stored token expiring in 10 s is refreshed first, loaded once more, then the user info; the gate shows once', async () => {
+  it('a stored token expiring in 10 s is refreshed first, loaded once more (the clock asked only once), then the user info; the gate shows once', async () => {
     storeTokenResponse(bed.ports, { access_token: jwt({ exp: nowSeconds() + 10 }), refresh_token: 'r1', id_token: jwt({}) });
     const issuer = bed.env.auth_config.server_host;
     const order: string[] = [];
@@ -63,7 +63,7 @@ describe('LoginPage', () => {
     try {
       const page = create();
       await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/configurar-pin'));
-      expect(order).toEqual(['clock', 'refresh', 'clock', 'userinfo']);
+      expect(order).toEqual(['clock', 'refresh', 'userinfo']);
       expect(bed.actions().filter((a) => a === AuthActions.LoadTokenFromStorageSuccess)).toHaveLength(2);
       expect(bed.actions().filter((a) => a === AuthActions.LoadUserInfoSuccess)).toHaveLength(1);
       expect(page.isAuthenticated()).toBe(true);
