@@ -194,6 +194,21 @@ describe('authInterceptor', () => {
     expect(await TestBed.inject(TokenStore).get(SecureKey.accessToken)).toBeNull();
   });
 
+  it('requests refused together raise one "Sesión inválida"; a later refusal, once it is closed, raises it again', async () => {
+    const refuse = async (path: string) => (await bed.next((u) => u.endsWith(path))).flush({}, { status: 401, statusText: 'Unauthorized' });
+    const paths = ['nave/1', 'nave/2', 'nave/3'];
+    paths.forEach((p) => call(api + p));
+    for (const p of paths) await refuse(p);
+    await vi.waitFor(() => expect(alerts().map((a) => a.header)).toEqual(['Sesión inválida']));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(alerts()).toHaveLength(1);
+    await (alerts()[0] as unknown as HTMLIonAlertElement).dismiss();
+    await vi.waitFor(() => expect(alerts()).toEqual([]));
+    call(api + 'nave/4');
+    await refuse('nave/4');
+    await vi.waitFor(() => expect(alerts().map((a) => a.header)).toEqual(['Sesión inválida']));
+  });
+
   it.each<[string, { body: string | object; status: number } | 'no answer', boolean]>([
     ['a refused refresh grant', { body: { error: 'invalid_grant' }, status: 400 }, true],
     ['a refresh grant without an answer', 'no answer', false],

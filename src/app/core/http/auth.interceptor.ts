@@ -122,12 +122,19 @@ export class AuthInterceptor {
     }
   }
 
+  /** Requests sent together fail together: one "Sesión inválida" at a time is enough. */
+  private sesionInvalidaEnPantalla = false;
+
   async presentAlertSesionInvalida(): Promise<void> {
+    if (this.sesionInvalidaEnPantalla) return;
+    this.sesionInvalidaEnPantalla = true;
     await this.present({
       header: 'Sesión inválida',
       message: 'Su sesión a expirado ó es inválida, deberá volver a conectarse',
       backdropDismiss: false,
       buttons: [{ text: 'Ok', handler: () => { void this.cerrarSesionInvalida(); } }],
+    }, () => {
+      this.sesionInvalidaEnPantalla = false;
     });
   }
 
@@ -147,12 +154,14 @@ export class AuthInterceptor {
   }
 
   /** The alert component loads only when an alert is first needed, so it stays out of the first load. */
-  private async present(options: AlertOptions): Promise<void> {
+  private async present(options: AlertOptions, closed: () => void = () => undefined): Promise<void> {
     try {
       const { AlertController } = await import('@ionic/angular/alert-controller');
       const alert = await this.injector.get(AlertController).create(options);
+      void alert.onDidDismiss().then(closed);
       await alert.present();
     } catch (e) {
+      closed();
       console.debug('alert not shown:', (e as Error)?.message ?? e);
     }
   }

@@ -66,6 +66,19 @@ describe('InicializaDataPage', () => {
     (await espera(e.http, url('quenda/9876543/imagen'))).flush({ contentType: 'image/jpeg', base64: 'AAAA' });
   }
 
+  /**
+   * The photo requests go out together with the person record; when the record
+   * fails their answers must leave no trace: no photo, no request state, no alert.
+   */
+  async function fotosSinUsar(rut = '9876543') {
+    (await espera(e.http, url(`quenda/${rut}/imagen/pendiente`))).flush({ solicitudPendiente: true, ultimoEstado: 1 });
+    (await espera(e.http, url(`quenda/${rut}/imagen`))).flush({ contentType: 'image/png', base64: 'WFla' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(localStorage.getItem(StorageKey.fotoPersona)).toBeNull();
+    expect(localStorage.getItem(StorageKey.fotoEnTramite)).toBeNull();
+    expect(alertas().some((a) => a.header === 'Fotografía actualizada')).toBe(false);
+  }
+
   it('marks each card with an expiry date valid by the device clock, keeps the API\'s word for one without, and opens the z-EVU tab', async () => {
     const ahora = Date.now();
     const tarjetas: Partial<Tarjeta>[] = [
@@ -258,6 +271,7 @@ describe('InicializaDataPage', () => {
     await roles({ quenda: true });
     (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush(null, { status: 404, statusText: 'Not Found' });
     await alerta('Personal Marítimo');
+    await fotosSinUsar();
     expect(pagina.volverACargar()).toBe(false);
     expect(router.url).toBe('/');
   });
@@ -268,6 +282,7 @@ describe('InicializaDataPage', () => {
     await roles({ quenda: true, vrel: true });
     (await espera(e.http, url('quenda/12345678?vencidos=true'))).flush(null, { status: 404, statusText: 'Not Found' });
     await enZevu();
+    await fotosSinUsar('12345678');
     expect(alertas()).toHaveLength(0);
   });
 
@@ -280,6 +295,7 @@ describe('InicializaDataPage', () => {
     await roles({ quenda: true });
     (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush(cuerpo, fallo);
     await alerta('Sin información');
+    await fotosSinUsar();
     expect(pagina.loading()).toBe(false);
     expect(router.url).toBe('/');
 
@@ -295,6 +311,72 @@ describe('InicializaDataPage', () => {
     await roles({ quenda: true });
     (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush({ ...registro(), tarjetas: undefined, nombreCompleto: 'Sin Tarjetas' });
     await alerta('Sin información');
+    await fotosSinUsar();
     expect(almacenado<DatosPersona>(StorageKey.datosPersona)?.nombreCompleto).toBe('Sin Tarjetas');
+  });
+
+  describe('requests that do not wait for each other', () => {
+    it.each([
+      ['stored roles with a record of their own', { quenda: true }, true],
+      ['stored roles of inspecting staff only', { vrel: true }, false],
+      ['no stored roles (first load)', null, false],
+    ])('%s: the record and photo requests go out with the roles: %s', async (_caso, guardado, juntas) => {
+      if (guardado) localStorage.setItem(StorageKey.rolPersona, JSON.stringify(guardado));
+      abre();
+      const rol = await espera(e.http, url('acceso/roles'));
+      await new Promise((r) => setTimeout(r, 20));
+      const enviadas = ['quenda/9876543?vencidos=true', 'quenda/9876543/imagen/pendiente', 'quenda/9876543/imagen']
+        .map((r) => e.http.match({ url: url(r), method: 'GET' }).length);
+      expect(enviadas).toEqual(juntas ? [1, 1, 1] : [0, 0, 0]);
+      rol.flush({ vrel: true });
+      await enZevu();
+    });
+
+    it('answers that arrive in any order are stored in the order of the loading, with the same values and alert', async () => {
+      localStorage.setItem(StorageKey.rolPersona, JSON.stringify({ quenda: true }));
+      const escritas: string[] = [];
+      const setItem = localStorage.setItem.bind(localStorage);
+      vi.spyOn(localStorage, 'setItem').mockImplementation((k: string, v: string) => {
+        escritas.push(k);
+        setItem(k, v);
+      });
+      abre();
+      const foto = await espera(e.http, url('quenda/9876543/imagen'));
+      const tramite = await espera(e.http, url('quenda/9876543/imagen/pendiente'));
+      const datos = await espera(e.http, url('quenda/9876543?vencidos=true'));
+      const rol = await espera(e.http, url('acceso/roles'));
+      foto.flush({ contentType: 'image/jpeg', base64: 'AAAA' });
+      tramite.flush({ solicitudPendiente: false, ultimoEstado: 2 });
+      datos.flush(registro());
+      await new Promise((r) => setTimeout(r, 20));
+      expect(escritas).toEqual([]);
+      rol.flush({ quenda: true });
+      await enZevu();
+      // the record is stored, then again with each card's validity
+      expect(escritas).toEqual([StorageKey.rolPersona, StorageKey.datosPersona, StorageKey.datosPersona, StorageKey.fotoEnTramite,
+          StorageKey.fotoPersona, StorageKey.esArtesanal]);
+      expect(almacenado(StorageKey.fotoPersona)).toEqual({ contentType: 'image/jpeg', base64: 'AAAA' });
+      expect(almacenado(StorageKey.fotoEnTramite)).toBe(false);
+      await alerta('Fotografía rechazada');
+    });
+
+    it.each([
+      ['inspecting staff only', { vrel: true }, null],
+      ['neither role', {}, 'Personal Marítimo'],
+    ])('roles that no longer give a record (%s): the answers asked for beforehand are not used', async (_caso, rol, header) => {
+      const anterior = { ...registro(), nombreCompleto: 'Registro anterior' };
+      localStorage.setItem(StorageKey.rolPersona, JSON.stringify({ quenda: true }));
+      localStorage.setItem(StorageKey.datosPersona, JSON.stringify(anterior));
+      abre();
+      await persona({ ...registro(), nombreCompleto: 'No debe guardarse' }, { solicitudPendiente: true, ultimoEstado: 1 });
+      await roles(rol);
+      if (header) await alerta(header);
+      else await enZevu();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(almacenado<DatosPersona>(StorageKey.datosPersona)?.nombreCompleto).toBe('Registro anterior');
+      expect(localStorage.getItem(StorageKey.fotoPersona)).toBeNull();
+      expect(localStorage.getItem(StorageKey.fotoEnTramite)).toBeNull();
+      expect(alertas().some((a) => a.header === 'Fotografía actualizada')).toBe(false);
+    });
   });
 });

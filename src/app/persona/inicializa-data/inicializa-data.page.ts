@@ -15,12 +15,22 @@ import { LocalStorageService } from '../../core/store/local-storage.service';
 import { SernapescaService } from '../../permisos/sernapesca.service';
 import { AccesoService } from '../acceso.service';
 import { DatosGuardadosService, conVigencia, esRegistroDe } from '../datos-guardados.service';
-import { DatosPersona, RolPersona } from '../persona.model';
+import { DatosPersona, FotoPersona, RolPersona, TramiteFotoPendiente } from '../persona.model';
 import { RespuestaInvalidaError } from '../procesamiento';
 import { PushNotificationService } from '../push-notification.service';
 import { QuendaService } from '../quenda.service';
 
 export const RUTA_ZEVU = '/private/tabs/tab1';
+
+/**
+ * The requests about the person, sent together: none of them waits for another's
+ * answer. Their answers are used, and stored, in the order the loading goes.
+ */
+interface PeticionesPersona {
+  datos: Promise<DatosPersona>;
+  tramite: Promise<TramiteFotoPendiente>;
+  foto: Promise<FotoPersona>;
+}
 
 function motivo(e: unknown): string {
   return e instanceof HttpErrorResponse ? `HTTP ${e.status}` : String((e as Error)?.message ?? e);
@@ -98,6 +108,9 @@ export class InicializaDataPage implements OnInit, OnDestroy {
   async initData(): Promise<void> {
     this.reintento = () => this.initData();
     this.esperando('Verificando su perfil de acceso...');
+    // A returning user whose stored roles give a record of their own: ask for it
+    // together with the roles. Its answers are used only if the roles still say so.
+    const adelantadas = this.localStorageSrvc.getRolPersona()?.quenda === true ? this.pedirPersona() : undefined;
     let rol: RolPersona;
     try {
       rol = await this.accesoSrvc.fetchRolPersona();
@@ -122,7 +135,7 @@ export class InicializaDataPage implements OnInit, OnDestroy {
         this._pushNotification.init();
         this._pushNotification.resetBadge();
       }
-      if (quenda) await this.getDatosPersona();
+      if (quenda) await this.getDatosPersona(adelantadas);
       else if (vrel) await this.abrirZevu();
       else await this.presentAlertNoEsQuenda();
     } catch (e) {
@@ -133,12 +146,24 @@ export class InicializaDataPage implements OnInit, OnDestroy {
 
   // --- person record -------------------------------------------------------
 
-  async getDatosPersona(): Promise<void> {
+  /** Sends the person record, photo request state and photo requests at once. */
+  private pedirPersona(): PeticionesPersona {
+    const peticiones: PeticionesPersona = {
+      datos: this.quendaSrvc.fetchInfoPersona(),
+      tramite: this.quendaSrvc.fetchTramiteFotoPendiente(),
+      foto: this.quendaSrvc.fetchFotoPersona(),
+    };
+    // An answer left unused (the record failed, or the roles give no record) is no error.
+    for (const p of Object.values(peticiones)) (p as Promise<unknown>).catch(() => undefined);
+    return peticiones;
+  }
+
+  async getDatosPersona(peticiones: PeticionesPersona = this.pedirPersona()): Promise<void> {
     this.reintento = () => this.getDatosPersona();
     this.esperando('Descargando sus credenciales...');
     let datos: DatosPersona;
     try {
-      datos = await this.quendaSrvc.fetchInfoPersona();
+      datos = await peticiones.datos;
       this.localStorageSrvc.setDatosPersona(datos);
       datos = this.actualizaVigenciaTarjetas();
       this.datosGuardados.registrarCarga();
@@ -163,8 +188,8 @@ export class InicializaDataPage implements OnInit, OnDestroy {
 
     this.paso.set('Actualizando su fotografía...');
     try {
-      await this.getFotoTramite();
-      await this.getImagenPersona();
+      await this.getFotoTramite(peticiones.tramite);
+      await this.getImagenPersona(peticiones.foto);
     } catch (e) {
       console.debug('photo step:', motivo(e));
     }
@@ -222,10 +247,10 @@ export class InicializaDataPage implements OnInit, OnDestroy {
   }
 
   /** Brings the stored photo-request flag in line with the server and announces a decision. */
-  async getFotoTramite(): Promise<void> {
+  async getFotoTramite(peticion = this.quendaSrvc.fetchTramiteFotoPendiente()): Promise<void> {
     let tramite;
     try {
-      tramite = await this.quendaSrvc.fetchTramiteFotoPendiente();
+      tramite = await peticion;
     } catch (e) {
       // A failed request says nothing about the photo: the stored one stays.
       console.debug('photo request state not loaded:', motivo(e));
@@ -247,9 +272,9 @@ export class InicializaDataPage implements OnInit, OnDestroy {
     }
   }
 
-  async getImagenPersona(): Promise<void> {
+  async getImagenPersona(peticion = this.quendaSrvc.fetchFotoPersona()): Promise<void> {
     try {
-      this.localStorageSrvc.setPictureProfile(await this.quendaSrvc.fetchFotoPersona());
+      this.localStorageSrvc.setPictureProfile(await peticion);
     } catch (e) {
       console.debug('photo not loaded:', motivo(e));
     }
