@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { API_URL, APP_URL, IDP_URL, allowEvaluateHelpers, current, dev, enterAs, journey, launch, restarted, settled, visible } from './support.ts';
+import { API_URL, APP_URL, IDP_URL, allowEvaluateHelpers, current, dev, enterAs, journey, launch, restarted, settled, typePin, visible } from './support.ts';
 
 interface Tokens { access: string; refresh: string }
 
@@ -155,15 +155,19 @@ describe('session and tokens', () => {
       for (const p of api) assert.deepEqual([p.bearer, p.realm], [inicial.access, 'ClaveUnica'], p.url);
       assert.deepEqual(otrasConCredenciales, []);
 
-      // with the port clock moved close to the token's expiry, the next API request refreshes first
+      // with the port clock moved close to the token's expiry, the next run (the clock is
+      // asked once per run) refreshes before its first API request
       const desde = pasos.length;
       const offsetSeconds = expDe(inicial.access) - Math.floor(Date.now() / 1000) - 15;
       assert.equal((await dev('reloj', { method: 'POST', body: JSON.stringify({ offsetSeconds }) })).status, 200);
       try {
-        await page.locator('ion-tab-button', { hasText: 'Actividad' }).click();
-        await visible(page, 'ion-item, ion-card').filter({ hasText: 'Mis Faenas de buceo' }).click();
-        await page.waitForURL('**/faenas-buceo');
-        await waitUntil(() => pasos.slice(desde).some((p) => p.tipo === 'api' && p.url.includes('/faenasBuceo')));
+        await page.goto(APP_URL + '/');
+        await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+        await typePin(page, '1357');
+        await page.waitForFunction(() => !document.querySelector('ion-button.ingresar')?.hasAttribute('disabled'));
+        await current(page).locator('ion-button.ingresar').click();
+        await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
+        await waitUntil(() => pasos.slice(desde).some((p) => p.tipo === 'api' && p.url.includes('/acceso/roles')));
       } finally {
         await dev('reloj', { method: 'DELETE' });
       }
