@@ -171,8 +171,10 @@ describe('InicializaDataPage', () => {
       }
       abre();
       if (fallo !== 'offline') {
-        (await espera(e.http, url('acceso/roles'))).flush(null, fallo);
-        (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush(null, fallo);
+        // the stored roles give a record: its requests went out with the roles, and fail with them
+        for (const r of ['acceso/roles', 'quenda/9876543?vencidos=true', 'quenda/9876543/imagen/pendiente', 'quenda/9876543/imagen']) {
+          (await espera(e.http, url(r))).flush(null, fallo);
+        }
       }
       await enZevu();
       const datos = almacenado<DatosPersona>(StorageKey.datosPersona)!;
@@ -183,7 +185,6 @@ describe('InicializaDataPage', () => {
       expect(estado.sinActualizar()).toBe(true);
       expect(estado.guardadoEl()?.toISOString()).toBe(GUARDADO_EL);
       expect(alertas()).toHaveLength(0);
-      e.http.expectNone(url('quenda/9876543/imagen'));
     });
 
     it.each<[string, number, { status: number; statusText: string }, string]>([
@@ -196,6 +197,7 @@ describe('InicializaDataPage', () => {
       await roles({ quenda: true });
       (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush(null, fallo);
       await alerta(header);
+      for (const r of ['quenda/9876543/imagen/pendiente', 'quenda/9876543/imagen']) (await espera(e.http, url(r))).flush(null, fallo);
       expect(router.url).toBe('/');
     });
   });
@@ -352,8 +354,9 @@ describe('InicializaDataPage', () => {
       expect(escritas).toEqual([]);
       rol.flush({ quenda: true });
       await enZevu();
-      // the record is stored, then again with each card's validity
-      expect(escritas).toEqual([StorageKey.rolPersona, StorageKey.datosPersona, StorageKey.datosPersona, StorageKey.fotoEnTramite,
+      // the record is stored, then again with each card's validity, then the time of this good load
+      expect(escritas).toEqual([StorageKey.rolPersona, StorageKey.datosPersona, StorageKey.datosPersona, StorageKey.fechaDatosPersona,
+        StorageKey.fotoEnTramite,
           StorageKey.fotoPersona, StorageKey.esArtesanal]);
       expect(almacenado(StorageKey.fotoPersona)).toEqual({ contentType: 'image/jpeg', base64: 'AAAA' });
       expect(almacenado(StorageKey.fotoEnTramite)).toBe(false);
