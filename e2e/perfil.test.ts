@@ -275,12 +275,32 @@ describe('profile', () => {
 
         await restaurar();
 
-        // sign-out goes through the identity server and ends on the sign-in view
+        // sign-out goes through the identity server and ends on the sign-in view; on the way the device
+        // sign-out goes out with the access token, and no "Sesión inválida" flashes before the restart
+        const salidas: (string | null)[] = [];
+        page.on('request', (r) => {
+          if (r.method() === 'POST' && r.url().endsWith('/acceso/logout')) salidas.push(r.headers()['authorization'] ?? null);
+        });
+        const avisos: string[] = [];
+        await page.exposeFunction('avisoSesion', (t: string) => avisos.push(t));
+        await page.addInitScript(() => {
+          new MutationObserver(() => {
+            for (const a of document.querySelectorAll('ion-alert')) {
+              if (!a.hasAttribute('data-visto')) {
+                a.setAttribute('data-visto', '');
+                void (window as unknown as { avisoSesion(t: string): void }).avisoSesion((a as HTMLElement & { header?: string }).header ?? '');
+              }
+            }
+          }).observe(document, { childList: true, subtree: true });
+        });
         await perfil.locator('ion-button', { hasText: 'Cerrar Sesión' }).click();
         await restarted(page);
         await page.getByRole('button', { name: 'Claveúnica' }).waitFor({ timeout: 20000 });
         assert.equal(new URL(page.url()).pathname, '/');
         assert.equal(await settled(page, () => localStorage.getItem('datosPersona')), null);
+        assert.equal(salidas.length, 1);
+        assert.match(salidas[0] ?? '', /^Bearer \S+$/);
+        assert.deepEqual(avisos.filter((t) => t.includes('Sesión inválida')), []);
       } finally {
         await restaurar().catch((e: unknown) => console.error(`no se pudo restaurar a ${RUT}: ${(e as Error).message}`));
       }

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AuthActions, AuthEvent, AuthListener } from '../core/auth/auth-events';
 import { OidcClient } from '../core/auth/oidc-client';
+import { jwt } from '../core/auth/testing/oidc-testing';
 import { ENVIRONMENT } from '../core/config/environment.token';
 import { FakePorts, createFakePorts, provideFakePorts } from '../core/ports/testing/fake-ports';
 import { PerfilPage } from './perfil.page';
@@ -257,6 +258,7 @@ describe('app-perfil', () => {
   });
 
   it('"Cerrar Sesión" only starts the sign-out; its success closes the profile, signs the device out, clears the store and restarts', async () => {
+    ports.secureStore.data.set('accessToken', jwt({ sub: '12345678-5' })); // no expiry: no clock request
     const modal = await abrirPerfil();
     const cierre = modal.onDidDismiss();
     await pulsar(modal, 'Cerrar Sesión');

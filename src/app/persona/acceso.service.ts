@@ -1,6 +1,7 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { ENVIRONMENT } from '../core/config/environment.token';
+import { SIN_AVISO_SESION } from '../core/http/contexto';
 import { singleResult, singleValue } from '../core/http/results';
 import { Dispositivo, RolPersona } from './persona.model';
 import { RespuestaInvalidaError, esRegistro } from './procesamiento';
@@ -23,8 +24,12 @@ export class AccesoService {
     return singleValue(this.http.post<unknown>(`${this.env.apiUrl}acceso/login`, d));
   }
 
-  /** Signs the device out of push notices. Rejects on failure and offline; the answer is not read. */
+  /**
+   * Signs the device out of push notices. Rejects on failure and offline; the answer is not read.
+   * Sent while the session ends: a refusal raises no "Sesión inválida".
+   */
   logoutDevice(d: Dispositivo): Promise<unknown> {
-    return singleResult(this.http.post<unknown>(`${this.env.apiUrl}acceso/logout`, d));
+    const context = new HttpContext().set(SIN_AVISO_SESION, true);
+    return singleResult(this.http.post<unknown>(`${this.env.apiUrl}acceso/logout`, d, { context }));
   }
 }

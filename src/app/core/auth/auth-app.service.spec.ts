@@ -110,14 +110,29 @@ describe('AuthAppService', () => {
     localStorage.setItem('rutBuscar', '11111111-1');
     await auth.setTokens({ accessToken: jwt({ exp: nowSeconds() + 3600 }), refreshToken: 'r' });
     const done = auth.logout();
-    (await bed.next(isClock)).flush({ unixtime: nowSeconds() });
-    const req = await bed.next((u) => u.endsWith('/acceso/logout'));
+    // the clock answers as often as it is asked (the logout's own check, then the request pipeline's)
+    const reloj = setInterval(() => bed.http.match((r) => isClock(r.url)).forEach((r) => r.flush({ unixtime: nowSeconds() })), 5);
+    const req = await bed.next((u) => u.endsWith('/acceso/logout')).finally(() => clearInterval(reloj));
     expect(req.request.method).toBe('POST');
     expect(req.request.body).toMatchObject({ token: 'push-token', rutUsuario: 12345678 });
     answer(req);
     await done;
     expect(localStorage.length).toBe(0);
     expect(bed.ports.secureStore.data.has('accessToken')).toBe(false);
+    expect(bed.ports.platform.reloads).toBe(1);
+  });
+
+  it.each([
+    ['no access token', null],
+    ['an expired access token', jwt({ exp: nowSeconds() - 60 })],
+  ])('logout with %s skips the device report, which could only be refused, and still restarts', async (_c, token) => {
+    auth.setUserInfo({ run: '12345678-5' });
+    if (token) await withToken(token);
+    const done = auth.logout();
+    if (token) (await bed.next(isClock)).flush({ unixtime: nowSeconds() });
+    await done;
+    bed.http.expectNone((r) => r.url.endsWith('/acceso/logout'));
+    expect(localStorage.length).toBe(0);
     expect(bed.ports.platform.reloads).toBe(1);
   });
 

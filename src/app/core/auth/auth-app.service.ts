@@ -117,10 +117,18 @@ export class AuthAppService {
     this.restartSrvc.restart();
   }
 
-  /** Reports the sign-out of this device to the personnel API (`acceso/logout`). */
+  /**
+   * Reports the sign-out of this device to the personnel API (`acceso/logout`),
+   * only with an access token the API can still accept: the session has just
+   * ended, so there is nothing left to refresh a missing or expired one with.
+   */
   private async cerrarSesionDispositivo(): Promise<void> {
     const info = this.getUserInfo();
     if (!info) return;
+    if (await this.isTokenExpired()) {
+      console.debug('device sign-out skipped: no valid access token');
+      return;
+    }
     const dispositivo = await this.dispositivoSrvc.crear(this.localStorageSrvc.getDeviceToken(), info.run);
     await this.accesoSrvc.logoutDevice(dispositivo);
   }

@@ -5,6 +5,7 @@ import { TOKEN_RESPONSE_KEY } from '../auth/appauth-client';
 import { AuthActions } from '../auth/auth-events';
 import { AuthBed, announced, jwt, params, setupAuthBed, storeTokenResponse } from '../auth/testing/oidc-testing';
 import { SETTINGS } from '../config/environment.token';
+import { AccesoService } from '../../persona/acceso.service';
 import { NetworkService } from '../network.service';
 import { UtilService } from '../util.service';
 import { SecureKey } from '../store/storage-keys';
@@ -171,6 +172,18 @@ describe('authInterceptor', () => {
     } else {
       await vi.waitFor(() => expect(alerts().map((a) => a.header)).toEqual([header]));
     }
+  });
+
+  it('a refused device sign-out reaches its caller without "Sesión inválida": the session is ending anyway', async () => {
+    await signedIn(bed, 600);
+    const salida = TestBed.inject(AccesoService).logoutDevice({
+      token: null, modelo: 'm - f', plataforma: 'web', uuid: 'u', aplicacion: 'zevu', rutUsuario: 12345678,
+    });
+    (await bed.next(isClock)).flush({ unixtime: SERVER_NOW });
+    (await bed.next((u) => u.endsWith('/acceso/logout'))).flush({}, { status: 401, statusText: 'Unauthorized' });
+    await expect(salida).rejects.toBeInstanceOf(HttpErrorResponse);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(alerts()).toEqual([]);
   });
 
   it('"Sesión inválida": not dismissable, and "Ok" signs out, clears everything and goes to the login screen', async () => {

@@ -10,6 +10,7 @@ import { ENVIRONMENT, SETTINGS } from '../config/environment.token';
 import { NetworkService } from '../network.service';
 import { PlatformPort } from '../ports/ports';
 import { RelojServidorService } from '../reloj-servidor.service';
+import { SIN_AVISO_SESION } from './contexto';
 import { esRechazoOAuth } from './fallos';
 
 /** Address parts whose requests go out without token check and without credentials. */
@@ -74,7 +75,7 @@ export class AuthInterceptor {
     const outgoing = this.needsCredentials(req) ? defer(() => this.withCredentials(req)) : of(req);
     return outgoing.pipe(
       switchMap((r) => next(r).pipe(timeout({ each: this.settings.requestTimeoutMs, with: () => throwError(() => this.timedOut(r)) }))),
-      tap({ error: (e: unknown) => this.onFailure(e) }),
+      tap({ error: (e: unknown) => this.onFailure(e, req.context.get(SIN_AVISO_SESION)) }),
     );
   }
 
@@ -109,14 +110,14 @@ export class AuthInterceptor {
    * The token endpoint ends the session only by refusing; a token request that found no
    * connection or no answer keeps the sign-in for the next attempt.
    */
-  private onFailure(e: unknown): void {
+  private onFailure(e: unknown, sinAvisoSesion = false): void {
     if (!(e instanceof HttpErrorResponse)) return;
     const url = e.url;
     // A refused token may be one the server's clock sees expired: ask the clock again next time.
     if (e.status === 401) this.reloj.olvidar();
     const rechazoDeToken = !!url?.includes('openid-connect/token') && esRechazoOAuth(e);
     if (e.status === 401 || rechazoDeToken || url?.includes('/account')) {
-      void this.presentAlertSesionInvalida();
+      if (!sinAvisoSesion) void this.presentAlertSesionInvalida();
     } else if (!url) {
       void this.presentAlertError();
     }

@@ -206,6 +206,30 @@ describe('LoginPage', () => {
     expect(fixture.nativeElement.querySelector('button.enlace').textContent.trim()).toBe(link);
   });
 
+  it('the sign-out return reports the device with the access token and raises no "Sesión inválida"', async () => {
+    // Desktop: the end-session page has ended the session (the client's token response is gone) and the login
+    // screen it leads to finds no stored sign-in while it finishes the sign-out.
+    bed.ports.platform.names = ['desktop'];
+    const token = jwt({ exp: nowSeconds() + 3600 });
+    bed.ports.secureStore.data.set('accessToken', token);
+    localStorage.setItem('userInfo', JSON.stringify({ run: '12345678-5' }));
+    localStorage.setItem('pinCode', 'x');
+    await bed.oidc.endSessionCallback();
+    const reloj = setInterval(() => bed.http.match((r) => r.url.endsWith('/tiempo/GMT')).forEach((r) => r.flush({ unixtime: nowSeconds() })), 5);
+    try {
+      create();
+      const salida = await bed.next((u) => u.endsWith('/acceso/logout'));
+      expect(salida.request.headers.get('Authorization')).toBe(`Bearer ${token}`);
+      expect(salida.request.body).toMatchObject({ rutUsuario: 12345678 });
+      salida.flush({});
+      await vi.waitFor(() => expect(bed.ports.platform.reloads).toBe(1));
+      expect(localStorage.length).toBe(0);
+      expect(alertTexts().join()).not.toContain('Sesión inválida');
+    } finally {
+      clearInterval(reloj);
+    }
+  });
+
   it('"Sign Out Success" ends in the device sign-out, a full clear and a restart', async () => {
     const page = create();
     await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));

@@ -52,6 +52,8 @@ export class LoginPage implements OnInit, OnDestroy {
   private refrescado = false;
   /** "Claveúnica" was pressed here and the sign-in has not reported back yet. */
   private iniciandoSesion = false;
+  /** A sign-out is being finished here: its own full clear follows, nothing is removed before it. */
+  private terminandoSesion = false;
 
   constructor() {
     addIcons({ keyOutline });
@@ -110,7 +112,8 @@ export class LoginPage implements OnInit, OnDestroy {
         if (event.networkFailure) this.puertaConUsuarioGuardado();
         break;
       case AuthActions.LoadTokenFromStorageFailed:
-        await this.olvidarSesion();
+        // After a sign-out the client has no token any more; the device sign-out still needs the access token.
+        if (!this.terminandoSesion) await this.olvidarSesion();
         break;
       case AuthActions.LoadUserInfoSuccess:
         if (event.user) this.authAppService.setUserInfo(event.user);
@@ -122,6 +125,7 @@ export class LoginPage implements OnInit, OnDestroy {
         if (event.networkFailure) this.puertaConUsuarioGuardado();
         break;
       case AuthActions.SignOutSuccess:
+        this.terminandoSesion = true;
         this.isAuthenticated.set(false);
         await this.authAppService.logout();
         break;
