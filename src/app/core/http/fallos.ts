@@ -13,6 +13,17 @@ export function esFalloDeRed(e: unknown): boolean {
   return e instanceof HttpErrorResponse && (e.status === 0 || e.status >= 500);
 }
 
+/**
+ * The request got no answer at all: the device is offline (the request
+ * pipeline ended it without a value), or the server could not be reached or
+ * did not answer in time (status 0). A server that answered, even with an
+ * error, is not a connection problem.
+ */
+export function esFalloDeConexion(e: unknown): boolean {
+  if (e instanceof EmptyError || (e as Error | null)?.name === 'EmptyError') return true;
+  return e instanceof HttpErrorResponse && e.status === 0;
+}
+
 /** An OAuth error code: printable ASCII without '"' and '\' (RFC 6749, 5.2). */
 const CODIGO_OAUTH = /^[\x20\x21\x23-\x5B\x5D-\x7E]+$/;
 

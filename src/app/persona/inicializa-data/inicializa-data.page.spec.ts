@@ -254,13 +254,23 @@ describe('InicializaDataPage', () => {
     expect(pantalla.textContent).toContain('Cerrando sesión...');
   });
 
+  const CONEXION = 'Revise su conexión a Internet y vuelva a intentarlo.';
+  const SERVICIO = 'El servicio no respondió como se esperaba. Vuelva a intentarlo en unos minutos.';
+  const ayuda = () => vi.waitFor(() => {
+    const p = pantalla.querySelector('.tarjeta-estado .ayuda');
+    if (!p) throw new Error('no "Sin información" page');
+    return p.textContent!.trim();
+  });
+
   it.each([
-    ['a server error', { status: 500, statusText: 'Error' }],
-    ['no answer at all', { status: 0, statusText: 'Unknown Error' }],
-  ])('roles not readable (%s): "Sin información", and "Volver a cargar" asks for the roles again', async (_caso, fallo) => {
+    ['a server error', { status: 500, statusText: 'Error' }, SERVICIO],
+    ['no answer at all', { status: 0, statusText: 'Unknown Error' }, CONEXION],
+  ])('roles not readable (%s): "Sin información", and "Volver a cargar" asks for the roles again', async (_caso, fallo, consejo) => {
     abre();
+    expect(pantalla.querySelector('.espera')!.textContent).toBe('Cargando información, espere un momento por favor...');
     (await espera(e.http, url('acceso/roles'))).flush(null, fallo);
     await alerta('Sin información');
+    expect(await ayuda()).toBe(consejo);
     expect(alertas().some((a) => a.header === 'Personal Marítimo')).toBe(false);
     expect(e.oidc.signOuts).toBe(0);
     await vi.waitFor(() => pulsa(pantalla, 'Volver a cargar'));
@@ -298,6 +308,8 @@ describe('InicializaDataPage', () => {
     (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush(cuerpo, fallo);
     await alerta('Sin información');
     await fotosSinUsar();
+    // the server answered: the advice does not send the user to check the connection
+    expect(await ayuda()).toBe(SERVICIO);
     expect(pagina.loading()).toBe(false);
     expect(router.url).toBe('/');
 

@@ -6,11 +6,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { cloudOfflineOutline, logOutOutline, personRemoveOutline, refreshOutline } from 'ionicons/icons';
+import { alertCircleOutline, cloudOfflineOutline, logOutOutline, personRemoveOutline, refreshOutline } from 'ionicons/icons';
 import { AuthActions, AuthEvent } from '../../core/auth/auth-events';
 import { AuthAppService } from '../../core/auth/auth-app.service';
 import { OidcClient } from '../../core/auth/oidc-client';
-import { esFalloDeRed } from '../../core/http/fallos';
+import { esFalloDeConexion, esFalloDeRed } from '../../core/http/fallos';
 import { LocalStorageService } from '../../core/store/local-storage.service';
 import { SernapescaService } from '../../permisos/sernapesca.service';
 import { AccesoService } from '../acceso.service';
@@ -64,6 +64,8 @@ export class InicializaDataPage implements OnInit, OnDestroy {
   readonly loading = signal(true);
   /** The "Volver a cargar" button is shown. */
   readonly volverACargar = signal(false);
+  /** The last load failed for want of a connection (not because of the server's answer). */
+  readonly sinConexion = signal(false);
   /** The user holds neither role, or has no person record: the session is being ended. */
   readonly noAdmitido = signal(false);
   readonly cerrandoSesion = signal(false);
@@ -76,7 +78,7 @@ export class InicializaDataPage implements OnInit, OnDestroy {
   private saliendo = false;
 
   constructor() {
-    addIcons({ cloudOfflineOutline, refreshOutline, personRemoveOutline, logOutOutline });
+    addIcons({ alertCircleOutline, cloudOfflineOutline, refreshOutline, personRemoveOutline, logOutOutline });
   }
 
   ngOnInit(): void {
@@ -120,7 +122,7 @@ export class InicializaDataPage implements OnInit, OnDestroy {
       console.debug('roles not loaded:', motivo(e));
       const guardado = esFalloDeRed(e) ? this.localStorageSrvc.getRolPersona() : null;
       if (!guardado || typeof guardado !== 'object' || this.saliendo) {
-        if (!this.saliendo) this.sinInformacion();
+        if (!this.saliendo) this.sinInformacion(e);
         return;
       }
       // The roles stored at the last good load serve until the connection returns.
@@ -140,7 +142,7 @@ export class InicializaDataPage implements OnInit, OnDestroy {
       else await this.presentAlertNoEsQuenda();
     } catch (e) {
       console.debug('role check failed:', motivo(e));
-      this.sinInformacion();
+      this.sinInformacion(e);
     }
   }
 
@@ -180,7 +182,7 @@ export class InicializaDataPage implements OnInit, OnDestroy {
           await this.presentAlertNoEsQuenda();
         }
       } else {
-        this.sinInformacion();
+        this.sinInformacion(e);
       }
       return;
     }
@@ -239,7 +241,7 @@ export class InicializaDataPage implements OnInit, OnDestroy {
       this.actualizaVigenciaTarjetas();
     } catch (e) {
       console.debug('stored record not usable:', motivo(e));
-      this.sinInformacion();
+      this.sinInformacion(e);
       return;
     }
     this.datosGuardados.registrarSinConexion();
@@ -298,7 +300,9 @@ export class InicializaDataPage implements OnInit, OnDestroy {
     this.paso.set(paso);
   }
 
-  private sinInformacion(): void {
+  /** The "Sin información" state; its advice names the connection only when the failure was the connection. */
+  private sinInformacion(e?: unknown): void {
+    this.sinConexion.set(esFalloDeConexion(e));
     this.loading.set(false);
     this.volverACargar.set(true);
     void this.presentAlertNoData();
