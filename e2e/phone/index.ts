@@ -30,6 +30,7 @@ import { BrowserPlugin, Visitor } from './plugins/browser.ts';
 import { CameraPlugin } from './plugins/camera.ts';
 import { DevicePlugin } from './plugins/device.ts';
 import { FirebaseAnalyticsPlugin } from './plugins/firebase-analytics.ts';
+import { LocalNotificationsPlugin } from './plugins/local-notifications.ts';
 import { NetworkPlugin } from './plugins/network.ts';
 import { PushNotificationsPlugin } from './plugins/push-notifications.ts';
 import { ScreenshotPlugin } from './plugins/screenshot.ts';
@@ -78,6 +79,7 @@ const PLUGINS = (ctx: NativeContext, browserContext: () => Promise<BrowserContex
   new BadgePlugin(),
   new ScreenshotPlugin(ctx),
   new SharePlugin(ctx),
+  new LocalNotificationsPlugin(ctx),
 ];
 
 export interface PhoneOptions {
@@ -145,6 +147,7 @@ export class Phone {
   get badge() { return this.device.plugin<BadgePlugin>('Badge'); }
   get screenshot() { return this.device.plugin<ScreenshotPlugin>('Screenshot'); }
   get share() { return this.device.plugin<SharePlugin>('Share'); }
+  get localNotifications() { return this.device.plugin<LocalNotificationsPlugin>('LocalNotifications'); }
 }
 
 /** The user types RUT and password on the identity server's login page. */

@@ -1,0 +1,154 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { current, dismissPhotoNotice, launch, snapshot, typePin, visible } from './support.ts';
+import { PLATFORMS, Phone, onPhone, signsInAs } from './phone/index.ts';
+
+/**
+ * Expiry reminders on the phone build: the app schedules them through the
+ * local-notifications plug-in of the simulated shell after loading the record.
+ */
+
+const RUT = '12345678-5';
+const PIN = '1357';
+const ZONA = 'America/Santiago';
+
+/** Calendar day and wall-clock time of an instant in the phone's time zone. */
+function enZona(d: Date): { dia: string; hora: string } {
+  const p = Object.fromEntries(new Intl.DateTimeFormat('en-CA', {
+    timeZone: ZONA, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+  }).formatToParts(d).map((x) => [x.type, x.value]));
+  return { dia: `${p.year}-${p.month}-${p.day}`, hora: `${p.hour}:${p.minute}` };
+}
+
+/** The expiry day of an expiry text as the phone sees it. */
+function diaDe(vence: string): string {
+  return /^\d{4}-\d{2}-\d{2}$/.test(vence) ? vence : enZona(new Date(vence)).dia;
+}
+
+function menosDias(dia: string, n: number): string {
+  const [a, m, d] = dia.split('-').map(Number);
+  return new Date(Date.UTC(a, m - 1, d - n)).toISOString().slice(0, 10);
+}
+
+/** "2027-08-01" as the notices print it: "1-08-2027". */
+function impreso(dia: string): string {
+  const [a, m, d] = dia.split('-');
+  return `${Number(d)}-${m}-${a}`;
+}
+
+interface Persona {
+  tarjetas: { color: string; vencimiento?: string }[];
+  permisos: { nombre: string; fechaVigencia: string }[];
+  cursos: { nombre: string; vigencia: string }[];
+  certificados: { nombre: string; vigencia: string }[];
+}
+
+/** What each item's reminders say, the screen they open and the day the item expires. */
+function vencimientos(p: Persona): { texto: string; ruta: string; dia: string }[] {
+  const minuscula = (t: string) => t.charAt(0).toLowerCase() + t.slice(1);
+  return [
+    ...p.tarjetas.filter((t) => t.vencimiento).map((t) => ({ texto: `Su z-EVU ${t.color}`, ruta: '/private/tabs/tab1', v: t.vencimiento! })),
+    ...p.permisos.map((x) => ({ texto: `Su ${minuscula(x.nombre)}`, ruta: '/private/tabs/permisos', v: x.fechaVigencia })),
+    ...p.cursos.map((x) => ({ texto: `Su curso ${x.nombre}`, ruta: '/private/tabs/tab2', v: x.vigencia })),
+    ...p.certificados.map((x) => ({ texto: `Su certificado ${x.nombre}`, ruta: '/private/tabs/tab2', v: x.vigencia })),
+  ].map(({ texto, ruta, v }) => {
+    const dia = diaDe(v);
+    return { texto: `${texto} vence el ${impreso(dia)}`, ruta, dia };
+  });
+}
+
+async function abrirConfiguracion(page: Page): Promise<void> {
+  // the tab on show: the tab bar keeps the other tabs' screens in the page
+  await page.getByRole('button', { name: 'Abrir perfil' }).filter({ visible: true }).first().click();
+  await current(page).locator('ion-item', { hasText: 'Configuración' }).click();
+  await current(page).locator('ion-title', { hasText: 'Configuración' }).waitFor();
+}
+
+for (const platform of PLATFORMS) {
+  describe(`expiry reminders on ${platform}`, () => {
+    let browser: Browser;
+    let phone: Phone;
+    before(async () => {
+      browser = await launch();
+      // without biometrics the PIN set-up leads straight to the cards
+      phone = await Phone.open(browser, platform, {
+        without: ['BiometricAuthNative'],
+        before: (p) => {
+          // a reminder left from an earlier record of this installation
+          p.localNotifications.pending.set(777, { id: 777, title: 'Vence hoy', body: 'Su z-EVU ROJO vence el 1-01-2099', at: new Date(Date.UTC(2098, 11, 2, 12)), extra: { route: '/private/tabs/tab1' } });
+        },
+      });
+      await dismissPhotoNotice(phone.page);
+    });
+    after(async () => {
+      await phone?.close();
+      await browser?.close();
+    });
+
+    it('after the record loads: 30 and 7 days before and on the day at 09:00, the stale one gone; a tapped notice opens its screen; the settings switch', () =>
+      onPhone(phone, `${platform}-avisos`, async (page) => {
+        await phone.launch();
+        phone.inApp.visitors.push(signsInAs(RUT));
+        await page.getByRole('button', { name: 'Claveúnica' }).click();
+        await page.waitForURL('**/configurar-pin', { timeout: 30000 });
+        await typePin(page, PIN);
+        await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
+        await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
+        await visible(page, 'app-tarjeta-anverso').first().waitFor();
+
+        const notices = phone.localNotifications;
+        const schedule = async () => {
+          for (let i = 0; i < 100 && (notices.pending.size === 0 || notices.pending.has(777)); i++) await page.waitForTimeout(100);
+          return [...notices.pending.values()];
+        };
+        const avisos = await schedule();
+        assert.equal(notices.permission, 'granted', 'the user was asked');
+        assert.ok(!notices.pending.has(777), 'the stale reminder was cancelled');
+
+        const persona = JSON.parse((await page.evaluate(() => localStorage.getItem('datosPersona')))!) as Persona;
+        const hoy = enZona(new Date()).dia;
+        const esperados = new Map<string, string>();
+        for (const v of vencimientos(persona)) {
+          for (const [antes, titulo] of [[30, 'Vence en 30 días'], [7, 'Vence en 7 días'], [0, 'Vence hoy']] as const) {
+            const dia = menosDias(v.dia, antes);
+            if (dia >= hoy) esperados.set(`${dia} 09:00 ${titulo}: ${v.texto} -> ${v.ruta}`, dia);
+          }
+        }
+        const vistos = avisos.map((n) => {
+          const { dia, hora } = enZona(n.at);
+          return `${dia} ${hora} ${n.title}: ${n.body} -> ${String(n.extra['route'])}`;
+        });
+        // every reminder at 09:00 of its day on the phone's clock; all of those still ahead of today are there
+        for (const v of vistos) assert.ok(esperados.has(v), `unexpected reminder ${v}`);
+        for (const [e, dia] of esperados) if (dia > hoy) assert.ok(vistos.includes(e), `missing reminder ${e}`);
+        assert.equal(new Set(avisos.map((n) => n.id)).size, avisos.length);
+        // the blue card's three, word for word
+        const azul = vencimientos(persona).find((v) => v.texto.startsWith('Su z-EVU AZUL'))!;
+        assert.deepEqual(avisos.filter((n) => n.body === azul.texto).map((n) => enZona(n.at).dia).sort(),
+          [menosDias(azul.dia, 30), menosDias(azul.dia, 7), azul.dia]);
+        assert.ok(!avisos.some((n) => n.body.startsWith('Su z-EVU BLANCO')), 'the expired card has none');
+
+        // the user taps a course's reminder, then a card's
+        for (const ruta of ['/private/tabs/tab2', '/private/tabs/tab1']) {
+          const aviso = avisos.find((n) => n.extra['route'] === ruta && notices.pending.has(n.id))!;
+          await notices.tap(aviso.id);
+          await page.waitForURL(`**${ruta}`, { timeout: 15000 });
+        }
+
+        // the settings row: on by default; off takes every reminder away, on brings them back
+        await abrirConfiguracion(page);
+        const interruptor = current(page).locator('ion-toggle[data-ajuste="avisos"]');
+        await current(page).getByText('Avisos de vencimiento', { exact: true }).waitFor();
+        assert.equal(await interruptor.evaluate((t) => (t as unknown as { checked: boolean }).checked), true);
+        await snapshot(page, `telefono-${platform}-avisos-ajustes`);
+        await interruptor.click();
+        await page.waitForFunction(() => localStorage.getItem('avisosVencimiento') === 'false');
+        for (let i = 0; i < 50 && notices.pending.size; i++) await page.waitForTimeout(100);
+        assert.equal(notices.pending.size, 0);
+        await interruptor.click();
+        for (let i = 0; i < 50 && !notices.pending.size; i++) await page.waitForTimeout(100);
+        assert.ok(notices.pending.size > 0);
+      }));
+  });
+}
