@@ -19,6 +19,31 @@ function refreshTokenOf(page: Page): Promise<string> {
   });
 }
 
+/** Waits until the service worker controls the page and holds every file the app installs. */
+async function appInstalled(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    if (!navigator.serviceWorker?.controller) return false;
+    const manifest = (await (await fetch(`/ngsw.json?ngsw-cache-bust=${Math.random()}`)).json()) as {
+      assetGroups: { installMode: string; urls: string[] }[];
+    };
+    for (const group of manifest.assetGroups.filter((g) => g.installMode === 'prefetch')) {
+      for (const url of group.urls) if (!(await caches.match(url))) return false;
+    }
+    return true;
+  }, undefined, { polling: 500, timeout: 90_000 });
+}
+
+/** Every address the service worker's caches hold. */
+function cachedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+}
+
 /** Moves the device clock well past the access token's expiry (the server clock is out of reach then). */
 async function expireAccessToken(page: Page): Promise<void> {
   await page.clock.install({ time: Date.now() + 15 * 60_000 });
@@ -77,6 +102,29 @@ describe('offline wallet', () => {
       assert.equal(pedidos.length, 1, 'the record was loaded again by itself');
       await visible(page, 'app-tarjeta-anverso').first().waitFor();
     }, { touch: true }));
+
+  it('the desktop build is installed: a reload without a connection starts the app, the gate and the stored cards', () =>
+    journey(browser, 'sin-conexion-instalada', async (page) => {
+      await enterAs(page, '18888888-7');
+      await visible(page, 'app-tarjeta-anverso').first().waitFor();
+      await appInstalled(page);
+      // only the app's own files are kept: no personnel API answers, tokens or identity server pages
+      const kept = await cachedAddresses(page);
+      assert.ok(kept.some((u) => u.endsWith('/index.html')), 'the shell is kept');
+      assert.deepEqual(kept.filter((u) => !u.startsWith(APP_URL + '/') || /quendaAPI|openid-connect|\/realms\//.test(u)), []);
+
+      await page.context().setOffline(true);
+      const start = await page.goto(APP_URL + '/');
+      assert.equal(start?.fromServiceWorker(), true);
+      await passGate(page);
+      await visible(page, 'app-tarjeta-anverso').first().waitFor();
+      await current(page).locator(AVISO).getByText('Revise su conexión a Internet').waitFor();
+      // a screen not opened before this start comes from the worker too
+      await page.locator('ion-tab-button', { hasText: 'Carrera' }).click();
+      await visible(page, 'ion-title').filter({ hasText: 'Carrera' }).waitFor();
+      await current(page).locator(AVISO).getByText(GUARDADO_EL).waitFor();
+      await snapshot(page, 'sin-conexion-instalada');
+    }, { installedApp: true }));
 
   it('an identity server that refuses the stored refresh token (revoked) still ends the sign-in', () =>
     journey(browser, 'sin-conexion-revocado', async (page) => {

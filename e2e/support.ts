@@ -26,6 +26,12 @@ export interface PageOptions {
   width?: number;
   height?: number;
   colorScheme?: 'light' | 'dark';
+  /**
+   * Let the app install its service worker, as a desktop browser does. Other
+   * journeys start from the network every time, so that they do not download
+   * the whole app in the background.
+   */
+  installedApp?: boolean;
 }
 
 export async function newContext(browser: Browser, o: PageOptions = {}): Promise<BrowserContext> {
@@ -39,6 +45,7 @@ export async function newContext(browser: Browser, o: PageOptions = {}): Promise
     locale: 'es-CL',
     timezoneId: 'America/Santiago',
     colorScheme: o.colorScheme ?? 'light',
+    serviceWorkers: o.installedApp ? 'allow' : 'block',
   });
 }
 

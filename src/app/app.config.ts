@@ -9,6 +9,7 @@ import { authInterceptor } from './core/http/auth.interceptor';
 import { provideOidcClient } from './core/auth/provide-oidc-client';
 import { providePorts } from './core/ports/provide-ports';
 import { realmInitializer } from './core/realm-initializer';
+import { provideAppInstalable } from './core/app-instalable';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -21,5 +22,6 @@ export const appConfig: ApplicationConfig = {
     providePorts(),
     provideOidcClient(),
     provideAppInitializer(realmInitializer),
+    provideAppInstalable(),
   ],
 };
