@@ -105,7 +105,7 @@ describe('offline wallet', () => {
 
   it('the desktop build is installed: a reload without a connection starts the app, the gate and the stored cards', () =>
     journey(browser, 'sin-conexion-instalada', async (page) => {
-      await enterAs(page, '18888888-7');
+      await enterAs(page, '17777777-3');
       await visible(page, 'app-tarjeta-anverso').first().waitFor();
       await appInstalled(page);
       // only the app's own files are kept: no personnel API answers, tokens or identity server pages
