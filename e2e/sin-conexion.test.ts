@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import {
-  APP_URL, IDP_URL, blockStandIns, current, enterAs, journey, launch, passGate, settledTitle, snapshot, visible,
+  API_URL, APP_URL, IDP_URL, blockStandIns, current, enterAs, journey, launch, passGate, settledTitle, snapshot, visible,
 } from './support.ts';
 
 const AVISO = 'app-aviso-datos';
@@ -54,14 +54,17 @@ describe('offline wallet', () => {
   before(async () => (browser = await launch()));
   after(async () => browser?.close());
 
-  it('a dead network keeps the sign-in: expired token, PIN, stored cards with the notice; back online, fresh cards', () =>
+  it('an unreachable identity server keeps the sign-in: expired token, PIN, stored cards with the notice; then the next start gets in', () =>
     journey(browser, 'sin-conexion-tarjetas', async (page) => {
       await enterAs(page, '12345678-5');
       await visible(page, 'app-tarjeta-anverso').first().waitFor();
       const titulo = await settledTitle(page);
 
-      // a later start with the servers out of reach and an access token that has expired meanwhile
-      const block = await blockStandIns(page);
+      // a later start with the identity server out of reach and an access token that has expired meanwhile:
+      // the personnel API would refuse the token, so nothing is sent to it with it
+      const block = await blockStandIns(page, { only: 'identity' });
+      const conToken: string[] = [];
+      page.on('request', (r) => { if (r.url().startsWith(API_URL) && r.headers()['authorization']) conToken.push(r.url()); });
       const eventos: string[] = [];
       page.on('console', (m) => { if (m.text().startsWith('[OIDC]')) eventos.push(m.text()); });
       await expireAccessToken(page);
@@ -74,6 +77,8 @@ describe('offline wallet', () => {
       await aviso.getByText('Revise su conexión a Internet').waitFor();
       assert.match(await aviso.innerText(), GUARDADO_EL);
       assert.equal(await current(page).getByText('Revise su conexión a Internet').count(), 1);
+      assert.deepEqual(conToken, []);
+      assert.equal(await page.locator('ion-alert').filter({ hasText: 'Sesión inválida' }).count(), 0);
       await snapshot(page, 'sin-conexion-tarjetas');
 
       // the stored sign-in is still there: the next start with the servers back needs no Claveúnica

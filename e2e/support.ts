@@ -229,8 +229,13 @@ function standInPorts(): string[] {
  * the app's own files still load. Returns what was asked meanwhile, and a
  * function that lifts the block.
  */
-export async function blockStandIns(page: Page, o: { only?: 'clock' } = {}): Promise<{ asked: string[]; lift: () => Promise<void> }> {
-  const ports = o.only === 'clock' ? standInPorts().slice(2) : standInPorts();
+export async function blockStandIns(
+  page: Page,
+  o: { only?: 'clock' | 'identity' } = {},
+): Promise<{ asked: string[]; lift: () => Promise<void> }> {
+  const [idp, api, clock] = standInPorts();
+  // "identity": the identity server and the clock are out of reach, the personnel API answers
+  const ports = o.only === 'clock' ? [clock] : o.only === 'identity' ? [idp, clock] : [idp, api, clock];
   const asked: string[] = [];
   const test = (u: URL) => ports.includes(u.port);
   const handler = (route: import('playwright-core').Route) => {

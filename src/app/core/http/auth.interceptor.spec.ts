@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { TOKEN_RESPONSE_KEY } from '../auth/appauth-client';
 import { AuthActions } from '../auth/auth-events';
-import { AuthBed, announced, jwt, params, setupAuthBed, storeTokenResponse } from '../auth/testing/oidc-testing';
+import { AuthBed, announced, discovery, jwt, params, setupAuthBed, storeTokenResponse } from '../auth/testing/oidc-testing';
 import { SETTINGS } from '../config/environment.token';
 import { AccesoService } from '../../persona/acceso.service';
 import { NetworkService } from '../network.service';
@@ -90,6 +90,38 @@ describe('authInterceptor', () => {
     req.flush({});
     expect(out.values).toEqual([{}]);
     expect(await TestBed.inject(TokenStore).get(SecureKey.refreshToken)).toBe('r-1');
+  });
+
+  it.each<[string, number, boolean]>([
+    ['has run out', -5, false],
+    ['still runs for 20 s', 20, true],
+  ])('a refresh that meets no answer while the token %s: the request goes out: %s', async (_c, inSeconds, sent) => {
+    await signedIn(bed, inSeconds);
+    const out = call(`${api}quenda/12345678`);
+    // the clock and discovery answer whenever asked
+    const issuer = bed.env.auth_config.server_host;
+    const clock = () => {
+      bed.http.match((r) => isClock(r.url)).forEach((c) => c.flush({ unixtime: SERVER_NOW }));
+      bed.http.match((r) => r.url.endsWith('/.well-known/openid-configuration')).forEach((d) => d.flush(discovery(issuer)));
+    };
+    const grant = await vi.waitFor(() => {
+      clock();
+      const [g] = bed.http.match((r) => r.url.endsWith('/openid-connect/token'));
+      if (!g) throw new Error('no refresh yet');
+      return g;
+    });
+    grant.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    await announced(bed, AuthActions.RefreshFailed);
+    if (sent) {
+      (await bed.next((u) => u.includes('/quenda/'))).flush({});
+      expect(out.values).toEqual([{}]);
+    } else {
+      await vi.waitFor(() => { clock(); expect(out.error).toBeInstanceOf(HttpErrorResponse); });
+      expect((out.error as HttpErrorResponse).status).toBe(0);
+      expect(bed.http.match((r) => r.url.includes('/quenda/'))).toEqual([]);
+    }
+    expect(alerts()).toHaveLength(0);
+    expect(bed.ports.secureStore.data.has(TOKEN_RESPONSE_KEY)).toBe(true);
   });
 
   it.each([

@@ -52,10 +52,15 @@ export class AuthInterceptor {
   readonly whiteList: string[] = [...EXEMPT_PATHS, ...[hostOf(this.env.apiTarvel)].filter((h): h is string => !!h)];
   /** Only the personnel API ever receives the credentials. */
   private readonly apiOrigin = originOf(this.env.apiUrl);
+  /** The latest refresh met no connection (the stored sign-in was kept). */
+  private refrescoSinRed = false;
 
   constructor() {
     this.oidc.addActionListener((event) => {
       if (event.action === AuthActions.RefreshSuccess && event.tokenResponse) void this.onRefreshSuccess(event.tokenResponse);
+      if (event.action === AuthActions.RefreshSuccess || event.action === AuthActions.RefreshFailed) {
+        this.refrescoSinRed = event.action === AuthActions.RefreshFailed && !!event.networkFailure;
+      }
     });
   }
 
@@ -89,11 +94,25 @@ export class AuthInterceptor {
   }
 
   private async withCredentials(req: HttpRequest<unknown>): Promise<HttpRequest<unknown>> {
-    if (await this.authAppService.isTokenExpired(30)) await this.oidc.refreshToken();
+    if (await this.authAppService.isTokenExpired(30)) {
+      await this.oidc.refreshToken();
+      // The identity server could not be reached and the token has run out: the API could only
+      // refuse it, and a refusal ends the session. Fail like the lost connection this is.
+      if (this.refrescoSinRed && (await this.authAppService.isTokenExpired(0))) throw this.sinServidorDeIdentidad(req);
+    }
     const token = await this.authAppService.getAccessToken();
     const setHeaders: Record<string, string> = { AuthRealm: this.authAppService.getRealm() };
     if (token) setHeaders['Authorization'] = `Bearer ${token}`;
     return req.clone({ setHeaders });
+  }
+
+  private sinServidorDeIdentidad(req: HttpRequest<unknown>): HttpErrorResponse {
+    return new HttpErrorResponse({
+      error: new Error('Sin conexión con el servidor de identidad'),
+      status: 0,
+      statusText: 'Sin conexión con el servidor de identidad',
+      url: req.urlWithParams,
+    });
   }
 
   private timedOut(req: HttpRequest<unknown>): HttpErrorResponse {
