@@ -1,52 +1,94 @@
 import { TestBed } from '@angular/core/testing';
-import { createFakePorts, provideFakePorts } from '../core/ports/testing/fake-ports';
+import { FakePorts, createFakePorts, provideFakePorts } from '../core/ports/testing/fake-ports';
 import { PinService } from './pin.service';
 
-// Texts that phones already hold for these PINs under the configured key.
-const GUARDADOS: [string, string][] = [
+// Texts that phones already hold for these PINs in the earlier form, under the configured key text.
+const ANTERIORES: [string, string][] = [
   ['1234', 'AofJ+FzleAI81HqRqnVJDQ=='],
   ['0123', 'PdAKL/BkJp/vXljV5a0rfQ=='],
   ['0000', '2m8W0VgQhyr8ItJIA6zx8Q=='],
   ['9876', 'bBtyR185WeWSQagIu7DM7w=='],
 ];
+const FORMA_HMAC = /^hmac1:[A-Za-z0-9+/]{43}=$/;
 
 describe('PinService', () => {
+  let ports: FakePorts;
   let pinSrvc: PinService;
 
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideFakePorts(createFakePorts())] });
-    pinSrvc = TestBed.inject(PinService);
+  function dispositivo(p: FakePorts = createFakePorts()): PinService {
+    ports = p;
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [provideFakePorts(ports)] });
+    return TestBed.inject(PinService);
+  }
+
+  beforeEach(() => (pinSrvc = dispositivo()));
+
+  it('stores an HMAC under a key made on the device: the same PIN gives the same text, another device another text', async () => {
+    const texto = await pinSrvc.encriptar('1234');
+    expect(ports.pinKey.creates).toBe(1);
+    expect(texto).toMatch(FORMA_HMAC);
+    expect(await pinSrvc.encriptar('1234')).toBe(texto);
+    expect(await pinSrvc.encriptar(1234)).toBe(texto);
+    expect(await pinSrvc.encriptar('1235')).not.toBe(texto);
+    expect(ports.pinKey.creates).toBe(1);
+    // nothing the app ships rebuilds it: the earlier form is not in it, and another device's key gives another text
+    expect(texto).not.toContain(ANTERIORES[0][1]);
+    expect(await dispositivo().encriptar('1234')).not.toBe(texto);
   });
 
-  it.each(GUARDADOS)('encrypts %s to the text devices already hold', (pin, guardado) => {
-    expect(pinSrvc.encriptar(pin)).toBe(guardado);
+  it('checks the PIN it stored, leading zero included, and no other candidate', async () => {
+    pinSrvc.setPin(await pinSrvc.encriptar('0123'));
+    expect(localStorage.getItem('pinCode')).toMatch(FORMA_HMAC);
+    expect(await pinSrvc.validaPin('0123')).toBe(true);
+    for (const otro of ['123', 123, '0124', '1230', '', null, undefined]) expect(await pinSrvc.validaPin(otro), String(otro)).toBe(false);
   });
 
-  it.each(GUARDADOS)('a device holding the text for %s accepts exactly that PIN', (pin, guardado) => {
-    localStorage.setItem('pinCode', guardado);
-    expect(pinSrvc.validaPin(pin)).toBe(true);
-    for (const [otro] of GUARDADOS.filter(([p]) => p !== pin)) expect(pinSrvc.validaPin(otro)).toBe(false);
+  it.each(ANTERIORES)('a device still holding the earlier text for %s admits that PIN once and rewrites it', async (pin, anterior) => {
+    localStorage.setItem('pinCode', anterior);
+    expect(await pinSrvc.estadoPin()).toBe('listo');
+    for (const [otro] of ANTERIORES.filter(([p]) => p !== pin)) expect(await pinSrvc.validaPin(otro)).toBe(false);
+    expect(localStorage.getItem('pinCode')).toBe(anterior);
+
+    expect(await pinSrvc.validaPin(pin)).toBe(true);
+    const nuevo = localStorage.getItem('pinCode')!;
+    expect(nuevo).toMatch(FORMA_HMAC);
+    expect(await pinSrvc.validaPin(pin)).toBe(true);
+
+    // once the device has its key, an earlier-form text (say, planted to choose the PIN) is not taken
+    localStorage.setItem('pinCode', anterior);
+    expect(await pinSrvc.estadoPin()).toBe('ilegible');
+    expect(await pinSrvc.validaPin(pin)).toBe(false);
   });
 
-  it('keeps a leading zero: "0123" is not the number 123', () => {
-    pinSrvc.setPin(pinSrvc.encriptar('0123'));
-    expect(localStorage.getItem('pinCode')).toBe('PdAKL/BkJp/vXljV5a0rfQ==');
-    expect(pinSrvc.validaPin('0123')).toBe(true);
-    expect(pinSrvc.validaPin('123')).toBe(false);
-    expect(pinSrvc.validaPin(123)).toBe(false);
-    expect(pinSrvc.encriptar(1234)).toBe(pinSrvc.encriptar('1234'));
+  it.each([
+    // stored text                       device key  state
+    [null, false, 'sin-pin'],
+    ['', true, 'sin-pin'],
+    ['1234', false, 'ilegible'],
+    ['hmac1:nope', true, 'ilegible'],
+    ['hmac1:' + 'A'.repeat(43) + '=', false, 'ilegible'],
+    ['hmac1:' + 'A'.repeat(43) + '=', true, 'listo'],
+    [ANTERIORES[0][1], false, 'listo'],
+    [ANTERIORES[0][1], true, 'ilegible'],
+  ])('stored %j with a device key %s: %s', async (guardado, conClave, estado) => {
+    if (conClave) await ports.pinKey.create();
+    if (guardado !== null) localStorage.setItem('pinCode', guardado);
+    expect(await pinSrvc.estadoPin()).toBe(estado);
+    if (estado !== 'listo') for (const [pin] of ANTERIORES) expect(await pinSrvc.validaPin(pin)).toBe(false);
   });
 
-  it('without a stored PIN gives nothing and accepts no candidate, not even the stored form itself', () => {
-    expect(pinSrvc.getPin()).toBeUndefined();
-    for (const candidato of ['1234', '0123', '', 'AofJ+FzleAI81HqRqnVJDQ==', null, undefined]) {
-      expect(pinSrvc.validaPin(candidato)).toBe(false);
-    }
+  it('a PIN stored in the HMAC form cannot be checked once the device key is gone', async () => {
+    pinSrvc.setPin(await pinSrvc.encriptar('2468'));
+    const p = createFakePorts();
+    const otro = dispositivo(p);
+    expect(await otro.estadoPin()).toBe('ilegible');
+    expect(await otro.validaPin('2468')).toBe(false);
   });
 
   it('stores the text verbatim (not JSON-quoted) and reads it back', () => {
-    pinSrvc.setPin('AofJ+FzleAI81HqRqnVJDQ==');
-    expect(localStorage.getItem('pinCode')).toBe('AofJ+FzleAI81HqRqnVJDQ==');
-    expect(pinSrvc.getPin()).toBe('AofJ+FzleAI81HqRqnVJDQ==');
+    pinSrvc.setPin('hmac1:x');
+    expect(localStorage.getItem('pinCode')).toBe('hmac1:x');
+    expect(pinSrvc.getPin()).toBe('hmac1:x');
   });
 });

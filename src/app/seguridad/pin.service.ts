@@ -3,30 +3,48 @@ import AES from 'crypto-js/aes';
 import CryptoJS from 'crypto-js/core';
 import Utf8 from 'crypto-js/enc-utf8';
 import { SETTINGS } from '../core/config/environment.token';
+import { PinKeyPort } from '../core/ports/ports';
 import { LocalStorageService } from '../core/store/local-storage.service';
 import { StorageKey } from '../core/store/storage-keys';
 
+/** Prefix of the stored form: HMAC-SHA-256 of the PIN under this device's own key, Base64. */
+const FORMA_HMAC = 'hmac1:';
+const HMAC = /^hmac1:[A-Za-z0-9+/]{43}=$/;
+/** The earlier stored form: one AES block, Base64 (24 characters ending in "=="). */
+const FORMA_AES = /^[A-Za-z0-9+/]{22}==$/;
+
+/** How this device holds its PIN. */
+export type EstadoPin = 'sin-pin' | 'ilegible' | 'listo';
+
 /**
- * The device PIN, kept only as cipher text under `pinCode`.
+ * The device PIN, kept under `pinCode` only as an HMAC-SHA-256 under a random
+ * key of this device (`PinKeyPort`, in the secure store), so that the stored
+ * text alone, or with anything the app ships, does not give the PIN back.
  *
- * The stored texts are AES-CBC/PKCS#7 with the key text's UTF-8 bytes as both
- * key and IV, Base64-encoded. The key text is 15 bytes long; crypto-js builds
- * its own key schedule from such a key (no standard AES accepts it), and the
- * texts phones already hold came from exactly that, so the cipher must stay
- * crypto-js for those PINs to keep verifying.
+ * Devices may still hold the earlier form: AES-CBC/PKCS#7 with the key text's
+ * UTF-8 bytes as key and IV. crypto-js builds its own key schedule from that
+ * 15-byte key, so that check stays on crypto-js. Such a text is accepted only
+ * while the device has no PIN key yet (it was never rewritten), once: the
+ * right PIN rewrites it in the HMAC form. Once a key exists, an earlier-form
+ * text counts as unreadable, so it cannot be planted to choose the PIN.
  */
 @Injectable({ providedIn: 'root' })
 export class PinService {
   private readonly localStorageSrvc = inject(LocalStorageService);
-  private readonly key = Utf8.parse(inject(SETTINGS).pinKey);
+  private readonly pinKey = inject(PinKeyPort);
+  /** Used only to check a PIN stored in the earlier form. */
+  private readonly claveAnterior = Utf8.parse(inject(SETTINGS).pinKey);
 
-  /** Base64 cipher text of a PIN; a number is taken as its decimal text. */
-  encriptar(pin: string | number): string {
-    return AES.encrypt(String(pin), this.key, {
-      iv: this.key,
-      mode: CryptoJS.mode.CBC,
-      padding: CryptoJS.pad.Pkcs7,
-    }).toString();
+  /** The stored form of a PIN (a number is taken as its decimal text); makes the device key when there is none yet. */
+  async encriptar(pin: string | number): Promise<string> {
+    const datos = new TextEncoder().encode(String(pin));
+    let firma = await this.pinKey.sign(datos);
+    if (!firma) {
+      await this.pinKey.create();
+      firma = await this.pinKey.sign(datos);
+    }
+    if (!firma) throw new Error('No fue posible crear la clave del PIN');
+    return FORMA_HMAC + btoa(String.fromCharCode(...firma));
   }
 
   /** Stores the text as it comes; callers pass the result of `encriptar`. */
@@ -34,15 +52,57 @@ export class PinService {
     this.localStorageSrvc.setText(StorageKey.pinCode, cifrado);
   }
 
-  /** The stored cipher text, or undefined when no PIN has been set on this device (an empty entry counts as none). */
+  /** The stored text, or undefined when no PIN has been set on this device (an empty entry counts as none). */
   getPin(): string | undefined {
     return this.localStorageSrvc.getText(StorageKey.pinCode) || undefined;
   }
 
-  /** True exactly when the candidate encrypts to the stored text; false without a stored PIN. */
-  validaPin(pin: string | number | null | undefined): boolean {
+  /** Whether a PIN is stored and this device can check it. */
+  async estadoPin(): Promise<EstadoPin> {
+    const guardado = this.getPin();
+    if (guardado === undefined) return 'sin-pin';
+    const forma = await this.forma(guardado);
+    return forma === null ? 'ilegible' : 'listo';
+  }
+
+  /**
+   * True exactly when the candidate is the stored PIN; false without a stored
+   * PIN or with one this device cannot check. A right PIN in the earlier form
+   * is rewritten in the HMAC form.
+   */
+  async validaPin(pin: string | number | null | undefined): Promise<boolean> {
     const guardado = this.getPin();
     if (guardado === undefined || pin === null || pin === undefined || pin === '') return false;
-    return this.encriptar(pin) === guardado;
+    const forma = await this.forma(guardado);
+    if (forma === 'hmac') return (await this.firmar(pin)) === guardado;
+    if (forma !== 'aes' || this.cifradoAnterior(pin) !== guardado) return false;
+    try {
+      this.setPin(await this.encriptar(pin));
+    } catch (e) {
+      // The PIN was right; the rewrite is tried again at the next entry.
+      console.debug('PIN no reescrito:', (e as Error)?.message ?? e);
+    }
+    return true;
+  }
+
+  /** The stored form the device can check: HMAC with its key present, or the earlier form before any key existed. */
+  private async forma(guardado: string): Promise<'hmac' | 'aes' | null> {
+    const hayClave = (await this.pinKey.sign(new Uint8Array())) !== null;
+    if (HMAC.test(guardado)) return hayClave ? 'hmac' : null;
+    if (FORMA_AES.test(guardado)) return hayClave ? null : 'aes';
+    return null;
+  }
+
+  private async firmar(pin: string | number): Promise<string | null> {
+    const firma = await this.pinKey.sign(new TextEncoder().encode(String(pin)));
+    return firma && FORMA_HMAC + btoa(String.fromCharCode(...firma));
+  }
+
+  private cifradoAnterior(pin: string | number): string {
+    return AES.encrypt(String(pin), this.claveAnterior, {
+      iv: this.claveAnterior,
+      mode: CryptoJS.mode.CBC,
+      padding: CryptoJS.pad.Pkcs7,
+    }).toString();
   }
 }

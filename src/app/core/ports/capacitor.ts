@@ -24,6 +24,7 @@ import {
   Photo, PushNotice, PushPort, ScanResult, ScreenBrightnessPort, ScreenshotPort, SecureStorePort, SharePort, ShareRequest,
   SplashScreenPort, StatusBarPort,
 } from './ports';
+import { StoredPinKey } from './pin-key';
 
 /** Phone implementations: Capacitor plug-ins inside the native shell. */
 
@@ -94,6 +95,13 @@ export class CapacitorSecureStore extends SecureStorePort {
   }
   async clear(): Promise<void> {
     await this.store().clear();
+  }
+}
+
+/** The PIN key in the phone's keystore, through the secure-storage plug-in. */
+export class CapacitorPinKey extends StoredPinKey {
+  constructor() {
+    super(new CapacitorSecureStore());
   }
 }
 

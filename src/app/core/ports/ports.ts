@@ -46,6 +46,18 @@ export abstract class SecureStorePort {
   abstract clear(): Promise<void>;
 }
 
+/**
+ * This device's own PIN key: a random HMAC-SHA-256 key made on the device and
+ * kept in its secure store (the phone's keystore; a non-extractable WebCrypto
+ * key on the desktop build). Nothing that ships with the app can rebuild it.
+ */
+export abstract class PinKeyPort {
+  /** HMAC-SHA-256 of the bytes under this device's key; null while the device holds no key. */
+  abstract sign(data: Uint8Array): Promise<Uint8Array | null>;
+  /** Makes a new random key in place of any earlier one. */
+  abstract create(): Promise<void>;
+}
+
 export interface NetworkStatus {
   /** "wifi", "cellular", "none", "unknown", ... */
   connectionType: string;

@@ -14,6 +14,7 @@ const PORTS: [abstract new (...a: never[]) => unknown, PhoneName | null, new () 
   [P.SplashScreenPort, 'CapacitorSplashScreen', Web.NoSplashScreen],
   [P.AnalyticsPort, 'CapacitorAnalytics', Web.NoAnalytics],
   [P.SecureStorePort, 'CapacitorSecureStore', Web.WebSecureStore],
+  [P.PinKeyPort, 'CapacitorPinKey', Web.WebPinKey],
   [P.NetworkPort, 'CapacitorNetwork', Web.WebNetwork],
   [P.DevicePort, 'CapacitorDevice', Web.WebDevice],
   [P.BrowserPort, 'CapacitorBrowser', Web.WebBrowser],

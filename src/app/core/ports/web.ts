@@ -5,6 +5,7 @@ import {
   PushNotice, PushPort, ScanResult, ScreenBrightnessPort, ScreenshotPort, SecureStorePort, SharePort, ShareRequest,
   SplashScreenPort, StatusBarPort,
 } from './ports';
+import { PinKeyPort } from './ports';
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../../../environments/settings';
 
@@ -80,23 +81,27 @@ function unb64(text: string): Uint8Array<ArrayBuffer> {
  * Secure store of the web build: every value is encrypted with AES-GCM under a
  * non-extractable WebCrypto key that lives in IndexedDB; only cipher text is stored.
  */
+function openSecureDb(): Promise<IDBDatabase> {
+  if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
+    return Promise.reject(new Error('Secure storage is unavailable'));
+  }
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const r = indexedDB.open(DB_NAME, 1);
+    r.onupgradeneeded = () => {
+      r.result.createObjectStore(KEY_STORE);
+      r.result.createObjectStore(VALUE_STORE);
+    };
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
 export class WebSecureStore extends SecureStorePort {
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
 
   private open(): Promise<IDBDatabase> {
-    if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
-      return Promise.reject(new Error('Secure storage is unavailable'));
-    }
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open(DB_NAME, 1);
-      r.onupgradeneeded = () => {
-        r.result.createObjectStore(KEY_STORE);
-        r.result.createObjectStore(VALUE_STORE);
-      };
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
+    this.db ??= openSecureDb();
     return this.db;
   }
 
@@ -141,6 +146,47 @@ export class WebSecureStore extends SecureStorePort {
   async clear(): Promise<void> {
     const db = await this.open();
     await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).clear());
+  }
+}
+
+/** Entry of the PIN key beside the store's own key. */
+const PIN_KEY = 'pin';
+
+/**
+ * PIN key of the web build: a non-extractable HMAC-SHA-256 WebCrypto key kept in
+ * IndexedDB beside the secure store's key; the page can use it but never read it.
+ */
+export class WebPinKey extends PinKeyPort {
+  private db?: Promise<IDBDatabase>;
+  private key?: Promise<CryptoKey | null>;
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= openSecureDb();
+    this.db.catch(() => (this.db = undefined));
+    return this.db;
+  }
+
+  private load(): Promise<CryptoKey | null> {
+    this.key ??= (async () => {
+      const db = await this.open();
+      const found = await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(PIN_KEY));
+      return found instanceof CryptoKey ? found : null;
+    })();
+    this.key.catch(() => (this.key = undefined));
+    return this.key;
+  }
+
+  async sign(data: Uint8Array): Promise<Uint8Array | null> {
+    const key = await this.load();
+    if (!key) return null;
+    return new Uint8Array(await crypto.subtle.sign('HMAC', key, new Uint8Array(data)));
+  }
+
+  async create(): Promise<void> {
+    const db = await this.open();
+    const created = await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256', length: 256 }, false, ['sign']);
+    await request(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).put(created, PIN_KEY));
+    this.key = Promise.resolve(created);
   }
 }
 

@@ -57,6 +57,20 @@ export class FakeSecureStore extends P.SecureStorePort {
   async clear() { this.data.clear(); }
 }
 
+/** A real HMAC-SHA-256 under a random key made in the test; no key (and no signature) until `create`. */
+export class FakePinKey extends P.PinKeyPort {
+  key: CryptoKey | null = null;
+  creates = 0;
+  async sign(data: Uint8Array) {
+    if (!this.key) return null;
+    return new Uint8Array(await crypto.subtle.sign('HMAC', this.key, new Uint8Array(data)));
+  }
+  async create() {
+    this.creates++;
+    this.key = await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256', length: 256 }, false, ['sign']);
+  }
+}
+
 export class FakeNetwork extends P.NetworkPort {
   connectionType = 'wifi';
   /** While set, `getStatus` waits for it: a phone whose network has not answered yet. */
@@ -191,7 +205,7 @@ export class FakeLocalNotices extends P.LocalNoticesPort {
 
 export interface FakePorts {
   platform: FakePlatform; appInfo: FakeAppInfo; statusBar: FakeStatusBar; splash: FakeSplashScreen;
-  analytics: FakeAnalytics; secureStore: FakeSecureStore; network: FakeNetwork; device: FakeDevice;
+  analytics: FakeAnalytics; secureStore: FakeSecureStore; pinKey: FakePinKey; network: FakeNetwork; device: FakeDevice;
   browser: FakeBrowser; biometric: FakeBiometric; barcode: FakeBarcode; camera: FakeCamera; push: FakePush;
   badge: FakeBadge; screenshot: FakeScreenshot; share: FakeShare;
   brightness: FakeScreenBrightness; keepAwake: FakeKeepAwake; localNotices: FakeLocalNotices;
@@ -201,6 +215,7 @@ export function createFakePorts(): FakePorts {
   return {
     platform: new FakePlatform(), appInfo: new FakeAppInfo(), statusBar: new FakeStatusBar(),
     splash: new FakeSplashScreen(), analytics: new FakeAnalytics(), secureStore: new FakeSecureStore(),
+    pinKey: new FakePinKey(),
     network: new FakeNetwork(), device: new FakeDevice(), browser: new FakeBrowser(), biometric: new FakeBiometric(),
     barcode: new FakeBarcode(), camera: new FakeCamera(), push: new FakePush(), badge: new FakeBadge(),
     screenshot: new FakeScreenshot(), share: new FakeShare(),
@@ -217,6 +232,7 @@ export function provideFakePorts(f: FakePorts = createFakePorts()): EnvironmentP
     { provide: P.SplashScreenPort, useValue: f.splash },
     { provide: P.AnalyticsPort, useValue: f.analytics },
     { provide: P.SecureStorePort, useValue: f.secureStore },
+    { provide: P.PinKeyPort, useValue: f.pinKey },
     { provide: P.NetworkPort, useValue: f.network },
     { provide: P.DevicePort, useValue: f.device },
     { provide: P.BrowserPort, useValue: f.browser },
