@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { TestRequest } from '@angular/common/http/testing';
 import { ENVIRONMENT } from '../config/environment.token';
 import { NetworkService } from '../network.service';
 import { PENDING_SIGN_OUT_KEY, TOKEN_RESPONSE_KEY } from './appauth-client';
@@ -197,6 +198,32 @@ describe('AppAuthClient', () => {
     });
   });
 
+  describe('one refresh at a time, rotated refresh tokens', () => {
+    it('refreshes asked for together share one grant; each new refresh token is the one sent next and the one kept', async () => {
+      const bed = setupAuthBed();
+      await loadedSession(bed);
+      const a = bed.oidc.refreshToken();
+      const b = bed.oidc.refreshToken();
+      await bed.answerDiscovery();
+      const primero = await bed.next((u) => u.endsWith('/token'));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(bed.http.match((r) => r.url.endsWith('/token'))).toEqual([]);
+      expect(new URLSearchParams(primero.request.body as string).get('refresh_token')).toBe('r-1');
+      primero.flush({ access_token: jwt({ exp: nowSeconds() + 600 }), refresh_token: 'r-2', token_type: 'Bearer', expires_in: 600 });
+      await Promise.all([a, b]);
+      expect(bed.actions().filter((x) => x === AuthActions.RefreshSuccess)).toHaveLength(1);
+
+      const c = bed.oidc.refreshToken();
+      const segundo = await bed.next((u) => u.endsWith('/token'));
+      expect(new URLSearchParams(segundo.request.body as string).get('refresh_token')).toBe('r-2');
+      segundo.flush({ access_token: jwt({ exp: nowSeconds() + 600 }), refresh_token: 'r-3', token_type: 'Bearer', expires_in: 600 });
+      await c;
+      expect(JSON.parse(bed.ports.secureStore.data.get(TOKEN_RESPONSE_KEY)!).refresh_token).toBe('r-3');
+      // the request pipeline keeps the app's copy of the tokens with each "Refresh Success"
+      await vi.waitFor(() => expect(bed.ports.secureStore.data.get('refreshToken')).toBe('r-3'));
+    });
+  });
+
   describe('user info', () => {
     it('asks the user-info endpoint with the access token and announces the user', async () => {
       const bed = setupAuthBed();
@@ -245,6 +272,7 @@ describe('AppAuthClient', () => {
       await loadedSession(bed);
       void bed.oidc.signOut();
       await bed.answerDiscovery();
+      (await bed.next((u) => u.endsWith('/openid-connect/revoke'))).flush(null);
       await vi.waitFor(() => expect(bed.ports.browser.opened.length).toBe(1));
       const page = bed.ports.browser.opened[0];
       expect(page.startsWith(`${bed.env.auth_config.server_host}/protocol/openid-connect/logout?`)).toBe(true);
@@ -260,6 +288,51 @@ describe('AppAuthClient', () => {
       expect(bed.actions().at(-1)).toBe(AuthActions.SignOutSuccess);
       expect(bed.ports.secureStore.data.has(TOKEN_RESPONSE_KEY)).toBe(false);
       expect(bed.ports.secureStore.data.has(PENDING_SIGN_OUT_KEY)).toBe(false);
+    });
+  });
+
+  describe('token revocation at sign-out', () => {
+    it.each([
+      ['accepted', (r: TestRequest) => r.flush(null)],
+      ['refused', (r: TestRequest) => r.flush({ error: 'invalid_client' }, { status: 400, statusText: 'Bad Request' })],
+      ['unreachable', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+    ])('the refresh token is revoked (%s) before the end-session page opens', async (_c, answer) => {
+      const bed = setupAuthBed();
+      await loadedSession(bed);
+      void bed.oidc.signOut();
+      await bed.answerDiscovery();
+      const revoke = await bed.next((u, m) => m === 'POST' && u.endsWith('/openid-connect/revoke'));
+      expect(revoke.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
+      expect(Object.fromEntries(new URLSearchParams(revoke.request.body as string))).toEqual({
+        token: 'r-1', token_type_hint: 'refresh_token', client_id: 'Quenda',
+      });
+      expect(bed.ports.browser.opened).toEqual([]);
+      answer(revoke);
+      await vi.waitFor(() => expect(bed.ports.browser.opened.length).toBe(1));
+      expect(bed.ports.browser.opened[0]).toContain('/protocol/openid-connect/logout?');
+    });
+
+    it('a sign-out during a refresh waits for it and revokes the newer refresh token', async () => {
+      const bed = setupAuthBed();
+      await loadedSession(bed);
+      void bed.oidc.refreshToken();
+      await bed.answerDiscovery();
+      const grant = await bed.next((u) => u.endsWith('/token'));
+      void bed.oidc.signOut();
+      grant.flush({ access_token: jwt({ exp: nowSeconds() + 600 }), refresh_token: 'r-2', token_type: 'Bearer', expires_in: 600 });
+      const revoke = await bed.next((u) => u.endsWith('/revoke'));
+      expect(new URLSearchParams(revoke.request.body as string).get('token')).toBe('r-2');
+    });
+
+    it('an identity server without a revocation endpoint still gets the end-session page', async () => {
+      const bed = setupAuthBed();
+      await loadedSession(bed);
+      void bed.oidc.signOut();
+      const issuer = bed.env.auth_config.server_host;
+      const { revocation_endpoint: _sin, ...sinRevocacion } = discovery(issuer);
+      (await bed.next((u) => u.endsWith('/.well-known/openid-configuration'))).flush(sinRevocacion);
+      await vi.waitFor(() => expect(bed.ports.browser.opened.length).toBe(1));
+      expect(bed.http.match(() => true)).toEqual([]);
     });
   });
 
@@ -288,6 +361,7 @@ describe('AppAuthClient', () => {
       await loadedSession(bed);
       void bed.oidc.signOut();
       await bed.answerDiscovery();
+      (await bed.next((u) => u.endsWith('/openid-connect/revoke'))).flush(null);
       await vi.waitFor(() => expect(bed.ports.browser.opened.length).toBe(1));
       const { state, post_logout_redirect_uri } = params(bed.ports.browser.opened[0]);
       expect(post_logout_redirect_uri).toBe('ost.lumbra.zevu://endsession');

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import {
   AuthorizationRequest, AuthorizationServiceConfiguration, BaseTokenRequestHandler, BasicQueryStringUtils,
-  DefaultCrypto, GRANT_TYPE_AUTHORIZATION_CODE, GRANT_TYPE_REFRESH_TOKEN, StringMap, TokenRequest,
+  DefaultCrypto, GRANT_TYPE_AUTHORIZATION_CODE, GRANT_TYPE_REFRESH_TOKEN, RevokeTokenRequest, StringMap, TokenRequest,
   TokenResponse as AppAuthTokenResponse, TokenResponseJson, setFlag,
 } from '@openid/appauth';
 import { ENVIRONMENT } from '../config/environment.token';
@@ -58,6 +58,8 @@ export class AppAuthClient extends OidcClient {
   private lastEvent: AuthEvent | null = null;
   private readonly configurations = new Map<string, Promise<AuthorizationServiceConfiguration>>();
   private tokenResponse: AppAuthTokenResponse | null = null;
+  /** The refresh under way: a rotating identity server takes each refresh token once, so there is never a second. */
+  private refreshing: Promise<void> | null = null;
   /** An end-session page is open in the phone's browser. */
   private signOutInBrowser = false;
 
@@ -199,9 +201,15 @@ export class AppAuthClient extends OidcClient {
    * Announces "Refresh Success" (new tokens already kept) before it resolves.
    * Only a refusal by the identity server (or no refresh token to send) drops
    * the stored session; a refresh that meets no connection, no answer or a
-   * server fault keeps it for the next attempt.
+   * server fault keeps it for the next attempt. A call while a refresh is under
+   * way joins it.
    */
-  async refreshToken(): Promise<void> {
+  refreshToken(): Promise<void> {
+    this.refreshing ??= this.refreshOnce().finally(() => (this.refreshing = null));
+    return this.refreshing;
+  }
+
+  private async refreshOnce(): Promise<void> {
     let current: AppAuthTokenResponse | null = null;
     try {
       current = this.tokenResponse ?? (await this.readStoredTokens());
@@ -216,7 +224,8 @@ export class AppAuthClient extends OidcClient {
           client_id: this.config.client_id,
         }),
       );
-      // The identity server need not repeat the refresh or ID token: keep the ones we have.
+      // A rotating identity server sends a new refresh token each time, and it is the one kept;
+      // otherwise the server need not repeat the refresh or ID token: keep the ones we have.
       const tokens = new AppAuthTokenResponse({
         ...answer.toJson(),
         refresh_token: answer.refreshToken ?? current.refreshToken,
@@ -280,8 +289,13 @@ export class AppAuthClient extends OidcClient {
 
   // --- sign-out --------------------------------------------------------
 
-  /** Opens the end-session page when a session is loaded; otherwise ends the session at once. */
+  /**
+   * With a session loaded: revokes its refresh token, then opens the end-session
+   * page. Without one: ends the session at once.
+   */
   async signOut(): Promise<void> {
+    // A refresh under way would otherwise leave a newer refresh token behind.
+    await this.refreshing;
     const tokens = this.tokenResponse;
     if (!tokens) {
       await this.endSessionCallback();
@@ -290,6 +304,7 @@ export class AppAuthClient extends OidcClient {
     try {
       const configuration = await this.configuration();
       if (!configuration.endSessionEndpoint) throw new Error('El servidor de identidad no ofrece cierre de sesión');
+      await this.revokeRefreshToken(configuration, tokens);
       const state = this.crypto.generateRandom(16);
       await this.storage.setItem(PENDING_SIGN_OUT_KEY, state);
       const query = this.utils.stringify({
@@ -303,6 +318,27 @@ export class AppAuthClient extends OidcClient {
     } catch (e) {
       this.signOutInBrowser = false;
       this.notify({ action: AuthActions.SignOutFailed, error: errorText(e) });
+    }
+  }
+
+  /**
+   * Token revocation (RFC 7009) of the refresh token at the endpoint the issuer
+   * publishes, so that a copy taken from the device stops working. The sign-out
+   * goes on when it fails (offline, say); the end-session page still ends the session.
+   */
+  private async revokeRefreshToken(configuration: AuthorizationServiceConfiguration, tokens: AppAuthTokenResponse): Promise<void> {
+    if (!tokens.refreshToken) return;
+    if (!configuration.revocationEndpoint) {
+      console.debug('[OIDC] the identity server offers no token revocation');
+      return;
+    }
+    try {
+      await this.tokenHandler.performRevokeTokenRequest(
+        configuration,
+        new RevokeTokenRequest({ token: tokens.refreshToken, token_type_hint: 'refresh_token', client_id: this.config.client_id }),
+      );
+    } catch (e) {
+      console.debug('[OIDC] refresh token not revoked:', errorText(e));
     }
   }
 

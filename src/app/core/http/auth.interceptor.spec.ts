@@ -233,6 +233,8 @@ describe('authInterceptor', () => {
     alert.buttons[0].handler?.();
 
     await bed.answerDiscovery();
+    // the refresh token is revoked first, then the end-session page opens
+    (await bed.next((u) => u.endsWith('/openid-connect/revoke'))).flush(null);
     await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/'));
     expect(params(bed.ports.browser.opened[0])).toMatchObject({ id_token_hint: ID_TOKEN });
     expect(localStorage.length).toBe(0);
