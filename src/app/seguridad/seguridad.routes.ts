@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { privateGuard } from '../core/private.guard';
 import { sinPinGuard } from './sin-pin.guard';
 
 const biometrica = () =>
@@ -11,7 +12,12 @@ export const SEGURIDAD_ROUTES: Routes = [
     loadComponent: () => import('./configurar-pin/configurar-pin.page').then((m) => m.ConfigurarPinPage),
   },
   // The enrolment as a page: "…/configuracion-biometrica?solicitarPin=true" or "…/configuracion-biometrica/true".
-  { path: 'configuracion-biometrica', loadComponent: biometrica },
-  { path: 'configuracion-biometrica/:solicitarPin', loadComponent: biometrica },
-  { path: 'cambiar-ping', loadComponent: () => import('./cambiar-ping/cambiar-ping.page').then((m) => m.CambiarPingPage) },
+  // Like change PIN, only for a user who passed the gate in this run.
+  { path: 'configuracion-biometrica', canMatch: [privateGuard], loadComponent: biometrica },
+  { path: 'configuracion-biometrica/:solicitarPin', canMatch: [privateGuard], loadComponent: biometrica },
+  {
+    path: 'cambiar-ping',
+    canMatch: [privateGuard],
+    loadComponent: () => import('./cambiar-ping/cambiar-ping.page').then((m) => m.CambiarPingPage),
+  },
 ];

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { ENTRADA_INTENTOS, IntentosPinService } from '../../seguridad/intentos-pin.service';
 import { PinService } from '../../seguridad/pin.service';
 import { AuthActions, AuthEvent } from '../auth/auth-events';
 import { AuthBed, discovery, jwt, nowSeconds, setupAuthBed, storeTokenResponse } from '../auth/testing/oidc-testing';
@@ -32,11 +33,13 @@ describe('LoginPage', () => {
     const page = create();
     await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
     const pins = TestBed.inject(PinService);
-    pins.setPin(pins.encriptar(pin));
+    pins.setPin(await pins.encriptar(pin));
     return page;
   }
 
   it('a stored token expiring in 10 s is refreshed first, loaded once more (the clock asked only once), then the user info; the gate shows once', async () => {
+    const pins = TestBed.inject(PinService);
+    pins.setPin(await pins.encriptar('2468'));
     storeTokenResponse(bed.ports, { access_token: jwt({ exp: nowSeconds() + 10 }), refresh_token: 'r1', id_token: jwt({}) });
     const issuer = bed.env.auth_config.server_host;
     const order: string[] = [];
@@ -62,13 +65,13 @@ describe('LoginPage', () => {
     }, 5);
     try {
       const page = create();
-      await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/configurar-pin'));
+      await vi.waitFor(() => expect(bed.actions()).toContain(AuthActions.LoadUserInfoSuccess));
+      await vi.waitFor(() => expect(page.isAuthenticated()).toBe(true));
       expect(order).toEqual(['clock', 'refresh', 'userinfo']);
       expect(bed.actions().filter((a) => a === AuthActions.LoadTokenFromStorageSuccess)).toHaveLength(2);
       expect(bed.actions().filter((a) => a === AuthActions.LoadUserInfoSuccess)).toHaveLength(1);
-      expect(page.isAuthenticated()).toBe(true);
       expect(JSON.parse(localStorage.getItem('userInfo')!)).toEqual({ run: '12345678-5' });
-      expect(navigate).toHaveBeenCalledTimes(1);
+      expect(navigate).not.toHaveBeenCalled();
     } finally {
       clearInterval(backend);
     }
@@ -140,25 +143,85 @@ describe('LoginPage', () => {
     beforeEach(async () => (page = await createWithPin('0123')));
 
     it('a correct PIN enables "Ingresar"; a wrong one after it disables it again and says so', async () => {
-      page.procesaPinCode('0123');
+      await page.procesaPinCode('0123');
       expect(page.pinCorrecto()).toBe(true);
-      page.procesaPinCode('1234');
+      await page.procesaPinCode('1234');
       expect(page.pinCorrecto()).toBe(false);
       await vi.waitFor(() => expect(alertTexts().join()).toContain('PIN incorrecto'));
     });
 
-    it('no PIN given keeps "Ingresar" disabled without an alert', () => {
-      page.procesaPinCode('');
+    it('no PIN given keeps "Ingresar" disabled without an alert', async () => {
+      await page.procesaPinCode('');
       expect(page.pinCorrecto()).toBe(false);
       expect(alertTexts()).toHaveLength(0);
     });
 
-    it('"Ingresar" passes the gate and goes to the loading screen', () => {
-      page.procesaPinCode('0123');
+    it('"Ingresar" passes the gate and goes to the loading screen', async () => {
+      await page.procesaPinCode('0123');
       page.continuar();
       expect(TestBed.inject(SessionGateService).gatePassed()).toBe(true);
       expect(navigate).toHaveBeenCalledWith('/inicializar');
       expect(page.observer).toBeNull();
+    });
+  });
+
+  describe('wrong PINs', () => {
+    it('five in a row make the pad wait; the tenth ends the sign-in as "Cerrar Sesión" does', async () => {
+      const page = await createWithPin('0123');
+      const intentos = TestBed.inject(IntentosPinService);
+      const codigos = ['1111', '2222', '3333', '4444', '5555', '6666', '7777', '8888', '9999', '1234'];
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        for (const [i, codigo] of codigos.entries()) {
+          await page.procesaPinCode(codigo);
+          if (i === 4) {
+            expect(intentos.bloqueado()).toBe(true);
+            expect(intentos.aviso()).toBe('Demasiados PIN incorrectos. Podrá intentar nuevamente en 0:30.');
+            // while it waits, even the right PIN is not taken
+            await page.procesaPinCode('0123');
+            expect(page.pinCorrecto()).toBe(false);
+          }
+          vi.setSystemTime(Date.now() + 10 * 60_000);
+        }
+      } finally {
+        vi.useRealTimers();
+      }
+      // no session loaded here, so the sign-out completes at once: full clear and restart
+      await vi.waitFor(() => expect(bed.actions()).toContain(AuthActions.SignOutSuccess));
+      await vi.waitFor(() => expect(bed.ports.platform.reloads).toBe(1));
+      expect(localStorage.getItem('pinCode')).toBeNull();
+    });
+
+    it('a count already at the limit when the gate shows ends the sign-in at once', async () => {
+      bed.ports.secureStore.data.set(ENTRADA_INTENTOS, JSON.stringify({ fallos: 10, hasta: 0 }));
+      const page = await createWithPin('0123');
+      await page.stepSeguridad();
+      await vi.waitFor(() => expect(bed.actions()).toContain(AuthActions.SignOutSuccess));
+    });
+  });
+
+  describe('without a PIN this device can check', () => {
+    it.each([
+      ['no PIN', null],
+      ['a text that is no PIN', 'abc'],
+    ])('%s: a stored sign-in is ended, never sent to PIN set-up', async (_c, guardado) => {
+      const page = create();
+      await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
+      if (guardado) localStorage.setItem('pinCode', guardado);
+      page.isAuthenticated.set(true);
+      await page.stepSeguridad();
+      expect(navigate).not.toHaveBeenCalledWith('/configurar-pin');
+      expect(page.isAuthenticated()).toBe(false);
+      await vi.waitFor(() => expect(bed.actions()).toContain(AuthActions.SignOutSuccess));
+    });
+
+    it('right after a sign-in of this run: PIN set-up', async () => {
+      const page = create();
+      await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
+      await page.onActions({ action: AuthActions.SignInSuccess });
+      await page.stepSeguridad();
+      expect(navigate).toHaveBeenCalledWith('/configurar-pin');
+      expect(bed.actions()).not.toContain(AuthActions.SignOutSuccess);
     });
   });
 
@@ -169,9 +232,13 @@ describe('LoginPage', () => {
       localStorage.setItem('biometriaActivada', 'true');
     });
 
-    it('a passed prompt goes straight to the loading screen', async () => {
+    it('a passed prompt goes straight to the loading screen and clears the count of wrong PINs', async () => {
+      await page.procesaPinCode('1111');
+      expect(TestBed.inject(IntentosPinService).fallos()).toBe(1);
       bed.ports.biometric.answer = 'Success';
       await page.stepSeguridad();
+      expect(TestBed.inject(IntentosPinService).fallos()).toBe(0);
+      expect(bed.ports.secureStore.data.has(ENTRADA_INTENTOS)).toBe(false);
       expect(bed.ports.biometric.prompts[0]).toMatchObject({ title: 'Autenticación', fallbackTitle: 'Usar Pin' });
       expect(navigate).toHaveBeenCalledWith('/inicializar');
     });
@@ -194,11 +261,15 @@ describe('LoginPage', () => {
     ['the stored person', null, 'No soy Ana Pérez'],
     ['no one while an inspection is stored', '11111111-1', 'Cerrar Sesión'],
   ])('names %s in the sign-out link', async (_c, rutBuscar, link) => {
-    const page0 = await createWithPin('4321');
-    void page0;
+    await createWithPin('4321');
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    // this screen too finds no stored sign-in, and forgets the PIN: set it again
+    await vi.waitFor(() => expect(bed.actions().filter((a) => a === AuthActions.LoadTokenFromStorageFailed)).toHaveLength(2));
+    const pins = TestBed.inject(PinService);
+    pins.setPin(await pins.encriptar('4321'));
     localStorage.setItem('datosPersona', JSON.stringify({ nombreCompleto: 'Ana Pérez', rut: 1, dv: '9', tarjetas: [], cursos: [], certificados: [] }));
     if (rutBuscar) localStorage.setItem('rutBuscar', rutBuscar);
-    const fixture = TestBed.createComponent(LoginPage);
     const page = fixture.componentInstance;
     page.isAuthenticated.set(true);
     await page.stepSeguridad();

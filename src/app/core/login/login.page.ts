@@ -13,6 +13,7 @@ import { keyOutline } from 'ionicons/icons';
 import { FooterComponent } from '../../perfil/footer/footer.component';
 import type { DatosPersona } from '../../persona/persona.model';
 import { BiometriaService, esAutenticacionExitosa } from '../../seguridad/biometria.service';
+import { IntentosPinService } from '../../seguridad/intentos-pin.service';
 import { PinFormComponent } from '../../seguridad/pin-form/pin-form.component';
 import { PinService } from '../../seguridad/pin.service';
 import { AuthActions, AuthEvent } from '../auth/auth-events';
@@ -43,6 +44,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly gate = inject(SessionGateService);
   readonly networkSrvc = inject(NetworkService);
+  readonly intentos = inject(IntentosPinService);
 
   readonly isAuthenticated = signal(false);
   readonly pinCorrecto = signal(false);
@@ -90,6 +92,7 @@ export class LoginPage implements OnInit, OnDestroy {
         break;
       case AuthActions.SignInSuccess:
         this.iniciandoSesion = false;
+        this.gate.signIn();
         void this.oidc.loadTokenFromStorage();
         this.localStorageSrvc.setIsAuthenticated(true);
         break;
@@ -169,12 +172,27 @@ export class LoginPage implements OnInit, OnDestroy {
     import('../../etip/tab1/tab1.page').catch(fallo);
   }
 
-  /** The gate: PIN set-up first when there is no PIN, else the biometric prompt where enabled. */
+  /**
+   * The gate. Without a PIN this device can check, only a sign-in completed in
+   * this run leads to PIN set-up; a stored sign-in without one is ended, so
+   * that a removed PIN cannot be replaced without signing in again. With a
+   * PIN: the biometric prompt where enabled, else the pad.
+   */
   async stepSeguridad(): Promise<void> {
     // While an inspection is stored the stored record is the inspected person's, not the user's.
     this.persona.set(this.localStorageSrvc.getRutBuscar() === null ? this.localStorageSrvc.getDatosPersona() : null);
-    if (!this.pinSrvc.getPin()) {
-      await this.router.navigateByUrl('/configurar-pin');
+    if ((await this.pinSrvc.estadoPin()) !== 'listo') {
+      if (this.gate.signInCompleted()) {
+        await this.router.navigateByUrl('/configurar-pin');
+      } else {
+        this.isAuthenticated.set(false);
+        void this.oidc.signOut();
+      }
+      return;
+    }
+    await this.intentos.cargar();
+    if (this.intentos.agotado()) {
+      this.intentos.cerrarSesion();
       return;
     }
     this.precargarPantallasPrivadas();
@@ -186,6 +204,7 @@ export class LoginPage implements OnInit, OnDestroy {
       resultado = e;
     }
     if (esAutenticacionExitosa(resultado)) {
+      await this.intentos.limpiar();
       this.entrar();
       return;
     }
@@ -193,14 +212,15 @@ export class LoginPage implements OnInit, OnDestroy {
       'No ha sido posible autenticarte, favor ingrese el PIN de seguridad para continuar');
   }
 
-  procesaPinCode(pin: string | null | undefined): void {
+  async procesaPinCode(pin: string | null | undefined): Promise<void> {
     if (!pin) {
       this.pinCorrecto.set(false);
       return;
     }
-    const correcto = this.pinSrvc.validaPin(pin);
-    this.pinCorrecto.set(correcto);
-    if (!correcto) {
+    this.pinCorrecto.set(false);
+    const resultado = await this.intentos.comprobar(pin);
+    this.pinCorrecto.set(resultado === 'correcto');
+    if (resultado === 'incorrecto' || resultado === 'repetido') {
       void this.alerta('PIN incorrecto',
         'PIN incorrecto, por favor intente nuevamente. Si no recuerda el PIN, por favor cierre la sesión e inicie sesión nuevamente para volver a activar la aplicación nuevamente.');
     }

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { createFakePorts, provideFakePorts } from '../../core/ports/testing/fake-ports';
+import { IntentosPinService } from '../intentos-pin.service';
 import { PinService } from '../pin.service';
 import { alertaVisible, boton, teclear } from '../testing/pin-pad';
 import { CambiarPingPage } from './cambiar-ping.page';
@@ -14,7 +15,7 @@ const ACTUAL = '2580';
 describe('CambiarPingPage', () => {
   let pinSrvc: PinService;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     TestBed.configureTestingModule({
       providers: [
         provideFakePorts(createFakePorts()),
@@ -24,7 +25,7 @@ describe('CambiarPingPage', () => {
       ],
     });
     pinSrvc = TestBed.inject(PinService);
-    pinSrvc.setPin(pinSrvc.encriptar(ACTUAL));
+    pinSrvc.setPin(await pinSrvc.encriptar(ACTUAL));
   });
 
   afterEach(() => document.querySelectorAll('ion-modal, ion-alert').forEach((e) => e.remove()));
@@ -42,7 +43,6 @@ describe('CambiarPingPage', () => {
   const esperaAlerta = () => vi.waitFor(() => alertaVisible() ?? Promise.reject(new Error('no alert yet')), espera);
   const cerrarAlertas = async () => {
     alertaVisible()?.pulsar('Cerrar');
-    console.log('alerts', [...document.querySelectorAll('ion-alert')].map((a) => a.className + ' ' + a.getAttribute('aria-hidden')));
     await vi.waitFor(() => expect(document.querySelectorAll('ion-alert').length).toBe(0), espera);
   };
 
@@ -77,6 +77,22 @@ describe('CambiarPingPage', () => {
     expect((await esperaAlerta()).header).toBe('PIN incorrecto');
     await cerrarAlertas();
     expect(titulo(el)).toBe('Ingrese el PIN actual');
+    // the pad repeating its code is one wrong PIN, not two
+    expect(TestBed.inject(IntentosPinService).fallos()).toBe(1);
+  });
+
+  it('five wrong current PINs make the pad wait, with the time shown', async () => {
+    const { el, teclas } = await abrir();
+    for (const codigo of ['1111', '2222', '3333', '4444', '5555']) {
+      teclas(codigo);
+      await esperaAlerta();
+      await cerrarAlertas();
+      teclas('<<<<');
+    }
+    await vi.waitFor(() => expect(el.querySelector('app-pin-form .aviso')?.textContent).toContain('Podrá intentar nuevamente en 0:30'), espera);
+    expect([...el.querySelectorAll<HTMLButtonElement>('app-pin-form button')].every((b) => b.disabled)).toBe(true);
+    teclas(ACTUAL);
+    expect(boton(el, 'Continuar').disabled).toBe(true);
   });
 
   it('"Cambiar" stores the code the new pad emitted, even after erasing, and closes without a result', async () => {
@@ -90,8 +106,8 @@ describe('CambiarPingPage', () => {
     await vi.waitFor(() => expect(boton(el, 'Cambiar').disabled).toBe(false));
     boton(el, 'Cambiar').click();
     expect((await cerrado).data).toBeUndefined();
-    expect(pinSrvc.validaPin('0917')).toBe(true);
-    expect(pinSrvc.validaPin(ACTUAL)).toBe(false);
+    expect(await pinSrvc.validaPin('0917')).toBe(true);
+    expect(await pinSrvc.validaPin(ACTUAL)).toBe(false);
   });
 
   it.each([
@@ -109,7 +125,7 @@ describe('CambiarPingPage', () => {
     }
     el.querySelector<HTMLElement>('ion-buttons ion-button')!.click();
     expect((await cerrado).data).toEqual({ dismissed: true });
-    expect(pinSrvc.validaPin(ACTUAL)).toBe(true);
-    expect(pinSrvc.validaPin('1357')).toBe(false);
+    expect(await pinSrvc.validaPin(ACTUAL)).toBe(true);
+    expect(await pinSrvc.validaPin('1357')).toBe(false);
   });
 });

@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { cierreDeDialogo } from '../cierre-dialogo';
+import { IntentosPinService } from '../intentos-pin.service';
 import { PinFormComponent } from '../pin-form/pin-form.component';
 import { PinService } from '../pin.service';
 
@@ -25,6 +26,7 @@ export class CambiarPingPage {
   private readonly pinSrvc = inject(PinService);
   private readonly alertCtrl = inject(AlertController);
   private readonly cerrarDialogo = cierreDeDialogo();
+  readonly intentos = inject(IntentosPinService);
 
   /** false: asking for the current PIN; true: asking for the new one. */
   readonly nuevoPin = signal(false);
@@ -46,9 +48,12 @@ export class CambiarPingPage {
       this.pinCorrecto.set(false);
       return;
     }
-    const correcto = this.pinSrvc.validaPin(pin);
-    this.pinCorrecto.set(correcto);
-    if (!correcto) await this.mensajePinIncorrecto('PIN incorrecto', 'Ha ingresado un PIN incorrecto');
+    this.pinCorrecto.set(false);
+    const resultado = await this.intentos.comprobar(pin);
+    this.pinCorrecto.set(resultado === 'correcto');
+    if (resultado === 'incorrecto' || resultado === 'repetido') {
+      await this.mensajePinIncorrecto('PIN incorrecto', 'Ha ingresado un PIN incorrecto');
+    }
   }
 
   async mensajePinIncorrecto(header: string, message: string): Promise<void> {
@@ -72,7 +77,13 @@ export class CambiarPingPage {
   async cambiarPin(): Promise<void> {
     const nuevo = this.nuevoPinCorrecto();
     if (!this.nuevoPin() || !nuevo) return;
-    this.pinSrvc.setPin(this.pinSrvc.encriptar(nuevo));
+    try {
+      this.pinSrvc.setPin(await this.pinSrvc.encriptar(nuevo));
+    } catch (e) {
+      console.debug('PIN no guardado:', (e as Error)?.message ?? e);
+      await this.mensajePinIncorrecto('PIN de seguridad', 'No fue posible guardar el nuevo PIN, favor intente nuevamente.');
+      return;
+    }
     await this.cerrarDialogo();
   }
 }

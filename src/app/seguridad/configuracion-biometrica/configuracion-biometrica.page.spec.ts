@@ -6,6 +6,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { createFakePorts, FakePorts, provideFakePorts } from '../../core/ports/testing/fake-ports';
+import { SessionGateService } from '../../core/session-gate.service';
 import { PinService } from '../pin.service';
 import { SEGURIDAD_ROUTES } from '../seguridad.routes';
 import { alertaVisible, boton, teclear } from '../testing/pin-pad';
@@ -126,7 +127,10 @@ describe('ConfiguracionBiometricaPage', () => {
     ['/configurar-pin/configuracion-biometrica?solicitarPin=%7Bnada', false],
     ['/configurar-pin/configuracion-biometrica', false],
   ])('as the page %s it asks for the PIN: %s', async (url, pide) => {
-    TestBed.inject(PinService).setPin(TestBed.inject(PinService).encriptar('0246'));
+    TestBed.inject(PinService).setPin(await TestBed.inject(PinService).encriptar('0246'));
+    // the page is only for a user past the gate in this run
+    localStorage.setItem('userInfo', JSON.stringify({ run: '12345678-5' }));
+    TestBed.inject(SessionGateService).pass();
     const harness = await RouterTestingHarness.create();
     await harness.navigateByUrl(url, ConfiguracionBiometricaPage);
     const el = harness.routeNativeElement!;
@@ -137,10 +141,12 @@ describe('ConfiguracionBiometricaPage', () => {
 
     teclear(el, '0245');
     harness.detectChanges();
-    expect(boton(el, 'Activar').disabled).toBe(true);
+    await vi.waitFor(() => expect(boton(el, 'Activar').disabled).toBe(true), espera);
     expect(alertaVisible()).toBeNull();
     teclear(el, '<6');
-    harness.detectChanges();
-    expect(boton(el, 'Activar').disabled).toBe(false);
+    await vi.waitFor(() => {
+      harness.detectChanges();
+      expect(boton(el, 'Activar').disabled).toBe(false);
+    }, espera);
   });
 });

@@ -12,8 +12,8 @@ import { LocalStorageService } from '../../core/store/local-storage.service';
 import { UtilService } from '../../core/util.service';
 import { BiometriaService, esAutenticacionExitosa, textosBiometria } from '../biometria.service';
 import { cierreDeDialogo } from '../cierre-dialogo';
+import { IntentosPinService } from '../intentos-pin.service';
 import { PinFormComponent } from '../pin-form/pin-form.component';
-import { PinService } from '../pin.service';
 
 /** What the enrolment dialog closes with, and only after a passed prompt. */
 export interface ResultadoBiometria {
@@ -39,12 +39,12 @@ export function comoBooleano(valor: unknown): boolean {
   styleUrl: './configuracion-biometrica.page.scss',
 })
 export class ConfiguracionBiometricaPage implements OnInit {
-  private readonly pinSrvc = inject(PinService);
   private readonly localStorageSrvc = inject(LocalStorageService);
   private readonly utilSrvc = inject(UtilService);
   private readonly biometriaSrvc = inject(BiometriaService);
   private readonly alertCtrl = inject(AlertController);
   private readonly cerrar = cierreDeDialogo();
+  readonly intentos = inject(IntentosPinService);
 
   readonly solicitarPin = input(false, { transform: comoBooleano });
   readonly pinCorrecto = signal(false);
@@ -80,8 +80,10 @@ export class ConfiguracionBiometricaPage implements OnInit {
     this.descripcion.set(descripcion);
   }
 
-  procesaPinCode(pin: string): void {
-    this.pinCorrecto.set(!!pin && this.pinSrvc.validaPin(pin));
+  async procesaPinCode(pin: string): Promise<void> {
+    this.pinCorrecto.set(false);
+    if (!pin) return;
+    this.pinCorrecto.set((await this.intentos.comprobar(pin)) === 'correcto');
   }
 
   async ahoraNo(): Promise<void> {
@@ -101,6 +103,7 @@ export class ConfiguracionBiometricaPage implements OnInit {
       console.debug('autenticación biométrica fallida:', (e as Error)?.message ?? e);
     }
     if (esAutenticacionExitosa(resultado)) {
+      await this.intentos.limpiar();
       this.localStorageSrvc.setBiometriaActivada(true);
       const exito: ResultadoBiometria = { autenticacion: resultado };
       await this.cerrar(exito);

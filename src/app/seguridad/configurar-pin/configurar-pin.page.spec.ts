@@ -68,7 +68,7 @@ describe('ConfigurarPinPage', () => {
 
     boton(el, 'Continuar').click();
     await vi.waitFor(() => expect(router.url).toBe('/inicializar'), espera);
-    expect(localStorage.getItem('pinCode')).toBe(TestBed.inject(PinService).encriptar('0123'));
+    expect(localStorage.getItem('pinCode')).toBe(await TestBed.inject(PinService).encriptar('0123'));
   });
 
   it.each([
@@ -89,7 +89,7 @@ describe('ConfigurarPinPage', () => {
     await vi.waitFor(() => expect(router.url).toBe('/inicializar'), espera);
     expect(consulta).toHaveBeenCalledTimes(consultado ? 1 : 0);
     expect(enrolamiento()).toBeNull();
-    expect(TestBed.inject(PinService).validaPin('4321')).toBe(true);
+    expect(await TestBed.inject(PinService).validaPin('4321')).toBe(true);
   });
 
   it.each([
@@ -109,7 +109,7 @@ describe('ConfigurarPinPage', () => {
       if (!d) throw new Error('no enrolment yet');
       return d;
     }, espera);
-    expect(localStorage.getItem('pinCode')).toBe(TestBed.inject(PinService).encriptar('1111'));
+    expect(localStorage.getItem('pinCode')).toBe(await TestBed.inject(PinService).encriptar('1111'));
     expect(router.url).toBe('/configurar-pin');
 
     await vi.waitFor(() => expect(dialogo.textContent).toContain('Huella digital'), espera);

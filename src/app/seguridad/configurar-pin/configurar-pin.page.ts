@@ -13,6 +13,7 @@ import { UtilService } from '../../core/util.service';
 import { FooterComponent } from '../../perfil/footer/footer.component';
 import { BiometriaService } from '../biometria.service';
 import { ConfiguracionBiometricaPage } from '../configuracion-biometrica/configuracion-biometrica.page';
+import { IntentosPinService } from '../intentos-pin.service';
 import { PinFormComponent } from '../pin-form/pin-form.component';
 import { PinService } from '../pin.service';
 
@@ -32,6 +33,7 @@ export class ConfigurarPinPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly navCtrl = inject(NavController);
   private readonly gate = inject(SessionGateService);
+  private readonly intentos = inject(IntentosPinService);
 
   /** The last code the pad emitted; erasing digits afterwards leaves it. */
   readonly pin = signal<string | undefined>(undefined);
@@ -49,7 +51,15 @@ export class ConfigurarPinPage {
     const pin = this.pin();
     if (!pin || this.enCurso()) return;
     this.enCurso.set(true);
-    this.pinSrvc.setPin(this.pinSrvc.encriptar(pin));
+    try {
+      this.pinSrvc.setPin(await this.pinSrvc.encriptar(pin));
+      // A new PIN starts a new count of wrong entries.
+      await this.intentos.limpiar();
+    } catch (e) {
+      console.debug('PIN no guardado:', (e as Error)?.message ?? e);
+      this.enCurso.set(false);
+      return;
+    }
     try {
       if (!this.utilSrvc.isDesktop() && this.localStorageSrvc.getConfigurarBiometria() !== false) {
         const disponible = await this.biometriaSrvc.metodoDisponible().then(

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { addIcons } from 'ionicons';
@@ -22,6 +22,10 @@ export const LARGO_PIN = 4;
 export class PinFormComponent {
   /** The four digits joined in entry order, leading zero included. */
   readonly passCodeIngresado = output<string>();
+  /** The keys do nothing (too many wrong PINs): the screen says why in `aviso`. */
+  readonly bloqueado = input(false);
+  /** A line the screen shows under the markers, such as the time left to wait. */
+  readonly aviso = input<string | null>(null);
 
   readonly posiciones = signal<readonly (string | null)[]>(Array(LARGO_PIN).fill(null));
   readonly posicionActual = signal(-1);
@@ -36,6 +40,7 @@ export class PinFormComponent {
   }
 
   setNumber(numero: number | string): void {
+    if (this.bloqueado()) return;
     const digito = String(numero);
     if (!/^[0-9]$/.test(digito)) return;
     if (this.posicionActual() < LARGO_PIN - 1) {
@@ -49,6 +54,7 @@ export class PinFormComponent {
   }
 
   unsetNumber(): void {
+    if (this.bloqueado()) return;
     const i = this.posicionActual();
     if (i < 0) return;
     this.posiciones.update((p) => p.map((v, j) => (j === i ? null : v)));

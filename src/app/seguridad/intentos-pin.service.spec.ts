@@ -1,0 +1,87 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideOidcClient } from '../core/auth/provide-oidc-client';
+import { FakePorts, createFakePorts, provideFakePorts } from '../core/ports/testing/fake-ports';
+import { ENTRADA_INTENTOS, IntentosPinService, esperaTrasFallos, minutosSegundos } from './intentos-pin.service';
+import { PinService } from './pin.service';
+
+const PIN = '2580';
+
+describe('IntentosPinService', () => {
+  let ports: FakePorts;
+
+  /** A run of the app on this device (the same fakes stand for the same phone). */
+  async function arrancar(p: FakePorts = ports): Promise<IntentosPinService> {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [provideFakePorts(p), provideHttpClient(), provideHttpClientTesting(), provideOidcClient()],
+    });
+    const intentos = TestBed.inject(IntentosPinService);
+    await intentos.cargar();
+    return intentos;
+  }
+
+  beforeEach(async () => {
+    ports = createFakePorts();
+    await arrancar();
+    const pins = TestBed.inject(PinService);
+    pins.setPin(await pins.encriptar(PIN));
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [1, 0], [4, 0], [5, 30_000], [6, 60_000], [7, 120_000], [9, 480_000], [10, 0],
+  ])('after %i wrong PINs in a row the pad waits %i ms', (fallos, ms) => {
+    expect(esperaTrasFallos(fallos)).toBe(ms);
+  });
+
+  it.each([[30, '0:30'], [29.2, '0:30'], [60, '1:00'], [480, '8:00'], [0, '0:00']])('%s s show as %s', (s, texto) => {
+    expect(minutosSegundos(s)).toBe(texto);
+  });
+
+  it('the same wrong code again is not a new attempt; another wrong code is', async () => {
+    const intentos = await arrancar();
+    expect(await intentos.comprobar('1111')).toBe('incorrecto');
+    expect(await intentos.comprobar('1111')).toBe('repetido');
+    expect(await intentos.comprobar('1112')).toBe('incorrecto');
+    expect(intentos.fallos()).toBe(2);
+  });
+
+  it('the count and the wait survive a restart; a right PIN afterwards clears them', async () => {
+    let intentos = await arrancar();
+    for (const codigo of ['1111', '2222', '3333', '4444', '5555']) await intentos.comprobar(codigo);
+    expect(intentos.espera()).toBe(30);
+
+    vi.setSystemTime(Date.now() + 10_000);
+    intentos = await arrancar();
+    expect([intentos.fallos(), intentos.espera(), intentos.bloqueado()]).toEqual([5, 20, true]);
+    expect(await intentos.comprobar(PIN)).toBe('en-espera');
+
+    vi.setSystemTime(Date.now() + 21_000);
+    expect(await intentos.comprobar('6666')).toBe('incorrecto');
+    expect(intentos.espera()).toBe(60);
+    expect(intentos.aviso()).toBe('Demasiados PIN incorrectos. Podrá intentar nuevamente en 1:00.');
+
+    vi.setSystemTime(Date.now() + 61_000);
+    intentos = await arrancar();
+    expect(intentos.aviso()).toBe('Le quedan 4 intentos antes de que se cierre la sesión.');
+    expect(await intentos.comprobar(PIN)).toBe('correcto');
+    expect([intentos.fallos(), intentos.espera(), intentos.aviso()]).toEqual([0, 0, null]);
+    expect(ports.secureStore.data.has(ENTRADA_INTENTOS)).toBe(false);
+  });
+
+  it.each([
+    ['a device clock set back', { fallos: 5, hasta: Date.now() + 10 * 3600_000 }, 5, 30],
+    ['a text that is not a count', '{fallos', 0, 0],
+    ['a count beyond the limit', { fallos: 99, hasta: 0 }, 10, 0],
+  ])('%s when starting is read safely', async (_c, guardado, fallos, espera) => {
+    ports.secureStore.data.set(ENTRADA_INTENTOS, typeof guardado === 'string' ? guardado : JSON.stringify(guardado));
+    const intentos = await arrancar();
+    expect(intentos.fallos()).toBe(fallos);
+    expect(intentos.espera()).toBeLessThanOrEqual(espera);
+    expect(intentos.espera()).toBeGreaterThanOrEqual(espera - 1);
+  });
+});
