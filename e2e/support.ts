@@ -254,3 +254,39 @@ export async function passGate(page: Page, pin = '1357'): Promise<void> {
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
 }
+
+/** A value of the app's secure store (web build), decrypted with the store's own key; null when absent. */
+export function secureStoreValue(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(async (nombre) => {
+    const db = await new Promise<IDBDatabase>((ok, ko) => {
+      const r = indexedDB.open('zevu-secure');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => ko(r.error);
+    });
+    const leer = (store: string, key: string) => new Promise<unknown>((ok, ko) => {
+      const r = db.transaction(store).objectStore(store).get(key);
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => ko(r.error);
+    });
+    try {
+      const key = (await leer('keys', 'main')) as CryptoKey | undefined;
+      const cifrado = (await leer('values', nombre)) as string | undefined;
+      if (!key || !cifrado) return null;
+      const [iv, data] = cifrado.split('.');
+      const bytes = (t: string) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
+      return new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes(iv) }, key, bytes(data)));
+    } finally {
+      db.close();
+    }
+  }, name);
+}
+
+/** The identity server's answer to a refresh grant with this refresh token, as any holder of it would ask. */
+export async function refreshGrant(refreshToken: string, realm = 'ClaveUnica'): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(`${IDP_URL}/auth/realms/${realm}/protocol/openid-connect/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken, client_id: 'Quenda' }),
+  });
+  return { status: res.status, body: (await res.json().catch(() => ({}))) as Record<string, unknown> };
+}

@@ -1,4 +1,8 @@
-// Serves a built app folder with the single-page fallback: node static-server.mjs DIR PORT
+// Serves a built app folder with the single-page fallback and the app's security headers:
+//   node static-server.mjs DIR PORT
+// The servers the app talks to (identity server, personnel API, port clock) are allowed in the
+// Content-Security-Policy: CSP_CONNECT_SRC lists their origins (blank-separated); by default the
+// stand-ins beside PORT (PORT+80, PORT+81, PORT+82), as the development and test builds expect them.
 import { createServer } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -12,7 +16,38 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json',
 };
 
+const connect = process.env.CSP_CONNECT_SRC
+  ?? `http://127.0.0.1:${port + 80} http://127.0.0.1:${port + 81} http://localhost:${port + 82}`;
+
+/**
+ * Script only from the app's own files, never inline, never eval; pictures from the app and data
+ * addresses (photos, QR codes); requests only to the app's servers; no framing by any page.
+ */
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // Angular's component styles and Ionic's and swiper's own are set as <style> elements at run time.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  `connect-src 'self' ${connect}`,
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const SECURITY_HEADERS = {
+  'Content-Security-Policy': CSP,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+};
+
 createServer((req, res) => {
+  for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
   let path;
   try {
     path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);

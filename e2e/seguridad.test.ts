@@ -1,0 +1,170 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import {
+  APP_URL, IDP_URL, allowEvaluateHelpers, current, enterAs, journey, launch, refreshGrant, restarted, secureStoreValue, settled, snapshot,
+  typePin, visible,
+} from './support.ts';
+
+/** The earlier stored form of the PIN 1234, as devices of the previous version hold it. */
+const PIN_ANTERIOR_1234 = 'AofJ+FzleAI81HqRqnVJDQ==';
+
+/** A new launch of the app on the gate of a stored sign-in. */
+async function launchGate(page: Page): Promise<void> {
+  await page.goto(APP_URL + '/');
+  await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+}
+
+const aviso = (page: Page) => visible(page, 'app-pin-form .aviso');
+const teclas = (page: Page) => current(page).locator('app-pin-form button.tecla');
+
+/** Erases what the pad holds, types a wrong PIN on the gate and closes its alert. */
+async function wrongPin(page: Page, pin: string, extraDigit = false): Promise<void> {
+  for (let i = 0; i < 4; i++) await visible(page, 'app-pin-form button.borrar').click();
+  await typePin(page, pin);
+  await page.getByText('PIN incorrecto', { exact: true }).waitFor();
+  await page.locator('ion-alert button', { hasText: 'Cerrar' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  if (!extraDigit) return;
+  // a fifth digit makes the pad emit the same code again
+  await typePin(page, '9');
+  await page.getByText('PIN incorrecto', { exact: true }).waitFor();
+  await page.locator('ion-alert button', { hasText: 'Cerrar' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+/** The pad waits about `seconds` (a slow machine may have used a few already), with the time shown. */
+async function waitsFor(page: Page, seconds: number): Promise<void> {
+  const text = await aviso(page).filter({ hasText: 'Podrá intentar nuevamente en' }).innerText();
+  const [, m, ss] = /en (\d+):(\d{2})\./.exec(text) ?? [];
+  const left = Number(m) * 60 + Number(ss);
+  assert.ok(left <= seconds && left > seconds - 15, `${text} (expected about ${seconds} s)`);
+  assert.equal(await teclas(page).first().isDisabled(), true, 'the pad still takes digits while it waits');
+}
+
+/** After the sign-in has been ended: the login screen, and the identity server asks for the password again. */
+async function signedOutForGood(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Claveúnica' }).waitFor({ timeout: 30000 });
+  assert.equal(await settled(page, () => localStorage.getItem('pinCode')), null);
+  await page.getByRole('button', { name: 'Claveúnica' }).click();
+  await page.waitForURL((u) => u.href.startsWith(IDP_URL));
+  await page.locator('input[name="password"]').waitFor();
+}
+
+describe('a gate that holds', () => {
+  let browser: Browser;
+  before(async () => (browser = await launch()));
+  after(async () => browser?.close());
+
+  it('five wrong PINs make the pad wait, across a restart; the tenth ends the sign-in', () =>
+    journey(browser, 'pin-bloqueo', async (page) => {
+      await page.clock.install();
+      await enterAs(page, '17777777-3', '1357');
+      await launchGate(page);
+
+      // the pad repeating a wrong code (fifth digit) is not a second attempt
+      await wrongPin(page, '1111', true);
+      for (const pin of ['2222', '3333', '4444']) await wrongPin(page, pin);
+      assert.equal(await aviso(page).count(), 0, 'waiting before the fifth wrong PIN');
+      await wrongPin(page, '5555');
+      await waitsFor(page, 30);
+      await snapshot(page, 'pin-bloqueo');
+
+      // closing and opening the app keeps the wait
+      await launchGate(page);
+      await waitsFor(page, 30);
+
+      // each further wrong PIN doubles the wait
+      for (const [pin, next] of [['6666', 60], ['7777', 120], ['8888', 240], ['9999', 480]] as const) {
+        await page.clock.fastForward('10:00');
+        await aviso(page).filter({ hasText: 'antes de que se cierre la sesión' }).waitFor();
+        await wrongPin(page, pin);
+        await waitsFor(page, next);
+      }
+
+      await launchGate(page);
+      await waitsFor(page, 480);
+      await page.clock.fastForward('10:00');
+      await aviso(page).filter({ hasText: 'Le queda 1 intento antes de que se cierre la sesión.' }).waitFor();
+      for (let i = 0; i < 4; i++) await visible(page, 'app-pin-form button.borrar').click();
+      await typePin(page, '0000');
+      // (the page's clock is a test one here, so the restart is told by its outcome)
+      await signedOutForGood(page);
+    }));
+
+  it('sign-out revokes the refresh token: the copy taken from the store is refused afterwards', () =>
+    journey(browser, 'revocacion', async (page) => {
+      const revocations: number[] = [];
+      page.on('response', (r) => {
+        if (r.url().includes('/protocol/openid-connect/revoke')) revocations.push(r.status());
+      });
+      await allowEvaluateHelpers(page);
+      await enterAs(page, '11111111-1', '2468');
+      const refreshToken = await secureStoreValue(page, 'refreshToken');
+      assert.ok(refreshToken, 'no refresh token stored');
+
+      await current(page).getByRole('button', { name: 'Abrir perfil' }).click();
+      await current(page).locator('ion-button', { hasText: 'Cerrar Sesión' }).click();
+      await restarted(page);
+      await page.getByRole('button', { name: 'Claveúnica' }).waitFor();
+      assert.deepEqual(revocations, [200]);
+
+      const replay = await refreshGrant(refreshToken);
+      assert.equal(replay.status, 400, JSON.stringify(replay.body));
+      assert.equal(replay.body['error'], 'invalid_grant');
+    }));
+
+  it('a removed PIN leads to Claveúnica, never to a new PIN; the PIN screens need the gate', () =>
+    journey(browser, 'pin-quitado', async (page) => {
+      await enterAs(page, '12345678-5', '8080');
+      // after a reload, change PIN and the enrolment page lead to the gate
+      for (const address of ['/configurar-pin/cambiar-ping', '/configurar-pin/configuracion-biometrica/true', '/configurar-pin']) {
+        await page.goto(APP_URL + address);
+        await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+        assert.equal(new URL(page.url()).pathname, '/', address);
+        assert.equal(await page.locator('app-cambiar-ping, app-configuracion-biometrica, app-configurar-pin').count(), 0, address);
+      }
+
+      await page.evaluate(() => localStorage.removeItem('pinCode'));
+      await page.goto(APP_URL + '/');
+      await restarted(page);
+      assert.notEqual(new URL(page.url()).pathname, '/configurar-pin');
+      await signedOutForGood(page);
+    }));
+
+  it('a PIN still in the earlier form is admitted once, rewritten, and not taken again', () =>
+    journey(browser, 'pin-anterior', async (page) => {
+      await enterAs(page, '15555555-6', '1357');
+      // the device as the previous version left it: its PIN in the earlier form, no PIN key yet
+      await settled(page, () => new Promise<void>((ok, ko) => {
+        const r = indexedDB.open('zevu-secure');
+        r.onerror = () => ko(r.error);
+        r.onsuccess = () => {
+          const t = r.result.transaction('keys', 'readwrite');
+          t.objectStore('keys').delete('pin');
+          t.oncomplete = () => { r.result.close(); ok(); };
+          t.onerror = () => ko(t.error);
+        };
+      }));
+      await page.evaluate((t) => localStorage.setItem('pinCode', t), PIN_ANTERIOR_1234);
+
+      await launchGate(page);
+      await typePin(page, '1234');
+      await page.waitForFunction(() => !document.querySelector('ion-button.ingresar')?.hasAttribute('disabled'));
+      const rewritten = await page.evaluate(() => localStorage.getItem('pinCode'));
+      assert.match(rewritten ?? '', /^hmac1:[A-Za-z0-9+/]{43}=$/);
+      await page.getByRole('button', { name: 'Ingresar' }).click();
+      await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
+
+      // the new form opens the next launch
+      await launchGate(page);
+      await typePin(page, '1234');
+      await page.waitForFunction(() => !document.querySelector('ion-button.ingresar')?.hasAttribute('disabled'));
+
+      // the earlier form is not taken once the device has its PIN key: planting it ends the sign-in
+      await page.evaluate((t) => localStorage.setItem('pinCode', t), PIN_ANTERIOR_1234);
+      await page.goto(APP_URL + '/');
+      await restarted(page);
+      await signedOutForGood(page);
+    }));
+});
