@@ -5,6 +5,7 @@ import { ENTRADA_INTENTOS, IntentosPinService } from '../../seguridad/intentos-p
 import { PinService } from '../../seguridad/pin.service';
 import { AuthActions, AuthEvent } from '../auth/auth-events';
 import { AuthBed, discovery, jwt, nowSeconds, setupAuthBed, storeTokenResponse } from '../auth/testing/oidc-testing';
+import { NetworkService } from '../network.service';
 import { SessionGateService } from '../session-gate.service';
 import { LoginPage } from './login.page';
 
@@ -213,6 +214,18 @@ describe('LoginPage', () => {
       expect(navigate).not.toHaveBeenCalledWith('/configurar-pin');
       expect(page.isAuthenticated()).toBe(false);
       await vi.waitFor(() => expect(bed.actions()).toContain(AuthActions.SignOutSuccess));
+    });
+
+    it('offline: the sign-in view shows, and the sign-in is ended only once a connection lets it be', async () => {
+      const page = create();
+      await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
+      bed.ports.network.change('none');
+      await vi.waitFor(() => expect(TestBed.inject(NetworkService).isConectadoAInternet()).toBe(false));
+      page.isAuthenticated.set(true);
+      await page.stepSeguridad();
+      expect(page.isAuthenticated()).toBe(false);
+      expect(navigate).not.toHaveBeenCalledWith('/configurar-pin');
+      expect(bed.actions()).not.toContain(AuthActions.SignOutSuccess);
     });
 
     it('right after a sign-in of this run: PIN set-up', async () => {

@@ -56,6 +56,8 @@ export class LoginPage implements OnInit, OnDestroy {
   private iniciandoSesion = false;
   /** A sign-out is being finished here: its own full clear follows, nothing is removed before it. */
   private terminandoSesion = false;
+  /** A stored sign-in without a usable PIN is being ended. */
+  private cerrandoSesion = false;
 
   constructor() {
     addIcons({ keyOutline });
@@ -186,7 +188,7 @@ export class LoginPage implements OnInit, OnDestroy {
         await this.router.navigateByUrl('/configurar-pin');
       } else {
         this.isAuthenticated.set(false);
-        void this.oidc.signOut();
+        this.terminarSesionSinPin();
       }
       return;
     }
@@ -210,6 +212,17 @@ export class LoginPage implements OnInit, OnDestroy {
     }
     await this.alerta('Error de Autenticación',
       'No ha sido posible autenticarte, favor ingrese el PIN de seguridad para continuar');
+  }
+
+  /**
+   * A stored sign-in without a PIN this device can check is ended as "Cerrar
+   * Sesión" ends it. Offline the identity server cannot be told: the sign-in
+   * view stays (nothing behind it opens) until a launch with a connection.
+   */
+  private terminarSesionSinPin(): void {
+    if (this.cerrandoSesion || !this.networkSrvc.isConectadoAInternet()) return;
+    this.cerrandoSesion = true;
+    void this.oidc.signOut();
   }
 
   async procesaPinCode(pin: string | null | undefined): Promise<void> {
