@@ -2,8 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import {
-  APP_URL, IDP_URL, allowEvaluateHelpers, current, enterAs, journey, launch, refreshGrant, restarted, secureStoreValue, settled, snapshot,
-  typePin, visible,
+  APP_URL, IDP_URL, allowEvaluateHelpers, current, dev, enterAs, journey, launch, passGate, refreshGrant, restarted,
+  secureStoreValue, settled, snapshot, typePin, visible,
 } from './support.ts';
 
 /** The earlier stored form of the PIN 1234, as devices of the previous version hold it. */
@@ -112,6 +112,52 @@ describe('a gate that holds', () => {
       const replay = await refreshGrant(refreshToken);
       assert.equal(replay.status, 400, JSON.stringify(replay.body));
       assert.equal(replay.body['error'], 'invalid_grant');
+    }));
+
+  it('with refresh tokens rotating, refreshes keep the sign-in: each new refresh token is the one stored and sent next', () =>
+    journey(browser, 'rotacion', async (page) => {
+      await allowEvaluateHelpers(page);
+      const grants: { sent: string; got: string; status: number }[] = [];
+      const reads: Promise<void>[] = [];
+      page.on('response', (r) => {
+        if (!r.url().includes('/protocol/openid-connect/token') || r.request().method() !== 'POST') return;
+        const form = new URLSearchParams(r.request().postData() ?? '');
+        if (form.get('grant_type') !== 'refresh_token') return;
+        const grant = { sent: form.get('refresh_token') ?? '', got: '', status: r.status() };
+        grants.push(grant);
+        reads.push(r.json().then((b: { refresh_token?: string }) => void (grant.got = b.refresh_token ?? '')));
+      });
+      await enterAs(page, '18888888-7', '2468');
+      const first = await secureStoreValue(page, 'refreshToken');
+
+      for (let round = 0; round < 2; round++) {
+        // the port clock moved so that the stored access token is about to expire and a fresh one is not:
+        // the next launch refreshes once before it goes on
+        const access = (await secureStoreValue(page, 'accessToken'))!;
+        const { exp, iat } = JSON.parse(Buffer.from(access.split('.')[1], 'base64url').toString()) as { exp: number; iat: number };
+        while (Date.now() / 1000 - iat < 8) await page.waitForTimeout(500);
+        const offsetSeconds = exp - Math.floor(Date.now() / 1000) - 25;
+        assert.equal((await dev('reloj', { method: 'POST', body: JSON.stringify({ offsetSeconds }) })).status, 200);
+        try {
+          await page.goto(APP_URL + '/');
+          await passGate(page, '2468');
+        } finally {
+          await dev('reloj', { method: 'DELETE' });
+        }
+      }
+      await Promise.all(reads);
+      assert.ok(grants.length >= 2, `refreshes: ${grants.length}`);
+      assert.deepEqual(grants.map((g) => g.status).filter((st) => st !== 200), [], 'a refresh was refused');
+      // a chain: each refresh sent the token the one before it received, and got a new one
+      assert.equal(grants[0].sent, first);
+      for (let i = 1; i < grants.length; i++) assert.equal(grants[i].sent, grants[i - 1].got, `refresh ${i}`);
+      for (const g of grants) assert.ok(g.got && g.got !== g.sent, 'the identity server did not rotate');
+      assert.equal(await secureStoreValue(page, 'refreshToken'), grants.at(-1)!.got);
+
+      // still signed in on the next launch; only then the first token, long replaced, is tried: refused
+      await page.goto(APP_URL + '/');
+      await passGate(page, '2468');
+      assert.equal((await refreshGrant(first!)).status, 400);
     }));
 
   it('a removed PIN leads to Claveúnica, never to a new PIN; the PIN screens need the gate', () =>

@@ -30,6 +30,8 @@ const env = {
   APP_ORIGINS: `http://127.0.0.1:${PORTS.app}`,
   ACCESS_TOKEN_TTL: process.env.ACCESS_TOKEN_TTL ?? '120',
   DATA_DIR: join('data', `e2e-${app}`), STANDIN_RESET: '1', STANDIN_DEV: '1',
+  // The browser tests meet an identity server that rotates refresh tokens and detects their reuse.
+  REFRESH_TOKEN_ROTATION: process.env.REFRESH_TOKEN_ROTATION ?? '1',
 };
 const children = [
   start(bin('tsx'), ['server/main.ts'], { env }),
