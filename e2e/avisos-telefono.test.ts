@@ -5,8 +5,10 @@ import { current, dismissPhotoNotice, launch, snapshot, typePin, visible } from 
 import { PLATFORMS, Phone, onPhone, signsInAs } from './phone/index.ts';
 
 /**
- * Expiry reminders on the phone build: the app schedules them through the
- * local-notifications plug-in of the simulated shell after loading the record.
+ * Expiry reminders and the sea-service record on the phone build: the app
+ * schedules the reminders through the local-notifications plug-in of the
+ * simulated shell after loading the record, and hands the record to the share
+ * sheet as a file of its cache.
  */
 
 const RUT = '12345678-5';
@@ -149,6 +151,38 @@ for (const platform of PLATFORMS) {
         await interruptor.click();
         for (let i = 0; i < 50 && !notices.pending.size; i++) await page.waitForTimeout(100);
         assert.ok(notices.pending.size > 0);
+
+        // settings, then the profile, closed again
+        for (let abiertos = 2; abiertos > 0; abiertos--) {
+          const dialogo = page.locator('ion-modal').last();
+          await dialogo.locator('ion-header').getByRole('button', { name: 'Cerrar', exact: true }).click();
+          await page.waitForFunction((n) => document.querySelectorAll('ion-modal').length < n, abiertos);
+        }
+      }));
+
+    it('"Exportar registro" writes the PDF to the app\'s cache and hands that file to the share sheet', () =>
+      onPhone(phone, `${platform}-registro`, async (page) => {
+        await page.locator('ion-tab-button[tab="mi-actividad"]').click();
+        await visible(page, 'ion-card').filter({ hasText: 'Mis Embarcos' }).click();
+        await visible(page, 'app-lista-embarcos ion-item').first().waitFor();
+        await visible(page, 'ion-button').filter({ hasText: 'Exportar registro' }).click();
+        for (let i = 0; i < 100 && !phone.share.shared.length; i++) await page.waitForTimeout(100);
+        const [compartido] = phone.share.shared;
+        assert.equal(compartido['title'], 'Registro de embarcos');
+        const [archivo] = compartido['files'] as string[];
+        assert.match(archivo, /^file:\/\/.+\/registro-embarcos-12345678-5\.pdf$/);
+        const escrito = phone.files.files.get(archivo);
+        assert.ok(escrito, 'the shared file is the one written');
+        assert.equal(Buffer.from(escrito.data, 'base64').subarray(0, 5).toString('latin1'), '%PDF-');
+
+        // the user closes the sheet without choosing: no message
+        phone.share.userAnswer = 'cancel';
+        await visible(page, 'ion-button').filter({ hasText: 'Exportar registro' }).click();
+        for (let i = 0; i < 100 && !phone.device.callsTo('Share', 'share').some((c) => c.outcome.startsWith('rejected')); i++) {
+          await page.waitForTimeout(100);
+        }
+        await page.waitForTimeout(300);
+        assert.equal(await page.locator('ion-alert').count(), 0);
       }));
   });
 }

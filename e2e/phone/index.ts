@@ -29,6 +29,7 @@ import { BiometricAuthPlugin } from './plugins/biometric-auth.ts';
 import { BrowserPlugin, Visitor } from './plugins/browser.ts';
 import { CameraPlugin } from './plugins/camera.ts';
 import { DevicePlugin } from './plugins/device.ts';
+import { FilesystemPlugin } from './plugins/filesystem.ts';
 import { FirebaseAnalyticsPlugin } from './plugins/firebase-analytics.ts';
 import { LocalNotificationsPlugin } from './plugins/local-notifications.ts';
 import { NetworkPlugin } from './plugins/network.ts';
@@ -80,6 +81,7 @@ const PLUGINS = (ctx: NativeContext, browserContext: () => Promise<BrowserContex
   new ScreenshotPlugin(ctx),
   new SharePlugin(ctx),
   new LocalNotificationsPlugin(ctx),
+  new FilesystemPlugin(ctx),
 ];
 
 export interface PhoneOptions {
@@ -147,6 +149,7 @@ export class Phone {
   get badge() { return this.device.plugin<BadgePlugin>('Badge'); }
   get screenshot() { return this.device.plugin<ScreenshotPlugin>('Screenshot'); }
   get share() { return this.device.plugin<SharePlugin>('Share'); }
+  get files() { return this.device.plugin<FilesystemPlugin>('Filesystem'); }
   get localNotifications() { return this.device.plugin<LocalNotificationsPlugin>('LocalNotifications'); }
 }
 
