@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, Injector, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { SETTINGS } from './core/config/environment.token';
@@ -6,7 +6,6 @@ import { NetworkService } from './core/network.service';
 import { AnalyticsPort, PlatformPort, SplashScreenPort, StatusBarPort } from './core/ports/ports';
 import { UtilService } from './core/util.service';
 import { ModoNocturnoService } from './configuracion/modo-nocturno.service';
-import { AvisosVencimientoService } from './persona/avisos-vencimiento.service';
 
 @Component({
   selector: 'app-root',
@@ -22,11 +21,17 @@ export class AppComponent implements OnInit {
   private readonly utilSrvc = inject(UtilService);
   private readonly settings = inject(SETTINGS);
   private readonly modoNocturnoSrvc = inject(ModoNocturnoService);
-  private readonly avisosSrvc = inject(AvisosVencimientoService);
+  private readonly injector = inject(Injector);
 
   ngOnInit(): void {
     // Expiry reminders exist on phones only; a tap on one may be what opened the app.
-    if (!this.utilSrvc.isDesktop()) this.avisosSrvc.iniciar();
+    // Their code stays out of the first load.
+    if (!this.utilSrvc.isDesktop()) {
+      import('./persona/avisos-vencimiento.service').then(
+        (m) => this.injector.get(m.AvisosVencimientoService).iniciar(),
+        (e) => console.debug('expiry reminders not started:', (e as Error)?.message ?? e),
+      );
+    }
     void this.initializeApp();
   }
 

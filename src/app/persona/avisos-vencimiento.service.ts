@@ -4,18 +4,12 @@ import { LocalNoticesPort } from '../core/ports/ports';
 import { SessionGateService } from '../core/session-gate.service';
 import { LocalStorageService } from '../core/store/local-storage.service';
 import { StorageKey } from '../core/store/storage-keys';
-import { RUTAS_AVISO, programaAvisos } from './avisos-vencimiento';
+import { RUTAS_AVISO, cancelaAvisosPendientes, programaAvisos } from './avisos-vencimiento';
 import type { DatosPersona } from './persona.model';
 import { QuendaService } from './quenda.service';
 
 function motivo(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/** Takes every pending local notice of the app off the device. */
-export async function cancelaAvisosPendientes(port: LocalNoticesPort): Promise<void> {
-  const ids = await port.pending();
-  await port.cancel(ids);
 }
 
 /**

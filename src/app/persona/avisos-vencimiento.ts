@@ -1,4 +1,4 @@
-import type { LocalNotice } from '../core/ports/ports';
+import type { LocalNotice, LocalNoticesPort } from '../core/ports/ports';
 import type { DatosPersona } from './persona.model';
 import { instanteVencimiento } from './vigencia';
 
@@ -123,4 +123,10 @@ export function programaAvisos(datos: DatosPersona | null | undefined, ahora: nu
     }
   }
   return [...avisos.values()].sort((a, b) => a.at.getTime() - b.at.getTime() || a.id - b.id).slice(0, MAX_AVISOS);
+}
+
+/** Takes every pending local notice of the app off the device. */
+export async function cancelaAvisosPendientes(port: LocalNoticesPort): Promise<void> {
+  const ids = await port.pending();
+  await port.cancel(ids);
 }

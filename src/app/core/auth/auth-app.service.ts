@@ -11,7 +11,7 @@ import { TokenResponse, UserInfo } from './auth-events';
 import { realmIssuer } from './realm-issuer';
 import { AccesoService } from '../../persona/acceso.service';
 import { DispositivoService } from '../../persona/dispositivo';
-import { cancelaAvisosPendientes } from '../../persona/avisos-vencimiento.service';
+import { cancelaAvisosPendientes } from '../../persona/avisos-vencimiento';
 import { LocalNoticesPort } from '../ports/ports';
 
 /**
