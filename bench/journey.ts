@@ -93,10 +93,10 @@ export async function ingresoATarjetas(browser: Browser, o: Origenes, runs: numb
         const card = tab?.querySelector('app-tarjeta-anverso, .tarjeta');
         return card && (card as HTMLElement).offsetParent !== null ? performance.now() : 0;
       }, null, { polling: 'raf', timeout: 60000 }).then((h) => h.jsonValue() as Promise<number>);
-      // The cards come from the record just fetched once the screen no longer says they are the stored ones.
+      // The cards come from the record just fetched once the screen no longer says they are being updated.
       const tFresh = await page.waitForFunction(() => {
         const tab = document.querySelector('app-tab1');
-        return tab && !tab.querySelector('[data-registro="guardado"]') ? performance.now() : 0;
+        return tab && !tab.querySelector('app-aviso-datos .actualizando') ? performance.now() : 0;
       }, null, { polling: 'raf', timeout: 60000 }).then((h) => h.jsonValue() as Promise<number>);
       await quiet();
       page.off('request', onRequest);

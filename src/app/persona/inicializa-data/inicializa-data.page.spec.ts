@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { AuthActions } from '../../core/auth/auth-events';
 import { StorageKey } from '../../core/store/storage-keys';
@@ -37,6 +37,7 @@ describe('InicializaDataPage', () => {
   let router: Router;
   let pantalla: HTMLElement;
   let pagina: InicializaDataPage;
+  let fixture: ComponentFixture<InicializaDataPage>;
 
   beforeEach(() => {
     e = configuraEntorno({ providers: [provideRouter([{ path: 'private/tabs/tab1', component: ZevuVacio }])] });
@@ -48,7 +49,7 @@ describe('InicializaDataPage', () => {
   });
 
   function abre(): void {
-    const fixture = TestBed.createComponent(InicializaDataPage);
+    fixture = TestBed.createComponent(InicializaDataPage);
     pantalla = fixture.nativeElement;
     pagina = fixture.componentInstance;
     fixture.autoDetectChanges();
@@ -187,18 +188,19 @@ describe('InicializaDataPage', () => {
       expect(alertas()).toHaveLength(0);
     });
 
-    it.each<[string, number, { status: number; statusText: string }, string]>([
-      ['a 404', 9876543, { status: 404, statusText: 'Not Found' }, 'Personal Marítimo'],
-      ['a 403', 9876543, { status: 403, statusText: 'Forbidden' }, 'Sin información'],
-      ['a record of another RUT', 1111111, caido, 'Sin información'],
-    ])('%s keeps the usual outcome', async (_c, rut, fallo, header) => {
+    it.each<[string, number, { status: number; statusText: string }, string, string]>([
+      // the stored record of the same person is on show at once; the outcome comes over it
+      ['a 404', 9876543, { status: 404, statusText: 'Not Found' }, 'Personal Marítimo', '/private/tabs/tab1'],
+      ['a 403', 9876543, { status: 403, statusText: 'Forbidden' }, 'Sin información', '/private/tabs/tab1'],
+      ['a record of another RUT', 1111111, caido, 'Sin información', '/'],
+    ])('%s keeps the usual outcome', async (_c, rut, fallo, header, ruta) => {
       guardado(rut);
       abre();
       await roles({ quenda: true });
       (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush(null, fallo);
       await alerta(header);
       for (const r of ['quenda/9876543/imagen/pendiente', 'quenda/9876543/imagen']) (await espera(e.http, url(r))).flush(null, fallo);
-      expect(router.url).toBe('/');
+      expect(router.url).toBe(ruta);
     });
   });
 
@@ -392,6 +394,111 @@ describe('InicializaDataPage', () => {
       expect(localStorage.getItem(StorageKey.fotoPersona)).toBeNull();
       expect(localStorage.getItem(StorageKey.fotoEnTramite)).toBeNull();
       expect(alertas().some((a) => a.header === 'Fotografía actualizada')).toBe(false);
+    });
+  });
+
+  describe('a returning user whose record is stored', () => {
+    const FOTO_VIEJA = { contentType: 'image/png', base64: 'VklFSkE=' };
+    function guardado(): void {
+      localStorage.setItem(StorageKey.rolPersona, JSON.stringify({ quenda: true }));
+      localStorage.setItem(StorageKey.datosPersona, JSON.stringify({ ...registro(), nombreCompleto: 'Registro guardado' }));
+      localStorage.setItem(StorageKey.fotoPersona, JSON.stringify(FOTO_VIEJA));
+      localStorage.setItem(StorageKey.fotoEnTramite, 'true');
+    }
+    const nombre = () => almacenado<DatosPersona>(StorageKey.datosPersona)?.nombreCompleto;
+    const CLAVES = [StorageKey.rolPersona, StorageKey.datosPersona, StorageKey.fotoPersona, StorageKey.fotoEnTramite,
+      StorageKey.esArtesanal, StorageKey.recursosPesca];
+    const almacen = () => Object.fromEntries(CLAVES.map((k) => [k, localStorage.getItem(k)]));
+
+    /** Answers everything of a load that ends well, the photo request rejected. */
+    async function respondeTodo(): Promise<void> {
+      await roles({ quenda: true });
+      await persona({ ...registro([{ nombre: 'Pescador artesanal', vencimiento: '2999-01-01' }]), nombreCompleto: 'Registro nuevo' },
+        { solicitudPendiente: false, ultimoEstado: 2 });
+      (await espera(e.http, url('rpa/9876543'))).flush({ success: true, data: [{ descripcionTabla: 'Jurel', nombreArte: 'Cerco' }] });
+    }
+
+    it('sees the stored cards before any answer, marked as being updated; the fresh record replaces them, with the same store and alert as a load on the screen', async () => {
+      // first the same answers loaded on the loading screen (roles stored, no record): what the store must hold afterwards
+      localStorage.setItem(StorageKey.rolPersona, JSON.stringify({ quenda: true }));
+      localStorage.setItem(StorageKey.fotoEnTramite, 'true');
+      abre();
+      await respondeTodo();
+      await enZevu();
+      await alerta('Fotografía rechazada');
+      const esperado = almacen();
+      fixture.destroy();
+      alertas().forEach((a) => a.remove());
+      TestBed.resetTestingModule();
+      localStorage.clear();
+      e = configuraEntorno({ providers: [provideRouter([{ path: 'private/tabs/tab1', component: ZevuVacio }])] });
+      router = TestBed.inject(Router);
+
+      guardado();
+      const estado = TestBed.inject(DatosGuardadosService);
+      abre();
+      await enZevu();
+      expect(nombre()).toBe('Registro guardado');
+      expect(estado.actualizando()).toBe(true);
+      const version = estado.version();
+      fixture.destroy(); // the z-EVU tab replaced the loading screen
+      await respondeTodo();
+      await vi.waitFor(() => expect(estado.version()).toBeGreaterThan(version));
+      expect(nombre()).toBe('Registro nuevo');
+      await alerta('Fotografía rechazada');
+      await vi.waitFor(() => expect(almacen()).toEqual(esperado));
+      expect(estado.actualizando()).toBe(false);
+      expect(estado.sinActualizar()).toBe(false);
+    });
+
+    it.each<[string, object, { status: number; statusText: string } | null]>([
+      ['roles that admit nobody', {}, null],
+      ['a person record answered with 404', { quenda: true }, { status: 404, statusText: 'Not Found' }],
+    ])('%s: "Personal Marítimo" over the cards, and "Cerrar" signs out to a fresh start', async (_c, rol, fallo) => {
+      guardado();
+      abre();
+      await enZevu();
+      fixture.destroy();
+      await roles(rol);
+      for (const r of ['quenda/9876543?vencidos=true', 'quenda/9876543/imagen/pendiente', 'quenda/9876543/imagen']) {
+        (await espera(e.http, url(r))).flush(null, fallo ?? { status: 404, statusText: 'Not Found' });
+      }
+      const a = await alerta('Personal Marítimo');
+      expect(TestBed.inject(DatosGuardadosService).actualizando()).toBe(false);
+      pulsa(a, 'Cerrar');
+      expect(e.oidc.signOuts).toBe(1);
+      e.oidc.emit({ action: AuthActions.SignOutSuccess });
+      await vi.waitFor(() => {
+        e.http.match({ method: 'POST', url: url('acceso/logout') }).forEach((r) => r.flush(null));
+        expect(e.ports.platform.reloads).toBe(1);
+      });
+    });
+
+    it('a sign-out started elsewhere while the record is updated is not finished a second time by the loading', async () => {
+      guardado();
+      abre();
+      await enZevu();
+      fixture.destroy();
+      e.oidc.emit({ action: AuthActions.SignOutSuccess });
+      await new Promise((r) => setTimeout(r, 20));
+      e.http.expectNone({ method: 'POST', url: url('acceso/logout') });
+      await respondeTodo();
+      await vi.waitFor(() => expect(nombre()).toBe('Registro nuevo'));
+    });
+
+    it('an inspection begun behind the cards keeps its record: the answers for the user are not stored', async () => {
+      guardado();
+      abre();
+      await enZevu();
+      fixture.destroy();
+      inspecciona('15555555-6');
+      const inspeccionado = { ...registro(), rut: 15555555, nombreCompleto: 'Persona inspeccionada' };
+      localStorage.setItem(StorageKey.datosPersona, JSON.stringify(inspeccionado));
+      await roles({ quenda: true });
+      await persona({ ...registro(), nombreCompleto: 'Registro nuevo' });
+      await vi.waitFor(() => expect(TestBed.inject(DatosGuardadosService).actualizando()).toBe(false));
+      expect(nombre()).toBe('Persona inspeccionada');
+      expect(almacenado(StorageKey.fotoPersona)).toEqual(FOTO_VIEJA);
     });
   });
 });

@@ -1,45 +1,17 @@
-import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, cloudOfflineOutline, logOutOutline, personRemoveOutline, refreshOutline } from 'ionicons/icons';
-import { AuthActions, AuthEvent } from '../../core/auth/auth-events';
-import { AuthAppService } from '../../core/auth/auth-app.service';
-import { OidcClient } from '../../core/auth/oidc-client';
-import { esFalloDeConexion, esFalloDeRed } from '../../core/http/fallos';
-import { LocalStorageService } from '../../core/store/local-storage.service';
-import { SernapescaService } from '../../permisos/sernapesca.service';
-import { AccesoService } from '../acceso.service';
-import { DatosGuardadosService, conVigencia, esRegistroDe } from '../datos-guardados.service';
-import { DatosPersona, FotoPersona, RolPersona, TramiteFotoPendiente } from '../persona.model';
-import { RespuestaInvalidaError } from '../procesamiento';
-import { PushNotificationService } from '../push-notification.service';
-import { QuendaService } from '../quenda.service';
+import { InicializaDataService } from './inicializa-data.service';
 
-export const RUTA_ZEVU = '/private/tabs/tab1';
+export { RUTA_ZEVU } from './inicializa-data.service';
 
 /**
- * The requests about the person, sent together: none of them waits for another's
- * answer. Their answers are used, and stored, in the order the loading goes.
- */
-interface PeticionesPersona {
-  datos: Promise<DatosPersona>;
-  tramite: Promise<TramiteFotoPendiente>;
-  foto: Promise<FotoPersona>;
-}
-
-function motivo(e: unknown): string {
-  return e instanceof HttpErrorResponse ? `HTTP ${e.status}` : String((e as Error)?.message ?? e);
-}
-
-/**
- * Loading screen after the PIN or biometric gate: reads the user's roles,
- * turns on push notices, fills the store with the person record, its photo and
- * the state of a photo change request, and opens the z-EVU tab.
+ * Loading screen after the PIN or biometric gate: shows the loading that reads
+ * the user's roles and fills the store (`InicializaDataService`), and its
+ * outcome when it does not end in the z-EVU tab.
  */
 @Component({
   selector: 'app-inicializa-data',
@@ -49,304 +21,37 @@ function motivo(e: unknown): string {
   styleUrl: './inicializa-data.page.scss',
 })
 export class InicializaDataPage implements OnInit, OnDestroy {
-  private readonly oidc = inject(OidcClient);
-  private readonly authAppService = inject(AuthAppService);
-  private readonly accesoSrvc = inject(AccesoService);
-  private readonly quendaSrvc = inject(QuendaService);
-  private readonly localStorageSrvc = inject(LocalStorageService);
-  private readonly sernapescaSrvc = inject(SernapescaService);
-  private readonly _pushNotification = inject(PushNotificationService);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly navCtrl = inject(NavController);
-  private readonly datosGuardados = inject(DatosGuardadosService);
+  private readonly carga = inject(InicializaDataService);
 
   /** The waiting text and picture are shown. */
-  readonly loading = signal(true);
+  readonly loading = this.carga.loading;
   /** The "Volver a cargar" button is shown. */
-  readonly volverACargar = signal(false);
+  readonly volverACargar = this.carga.volverACargar;
   /** The last load failed for want of a connection (not because of the server's answer). */
-  readonly sinConexion = signal(false);
+  readonly sinConexion = this.carga.sinConexion;
   /** The user holds neither role, or has no person record: the session is being ended. */
-  readonly noAdmitido = signal(false);
-  readonly cerrandoSesion = signal(false);
+  readonly noAdmitido = this.carga.noAdmitido;
+  readonly cerrandoSesion = this.carga.cerrandoSesion;
   /** What is being loaded right now. */
-  readonly paso = signal('');
-
-  /** What "Volver a cargar" runs again: the step that failed. */
-  private reintento: () => Promise<void> = () => this.initData();
-  private escucha: number | null = null;
-  private saliendo = false;
+  readonly paso = this.carga.paso;
 
   constructor() {
     addIcons({ alertCircleOutline, cloudOfflineOutline, refreshOutline, personRemoveOutline, logOutOutline });
   }
 
   ngOnInit(): void {
-    this.escucha = this.oidc.addActionListener((e) => this.onAuthEvent(e));
-    if (!this.saliendo) void this.initData();
+    this.carga.abrir();
   }
 
   ngOnDestroy(): void {
-    if (this.escucha !== null) this.oidc.removeActionListener(this.escucha);
-    this.escucha = null;
+    this.carga.cerrar();
   }
-
-  private onAuthEvent(e: AuthEvent): void {
-    if (e?.action === AuthActions.SignOutSuccess) {
-      if (this.saliendo) return;
-      this.saliendo = true;
-      this.loading.set(false);
-      this.volverACargar.set(false);
-      this.cerrandoSesion.set(true);
-      void this.authAppService.logout();
-    } else if (e?.action === AuthActions.SignOutFailed && this.cerrandoSesion() && !this.saliendo) {
-      // The identity server did not end the session: let the user try again.
-      this.cerrandoSesion.set(false);
-    }
-  }
-
-  // --- role check ----------------------------------------------------------
-
-  async initData(): Promise<void> {
-    this.reintento = () => this.initData();
-    this.esperando('Verificando su perfil de acceso...');
-    // A returning user whose stored roles give a record of their own: ask for it
-    // together with the roles. Its answers are used only if the roles still say so.
-    const adelantadas = this.localStorageSrvc.getRolPersona()?.quenda === true ? this.pedirPersona() : undefined;
-    let rol: RolPersona;
-    try {
-      rol = await this.accesoSrvc.fetchRolPersona();
-      this.localStorageSrvc.setRolPersona(rol);
-    } catch (e) {
-      // No answer is no verdict: no connection or a server error must not sign the user out.
-      console.debug('roles not loaded:', motivo(e));
-      const guardado = esFalloDeRed(e) ? this.localStorageSrvc.getRolPersona() : null;
-      if (!guardado || typeof guardado !== 'object' || this.saliendo) {
-        if (!this.saliendo) this.sinInformacion(e);
-        return;
-      }
-      // The roles stored at the last good load serve until the connection returns.
-      this.datosGuardados.registrarSinConexion();
-      rol = guardado;
-    }
-    if (this.saliendo) return;
-    try {
-      const quenda = rol.quenda === true;
-      const vrel = rol.vrel === true;
-      if (quenda || vrel) {
-        this._pushNotification.init();
-        this._pushNotification.resetBadge();
-      }
-      if (quenda) await this.getDatosPersona(adelantadas);
-      else if (vrel) await this.abrirZevu();
-      else await this.presentAlertNoEsQuenda();
-    } catch (e) {
-      console.debug('role check failed:', motivo(e));
-      this.sinInformacion(e);
-    }
-  }
-
-  // --- person record -------------------------------------------------------
-
-  /** Sends the person record, photo request state and photo requests at once. */
-  private pedirPersona(): PeticionesPersona {
-    const peticiones: PeticionesPersona = {
-      datos: this.quendaSrvc.fetchInfoPersona(),
-      tramite: this.quendaSrvc.fetchTramiteFotoPendiente(),
-      foto: this.quendaSrvc.fetchFotoPersona(),
-    };
-    // An answer left unused (the record failed, or the roles give no record) is no error.
-    for (const p of Object.values(peticiones)) (p as Promise<unknown>).catch(() => undefined);
-    return peticiones;
-  }
-
-  async getDatosPersona(peticiones: PeticionesPersona = this.pedirPersona()): Promise<void> {
-    this.reintento = () => this.getDatosPersona();
-    this.esperando('Descargando sus credenciales...');
-    let datos: DatosPersona;
-    try {
-      datos = await peticiones.datos;
-      this.localStorageSrvc.setDatosPersona(datos);
-      datos = this.actualizaVigenciaTarjetas();
-      this.datosGuardados.registrarCarga();
-    } catch (e) {
-      console.debug('person record not loaded:', motivo(e));
-      if (this.saliendo) return;
-      if (esFalloDeRed(e) && this.registroGuardado()) {
-        await this.abrirConRegistroGuardado();
-      } else if (e instanceof HttpErrorResponse && e.status === 404) {
-        if (this.localStorageSrvc.getRutBuscar() !== null) {
-          // The person under inspection is unknown: open the inspection without cards.
-          await this.abrirZevu();
-        } else {
-          await this.presentAlertNoEsQuenda();
-        }
-      } else {
-        this.sinInformacion(e);
-      }
-      return;
-    }
-    if (this.saliendo) return;
-
-    this.paso.set('Actualizando su fotografía...');
-    try {
-      await this.getFotoTramite(peticiones.tramite);
-      await this.getImagenPersona(peticiones.foto);
-    } catch (e) {
-      console.debug('photo step:', motivo(e));
-    }
-
-    const esArtesanal = this.quendaSrvc.tieneMatriculaArtesanal(datos.tarjetas ?? []);
-    this.localStorageSrvc.setEsArtesanal(esArtesanal);
-    if (esArtesanal) {
-      this.paso.set('Consultando el Registro Pesquero Artesanal...');
-      try {
-        await this.sernapescaSrvc.getRecursosPescadorPorRut();
-      } catch (e) {
-        console.debug('fishing registry not loaded:', motivo(e));
-      }
-    } else {
-      this.localStorageSrvc.removeRecursosPersona();
-    }
-    if (this.saliendo) return;
-    await this.abrirZevu();
-  }
-
-  /**
-   * Sets `vigente` on every stored card that has an expiry date from the device clock
-   * and stores the record again; a card without one keeps the `vigente` the API sent.
-   */
-  actualizaVigenciaTarjetas(): DatosPersona {
-    const datos = this.localStorageSrvc.getDatosPersona();
-    if (!datos) throw new RespuestaInvalidaError('no hay registro guardado');
-    const actualizado = conVigencia(datos);
-    this.localStorageSrvc.setDatosPersona(actualizado);
-    return actualizado;
-  }
-
-  /** The stored record, when it is the one of the person the API paths ask for and has its cards. */
-  private registroGuardado(): DatosPersona | null {
-    const datos = this.localStorageSrvc.getDatosPersona();
-    return esRegistroDe(datos, this.authAppService.getRutUsuario()) && Array.isArray(datos.tarjetas) ? datos : null;
-  }
-
-  /**
-   * The record could not be fetched for a reason of the connection: go on to
-   * the cards with the record of the last good load. Validity is taken again
-   * from the device clock, so a card that expired since then shows as expired;
-   * photo, photo request and fishing registry stay as stored.
-   */
-  private async abrirConRegistroGuardado(): Promise<void> {
-    try {
-      this.actualizaVigenciaTarjetas();
-    } catch (e) {
-      console.debug('stored record not usable:', motivo(e));
-      this.sinInformacion(e);
-      return;
-    }
-    this.datosGuardados.registrarSinConexion();
-    await this.abrirZevu();
-  }
-
-  /** Brings the stored photo-request flag in line with the server and announces a decision. */
-  async getFotoTramite(peticion = this.quendaSrvc.fetchTramiteFotoPendiente()): Promise<void> {
-    let tramite;
-    try {
-      tramite = await peticion;
-    } catch (e) {
-      // A failed request says nothing about the photo: the stored one stays.
-      console.debug('photo request state not loaded:', motivo(e));
-      return;
-    }
-    const almacenado = this.localStorageSrvc.getFotoEnTramite();
-    const pendiente = typeof tramite.solicitudPendiente === 'boolean' ? tramite.solicitudPendiente : null;
-    if (almacenado === pendiente) return;
-    if (pendiente === null) this.localStorageSrvc.removeFotoEnTramite();
-    else this.localStorageSrvc.setFotoEnTramite(pendiente);
-    // Shown over whatever screen follows; loading goes on underneath.
-    if (tramite.ultimoEstado === 1) {
-      void this.presentAlertFotoPerfil('Fotografía actualizada', 'La fotografía enviada ha sido aprobada y actualizada.');
-    } else if (tramite.ultimoEstado === 2) {
-      void this.presentAlertFotoPerfil(
-        'Fotografía rechazada',
-        'La fotografía enviada no cumple con los requisitos indicados, por favor verifique los requisitos e intente nuevamente.',
-      );
-    }
-  }
-
-  async getImagenPersona(peticion = this.quendaSrvc.fetchFotoPersona()): Promise<void> {
-    try {
-      this.localStorageSrvc.setPictureProfile(await peticion);
-    } catch (e) {
-      console.debug('photo not loaded:', motivo(e));
-    }
-  }
-
-  // --- screen states -------------------------------------------------------
 
   reintentar(): void {
-    void this.reintento();
+    this.carga.reintentar();
   }
 
   cerrarSesion(): void {
-    this.cerrandoSesion.set(true);
-    void this.oidc.signOut();
-  }
-
-  private esperando(paso: string): void {
-    this.noAdmitido.set(false);
-    this.volverACargar.set(false);
-    this.loading.set(true);
-    this.paso.set(paso);
-  }
-
-  /** The "Sin información" state; its advice names the connection only when the failure was the connection. */
-  private sinInformacion(e?: unknown): void {
-    this.sinConexion.set(esFalloDeConexion(e));
-    this.loading.set(false);
-    this.volverACargar.set(true);
-    void this.presentAlertNoData();
-  }
-
-  private async abrirZevu(): Promise<void> {
-    this.reintento = () => this.abrirZevu();
-    this.esperando('Abriendo z-EVU...');
-    try {
-      await this.navCtrl.navigateRoot(RUTA_ZEVU);
-      this.loading.set(false);
-    } catch (e) {
-      // E.g. the screen's code could not be downloaded.
-      console.debug('z-EVU tab not opened:', motivo(e));
-      if (!this.saliendo) this.sinInformacion();
-    }
-  }
-
-  // --- alerts --------------------------------------------------------------
-
-  async presentAlertNoEsQuenda(): Promise<void> {
-    this.loading.set(false);
-    this.volverACargar.set(false);
-    this.noAdmitido.set(true);
-    const alert = await this.alertCtrl.create({
-      header: 'Personal Marítimo',
-      message: 'Usted no es Personal Marítimo, se procederá a terminar la sesión',
-      backdropDismiss: false,
-      buttons: [{ text: 'Cerrar', handler: () => this.cerrarSesion() }],
-    });
-    await alert.present();
-  }
-
-  async presentAlertNoData(): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header: 'Sin información',
-      message: 'No fue posible cargar su información, intente nuevamente.',
-      buttons: ['Cerrar'],
-    });
-    await alert.present();
-  }
-
-  async presentAlertFotoPerfil(header: string, message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header, message, buttons: ['Cerrar'] });
-    await alert.present();
+    this.carga.cerrarSesion();
   }
 }
