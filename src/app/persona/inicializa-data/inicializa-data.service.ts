@@ -393,7 +393,7 @@ export class InicializaDataService {
     } catch (e) {
       // E.g. the screen's code could not be downloaded.
       console.debug('z-EVU tab not opened:', motivo(e));
-      if (!this.saliendo) this.sinInformacion(e);
+      if (!this.saliendo) this.sinInformacion();
     }
   }
 
