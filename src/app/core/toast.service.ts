@@ -18,10 +18,18 @@ export class ToastService {
   async presentToast(message: string): Promise<void> {
     try {
       const { ToastController } = await this.controller;
-      const toast = await this.injector.get(ToastController).create({ message, duration: 2000, color: 'dark', position: 'bottom' });
+      const toast = await this.injector.get(ToastController).create({
+        message, duration: 2000, color: 'dark', position: 'bottom', positionAnchor: barraDePestanas(),
+      });
       await toast.present();
     } catch (e) {
       console.debug('toast not shown:', (e as Error)?.message ?? e);
     }
   }
+}
+
+/** The tab bar on show, if any: a toast sits above it, never over its labels. */
+function barraDePestanas(): HTMLElement | undefined {
+  const barras = [...document.querySelectorAll<HTMLElement>('ion-tab-bar')];
+  return barras.find((b) => !b.closest('.ion-page-hidden') && b.getBoundingClientRect().height > 0);
 }

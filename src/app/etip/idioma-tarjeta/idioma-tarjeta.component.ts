@@ -24,8 +24,8 @@ import { IDIOMAS_TARJETA, NOMBRE_IDIOMA } from '../textos-tarjeta';
       background: rgba(255, 255, 255, 0.85);
     }
     .idioma {
-      min-width: 40px;
-      min-height: 32px;
+      min-width: 44px;
+      min-height: 44px;
       margin: 0;
       padding: 0 8px;
       border: 0;
@@ -38,8 +38,6 @@ import { IDIOMAS_TARJETA, NOMBRE_IDIOMA } from '../textos-tarjeta';
       cursor: pointer;
       position: relative;
     }
-    // A taller area to hit than the pill shows.
-    .idioma::before { content: ''; position: absolute; inset: -6px 0; }
     .idioma + .idioma { border-left: 1px solid rgba(23, 33, 43, 0.2); }
     .idioma.activo { background: #0b3d91; color: #ffffff; }
     .idioma:focus-visible { outline: 2px solid #0b3d91; outline-offset: -3px; }

@@ -4,6 +4,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -39,7 +40,7 @@ type Campo = keyof typeof MENSAJES;
   selector: 'app-direccion',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonInput,
+    ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonInput,
     IonSelect, IonSelectOption,
   ],
   styleUrl: './editor.scss',
@@ -107,12 +108,14 @@ type Campo = keyof typeof MENSAJES;
             @for (m of errores().comuna; track m) { <p class="error">{{ m }}</p> }
           </div>
         </div>
-        <div class="acciones">
-          <ion-button type="button" color="dark" (click)="cerrar()">Cerrar</ion-button>
-          <ion-button type="button" color="primary" [disabled]="invalido()" (click)="guardar()">Guardar</ion-button>
-        </div>
       </form>
     </ion-content>
+    <ion-footer class="pie-acciones">
+      <div class="acciones">
+        <ion-button type="button" color="dark" (click)="cerrar()">Cerrar</ion-button>
+        <ion-button type="button" color="primary" [disabled]="invalido()" (click)="guardar()">Guardar</ion-button>
+      </div>
+    </ion-footer>
   `,
 })
 export class DireccionPage implements OnInit {

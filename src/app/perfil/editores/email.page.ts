@@ -3,6 +3,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -23,7 +24,7 @@ const MENSAJES_EMAIL = {
 @Component({
   selector: 'app-email',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonInput],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonInput],
   styleUrl: './editor.scss',
   template: `
     <ion-header>
@@ -48,12 +49,14 @@ const MENSAJES_EMAIL = {
             }
           </div>
         </div>
-        <div class="acciones">
-          <ion-button type="button" color="dark" (click)="cerrar()">Cerrar</ion-button>
-          <ion-button type="button" color="primary" [disabled]="invalido()" (click)="guardar()">Guardar</ion-button>
-        </div>
       </form>
     </ion-content>
+    <ion-footer class="pie-acciones">
+      <div class="acciones">
+        <ion-button type="button" color="dark" (click)="cerrar()">Cerrar</ion-button>
+        <ion-button type="button" color="primary" [disabled]="invalido()" (click)="guardar()">Guardar</ion-button>
+      </div>
+    </ion-footer>
   `,
 })
 export class EmailPage implements OnInit {

@@ -4,6 +4,7 @@ import { SafeUrl } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -50,7 +51,7 @@ export function imagenSubida(foto: FotoElegida): ImagenSubida {
 @Component({
   selector: 'app-editar-foto-perfil',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, SeleccionFotoComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SeleccionFotoComponent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -68,16 +69,23 @@ export function imagenSubida(foto: FotoElegida): ImagenSubida {
           (abreCamara)="abrirCamara($event)" (abreGaleria)="abrirGaleria($event)" />
         <app-seleccion-foto origen="cedula" titulo="Foto cédula identidad" [nota]="notaCedula" [foto]="fotoCedulaSafe()"
           (abreCamara)="abrirCamara($event)" (abreGaleria)="abrirGaleria($event)" />
+      </div>
+    </ion-content>
+    <!-- always in view: the two photos scroll above it -->
+    <ion-footer class="pie-subir">
+      <div class="contenido">
         <ion-button class="subir" expand="block" [disabled]="!listo() || subiendo()" (click)="startUpload()">
           <ion-icon slot="start" name="cloud-upload-outline" aria-hidden="true"></ion-icon>
           Subir fotos
         </ion-button>
       </div>
-    </ion-content>
+    </ion-footer>
   `,
   styles: `
     .contenido { max-width: 560px; margin: 0 auto; }
-    .subir { margin: 16px 0 8px; --border-radius: 12px; min-height: 48px; font-weight: 600; font-size: 16px; letter-spacing: 0; text-transform: none; }
+    .pie-subir { background: var(--ion-background-color, #fff); }
+    .pie-subir .contenido { padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px)); }
+    .subir { margin: 0; --border-radius: 12px; min-height: 48px; font-weight: 600; font-size: 16px; letter-spacing: 0; text-transform: none; }
   `,
 })
 export class EditarFotoPerfilPage {

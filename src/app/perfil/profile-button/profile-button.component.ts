@@ -21,7 +21,7 @@ import { LocalStorageService } from '../../core/store/local-storage.service';
   `,
   styles: `
     :host { display: inline-flex; align-items: center; }
-    .perfil { --padding-start: 4px; --padding-end: 4px; margin: 0 4px; height: 44px; }
+    .perfil { --padding-start: 5px; --padding-end: 5px; margin: 0 4px; height: 44px; }
     .foto {
       width: 34px; height: 34px; border-radius: 50%; object-fit: cover; display: block;
       border: 2px solid #d0d0d0; background: #e9e9e9;
