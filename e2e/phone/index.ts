@@ -31,9 +31,11 @@ import { CameraPlugin } from './plugins/camera.ts';
 import { DevicePlugin } from './plugins/device.ts';
 import { FilesystemPlugin } from './plugins/filesystem.ts';
 import { FirebaseAnalyticsPlugin } from './plugins/firebase-analytics.ts';
+import { KeepAwakePlugin } from './plugins/keep-awake.ts';
 import { LocalNotificationsPlugin } from './plugins/local-notifications.ts';
 import { NetworkPlugin } from './plugins/network.ts';
 import { PushNotificationsPlugin } from './plugins/push-notifications.ts';
+import { ScreenBrightnessPlugin } from './plugins/screen-brightness.ts';
 import { ScreenshotPlugin } from './plugins/screenshot.ts';
 import { SecureStoragePlugin } from './plugins/secure-storage.ts';
 import { SharePlugin } from './plugins/share.ts';
@@ -82,6 +84,8 @@ const PLUGINS = (ctx: NativeContext, browserContext: () => Promise<BrowserContex
   new SharePlugin(ctx),
   new LocalNotificationsPlugin(ctx),
   new FilesystemPlugin(ctx),
+  new ScreenBrightnessPlugin(ctx),
+  new KeepAwakePlugin(),
 ];
 
 export interface PhoneOptions {
@@ -151,6 +155,8 @@ export class Phone {
   get share() { return this.device.plugin<SharePlugin>('Share'); }
   get files() { return this.device.plugin<FilesystemPlugin>('Filesystem'); }
   get localNotifications() { return this.device.plugin<LocalNotificationsPlugin>('LocalNotifications'); }
+  get brightness() { return this.device.plugin<ScreenBrightnessPlugin>('ScreenBrightness'); }
+  get keepAwake() { return this.device.plugin<KeepAwakePlugin>('KeepAwake'); }
 }
 
 /** The user types RUT and password on the identity server's login page. */

@@ -1,0 +1,61 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { dismissPhotoNotice, launch, snapshot, typePin, visible } from './support.ts';
+import { PLATFORMS, Phone, onPhone, signsInAs } from './phone/index.ts';
+
+/**
+ * The full-screen QR code on the phone build: the screen-brightness and keep-awake
+ * plug-ins of the simulated shell are asked for full brightness and a screen that
+ * stays on while it shows, and give both back when it closes.
+ */
+
+const RUT = '17777777-3';
+const PIN = '1357';
+
+for (const platform of PLATFORMS) {
+  describe(`full-screen QR code on ${platform}`, () => {
+    let browser: Browser;
+    let phone: Phone;
+    before(async () => {
+      browser = await launch();
+      // without biometrics the PIN set-up leads straight to the cards
+      phone = await Phone.open(browser, platform, { without: ['BiometricAuthNative'] });
+      await dismissPhotoNotice(phone.page);
+    });
+    after(async () => {
+      await phone?.close();
+      await browser?.close();
+    });
+
+    it('full brightness and the screen kept on while the code shows; both as before once it closes', () =>
+      onPhone(phone, `${platform}-qr-pantalla`, async (page) => {
+        const antes = phone.brightness.brightness;
+        await phone.launch();
+        phone.inApp.visitors.push(signsInAs(RUT));
+        await page.getByRole('button', { name: 'Claveúnica' }).click();
+        await page.waitForURL('**/configurar-pin', { timeout: 30000 });
+        await typePin(page, PIN);
+        await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
+        await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
+
+        const anverso = visible(page, 'app-tarjeta-anverso').first();
+        await anverso.locator('header.cabecera').click();
+        await anverso.getByRole('button', { name: 'Ampliar código QR' }).click();
+        await page.locator('ion-modal.show-modal app-qr-pantalla svg.codigo').waitFor();
+        for (let i = 0; i < 50 && !(phone.brightness.brightness === 1 && phone.keepAwake.keptAwake); i++) await page.waitForTimeout(100);
+        assert.equal(phone.brightness.brightness, 1);
+        assert.equal(phone.keepAwake.keptAwake, true);
+        await snapshot(page, `telefono-${platform}-qr-pantalla`);
+
+        await page.locator('ion-modal app-qr-pantalla ion-header').getByRole('button', { name: 'Cerrar' }).click();
+        await page.locator('ion-modal').waitFor({ state: 'detached' });
+        for (let i = 0; i < 50 && (phone.brightness.brightness !== antes || phone.keepAwake.keptAwake); i++) await page.waitForTimeout(100);
+        assert.equal(phone.brightness.brightness, antes);
+        assert.equal(phone.keepAwake.keptAwake, false);
+        // the level asked for, then the one read before it: on Android -1, the user's own setting
+        assert.deepEqual(phone.device.callsTo('ScreenBrightness', 'setBrightness').map((c) => c.options['brightness']), [1, antes]);
+        assert.deepEqual(phone.device.callsTo('KeepAwake').map((c) => c.method), ['keepAwake', 'allowSleep']);
+      }));
+  });
+}
