@@ -1,11 +1,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import jsQR from 'jsqr';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { tiempoEmbarco } from '../src/app/etip/tarjeta.model.ts';
-import { dismissPhotoNotice, enterAs, journey, launch, visible } from './support.ts';
+import { API_URL, dismissPhotoNotice, enterAs, journey, launch, settled, visible } from './support.ts';
 
 interface EmbarcoApi {
   nombreMovil?: string; senalMovil?: string; matriculaMovil?: string; puertoMatriculaMovil?: string;
@@ -28,10 +29,39 @@ function esperada(e: EmbarcoApi): string[] {
     .filter((t) => t !== '');
 }
 
+const DIR = join(process.cwd(), 'test-results', 'screens');
+
+function abrePdf(bytes: Uint8Array) {
+  const standardFontDataUrl = join(process.cwd(), 'node_modules', 'pdfjs-dist', 'standard_fonts') + '/';
+  return getDocument({ data: bytes.slice(), useSystemFonts: false, isEvalSupported: false, standardFontDataUrl }).promise;
+}
+
+interface Lienzo {
+  canvas: { width: number; height: number; toBuffer(type: 'image/png'): Buffer };
+  context: { fillStyle: string; fillRect(x: number, y: number, w: number, h: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray; width: number; height: number } };
+}
+
+/**
+ * Draws the first page as a reader would see it (kept as a picture for a person to
+ * look at) and reads the QR code on it.
+ */
+async function qrPrimeraPagina(bytes: Uint8Array, png: string): Promise<string | null> {
+  const pdf = await abrePdf(bytes);
+  const pagina = await pdf.getPage(1);
+  const viewport = pagina.getViewport({ scale: 2 });
+  const { canvas, context } = (pdf.canvasFactory as { create(w: number, h: number): Lienzo }).create(Math.ceil(viewport.width), Math.ceil(viewport.height));
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  await pagina.render({ canvasContext: context as unknown as CanvasRenderingContext2D, canvas: canvas as unknown as HTMLCanvasElement, viewport }).promise;
+  writeFileSync(join(DIR, png), canvas.toBuffer('image/png'));
+  const img = context.getImageData(0, 0, canvas.width, canvas.height);
+  await pdf.destroy();
+  return jsQR(img.data, img.width, img.height)?.data ?? null;
+}
+
 /** The text of each page of a PDF, line by line (items on one baseline, left to right). */
 async function lineasPdf(bytes: Uint8Array): Promise<string[][][]> {
-  const standardFontDataUrl = join(process.cwd(), 'node_modules', 'pdfjs-dist', 'standard_fonts') + '/';
-  const pdf = await getDocument({ data: bytes, useSystemFonts: false, isEvalSupported: false, standardFontDataUrl }).promise;
+  const pdf = await abrePdf(bytes);
   const paginas: string[][][] = [];
   for (let n = 1; n <= pdf.numPages; n++) {
     const contenido = await (await pdf.getPage(n)).getTextContent();
@@ -52,9 +82,8 @@ async function exporta(page: Page, nombre: string): Promise<Uint8Array> {
   await visible(page, 'ion-button').filter({ hasText: 'Exportar registro' }).click();
   const d = await descarga;
   assert.equal(d.suggestedFilename(), 'registro-embarcos-12345678-5.pdf');
-  const dir = join(process.cwd(), 'test-results', 'screens');
-  mkdirSync(dir, { recursive: true });
-  const archivo = join(dir, nombre);
+  mkdirSync(DIR, { recursive: true });
+  const archivo = join(DIR, nombre);
   await d.saveAs(archivo);
   return new Uint8Array(readFileSync(archivo));
 }
@@ -75,13 +104,16 @@ describe('sea-service record', () => {
       assert.equal(embarcos.length, 8);
       await visible(page, 'app-lista-embarcos ion-item').first().waitFor();
 
-      const [pagina] = await lineasPdf(await exporta(page, 'registro-embarcos.pdf'));
+      const pdf = await exporta(page, 'registro-embarcos.pdf');
+      const [pagina] = await lineasPdf(pdf);
       const texto = pagina.map((l) => l.join(' '));
       assert.equal(texto[0], 'Registro de embarcos');
       assert.ok(texto.includes('JUAN ANDRÉS PÉREZ SOTO') || texto.some((t) => /^Juan Andrés Pérez Soto$/i.test(t)), texto.join('\n'));
       assert.ok(texto.includes('RUT 12345678-5'));
       assert.ok(texto.some((t) => /^Emitido el \d{1,2}-\d{2}-\d{4} \d{2}:\d{2}$/.test(t)));
       assert.ok(texto.includes('Verificación z-EVU'), 'the QR code of the first valid card is captioned');
+      const tarjetas = await settled(page, () => JSON.parse(localStorage.getItem('datosPersona') ?? '{}').tarjetas as { vigente: boolean; validador: string }[]);
+      assert.equal(await qrPrimeraPagina(pdf, 'registro-embarcos-pagina1.png'), `${API_URL}validar/${tarjetas.find((t) => t.vigente)!.validador}`);
       // the table: its heading, then one line per embarkation in the list's order
       const cabecera = pagina.findIndex((l) => l[0] === 'Nave');
       assert.deepEqual(pagina[cabecera], ['Nave', 'Zarpe', 'Recalada', 'Puerto', 'Días']);

@@ -82,6 +82,21 @@ describe('sea-service record', () => {
   });
 });
 
+describe('the drawn record', () => {
+  it('runs over to further pages, and draws names the standard fonts lack without failing', async () => {
+    const { PDFDocument } = await import('pdf-lib');
+    const { dibujaRegistro } = await import('./registro-embarcos.pdf');
+    const embarcos = Array.from({ length: 90 }, (_, i) => ({ ...BASE, nombreMovil: i % 2 ? 'Ñandú 🚢 Ωmega «Я»' : 'Aurora' }));
+    const registro = armaRegistro({
+      titular: 'Zoë 李 Núñez', rut: 9876543, dv: '2', foto: { contentType: 'image/png', base64: 'bm8gZXMgdW5hIGltYWdlbg==' },
+      embarcos, verificacion: 'https://v/validar/X', ahora: new Date(),
+    });
+    const pdf = await PDFDocument.load(await dibujaRegistro(registro));
+    expect(pdf.getPageCount()).toBeGreaterThan(1);
+    expect(pdf.getTitle()).toBe('Registro de embarcos 9876543-2');
+  }, 20_000);
+});
+
 describe('RegistroEmbarcosService', () => {
   it('on a phone hands the PDF of the shown person to the share sheet; on the desktop build it downloads it', async () => {
     const { ports } = configuraEntorno();
