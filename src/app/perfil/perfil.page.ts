@@ -21,6 +21,7 @@ import { OidcClient } from '../core/auth/oidc-client';
 import { BasicasService } from '../core/basicas.service';
 import { LocalStorageService } from '../core/store/local-storage.service';
 import { InspeccionService } from '../etip/inspeccion.service';
+import { AvisoDatosComponent } from '../persona/aviso-datos/aviso-datos.component';
 import { DatosGuardadosService } from '../persona/datos-guardados.service';
 import { QuendaService } from '../persona/quenda.service';
 import {
@@ -48,7 +49,7 @@ const cargarConfiguracion = (): Promise<Type<unknown> | null> =>
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonCard,
-    IonCardContent, TarjetaPerfilComponent, DatosEncabezadoComponent,
+    IonCardContent, TarjetaPerfilComponent, DatosEncabezadoComponent, AvisoDatosComponent,
   ],
   template: `
     <ion-header>
@@ -63,6 +64,7 @@ const cargarConfiguracion = (): Promise<Type<unknown> | null> =>
     </ion-header>
     <ion-content>
       <div class="contenido">
+        <app-aviso-datos />
         @if (rutBuscar !== null) {
           <h2 class="seccion">Persona fiscalizada</h2>
         }
