@@ -129,6 +129,12 @@ describe('offline wallet', () => {
       await visible(page, 'ion-title').filter({ hasText: 'Carrera' }).waitFor();
       await current(page).locator(AVISO).getByText(GUARDADO_EL).waitFor();
       await snapshot(page, 'sin-conexion-instalada');
+
+      // back online, the requests of the installed app reach the servers through the worker
+      const cargado = page.waitForResponse((r) => r.url().includes('/quenda/17777777?') && r.ok());
+      await page.context().setOffline(false);
+      await cargado;
+      await current(page).locator(AVISO).getByText('Revise su conexión a Internet').waitFor({ state: 'detached' });
     }, { installedApp: true }));
 
   it('an identity server that refuses the stored refresh token (revoked) still ends the sign-in', () =>
