@@ -164,6 +164,8 @@ describe('settings', () => {
       assert.equal(await page.evaluate(() => document.body.getAttribute('color-theme')), 'dark');
       assert.deepEqual(await page.evaluate(() => [localStorage.getItem('modoNocturno'), localStorage.getItem('modoNocturnoEncendido')]), ['Manual', 'true']);
       assert.deepEqual((await leerPantalla(page, 'app-configuracion')).ilegibles, []);
+      // the desktop build has no expiry reminders, so no row for them
+      assert.equal(await current(page).getByText('Avisos de vencimiento').count(), 0);
       await cerrarDialogo(page, 'Configuración');
 
       const perfil = await leerPantalla(page, 'app-perfil');
