@@ -44,10 +44,21 @@ async function waitsFor(page: Page, seconds: number): Promise<void> {
 
 /** After the sign-in has been ended: the login screen, and the identity server asks for the password again. */
 async function signedOutForGood(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Claveúnica' }).waitFor({ timeout: 30000 });
+  // the login screen may show before the sign-out has cleared the store and restarted the app
+  for (let i = 0; i < 100 && (await settled(page, () => localStorage.getItem('pinCode'))) !== null; i++) {
+    await page.waitForTimeout(200);
+  }
   assert.equal(await settled(page, () => localStorage.getItem('pinCode')), null);
-  await page.getByRole('button', { name: 'Claveúnica' }).click();
-  await page.waitForURL((u) => u.href.startsWith(IDP_URL));
+  // the restart that follows the clear may take the first tap with the page it reloads
+  for (let i = 0; ; i++) {
+    await page.getByRole('button', { name: 'Claveúnica' }).click({ timeout: 30000 });
+    try {
+      await page.waitForURL((u) => u.href.startsWith(IDP_URL), { timeout: 5000 });
+      break;
+    } catch (e) {
+      if (i >= 3) throw e;
+    }
+  }
   await page.locator('input[name="password"]').waitFor();
 }
 
