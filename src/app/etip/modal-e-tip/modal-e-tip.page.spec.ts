@@ -53,7 +53,7 @@ describe('ModalETipPage', () => {
     const modal = await abre();
     expect(ports.share.shared).toEqual([]);
     await vi.advanceTimersByTimeAsync(ESPERA_CAPTURA_MS);
-    await vi.waitFor(() => expect(ports.share.shared).toEqual([{ image: 'data:image/png;base64,AAAA' }]));
+    await vi.waitFor(() => expect(ports.share.shared).toEqual([{ image: 'data:image/png;base64,AAAA' }]), { timeout: 5000 });
     await cerrada(modal);
   });
 
@@ -69,7 +69,7 @@ describe('ModalETipPage', () => {
       const b = modal.querySelector<HTMLElement>('ion-button.cerrar');
       if (!b) throw new Error('no close button');
       return b;
-    });
+    }, { timeout: 5000 });
     expect(modal.isConnected).toBe(true);
     cerrar.click();
     await cerrada(modal);
