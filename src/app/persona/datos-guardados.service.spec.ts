@@ -3,7 +3,7 @@ import { NetworkService } from '../core/network.service';
 import { SessionGateService } from '../core/session-gate.service';
 import { StorageKey } from '../core/store/storage-keys';
 import { fechaHora } from './aviso-datos/aviso-datos.component';
-import { DatosGuardadosService } from './datos-guardados.service';
+import { DatosGuardadosService, REINTENTO_MS } from './datos-guardados.service';
 import { DatosPersona } from './persona.model';
 import { Entorno, almacenado, configuraEntorno, espera } from './testing/persona-testing';
 
@@ -52,6 +52,27 @@ describe('DatosGuardadosService', () => {
     expect(almacenado(StorageKey.fotoPersona)).toEqual({ contentType: 'image/jpeg', base64: 'WFla' });
     expect(estado.guardadoEl()!.getTime()).toBeGreaterThan(Date.parse('2025-03-10T13:05:00Z'));
     expect(estado.version()).toBe(version + 1);
+  });
+
+  it('while stored data is shown a new load is tried now and then, until one arrives', async () => {
+    vi.useFakeTimers();
+    try {
+      // the retries start with the first failure seen under the fake clock
+      estado.registrarCarga();
+      estado.registrarSinConexion();
+      e.ports.network.change('wifi');
+      (await vi.waitFor(() => e.http.expectOne(`${e.api}quenda/9876543?vencidos=true`))).flush(null, { status: 503, statusText: 'Unavailable' });
+      await vi.waitFor(() => expect(estado.actualizando()).toBe(false));
+      e.http.expectNone(`${e.api}quenda/9876543?vencidos=true`);
+      await vi.advanceTimersByTimeAsync(REINTENTO_MS);
+      (await vi.waitFor(() => e.http.expectOne(`${e.api}quenda/9876543?vencidos=true`))).flush(registro());
+      (await vi.waitFor(() => e.http.expectOne(`${e.api}quenda/9876543/imagen`))).flush({ contentType: 'image/jpeg', base64: 'WFla' });
+      await vi.waitFor(() => expect(estado.sinConexion()).toBe(false));
+      await vi.advanceTimersByTimeAsync(3 * REINTENTO_MS);
+      e.http.expectNone(`${e.api}quenda/9876543?vencidos=true`);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a load that fails again when the connection returns keeps record, photo and notice', async () => {

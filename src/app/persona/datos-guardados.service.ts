@@ -1,4 +1,5 @@
-import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { DestroyRef, Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import { AuthAppService } from '../core/auth/auth-app.service';
 import { esFalloDeRed } from '../core/http/fallos';
 import { NetworkService } from '../core/network.service';
@@ -8,6 +9,9 @@ import { DatosPersona } from './persona.model';
 import { RespuestaInvalidaError, esRegistro } from './procesamiento';
 import { QuendaService } from './quenda.service';
 import { estaVigente, tieneFecha } from './vigencia';
+
+/** How often a new load is tried while stored data is shown. */
+export const REINTENTO_MS = 60_000;
 
 function motivo(e: unknown): string {
   return String((e as Error)?.message ?? e);
@@ -58,8 +62,17 @@ export class DatosGuardadosService {
   /** The screens say "Revise su conexión a Internet". */
   readonly sinConexion = computed(() => !this.networkSrvc.isConectadoAInternet() || this.sinActualizar());
 
+  /** While stored data is shown, a new load is tried now and then (a server may come back without any network notice). */
+  private reintento: ReturnType<typeof setInterval> | null = null;
+
   constructor() {
-    this.networkSrvc.reconectado.subscribe(() => void this.alReconectar());
+    this.networkSrvc.reconectado.subscribe(() => void this.alReconectar(true));
+    inject(DestroyRef).onDestroy(() => this.pararReintento());
+    // back in front (a phone app resumed, a browser tab shown again): worth another try
+    const documento = inject(DOCUMENT);
+    documento.addEventListener('visibilitychange', () => {
+      if (documento.visibilityState === 'visible') void this.alReconectar(false);
+    });
   }
 
   /** A record fresh from the API has just been stored. */
@@ -67,6 +80,7 @@ export class DatosGuardadosService {
     this.localStorageSrvc.setFechaDatosPersona(instante);
     this.guardadoEl.set(instante);
     this.sinActualizar.set(false);
+    this.pararReintento();
     this.version.update((v) => v + 1);
   }
 
@@ -74,6 +88,12 @@ export class DatosGuardadosService {
   registrarSinConexion(): void {
     this.guardadoEl.set(this.localStorageSrvc.getFechaDatosPersona());
     this.sinActualizar.set(true);
+    this.reintento ??= setInterval(() => void this.alReconectar(false), REINTENTO_MS);
+  }
+
+  private pararReintento(): void {
+    if (this.reintento !== null) clearInterval(this.reintento);
+    this.reintento = null;
   }
 
   /** Records the outcome of a failed load: only a connection failure means "stored data shown". */
@@ -81,12 +101,17 @@ export class DatosGuardadosService {
     if (esFalloDeRed(e)) this.registrarSinConexion();
   }
 
-  private async alReconectar(): Promise<void> {
+  /** `porRed`: the network has just reported a connection again. */
+  private async alReconectar(porRed: boolean): Promise<void> {
     if (!this.sinActualizar() || this.actualizando() || !this.gate.gatePassed()) return;
+    if (!this.networkSrvc.isConectadoAInternet()) return;
     const rut = this.authAppService.getRutUsuario();
     if (!esRegistroDe(this.localStorageSrvc.getDatosPersona(), rut)) {
       // nothing stored to bring up to date (e.g. staff without a record of their own)
-      this.sinActualizar.set(false);
+      if (porRed) {
+        this.sinActualizar.set(false);
+        this.pararReintento();
+      }
       return;
     }
     await this.actualizar();
