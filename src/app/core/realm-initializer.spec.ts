@@ -57,6 +57,23 @@ describe('realmInitializer', () => {
     expect(oidc.signOuts).toBe(0);
   });
 
+  it.each([
+    ['absent', null, true],
+    ['true', 'true', true],
+    ['false', 'false', false],
+  ])('the clear-store flag %s: store cleared %s, flag false afterwards', async (_c, flag, cleared) => {
+    ports.platform.names = ['desktop'];
+    if (flag !== null) localStorage.setItem('limpiarStorage2', flag);
+    localStorage.setItem('pinCode', 'cifrado');
+    localStorage.setItem('modoNocturno', 'Manual');
+    ports.secureStore.data.set('accessToken', 'a');
+    await run();
+    expect(localStorage.getItem('pinCode')).toBe(cleared ? null : 'cifrado');
+    expect(localStorage.getItem('modoNocturno')).toBe(cleared ? null : 'Manual');
+    expect(ports.secureStore.data.has('accessToken')).toBe(!cleared);
+    expect(localStorage.getItem('limpiarStorage2')).toBe('false');
+  });
+
   it('same realm as stored: nothing cleared, no restart', async () => {
     phone();
     localStorage.setItem('limpiarStorage2', 'false');

@@ -141,6 +141,17 @@ describe('authInterceptor', () => {
     bed.http.verify();
   });
 
+  it('the exempt list is matched on the whole address, the query given as parameters included', async () => {
+    await signedIn(bed, 600);
+    TestBed.inject(HttpClient).get(`${api}quenda/12345678`, { params: { origen: '/nave' } }).subscribe({ error: () => undefined });
+    const req = await bed.next((u) => u.startsWith(`${api}quenda/12345678?`));
+    expect(req.request.urlWithParams).toBe(`${api}quenda/12345678?origen=/nave`);
+    expect(req.request.headers.has('Authorization')).toBe(false);
+    expect(req.request.headers.has('AuthRealm')).toBe(false);
+    req.flush({});
+    bed.http.verify(); // no clock request either
+  });
+
   it('the server-clock request itself is exempt', async () => {
     await signedIn(bed, 600);
     const hora = TestBed.inject(UtilService).fetchGMTCurrentTime();

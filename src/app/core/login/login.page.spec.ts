@@ -148,7 +148,13 @@ describe('LoginPage', () => {
       expect(page.pinCorrecto()).toBe(true);
       await page.procesaPinCode('1234');
       expect(page.pinCorrecto()).toBe(false);
-      await vi.waitFor(() => expect(alertTexts().join()).toContain('PIN incorrecto'));
+      const alerta = await vi.waitFor(() => {
+        const a = document.querySelector<HTMLIonAlertElement>('ion-alert');
+        if (!a) throw new Error('no alert');
+        return a;
+      });
+      expect([alerta.header, alerta.message]).toEqual(['PIN incorrecto',
+        'PIN incorrecto, por favor intente nuevamente. Si no recuerda el PIN, por favor cierre la sesión e inicie sesión nuevamente para volver a activar la aplicación nuevamente.']);
     });
 
     it('no PIN given keeps "Ingresar" disabled without an alert', async () => {
@@ -236,6 +242,72 @@ describe('LoginPage', () => {
       expect(navigate).toHaveBeenCalledWith('/configurar-pin');
       expect(bed.actions()).not.toContain(AuthActions.SignOutSuccess);
     });
+  });
+
+  it.each([
+    ['never set', null, 0],
+    ['switched off', 'false', 0],
+    ['switched on', 'true', 1],
+  ])('the biometric prompt on the gate with biometrics %s: %s prompt(s)', async (_c, activada, prompts) => {
+    const page = await createWithPin('4321');
+    if (activada !== null) localStorage.setItem('biometriaActivada', activada);
+    bed.ports.biometric.answer = 'Success';
+    await page.stepSeguridad();
+    expect(bed.ports.biometric.prompts).toHaveLength(prompts);
+    expect(navigate).toHaveBeenCalledTimes(prompts);
+  });
+
+  it('a user-info load that fails after the stored token still shows the gate, without the biometric prompt', async () => {
+    localStorage.setItem('biometriaActivada', 'true');
+    localStorage.setItem('pinCode', 'x');
+    storeTokenResponse(bed.ports, { access_token: jwt({ exp: nowSeconds() + 3600 }), refresh_token: 'r1', id_token: jwt({}) });
+    const issuer = bed.env.auth_config.server_host;
+    const backend = setInterval(() => {
+      for (const req of bed.http.match(() => true)) {
+        const u = req.request.urlWithParams;
+        if (u.endsWith('/tiempo/GMT')) req.flush({ unixtime: nowSeconds() });
+        else if (u.endsWith('/.well-known/openid-configuration')) req.flush(discovery(issuer));
+        else if (u.endsWith('/userinfo')) req.flush({ error: 'insufficient_scope' }, { status: 403, statusText: 'Forbidden' });
+      }
+    }, 5);
+    try {
+      const fixture = TestBed.createComponent(LoginPage);
+      fixture.autoDetectChanges();
+      await vi.waitFor(() => expect(fixture.nativeElement.querySelector('app-pin-form')).not.toBeNull());
+      expect(bed.actions()).toContain(AuthActions.LoadUserInfoFailed);
+      expect(fixture.nativeElement.querySelector('.claveunica')).toBeNull();
+      expect(bed.ports.biometric.prompts).toHaveLength(0);
+    } finally {
+      clearInterval(backend);
+    }
+  });
+
+  it('"Claveúnica" is disabled while a phone is offline', async () => {
+    TestBed.inject(NetworkService);
+    bed.ports.network.change('none');
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.autoDetectChanges();
+    await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
+    const boton = () => fixture.nativeElement.querySelector('ion-button.claveunica') as HTMLIonButtonElement;
+    await vi.waitFor(() => expect(boton().disabled).toBe(true));
+    bed.ports.network.change('wifi');
+    await vi.waitFor(() => expect(boton().disabled).toBe(false));
+  });
+
+  it.each([
+    [false, 'Cerrar Sesión', 'A continuación se procederá a cerrar la sesión actual.'],
+    [true, 'Cambio de usuario', 'Al cambiar de usuario se cerrará la sesión y se perderá la configuración actual de la aplicación.'],
+  ])('the sign-out dialog (change of user: %s) says what follows; only "Continuar" signs out', async (cambio, header, message) => {
+    const page = await createWithPin('4321');
+    const salida = vi.spyOn(bed.oidc, 'signOut').mockResolvedValue();
+    await page.cambiarUsuario(cambio);
+    const alerta = document.querySelector('ion-alert') as HTMLIonAlertElement;
+    expect([alerta.header, alerta.message]).toEqual([header, message]);
+    const botones = alerta.buttons as { text: string; handler?: () => unknown }[];
+    expect(botones.map((b) => b.text)).toEqual(['Cancelar', 'Continuar']);
+    expect(salida).not.toHaveBeenCalled();
+    botones[1].handler!();
+    expect(salida).toHaveBeenCalledTimes(1);
   });
 
   describe('biometric gate', () => {
