@@ -87,6 +87,24 @@ describe('ConfiguracionPage', () => {
     vi.useRealTimers();
   });
 
+  it('the manual switch turned on while the automatic one is on puts the automatic one off for good', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.setSystemTime(new Date(2026, 5, 15, 12, 0)); // daytime: "Auto" alone would be light
+      const page = await open();
+      const dark = TestBed.inject(ModoNocturnoService);
+      page.toggleModoOscuroAutomatico(true);
+      expect(document.body.getAttribute('color-theme')).toBe('light');
+      page.toggleModoOscuroManual(true);
+      expect([page.modoOscuroAutomatico(), page.modoOscuroManual()]).toEqual([false, true]);
+      expect(dark.getModoNocturno()).toBe('Manual');
+      vi.advanceTimersByTime(15_000); // the clock no longer decides
+      expect(document.body.getAttribute('color-theme')).toBe('dark');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a switch the screen moves itself does not run its own operation', async () => {
     const fixture = TestBed.createComponent(ConfiguracionPage);
     fixture.detectChanges();

@@ -247,14 +247,20 @@ describe('app-perfil', () => {
     expect(JSON.parse(localStorage.getItem('datosPersona')!).contacto).toEqual(CONTACTO);
   });
 
-  it('closing an editor sends nothing', async () => {
+  it.each([
+    ['e-mail', 'app-email', 'otra@correo.cl', { guardar: false }],
+    ['teléfono', 'app-telefono', '956781234', { dismissed: true }],
+  ])('closing the %s editor after typing sends nothing', async (que, selector, valor, resultado) => {
     const modal = await abrirPerfil();
-    await pulsar(modal, 'Editar teléfono');
-    const dialogo = await editor('app-telefono');
-    await escribir(dialogo, 'ion-input', '956781234');
+    await pulsar(modal, `Editar ${que}`);
+    const dialogo = await editor(selector);
+    const cierre = dialogo.onDidDismiss();
+    await escribir(dialogo, 'ion-input', valor);
     await pulsar(dialogo, 'Cerrar');
+    expect((await cierre).data).toEqual(resultado);
     await asentar();
     http.verify();
+    expect(filas(modal).email).toBe('juan.perez@correo.cl');
   });
 
   it('"Cerrar Sesión" only starts the sign-out; its success closes the profile, signs the device out, clears the store and restarts', async () => {

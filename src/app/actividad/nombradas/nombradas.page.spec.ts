@@ -58,6 +58,9 @@ describe('NombradasPage', () => {
     page.ionViewWillEnter();
     (await pedido(0)).flush(pagina(0));
     expect(await texto()).not.toContain('No hay mas datos');
+    // while a further page loads at the end of the list
+    const contenido = (fixture.nativeElement as HTMLElement).querySelector<HTMLIonInfiniteScrollContentElement>('ion-infinite-scroll-content')!;
+    expect([contenido.loadingText, contenido.loadingSpinner]).toEqual(['Cargando datos...', 'dots']);
 
     const scroll = new Scroll();
     for (const n of [1, 2, 3]) {

@@ -57,6 +57,24 @@ describe('ModalETipPage', () => {
     await cerrada(modal);
   });
 
+  it('while the picture is taken, "Espere un momento..." is on screen, and it goes once the picture is there', async () => {
+    ports.platform.names = ['mobile', 'android'];
+    let entrega!: (imagen: string) => void;
+    ports.screenshot.take = () => new Promise<string>((r) => (entrega = r));
+    const modal = await abre();
+    await vi.advanceTimersByTimeAsync(ESPERA_CAPTURA_MS);
+    const espera = await vi.waitFor(() => {
+      const l = document.querySelector<HTMLIonLoadingElement>('ion-loading');
+      if (!l) throw new Error('no loading overlay');
+      return l;
+    });
+    expect(espera.message).toBe('Espere un momento...');
+    entrega('data:image/png;base64,QkJC');
+    await vi.waitFor(() => expect(ports.share.shared).toEqual([{ image: 'data:image/png;base64,QkJC' }]));
+    await cerrada(modal);
+    await vi.waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
+  });
+
   it.each([
     ['the screenshot fails', (p: FakePorts) => (p.screenshot.take = () => Promise.reject(new Error('x')))],
     ['the share sheet fails', (p: FakePorts) => (p.share.share = () => Promise.reject(new Error('x')))],

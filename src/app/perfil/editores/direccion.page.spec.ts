@@ -62,6 +62,19 @@ describe('app-direccion', () => {
     expect(listas(modal).comuna).toEqual(['08110', '08101']);
   });
 
+  it('communes come from the chosen province of the chosen region, also when another region has a province of that code', async () => {
+    const division = {
+      regiones: [
+        { id: 'A', nombre: 'Norte', provincias: [{ id: '1', nombre: 'Uno norte', comunas: [{ id: 'A11', nombre: 'Caleta Norte' }] }] },
+        { id: 'B', nombre: 'Sur', provincias: [{ id: '1', nombre: 'Uno sur', comunas: [{ id: 'B11', nombre: 'Caleta Sur' }] }] },
+      ],
+    };
+    const modal = await abrirDialogo(DireccionPage, { direccion: null, divisionPolitica: division });
+    await elegir(modal, CAMPO.region, 'B');
+    await elegir(modal, CAMPO.provincia, '1');
+    expect(listas(modal).comuna).toEqual(['B11']);
+  });
+
   it('a region change alone still saves the earlier province and commune', async () => {
     const modal = await abrirDialogo(DireccionPage, { direccion: DIRECCION, divisionPolitica: DIVISION });
     await elegir(modal, CAMPO.region, '08');

@@ -1,4 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { EMPTY } from 'rxjs';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -111,5 +112,41 @@ describe('app-editar-foto-perfil', () => {
     localStorage.setItem('datosPersona', JSON.stringify({ nombreCompleto: 'Juan Pérez' }));
     const modal = await abrirDialogo(EditarFotoPerfilPage);
     expect(tarjeta(modal, 'perfil').querySelector('ion-card-subtitle')!.textContent).toBe('Requisitos: ');
+  });
+});
+
+describe('app-editar-foto-perfil offline', () => {
+  let ports: FakePorts;
+
+  beforeEach(() => {
+    ports = createFakePorts();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({}), provideFakePorts(ports),
+        // the request pipeline while the phone has no connection: nothing is sent, the call ends without a value
+        provideHttpClient(withInterceptors([() => EMPTY])), provideHttpClientTesting(),
+      ],
+    });
+    localStorage.setItem('userInfo', JSON.stringify({ run: '12345678-5' }));
+    localStorage.setItem('datosPersona', JSON.stringify({ nombreCompleto: 'Juan Pérez', requisitosFotografia: 'Fondo blanco.' }));
+  });
+
+  afterEach(() => document.querySelectorAll('ion-modal, ion-toast, ion-loading').forEach((m) => m.remove()));
+
+  it('an upload without connection neither succeeds nor fails: no notice, nothing stored, the screen stays with both pictures', async () => {
+    const modal = await abrirDialogo(EditarFotoPerfilPage);
+    for (const origen of ['perfil', 'cedula']) {
+      ports.camera.photo = { base64: JPEG, format: 'jpeg' };
+      modal.querySelector<HTMLElement>(`app-seleccion-foto[origen="${origen}"] ion-button`)!.click();
+      await asentar();
+    }
+    await pulsar(modal, 'Subir fotos');
+    await vi.waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
+    await asentar();
+    expect(document.querySelector('ion-toast')).toBeNull();
+    expect(modal.isConnected).toBe(true);
+    expect(boton(modal, 'Subir fotos').disabled).toBe(false);
+    expect(localStorage.getItem('fotoEnTramite')).toBeNull();
+    TestBed.inject(HttpTestingController).verify();
   });
 });
