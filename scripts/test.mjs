@@ -34,10 +34,15 @@ const totals = { passed: 0, failed: 0, skipped: 0 };
 const add = (c) => { totals.passed += c.passed; totals.failed += c.failed; totals.skipped += c.skipped; };
 let ok = true;
 
-console.log('\n=== Pruebas unitarias de la app ===');
-const unit = await run(bin('ng'), ['test', '--watch=false'], { NG_CLI_ANALYTICS: 'false' });
-add(vitestCounts(unit.out));
-ok &&= unit.code === 0;
+// The unit tests run twice, in UTC and in a zone with a negative offset and summer time, so that
+// no date rule holds only because the machine happens to run in UTC. The whole suite takes a few
+// seconds, so both runs take all of it.
+for (const zona of ['UTC', 'America/Santiago']) {
+  console.log(`\n=== Pruebas unitarias de la app (zona horaria ${zona}) ===`);
+  const unit = await run(bin('ng'), ['test', '--watch=false'], { NG_CLI_ANALYTICS: 'false', TZ: zona });
+  add(vitestCounts(unit.out));
+  ok &&= unit.code === 0;
+}
 
 console.log('\n=== Pruebas de los servidores de apoyo ===');
 const server = await run(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', 'server/test/']);

@@ -93,6 +93,18 @@ describe('fechaVencimiento', () => {
     expect(fechaVencimiento(undefined)).toBe('');
   });
 
+  // `npm test` runs the unit tests in UTC and in America/Santiago (negative offset, summer time).
+  const zona = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const porZona: Record<string, string[]> = {
+    UTC: ['10-01-2026', '1-07-2026', '10-01-2026'],
+    // 23:30 of the day before: UTC-3 in summer (January), UTC-4 in winter (July)
+    'America/Santiago': ['9-01-2026', '30-06-2026', '10-01-2026'],
+  };
+  it.runIf(zona in porZona)(`shows an instant by its calendar date in the device zone (${zona}); a date alone everywhere as written`, () => {
+    expect([fechaVencimiento('2026-01-10T02:30:00Z'), fechaVencimiento('2026-07-01T03:30:00Z'), fechaVencimiento('2026-01-10')])
+      .toEqual(porZona[zona]);
+  });
+
   it('shows a date-time by its date in the device time zone', () => {
     const d = new Date(2026, 0, 9, 23, 30);
     const local = `2026-01-09T23:30:00`;

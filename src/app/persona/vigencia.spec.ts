@@ -20,6 +20,22 @@ describe('card expiry', () => {
     expect(instanteVencimiento(texto)).toBeNull();
   });
 
+  // `npm test` runs the unit tests in UTC and in America/Santiago, where 00:00 UTC is still the evening before.
+  it('a date alone ends at 00:00 UTC, not at the device\'s midnight', () => {
+    const unaDeLaManana = Date.UTC(2025, 2, 10, 1, 0, 0); // 9 March, 22:00 in Santiago
+    expect(estaVigente('2025-03-10', unaDeLaManana)).toBe(false);
+    expect(estaVigente('2025-03-11', unaDeLaManana)).toBe(true);
+  });
+
+  const zona = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const mediodiaYMedia: Record<string, number> = {
+    UTC: Date.UTC(2025, 2, 10, 12, 30),
+    'America/Santiago': Date.UTC(2025, 2, 10, 15, 30), // summer time, UTC-3
+  };
+  it.runIf(zona in mediodiaYMedia)(`a date-time without offset is the device's local time (${zona})`, () => {
+    expect(instanteVencimiento('2025-03-10T12:30:00')).toBe(mediodiaYMedia[zona]);
+  });
+
   it.each([
     ['one minute past', '2025-03-10T11:59:00Z', false],
     ['the very instant', '2025-03-10T12:00:00Z', false],
