@@ -113,6 +113,16 @@ describe('activity', () => {
       // a one-word speciality gives a one-letter badge
       assert.equal((await items.filter({ hasText: 'Salvamento' }).locator('ion-avatar').innerText()).trim(), 'S');
       await snapshot(page, 'actividad-buceo-lista-escritorio');
+
+      // a speciality choice keeps every job of that speciality (here two "Buzo Comercial" jobs)
+      await visible(page, 'ion-button.boton-filtro[color="medium"]').click();
+      const popover = page.locator('ion-popover.estilo-popover');
+      await popover.locator('app-filtro-panel').waitFor();
+      await popover.locator('ion-list', { hasText: 'Matrículas' }).locator('ion-checkbox', { hasText: 'Buzo Comercial' }).click();
+      await popover.locator('ion-button', { hasText: 'Listo' }).click();
+      await popover.waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-item').length === 2);
+      assert.deepEqual((await visible(page, 'ion-item h2').allInnerTexts()).map((t) => t.trim()), ['Buzo Comercial', 'Buzo Comercial']);
     }, { width: 1280, height: 800 }));
 
   it('nominations: scrolling loads the 45 nominations page by page down to "No hay mas datos"', () =>
