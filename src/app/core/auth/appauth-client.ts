@@ -1,15 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  AuthorizationRequest, AuthorizationServiceConfiguration, BaseTokenRequestHandler, BasicQueryStringUtils,
-  DefaultCrypto, GRANT_TYPE_AUTHORIZATION_CODE, GRANT_TYPE_REFRESH_TOKEN, RevokeTokenRequest, StringMap, TokenRequest,
-  TokenResponse as AppAuthTokenResponse, TokenResponseJson, setFlag,
+import type {
+  AuthorizationServiceConfiguration, StringMap, TokenResponse as AppAuthTokenResponse, TokenResponseJson,
 } from '@openid/appauth';
 import { ENVIRONMENT } from '../config/environment.token';
 import { AppInfoPort, BrowserPort, PlatformPort } from '../ports/ports';
 import { AuthActions, AuthEvent, AuthListener, TokenResponse, UserInfo } from './auth-events';
 import { esFalloDeRed, esRechazoOAuth } from '../http/fallos';
 import { authEventLogger, errorText } from './auth-logger';
-import { BrowserAuthorizationHandler, addressParams, isAddressOf } from './browser-authorization-handler';
+import { isAddressOf } from './address';
+import type * as Engine from './appauth-engine';
 import { HttpRequestor } from './http-requestor';
 import { OidcClient } from './oidc-client';
 import { SecureStorageBackend } from './secure-storage-backend';
@@ -18,8 +17,8 @@ import { SecureStorageBackend } from './secure-storage-backend';
 export const TOKEN_RESPONSE_KEY = 'oidc.token_response';
 export const PENDING_SIGN_OUT_KEY = 'oidc.pending_sign_out';
 
-/** The library's own console trace prints requests with their PKCE verifier: keep it off. */
-setFlag('IS_LOG', false);
+/** The library module with the client's helpers built on it. */
+type Motor = typeof Engine & ReturnType<typeof Engine.createEngine>;
 
 function toEventTokens(t: AppAuthTokenResponse): TokenResponse {
   return {
@@ -48,10 +47,8 @@ export class AppAuthClient extends OidcClient {
   private readonly storage = inject(SecureStorageBackend);
   private readonly requestor = inject(HttpRequestor);
 
-  private readonly crypto = new DefaultCrypto();
-  private readonly utils = new BasicQueryStringUtils();
-  private readonly tokenHandler = new BaseTokenRequestHandler(this.requestor, this.utils);
-  private readonly authorizationHandler: BrowserAuthorizationHandler;
+  /** The library, loaded on the first operation: the login screen is drawn without it. */
+  private motor: Promise<Motor> | null = null;
 
   private readonly listeners = new Map<number, AuthListener>();
   private nextHandle = 1;
@@ -65,7 +62,6 @@ export class AppAuthClient extends OidcClient {
 
   constructor() {
     super();
-    this.authorizationHandler = new BrowserAuthorizationHandler(this.storage, this.browser, this.crypto, this.config.pkce);
     if (this.platform.isNative()) {
       this.appInfo.onUrlOpen((url) => this.onAppAddress(url));
       this.browser.onFinished(() => this.onBrowserFinished());
@@ -107,6 +103,15 @@ export class AppAuthClient extends OidcClient {
 
   // --- configuration ---------------------------------------------------
 
+  private engine(): Promise<Motor> {
+    this.motor ??= import('./appauth-engine').then((m) => ({
+      ...m, ...m.createEngine(this.requestor, this.storage, this.browser, this.config.pkce),
+    }));
+    // a module that could not be fetched is asked for again next time
+    this.motor.catch(() => (this.motor = null));
+    return this.motor;
+  }
+
   setIssuer(issuer: string): void {
     this.config.server_host = issuer;
   }
@@ -116,7 +121,7 @@ export class AppAuthClient extends OidcClient {
     const issuer = this.config.server_host.replace(/\/+$/, '');
     let found = this.configurations.get(issuer);
     if (!found) {
-      found = AuthorizationServiceConfiguration.fetchFromIssuer(issuer, this.requestor);
+      found = this.engine().then((m) => m.AuthorizationServiceConfiguration.fetchFromIssuer(issuer, this.requestor));
       this.configurations.set(issuer, found);
       found.catch(() => this.configurations.delete(issuer));
     }
@@ -138,20 +143,21 @@ export class AppAuthClient extends OidcClient {
 
   async signIn(): Promise<void> {
     try {
+      const m = await this.engine();
       const configuration = await this.configuration();
-      const request = new AuthorizationRequest(
+      const request = new m.AuthorizationRequest(
         {
-          response_type: AuthorizationRequest.RESPONSE_TYPE_CODE,
+          response_type: m.AuthorizationRequest.RESPONSE_TYPE_CODE,
           client_id: this.config.client_id,
           redirect_uri: this.config.redirect_url,
           scope: this.config.scopes,
           state: undefined,
           extras: {},
         },
-        this.crypto,
+        m.crypto,
         this.config.pkce,
       );
-      await this.authorizationHandler.performAuthorizationRequest(configuration, request);
+      await m.authorizationHandler.performAuthorizationRequest(configuration, request);
     } catch (e) {
       this.notify({ action: AuthActions.SignInFailed, error: errorText(e) });
     }
@@ -160,17 +166,18 @@ export class AppAuthClient extends OidcClient {
   async authorizationCallback(url: string): Promise<void> {
     try {
       await this.closeBrowser();
-      const result = await this.authorizationHandler.complete(url);
+      const m = await this.engine();
+      const result = await m.authorizationHandler.complete(url);
       if (result.error || !result.response) {
         throw new Error(result.error?.errorDescription || result.error?.error || 'Inicio de sesión rechazado');
       }
       const extras: StringMap = {};
       const verifier = result.request.internal?.['code_verifier'];
       if (verifier) extras['code_verifier'] = verifier;
-      const tokens = await this.tokenHandler.performTokenRequest(
+      const tokens = await m.tokenHandler.performTokenRequest(
         result.configuration,
-        new TokenRequest({
-          grant_type: GRANT_TYPE_AUTHORIZATION_CODE,
+        new m.TokenRequest({
+          grant_type: m.GRANT_TYPE_AUTHORIZATION_CODE,
           code: result.response.code,
           redirect_uri: result.request.redirectUri,
           client_id: this.config.client_id,
@@ -214,11 +221,12 @@ export class AppAuthClient extends OidcClient {
     try {
       current = this.tokenResponse ?? (await this.readStoredTokens());
       if (!current?.refreshToken) throw new Error('No hay token de refresco');
+      const m = await this.engine();
       const configuration = await this.configuration();
-      const answer = await this.tokenHandler.performTokenRequest(
+      const answer = await m.tokenHandler.performTokenRequest(
         configuration,
-        new TokenRequest({
-          grant_type: GRANT_TYPE_REFRESH_TOKEN,
+        new m.TokenRequest({
+          grant_type: m.GRANT_TYPE_REFRESH_TOKEN,
           refresh_token: current.refreshToken,
           redirect_uri: this.config.redirect_url,
           client_id: this.config.client_id,
@@ -226,7 +234,7 @@ export class AppAuthClient extends OidcClient {
       );
       // A rotating identity server sends a new refresh token each time, and it is the one kept;
       // otherwise the server need not repeat the refresh or ID token: keep the ones we have.
-      const tokens = new AppAuthTokenResponse({
+      const tokens = new m.TokenResponse({
         ...answer.toJson(),
         refresh_token: answer.refreshToken ?? current.refreshToken,
         id_token: answer.idToken ?? current.idToken,
@@ -274,7 +282,8 @@ export class AppAuthClient extends OidcClient {
     } catch {
       return null;
     }
-    return json && typeof json.access_token === 'string' && json.access_token ? new AppAuthTokenResponse(json) : null;
+    if (!json || typeof json.access_token !== 'string' || !json.access_token) return null;
+    return new (await this.engine()).TokenResponse(json);
   }
 
   /** Holds the token response and writes it to the secure store (a failed write only costs the next run). */
@@ -304,10 +313,11 @@ export class AppAuthClient extends OidcClient {
     try {
       const configuration = await this.configuration();
       if (!configuration.endSessionEndpoint) throw new Error('El servidor de identidad no ofrece cierre de sesión');
-      await this.revokeRefreshToken(configuration, tokens);
-      const state = this.crypto.generateRandom(16);
+      const m = await this.engine();
+      await this.revokeRefreshToken(m, configuration, tokens);
+      const state = m.crypto.generateRandom(16);
       await this.storage.setItem(PENDING_SIGN_OUT_KEY, state);
-      const query = this.utils.stringify({
+      const query = m.utils.stringify({
         client_id: this.config.client_id,
         id_token_hint: tokens.idToken ?? '',
         post_logout_redirect_uri: this.config.end_session_redirect_url,
@@ -326,16 +336,16 @@ export class AppAuthClient extends OidcClient {
    * publishes, so that a copy taken from the device stops working. The sign-out
    * goes on when it fails (offline, say); the end-session page still ends the session.
    */
-  private async revokeRefreshToken(configuration: AuthorizationServiceConfiguration, tokens: AppAuthTokenResponse): Promise<void> {
+  private async revokeRefreshToken(m: Motor, configuration: AuthorizationServiceConfiguration, tokens: AppAuthTokenResponse): Promise<void> {
     if (!tokens.refreshToken) return;
     if (!configuration.revocationEndpoint) {
       console.debug('[OIDC] the identity server offers no token revocation');
       return;
     }
     try {
-      await this.tokenHandler.performRevokeTokenRequest(
+      await m.tokenHandler.performRevokeTokenRequest(
         configuration,
-        new RevokeTokenRequest({ token: tokens.refreshToken, token_type_hint: 'refresh_token', client_id: this.config.client_id }),
+        new m.RevokeTokenRequest({ token: tokens.refreshToken, token_type_hint: 'refresh_token', client_id: this.config.client_id }),
       );
     } catch (e) {
       console.debug('[OIDC] refresh token not revoked:', errorText(e));
@@ -372,7 +382,8 @@ export class AppAuthClient extends OidcClient {
   private async isPendingSignOut(url: string): Promise<boolean> {
     if (!isAddressOf(url, this.config.end_session_redirect_url)) return false;
     const expected = await this.storage.getItem(PENDING_SIGN_OUT_KEY).catch(() => null);
-    return !!expected && addressParams(url, this.utils)['state'] === expected;
+    const m = await this.engine();
+    return !!expected && m.addressParams(url, m.utils)['state'] === expected;
   }
 
   private async closeBrowser(): Promise<void> {

@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { AppAuthError } from '@openid/appauth';
 import { EmptyError } from 'rxjs';
 import { AuthEvent } from './auth-events';
 
@@ -16,10 +15,11 @@ export function errorText(e: unknown): string {
     text = detail ? `${e.status} ${detail}` : e.message;
   } else if (e instanceof EmptyError) {
     text = 'Sin conexión a Internet';
-  } else if (e instanceof AppAuthError) {
-    text = e.message;
   } else if (e instanceof Error) {
     text = e.message;
+  } else if (e !== null && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
+    // the OpenID Connect library's own errors carry a message without being an Error
+    text = (e as { message: string }).message;
   } else {
     text = String(e);
   }

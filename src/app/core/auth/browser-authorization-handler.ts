@@ -4,6 +4,7 @@ import {
   AuthorizationServiceConfigurationJson, BasicQueryStringUtils, Crypto, StorageBackend, StringMap,
 } from '@openid/appauth';
 import { BrowserPort } from '../ports/ports';
+import { isAddressOf } from './address';
 
 /** Secure-store entry of the sign-in under way (request with its code verifier, and the endpoints). */
 export const PENDING_SIGN_IN_KEY = 'oidc.pending_sign_in';
@@ -18,14 +19,7 @@ export interface SignInReturn extends AuthorizationRequestResponse {
   configuration: AuthorizationServiceConfiguration;
 }
 
-/** True when `address` is `base` itself or `base` followed by a query, fragment or path. */
-export function isAddressOf(address: string, base: string): boolean {
-  if (!base) return false;
-  if (address === base) return true;
-  if (!address.startsWith(base)) return false;
-  const next = address.charAt(base.length);
-  return base.endsWith('/') || next === '?' || next === '#' || next === '/';
-}
+export { isAddressOf };
 
 /** Query parameters of an address; the fragment's when the query has none. */
 export function addressParams(address: string, utils = new BasicQueryStringUtils()): StringMap {

@@ -1,6 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Requestor } from '@openid/appauth';
+import type { Requestor } from '@openid/appauth';
 import { singleResult } from '../http/results';
 
 /** The part of a request description that the OpenID Connect client fills in. */
@@ -23,7 +23,7 @@ const WITH_BODY = ['POST', 'PUT'];
  * rejects.
  */
 @Injectable()
-export class HttpRequestor extends Requestor {
+export class HttpRequestor implements Requestor {
   private readonly http = inject(HttpClient);
 
   xhr<T>(settings: RequestSettings): Promise<T> {

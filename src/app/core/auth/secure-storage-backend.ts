@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { StorageBackend } from '@openid/appauth';
+import type { StorageBackend } from '@openid/appauth';
 import { SecureStorePort } from '../ports/ports';
 
 export const SECURE_STORAGE_UNAVAILABLE = 'Secure storage is unavailable';
@@ -17,7 +17,7 @@ function isMissing(e: unknown): boolean {
  * requests) on the device's encrypted store; nothing is kept in the clear.
  */
 @Injectable()
-export class SecureStorageBackend extends StorageBackend {
+export class SecureStorageBackend implements StorageBackend {
   private readonly store = inject(SecureStorePort, { optional: true });
 
   private port(): SecureStorePort {
