@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { PreloadLater } from './core/preload-later';
-import { authInterceptor } from './core/http/auth.interceptor';
+import { authInterceptorDiferido } from './core/http/interceptor-diferido';
 import { provideOidcClient } from './core/auth/provide-oidc-client';
 import { providePorts } from './core/ports/provide-ports';
 import { realmInitializer } from './core/realm-initializer';
@@ -18,7 +18,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Screens load on their first visit; the rest follow in the background a while after start-up.
     provideRouter(routes, withComponentInputBinding(), withPreloading(PreloadLater)),
-    provideHttpClient(withInterceptors([authInterceptor])),
+    provideHttpClient(withInterceptors([authInterceptorDiferido])),
     providePorts(),
     provideOidcClient(),
     provideAppInitializer(realmInitializer),

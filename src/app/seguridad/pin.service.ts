@@ -1,7 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import AES from 'crypto-js/aes';
-import CryptoJS from 'crypto-js/core';
-import Utf8 from 'crypto-js/enc-utf8';
 import { SETTINGS } from '../core/config/environment.token';
 import { PinKeyPort } from '../core/ports/ports';
 import { LocalStorageService } from '../core/store/local-storage.service';
@@ -33,7 +30,7 @@ export class PinService {
   private readonly localStorageSrvc = inject(LocalStorageService);
   private readonly pinKey = inject(PinKeyPort);
   /** Used only to check a PIN stored in the earlier form. */
-  private readonly claveAnterior = Utf8.parse(inject(SETTINGS).pinKey);
+  private readonly claveAnterior = inject(SETTINGS).pinKey;
 
   /** The stored form of a PIN (a number is taken as its decimal text); makes the device key when there is none yet. */
   async encriptar(pin: string | number): Promise<string> {
@@ -75,7 +72,7 @@ export class PinService {
     if (guardado === undefined || pin === null || pin === undefined || pin === '') return false;
     const forma = await this.forma(guardado);
     if (forma === 'hmac') return (await this.firmar(pin)) === guardado;
-    if (forma !== 'aes' || this.cifradoAnterior(pin) !== guardado) return false;
+    if (forma !== 'aes' || (await this.cifradoAnterior(pin)) !== guardado) return false;
     try {
       this.setPin(await this.encriptar(pin));
     } catch (e) {
@@ -98,11 +95,9 @@ export class PinService {
     return firma && FORMA_HMAC + btoa(String.fromCharCode(...firma));
   }
 
-  private cifradoAnterior(pin: string | number): string {
-    return AES.encrypt(String(pin), this.claveAnterior, {
-      iv: this.claveAnterior,
-      mode: CryptoJS.mode.CBC,
-      padding: CryptoJS.pad.Pkcs7,
-    }).toString();
+  /** The earlier form of a PIN; its cipher library loads only for a device that still holds that form. */
+  private async cifradoAnterior(pin: string | number): Promise<string> {
+    const { cifradoAes } = await import('./pin-anterior');
+    return cifradoAes(String(pin), this.claveAnterior);
   }
 }
