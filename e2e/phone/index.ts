@@ -36,6 +36,7 @@ import { LocalNotificationsPlugin } from './plugins/local-notifications.ts';
 import { NetworkPlugin } from './plugins/network.ts';
 import { PushNotificationsPlugin } from './plugins/push-notifications.ts';
 import { ScreenBrightnessPlugin } from './plugins/screen-brightness.ts';
+import { ScreenOrientationPlugin } from './plugins/screen-orientation.ts';
 import { ScreenshotPlugin } from './plugins/screenshot.ts';
 import { SecureStoragePlugin } from './plugins/secure-storage.ts';
 import { SharePlugin } from './plugins/share.ts';
@@ -81,6 +82,7 @@ const PLUGINS = (ctx: NativeContext, browserContext: () => Promise<BrowserContex
   new PushNotificationsPlugin(ctx),
   new BadgePlugin(),
   new ScreenshotPlugin(ctx),
+  new ScreenOrientationPlugin(),
   new SharePlugin(ctx),
   new LocalNotificationsPlugin(ctx),
   new FilesystemPlugin(ctx),
@@ -151,6 +153,7 @@ export class Phone {
   get camera() { return this.device.plugin<CameraPlugin>('Camera'); }
   get push() { return this.device.plugin<PushNotificationsPlugin>('PushNotifications'); }
   get badge() { return this.device.plugin<BadgePlugin>('Badge'); }
+  get orientation() { return this.device.plugin<ScreenOrientationPlugin>('ScreenOrientation'); }
   get screenshot() { return this.device.plugin<ScreenshotPlugin>('Screenshot'); }
   get share() { return this.device.plugin<SharePlugin>('Share'); }
   get files() { return this.device.plugin<FilesystemPlugin>('Filesystem'); }
@@ -190,5 +193,14 @@ export async function onPhone(phone: Phone, name: string, fn: (page: Page) => Pr
     throw e;
   } finally {
     phone.page.off('pageerror', onError);
+  }
+}
+
+/** Waits until something on the native side holds (the app's calls arrive asynchronously). */
+export async function until(what: string, cond: () => boolean, timeoutMs = 20000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`still not so after ${timeoutMs} ms: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
   }
 }

@@ -55,11 +55,15 @@ export class BrowserPlugin implements NativePlugin {
       const location = r.headers()['location'];
       if (r.status() >= 300 && r.status() < 400 && location?.startsWith(`${this.appScheme}:`)) returned(location);
     });
-    // A page that sends the browser straight on to the app's scheme ends the load with an error.
-    await page.goto(url).catch(() => undefined);
-    void this.ctx.notify(this.name, 'browserPageLoaded', {});
-    if (!visitor) {
-      await this.toApp(await back);
+    // A page may send the browser on to the app's scheme before it has even loaded
+    // (a signed-in session, a self-submitting sign-out form): that load never ends well.
+    const loading = page.goto(url).then(
+      () => { void this.ctx.notify(this.name, 'browserPageLoaded', {}); },
+      () => undefined,
+    );
+    const early = await Promise.race([back.then((address) => ({ address })), loading.then(() => null)]);
+    if (early || !visitor) {
+      await this.toApp(early?.address ?? (await back));
       return;
     }
     let failure: unknown = null;

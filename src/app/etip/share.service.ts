@@ -6,7 +6,7 @@ import { SharePort } from '../core/ports/ports';
 export class ShareService {
   private readonly share = inject(SharePort);
 
-  /** Hands a message, a subject, a picture (data address) and a link to the share sheet; completes when it is done. */
+  /** Hands a message, a subject, a picture (its address) and a link to the share sheet; completes when it is done. */
   compartir(mensaje?: string | null, asunto?: string | null, archivo?: string | null, enlace?: string | null): Promise<void> {
     const texto = [mensaje, enlace].filter((t): t is string => !!t).join(' ');
     return this.share.share({

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
@@ -12,7 +12,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { BiometricAuth, BiometryType } from '@aparajita/capacitor-biometric-auth';
-import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { BarcodeFormat, BarcodeScanner, LensFacing } from '@capacitor-mlkit/barcode-scanning';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Badge } from '@capawesome/capacitor-badge';
 import { Screenshot } from '@capawesome/capacitor-screenshot';
 import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
@@ -173,13 +174,87 @@ export class CapacitorBiometric extends BiometricPort {
   }
 }
 
+/**
+ * The scanner's own screen while the camera runs behind the web view: the app
+ * is hidden (see `body.escaneando` in global.scss) and only this layer shows,
+ * with a frame to aim at and a way back.
+ */
+class VistaEscaner {
+  private readonly capa = document.createElement('div');
+  private alVolver: () => void = () => undefined;
+  private readonly atras = (ev: Event) =>
+    (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(1000, () => this.alVolver());
+
+  constructor() {
+    this.capa.className = 'vista-escaner';
+    this.capa.setAttribute('role', 'dialog');
+    this.capa.setAttribute('aria-label', 'Escanear cédula de identidad');
+    const marco = document.createElement('div');
+    marco.className = 'marco';
+    const ayuda = document.createElement('p');
+    ayuda.textContent = 'Apunte la cámara al código de la cédula de identidad';
+    const cancelar = document.createElement('button');
+    cancelar.type = 'button';
+    cancelar.textContent = 'Cancelar';
+    cancelar.addEventListener('click', () => this.alVolver());
+    this.capa.append(marco, ayuda, cancelar);
+  }
+
+  mostrar(alVolver: () => void): void {
+    this.alVolver = alVolver;
+    document.body.classList.add('escaneando');
+    document.body.appendChild(this.capa);
+    // Android's back button leaves the scanner, not the screen under it.
+    document.addEventListener('ionBackButton', this.atras);
+  }
+
+  quitar(): void {
+    document.removeEventListener('ionBackButton', this.atras);
+    this.capa.remove();
+    document.body.classList.remove('escaneando');
+  }
+}
+
+/**
+ * A live scan session (camera behind the web view) rather than the plug-in's
+ * ready-made screen, so that the screen stays upright and the torch is on:
+ * identity cards are read in poor light, held in one hand.
+ */
 export class CapacitorBarcode extends BarcodePort {
   async scan(): Promise<ScanResult | null> {
     const { camera } = await BarcodeScanner.requestPermissions();
     if (camera !== 'granted' && camera !== 'limited') throw new Error('camera permission denied');
-    const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode, BarcodeFormat.Pdf417] });
-    const first = barcodes[0];
-    return first ? { format: first.format, text: first.rawValue ?? '' } : null;
+    const vista = new VistaEscaner();
+    const escuchas: PluginListenerHandle[] = [];
+    let terminar: (r: ScanResult | null) => void = () => undefined;
+    let fallar: (e: Error) => void = () => undefined;
+    const leido = new Promise<ScanResult | null>((resolve, reject) => { terminar = resolve; fallar = reject; });
+    try {
+      escuchas.push(await BarcodeScanner.addListener('barcodesScanned', (e) => {
+        const primero = e?.barcodes?.[0];
+        if (primero) terminar({ format: primero.format, text: primero.rawValue ?? '' });
+      }));
+      escuchas.push(await BarcodeScanner.addListener('scanError', (e) => fallar(new Error(e?.message || 'scan failed'))));
+      await ScreenOrientation.lock({ orientation: 'portrait' }).catch((e) => console.debug('orientation:', e?.message ?? e));
+      vista.mostrar(() => terminar(null));
+      await BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode, BarcodeFormat.Pdf417], lensFacing: LensFacing.Back });
+      await this.linterna();
+      return await leido;
+    } finally {
+      vista.quitar();
+      for (const e of escuchas) await e.remove().catch(() => undefined);
+      await BarcodeScanner.stopScan().catch(() => undefined);
+      await ScreenOrientation.unlock().catch(() => undefined);
+    }
+  }
+
+  /** The torch goes on where the phone has one; a scan without it still works. */
+  private async linterna(): Promise<void> {
+    try {
+      if ((await BarcodeScanner.isTorchAvailable()).available) await BarcodeScanner.enableTorch();
+    } catch (e) {
+      console.debug('torch:', (e as Error)?.message ?? e);
+    }
   }
 }
 
@@ -238,10 +313,16 @@ export class CapacitorBadge extends BadgePort {
   }
 }
 
+/**
+ * The plug-in writes a JPEG to the app's cache and answers its place: a plain
+ * path on Android, a file:// address on iOS. The share sheet takes file
+ * addresses only (Android refuses anything else), so a path becomes one.
+ */
 export class CapacitorScreenshot extends ScreenshotPort {
   async take(): Promise<string | null> {
-    const r = await Screenshot.take();
-    return r.uri ?? null;
+    const uri = (await Screenshot.take())?.uri;
+    if (!uri) return null;
+    return uri.startsWith('/') ? `file://${uri}` : uri;
   }
 }
 
@@ -256,7 +337,14 @@ export class CapacitorShare extends SharePort {
       await Share.share({ title: r.title, text: r.text, files: [uri], dialogTitle: r.title });
       return;
     }
-    await Share.share({ title: r.title, text: r.text, files: r.image ? [r.image] : undefined });
+    let image = r.image;
+    if (image?.startsWith('data:')) {
+      // A picture drawn in the page: the share sheet wants a file, so it goes to the cache first.
+      const [cabecera, base64 = ''] = image.split(',', 2);
+      const tipo = /^data:image\/([a-z0-9.+-]+)/i.exec(cabecera)?.[1] ?? 'png';
+      image = (await Filesystem.writeFile({ path: `tarjeta.${tipo === 'jpeg' ? 'jpg' : tipo}`, data: base64, directory: Directory.Cache })).uri;
+    }
+    await Share.share({ title: r.title, text: r.text, files: image ? [image] : undefined });
   }
 }
 

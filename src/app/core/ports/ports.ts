@@ -153,14 +153,14 @@ export abstract class BadgePort {
 }
 
 export abstract class ScreenshotPort {
-  /** A picture of the screen as a data address, or null where not available. */
+  /** A picture of the screen: a file address on phones, a data: address on the web build; null where not available. */
   abstract take(element?: HTMLElement): Promise<string | null>;
 }
 
 export interface ShareRequest {
   title?: string;
   text?: string;
-  /** data: address of a picture to share */
+  /** Address of a picture to share: a file address on phones, a data: address on the web build. */
   image?: string;
   /** A document to share (a PDF, ...). */
   file?: SharedFile;

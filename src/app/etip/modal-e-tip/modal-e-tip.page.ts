@@ -97,7 +97,8 @@ export class ModalETipPage implements AfterViewInit, OnDestroy {
     } catch (e) {
       console.debug('captura de tarjeta:', motivo(e));
     }
-    void overlay.then((l) => l.dismiss()).catch(() => undefined);
+    // Closed before the dialog can close: two overlays closing at once leave the app hidden from screen readers.
+    await overlay.then((l) => l.dismiss()).catch(() => undefined);
     if (!imagen) {
       this.capturando.set(false);
       return;
