@@ -54,6 +54,10 @@ for (const platform of PLATFORMS) {
         await page.getByRole('button', { name: 'Claveúnica' }).waitFor();
         assert.ok(phone.device.callsTo('StatusBar', 'setStyle').length && !phone.splash.showing, 'status bar styled, splash screen hidden');
 
+        // the installed version names the realm at start-up and shows in the footer
+        assert.ok(phone.device.callsTo('App', 'getInfo').length, 'the installed version is read');
+        assert.equal(await visible(page, 'app-footer small').first().innerText(), `(${phone.app.version})`);
+
         phone.inApp.visitors.push(signsInAs(RUT));
         await page.getByRole('button', { name: 'Claveúnica' }).click();
         await page.waitForURL('**/configurar-pin', { timeout: 30000 });
@@ -62,6 +66,8 @@ for (const platform of PLATFORMS) {
         assert.equal(authorize.searchParams.get('redirect_uri'), `${APP_SCHEME}://callback`);
         assert.equal(authorize.searchParams.get('code_challenge_method'), 'S256');
         assert.equal(phone.inApp.page, null, 'the in-app browser is gone once the app is back');
+        // iOS leaves its Safari view up until the app closes it; Android's Custom Tab goes by itself
+        assert.equal(phone.device.callsTo('Browser', 'close').length > 0, platform === 'ios');
 
         const secure = phone.secureStore.values();
         assert.ok(secure['accessToken'] && secure['refreshToken'], 'tokens in the secure store');
@@ -93,6 +99,7 @@ for (const platform of PLATFORMS) {
         assert.equal(phone.push.permission, 'granted');
         assert.equal(phone.badge.count, 0, 'badge cleared');
         assert.ok((await page.evaluate(() => localStorage.getItem('tokenDevice')))?.includes(phone.push.token!), 'push token kept');
+        assert.ok(phone.analytics.enabled && phone.analytics.screens.includes('z-EVU page'), 'analytics on, the z-EVU screen reported');
         await snapshot(page, `telefono-${platform}-tarjetas`);
       }));
 
@@ -230,7 +237,7 @@ for (const platform of PLATFORMS) {
         await modal.waitFor({ state: 'detached' });
       }));
 
-    it('photo change: the camera takes both pictures; a cancelled camera changes nothing', () =>
+    it('photo change: camera and photo library give the two pictures; a cancelled camera changes nothing', () =>
       onPhone(phone, `${platform}-foto`, async (page) => {
         // a request left pending by an earlier run is turned down first (none pending answers an error: fine)
         await dev('foto/18888888/rechazar', { method: 'POST' });
@@ -253,10 +260,12 @@ for (const platform of PLATFORMS) {
         assert.equal(await page.locator('ion-alert, ion-toast').count(), 0);
 
         await cambio.getByRole('button', { name: 'Tomar foto con la cámara: Foto de perfil' }).click();
-        await cambio.getByRole('button', { name: 'Tomar foto con la cámara: Foto cédula identidad' }).click();
+        await cambio.getByRole('button', { name: 'Elegir foto de la galería: Foto cédula identidad' }).click();
         await until('both pictures taken', () => phone.camera.requests.length === 3);
-        const r = phone.camera.requests.at(-1)!;
-        assert.deepEqual([r['source'], r['resultType'], r['quality'], r['width'], r['height'], r['correctOrientation']], ['CAMERA', 'base64', 80, 1024, 1024, true]);
+        const [, camara, galeria] = phone.camera.requests;
+        assert.deepEqual([camara['source'], camara['resultType'], camara['quality'], camara['width'], camara['height'], camara['correctOrientation']],
+          ['CAMERA', 'base64', 80, 1024, 1024, true]);
+        assert.equal(galeria['source'], 'PHOTOS');
         assert.equal(await vista.getAttribute('src'), `data:image/jpeg;base64,${sampleJpeg()}`);
         await page.waitForFunction((b) => b?.getAttribute('aria-disabled') === null, await subir.elementHandle());
         const subida = page.waitForResponse((q) => q.request().method() === 'POST' && q.url() === `${API_URL}quenda/18888888/imagen`);
@@ -338,7 +347,7 @@ describe('phone build without some plug-ins', () => {
   after(async () => browser?.close());
 
   for (const platform of PLATFORMS) {
-    it(`${platform}: a missing plug-in ends in "not available", never in a hang`, async () => {
+    it(`${platform}: a missing plug-in ends in "not available", never in a hang; biometrics only where switched on`, async () => {
       // without the secure store the app still starts and offers the sign-in
       const sinAlmacen = await Phone.open(browser, platform, { without: ['SecureStorage'] });
       try {
@@ -349,6 +358,29 @@ describe('phone build without some plug-ins', () => {
         });
       } finally {
         await sinAlmacen.close();
+      }
+
+      // biometrics declined at set-up: the next launches ask for the PIN, no prompt
+      const sinActivar = await Phone.open(browser, platform);
+      try {
+        await dismissPhotoNotice(sinActivar.page);
+        await onPhone(sinActivar, `${platform}-biometria-no-activada`, async (page) => {
+          await sinActivar.launch();
+          sinActivar.inApp.visitors.push(signsInAs(RUT));
+          await page.getByRole('button', { name: 'Claveúnica' }).click();
+          await page.waitForURL('**/configurar-pin', { timeout: 30000 });
+          await typePin(page, PIN);
+          await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
+          await current(page).locator('ion-button', { hasText: 'Ahora no' }).click();
+          await cards(page);
+          await sinActivar.launch();
+          await typePin(page, PIN);
+          await page.getByRole('button', { name: 'Ingresar' }).click();
+          await cards(page);
+          assert.deepEqual(sinActivar.biometric.prompts, [], 'no biometric prompt');
+        });
+      } finally {
+        await sinActivar.close();
       }
 
       // without biometrics the PIN set-up goes straight on: no enrolment offered
