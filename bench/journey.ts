@@ -50,7 +50,9 @@ async function signInOnce(page: Page, o: Origenes): Promise<void> {
 }
 
 export async function ingresoATarjetas(browser: Browser, o: Origenes, runs: number, rtts: number[]): Promise<Ingreso[]> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // The desktop build's service worker would send the page's requests itself, out of reach of the page's
+  // network emulation; a phone app has none. The app works without it, so it is kept out here.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
