@@ -4,6 +4,8 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { APP_URL, allowEvaluateHelpers, current, dismissPhotoNotice, journey, launch, signIn, snapshot, typePin, visible } from './support.ts';
 
 const PIN = '1357';
+/** Maritime personnel and inspector: own cards, and the inspection of others' activity. */
+const INSPECTOR = '18888888-7';
 const ANCHO = 320;
 const ALTO = 568;
 
@@ -11,9 +13,9 @@ const ALTO = 568;
 async function objetivosPequenos(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const CONTROLES = 'ion-button, ion-back-button, ion-tab-button, ion-segment-button, ion-toggle, ion-checkbox, ion-radio, '
-      + 'ion-select, ion-datetime-button, ion-fab-button, button, a[href], [role="button"], ion-item[button], ion-chip[button], ion-input, ion-textarea';
+      + 'ion-select, ion-datetime-button, ion-fab-button, button, a[href], [role="button"], ion-item[button], ion-card[button], ion-chip[button], ion-input, ion-textarea';
     // the dialog or popover in front, else the whole page (tab bar included)
-    const capas = [...document.querySelectorAll('ion-modal.show-modal, ion-popover.popover-viewport, ion-popover')]
+    const capas = [...document.querySelectorAll('ion-modal.show-modal, ion-popover, ion-alert, ion-action-sheet')]
       .filter((c) => (c as HTMLElement).getBoundingClientRect().height > 0);
     const raiz: ParentNode = capas.at(-1) ?? document;
     const pequenos: string[] = [];
@@ -82,7 +84,7 @@ const TEMAS = [
   { tema: 'oscuro', oscuro: true },
 ] as const;
 
-describe(`small screens (${ANCHO}×${ALTO}) and finger targets`, () => {
+describe(`small screens (${ANCHO}×${ALTO}) and finger targets`, { concurrency: true }, () => {
   let browser: Browser;
   before(async () => (browser = await launch()));
   after(async () => browser?.close());
@@ -105,7 +107,7 @@ describe(`small screens (${ANCHO}×${ALTO}) and finger targets`, () => {
         await medir(page, 'login', hallazgos);
         await snapshot(page, `pequena-login-${tema}`);
 
-        await signIn(page, '12345678-5');
+        await signIn(page, INSPECTOR);
         await page.waitForURL('**/configurar-pin');
         await typePin(page, PIN);
         const continuar = visible(page, 'ion-button').filter({ hasText: 'Continuar' });
@@ -143,6 +145,15 @@ describe(`small screens (${ANCHO}×${ALTO}) and finger targets`, () => {
         await snapshot(page, `pequena-filtro-${tema}`);
         await popover.locator('ion-button', { hasText: 'Listo' }).click();
         await popover.waitFor({ state: 'detached' });
+        await visible(page, 'app-lista-embarcos ion-item').first().click();
+        await page.waitForURL(/\/mi-actividad\/embarcos\/embarco;embarco=/);
+        await visible(page, 'app-tarjeta-embarco').waitFor();
+        await medir(page, 'detalle de embarco', hallazgos);
+        await snapshot(page, `pequena-embarco-${tema}`);
+        await visible(page, 'ion-back-button').click();
+        await visible(page, 'app-lista-embarcos').waitFor();
+        await visible(page, 'ion-back-button').click();
+        await visible(page, 'ion-card').filter({ hasText: 'Mis Embarcos' }).waitFor();
 
         await current(page).getByRole('button', { name: 'Abrir perfil' }).click();
         const perfil = page.locator('ion-modal app-perfil');
@@ -190,6 +201,34 @@ describe(`small screens (${ANCHO}×${ALTO}) and finger targets`, () => {
           await perfilAbierto.locator('ion-header').getByRole('button', { name: 'Cerrar' }).click();
           await perfilAbierto.waitFor({ state: 'detached' });
         }
+
+        // the inspection mode: the diver's jobs and the port worker's nominations
+        await abrirPestana(page, 'z-EVU');
+        for (const [rut, tarjeta, pantalla] of [['15555555-6', 'Mis Faenas de buceo', 'ion-list ion-item, .aviso'], ['17777777-3', 'Mis Nombradas', '.nombrada, .aviso']]) {
+          await current(page).locator('ion-header').getByRole('button', { name: 'Fiscalizar' }).click();
+          await page.locator('ion-action-sheet button', { hasText: 'Ingresar rut' }).waitFor();
+          await medir(page, 'opciones de fiscalización', hallazgos);
+          await page.locator('ion-action-sheet button', { hasText: 'Ingresar rut' }).click();
+          await page.locator('ion-alert input').waitFor();
+          await medir(page, 'rut a fiscalizar', hallazgos);
+          await page.locator('ion-alert input').fill(rut);
+          await page.locator('ion-alert button', { hasText: 'Buscar' }).click();
+          await visible(page, 'ion-title').filter({ hasText: 'Modo Fiscalizador' }).waitFor();
+          await visible(page, 'app-tarjeta-anverso').first().waitFor();
+          await page.locator('ion-loading').waitFor({ state: 'detached' });
+          await medir(page, 'modo fiscalizador', hallazgos);
+          await page.locator('ion-tab-button', { hasText: 'Actividad' }).click();
+          await visible(page, 'ion-card').filter({ hasText: tarjeta }).click();
+          await visible(page, pantalla).first().waitFor();
+          await page.waitForTimeout(300);
+          await medir(page, tarjeta, hallazgos);
+          await snapshot(page, `pequena-${tarjeta.split(' ').at(-1)!.toLowerCase()}-${tema}`);
+          await visible(page, 'ion-back-button').click();
+          await page.locator('ion-tab-button', { hasText: 'z-EVU' }).click();
+          await visible(page, 'ion-title').filter({ hasText: 'Modo Fiscalizador' }).waitFor();
+        }
+        await current(page).getByRole('button', { name: 'Salir del modo fiscalizador' }).click();
+        await visible(page, 'ion-title').filter({ hasText: /^z-EVU/ }).waitFor();
 
         // a notice sits above the tab bar, never over its labels
         await page.context().setOffline(true);
