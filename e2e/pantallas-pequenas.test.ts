@@ -9,7 +9,10 @@ const INSPECTOR = '18888888-7';
 const ANCHO = 320;
 const ALTO = 568;
 
-/** Every control a finger uses in the screen or dialog in front, smaller than 44 × 44 CSS pixels. */
+/**
+ * Every control a finger uses in the screen or dialog in front that is smaller than 44 × 44 CSS pixels,
+ * and every text there that a style turns into capitals.
+ */
 async function objetivosPequenos(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const CONTROLES = 'ion-button, ion-back-button, ion-tab-button, ion-segment-button, ion-toggle, ion-checkbox, ion-radio, '
@@ -32,6 +35,15 @@ async function objetivosPequenos(page: Page): Promise<string[]> {
       if (caja.width < 44 - 0.5 || caja.height < 44 - 0.5) {
         const nombre = el.getAttribute('aria-label') ?? el.textContent?.replace(/\s+/g, ' ').trim().slice(0, 30) ?? '';
         pequenos.push(`${el.tagName.toLowerCase()} "${nombre}" ${Math.round(caja.width)}×${Math.round(caja.height)}`);
+      }
+    }
+    // texts show as written: nothing on screen is capitalised by style
+    for (const el of raiz.querySelectorAll<HTMLElement>('*')) {
+      if (el.closest('.ion-page-hidden, [aria-hidden="true"]')) continue;
+      const propio = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && /\p{L}/u.test(n.textContent ?? ''));
+      const t = getComputedStyle(el).textTransform;
+      if (propio && t !== 'none' && el.getBoundingClientRect().width > 0) {
+        pequenos.push(`${el.tagName.toLowerCase()} "${el.textContent!.replace(/\s+/g, ' ').trim().slice(0, 30)}" en ${t}`);
       }
     }
     return pequenos;
@@ -90,7 +102,7 @@ describe(`small screens (${ANCHO}×${ALTO}) and finger targets`, { concurrency: 
   after(async () => browser?.close());
 
   for (const { tema, oscuro } of TEMAS) {
-    it(`primary buttons stay in view and every control is at least 44 × 44 (tema ${tema})`, () =>
+    it(`primary buttons stay in view, every control is at least 44 × 44, no text capitalised by style (tema ${tema})`, () =>
       journey(browser, `pantallas-pequenas-${tema}`, async (page) => {
         await allowEvaluateHelpers(page);
         await dismissPhotoNotice(page);
