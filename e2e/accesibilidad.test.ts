@@ -122,6 +122,12 @@ describe('accessibility', () => {
         await page.locator('app-modal-e-tip ion-button', { hasText: 'Cerrar' }).click();
         await page.locator('app-modal-e-tip').waitFor({ state: 'detached' });
 
+        await button(page, 'Ampliar código QR').first().click();
+        await page.locator('ion-modal.show-modal app-qr-pantalla svg.codigo').waitFor();
+        await axeCheck(page, 'código QR en pantalla completa');
+        await page.locator('ion-modal app-qr-pantalla ion-header').getByRole('button', { name: 'Cerrar' }).click();
+        await page.locator('app-qr-pantalla').waitFor({ state: 'detached' });
+
         await button(page, 'Abrir perfil').click();
         await page.locator('app-perfil app-tarjeta-perfil').waitFor();
         await snapshot(page, `a11y-perfil-${theme}`);
