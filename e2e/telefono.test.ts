@@ -348,13 +348,17 @@ describe('phone build without some plug-ins', () => {
 
   for (const platform of PLATFORMS) {
     it(`${platform}: a missing plug-in ends in "not available", never in a hang; biometrics only where switched on`, async () => {
-      // without the secure store the app still starts and offers the sign-in
-      const sinAlmacen = await Phone.open(browser, platform, { without: ['SecureStorage'] });
+      // without the secure store (whose script layer would call itself for ever) and without plug-ins the
+      // start-up uses (not implemented: their calls fail at once), the app still starts and offers the sign-in
+      const sinAlmacen = await Phone.open(browser, platform, { without: ['SecureStorage', 'Network', 'SplashScreen', 'FirebaseAnalytics'] });
       try {
         await onPhone(sinAlmacen, `${platform}-sin-almacen-seguro`, async (page) => {
           await sinAlmacen.launch();
-          await page.getByRole('button', { name: 'Claveúnica' }).waitFor();
+          const entrar = page.getByRole('button', { name: 'Claveúnica' });
+          await entrar.waitFor();
           assert.deepEqual(sinAlmacen.device.callsTo('SecureStorage'), []);
+          // a network that cannot tell its state does not hold the app back: counted as online
+          assert.equal(await entrar.isEnabled(), true);
         });
       } finally {
         await sinAlmacen.close();
