@@ -364,6 +364,20 @@ describe('phone build without some plug-ins', () => {
         await sinAlmacen.close();
       }
 
+      // plug-ins that never answer (their native side lacks the methods) hold the start-up only for a
+      // while; shown once, on iOS, whose shell is the one that stays silent for a plug-in it cannot load too
+      if (platform === 'ios') {
+        const mudo = await Phone.open(browser, platform, { silent: ['SecureStorage', 'App', 'StatusBar', 'SplashScreen'] });
+        try {
+          await onPhone(mudo, `${platform}-complementos-mudos`, async (page) => {
+            await mudo.launch();
+            await page.getByRole('button', { name: 'Claveúnica' }).waitFor({ timeout: 30000 });
+          });
+        } finally {
+          await mudo.close();
+        }
+      }
+
       // biometrics declined at set-up: the next launches ask for the PIN, no prompt
       const sinActivar = await Phone.open(browser, platform);
       try {

@@ -48,11 +48,20 @@ export class PhoneDevice implements NativeContext {
   readonly calls: RecordedCall[] = [];
   private readonly plugins = new Map<string, NativePlugin>();
   private listeners: Listener[] = [];
+  private readonly silent = new Set<string>();
   private frame: Frame | null = null;
   private doc = '';
 
   constructor(readonly platform: PhonePlatform, plugins: NativePlugin[]) {
     for (const p of plugins) this.plugins.set(p.name, p);
+  }
+
+  /**
+   * Keeps a plug-in in the shell but never answers its methods: what both shells
+   * do when the native side lacks a method the plug-in's script calls.
+   */
+  silence(name: string): void {
+    this.silent.add(name);
   }
 
   /** Leaves a plug-in out of the shell, as in a build that does not install it. */
@@ -154,7 +163,7 @@ export class PhoneDevice implements NativeContext {
       await this.answer(call, { success: false, error: { message: `unable to find plugin : ${call.pluginId}` } });
       return;
     }
-    if (!handler) return; // both shells only log an unknown method: the call never ends
+    if (!handler || this.silent.has(call.pluginId)) return; // both shells only log an unknown method: the call never ends
 
     let result: Answer;
     try {

@@ -93,6 +93,8 @@ const PLUGINS = (ctx: NativeContext, browserContext: () => Promise<BrowserContex
 export interface PhoneOptions {
   /** Plug-ins the shell leaves out. */
   without?: string[];
+  /** Plug-ins the shell has whose methods never answer (a native side that lacks them). */
+  silent?: string[];
   /** Changes to the native side before the app starts (e.g. no connection at launch). */
   before?: (phone: Phone) => void | Promise<void>;
 }
@@ -116,6 +118,7 @@ export class Phone {
     const page = await context.newPage();
     const phone = new Phone(platform, browser, context, page);
     for (const name of o.without ?? []) phone.device.uninstall(name);
+    for (const name of o.silent ?? []) phone.device.silence(name);
     await o.before?.(phone);
     await phone.device.install(context);
     return phone;

@@ -44,6 +44,29 @@ function noDisponible(name: string, what: string): Error {
   return new Error(`${what} is unavailable: the ${name} plug-in is not installed`);
 }
 
+/**
+ * Longest wait for a plug-in call that involves no user. A shell whose native
+ * side lacks the method never answers (both shells only log it), so such a
+ * call would hold its caller for ever; past this wait it fails instead, and the
+ * plug-in counts as unavailable for the rest of the run.
+ */
+const ESPERA_COMPLEMENTO_MS = 5000;
+const complementosMudos = new Set<string>();
+
+async function acotado<T>(complemento: string, llamada: () => Promise<T>): Promise<T> {
+  const mudo = () => new Error(`${complemento} is unavailable: the plug-in does not answer`);
+  if (complementosMudos.has(complemento)) throw mudo();
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  const limite = new Promise<never>((_, reject) => {
+    reloj = setTimeout(() => { complementosMudos.add(complemento); reject(mudo()); }, ESPERA_COMPLEMENTO_MS);
+  });
+  try {
+    return await Promise.race([llamada(), limite]);
+  } finally {
+    clearTimeout(reloj);
+  }
+}
+
 /** Adds a plug-in listener; a plug-in the shell lacks only leaves a line in the log. */
 function escuchar(what: string, add: () => Promise<unknown>): void {
   add().catch((e) => console.debug(`${what}: no disponible:`, (e as Error)?.message ?? e));
@@ -51,7 +74,7 @@ function escuchar(what: string, add: () => Promise<unknown>): void {
 
 export class CapacitorAppInfo extends AppInfoPort {
   async getVersion(): Promise<string | null> {
-    return (await App.getInfo()).version || null;
+    return (await acotado('App', () => App.getInfo())).version || null;
   }
   onUrlOpen(listener: (url: string) => void): void {
     escuchar('appUrlOpen', () => App.addListener('appUrlOpen', (e) => { if (e?.url) listener(e.url); }));
@@ -60,23 +83,23 @@ export class CapacitorAppInfo extends AppInfoPort {
 
 export class CapacitorStatusBar extends StatusBarPort {
   async setDefaultStyle(): Promise<void> {
-    await StatusBar.setStyle({ style: Style.Default });
+    await acotado('StatusBar', () => StatusBar.setStyle({ style: Style.Default }));
   }
 }
 
 export class CapacitorSplashScreen extends SplashScreenPort {
   async hide(): Promise<void> {
-    await SplashScreen.hide();
+    await acotado('SplashScreen', () => SplashScreen.hide());
   }
 }
 
 export class CapacitorAnalytics extends AnalyticsPort {
   async start(_measurementId: string): Promise<void> {
     // The measurement id is part of the native Firebase configuration on phones.
-    await FirebaseAnalytics.setEnabled({ enabled: true });
+    await acotado('FirebaseAnalytics', () => FirebaseAnalytics.setEnabled({ enabled: true }));
   }
   async trackScreen(name: string): Promise<void> {
-    await FirebaseAnalytics.setCurrentScreen({ screenName: name });
+    await acotado('FirebaseAnalytics', () => FirebaseAnalytics.setCurrentScreen({ screenName: name }));
   }
 }
 
@@ -86,16 +109,20 @@ export class CapacitorSecureStore extends SecureStorePort {
     return SecureStorage;
   }
   async get(key: string): Promise<string | null> {
-    return this.store().getItem(key);
+    const store = this.store();
+    return acotado('SecureStorage', () => store.getItem(key));
   }
   async set(key: string, value: string): Promise<void> {
-    return this.store().setItem(key, value);
+    const store = this.store();
+    return acotado('SecureStorage', () => store.setItem(key, value));
   }
   async remove(key: string): Promise<void> {
-    return this.store().removeItem(key);
+    const store = this.store();
+    return acotado('SecureStorage', () => store.removeItem(key));
   }
   async clear(): Promise<void> {
-    await this.store().clear();
+    const store = this.store();
+    await acotado('SecureStorage', () => store.clear());
   }
 }
 
@@ -108,7 +135,7 @@ export class CapacitorPinKey extends StoredPinKey {
 
 export class CapacitorNetwork extends NetworkPort {
   async getStatus(): Promise<NetworkStatus> {
-    const s = await Network.getStatus();
+    const s = await acotado('Network', () => Network.getStatus());
     return { connectionType: s.connectionType };
   }
   onChange(listener: (status: NetworkStatus) => void): void {
@@ -118,7 +145,7 @@ export class CapacitorNetwork extends NetworkPort {
 
 export class CapacitorDevice extends DevicePort {
   async getInfo(): Promise<DeviceInfo> {
-    const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
+    const [info, id] = await acotado('Device', () => Promise.all([Device.getInfo(), Device.getId()]));
     return { model: info.model, manufacturer: info.manufacturer, platform: info.platform, uuid: id.identifier };
   }
 }
@@ -306,10 +333,10 @@ export class CapacitorPush extends PushPort {
 
 export class CapacitorBadge extends BadgePort {
   async set(count: number): Promise<void> {
-    await Badge.set({ count });
+    await acotado('Badge', () => Badge.set({ count }));
   }
   async clear(): Promise<void> {
-    await Badge.clear();
+    await acotado('Badge', () => Badge.clear());
   }
 }
 
