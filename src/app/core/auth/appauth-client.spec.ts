@@ -134,6 +134,27 @@ describe('AppAuthClient', () => {
     });
   });
 
+  describe('the library module cannot be fetched (no connection)', () => {
+    it.each<[string, (b: AuthBed) => Promise<void>, AuthActions, boolean]>([
+      ['loading the stored token', (b) => b.oidc.loadTokenFromStorage(), AuthActions.LoadTokenFromStorageSuccess, false],
+      ['a refresh', (b) => b.oidc.refreshToken(), AuthActions.RefreshFailed, true],
+      ['the user info', (b) => b.oidc.loadUserInfo(), AuthActions.LoadUserInfoFailed, true],
+    ])('%s keeps the stored sign-in', async (_c, run, action, networkFailure) => {
+      const bed = setupAuthBed();
+      storeTokenResponse(bed.ports, { access_token: ACCESS, refresh_token: 'r-1', id_token: ID_TOKEN });
+      const stored = bed.ports.secureStore.data.get(TOKEN_RESPONSE_KEY);
+      vi.spyOn(bed.oidc as unknown as { loadEngine: () => Promise<unknown> }, 'loadEngine')
+        .mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+      await run(bed);
+      const event = bed.events.at(-1)!;
+      expect(event.action).toBe(action);
+      if (action === AuthActions.LoadTokenFromStorageSuccess) expect(event.tokenResponse).toMatchObject({ accessToken: ACCESS, refreshToken: 'r-1' });
+      expect(!!event.networkFailure).toBe(networkFailure);
+      expect(bed.ports.secureStore.data.get(TOKEN_RESPONSE_KEY)).toBe(stored);
+      bed.http.verify();
+    });
+  });
+
   describe('refresh', () => {
     it('announces "Refresh Success" before it resolves, and keeps the refresh and ID token the server did not repeat', async () => {
       const bed = setupAuthBed();

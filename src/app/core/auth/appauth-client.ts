@@ -20,6 +20,9 @@ export const PENDING_SIGN_OUT_KEY = 'oidc.pending_sign_out';
 /** The library module with the client's helpers built on it. */
 type Motor = typeof Engine & ReturnType<typeof Engine.createEngine>;
 
+/** The library's module could not be fetched (no connection): a failure of the network, never a refusal. */
+class EngineUnavailable extends Error {}
+
 function toEventTokens(t: AppAuthTokenResponse): TokenResponse {
   return {
     accessToken: t.accessToken,
@@ -29,6 +32,20 @@ function toEventTokens(t: AppAuthTokenResponse): TokenResponse {
     expiresIn: t.expiresIn,
     issuedAt: t.issuedAt,
     scope: t.scope,
+  };
+}
+
+/** The event's copy of a token response kept in the secure store. */
+function eventTokensOf(json: TokenResponseJson): TokenResponse {
+  const expiresIn = json.expires_in === undefined ? undefined : Number(json.expires_in);
+  return {
+    accessToken: json.access_token,
+    refreshToken: json.refresh_token,
+    idToken: json.id_token,
+    tokenType: json.token_type,
+    expiresIn: Number.isFinite(expiresIn) ? expiresIn : undefined,
+    issuedAt: json.issued_at,
+    scope: json.scope,
   };
 }
 
@@ -103,10 +120,18 @@ export class AppAuthClient extends OidcClient {
 
   // --- configuration ---------------------------------------------------
 
+  /** The library's module (a step of its own, so that a failed fetch of it can be rehearsed). */
+  protected loadEngine(): Promise<typeof Engine> {
+    return import('./appauth-engine');
+  }
+
   private engine(): Promise<Motor> {
-    this.motor ??= import('./appauth-engine').then((m) => ({
-      ...m, ...m.createEngine(this.requestor, this.storage, this.browser, this.config.pkce),
-    }));
+    this.motor ??= this.loadEngine().then(
+      (m) => ({ ...m, ...m.createEngine(this.requestor, this.storage, this.browser, this.config.pkce) }),
+      (e) => {
+        throw new EngineUnavailable(errorText(e));
+      },
+    );
     // a module that could not be fetched is asked for again next time
     this.motor.catch(() => (this.motor = null));
     return this.motor;
@@ -194,12 +219,19 @@ export class AppAuthClient extends OidcClient {
   // --- tokens ----------------------------------------------------------
 
   async loadTokenFromStorage(): Promise<void> {
+    let json: TokenResponseJson | null = null;
     try {
-      const tokens = await this.readStoredTokens();
-      if (!tokens) throw new Error('No hay una sesión guardada');
+      json = await this.readStoredJson();
+      if (!json) throw new Error('No hay una sesión guardada');
+      const tokens = new (await this.engine()).TokenResponse(json);
       this.tokenResponse = tokens;
       this.notify({ action: AuthActions.LoadTokenFromStorageSuccess, tokenResponse: toEventTokens(tokens) });
     } catch (e) {
+      if (json && e instanceof EngineUnavailable) {
+        // The sign-in is stored all the same: "none stored" would make the login screen forget it.
+        this.notify({ action: AuthActions.LoadTokenFromStorageSuccess, tokenResponse: eventTokensOf(json) });
+        return;
+      }
       this.notify({ action: AuthActions.LoadTokenFromStorageFailed, error: errorText(e) });
     }
   }
@@ -242,7 +274,7 @@ export class AppAuthClient extends OidcClient {
       await this.keep(tokens);
       this.notify({ action: AuthActions.RefreshSuccess, tokenResponse: toEventTokens(tokens) });
     } catch (e) {
-      if (current?.refreshToken && !esRechazoOAuth(e)) {
+      if (e instanceof EngineUnavailable || (current?.refreshToken && !esRechazoOAuth(e))) {
         this.tokenResponse = current;
         this.notify({ action: AuthActions.RefreshFailed, error: errorText(e), networkFailure: true });
         return;
@@ -268,12 +300,18 @@ export class AppAuthClient extends OidcClient {
       if (!user || typeof user !== 'object' || Array.isArray(user)) throw new Error('Información de usuario no válida');
       this.notify({ action: AuthActions.LoadUserInfoSuccess, user });
     } catch (e) {
-      const networkFailure = esFalloDeRed(e) || undefined;
+      const networkFailure = esFalloDeRed(e) || e instanceof EngineUnavailable || undefined;
       this.notify({ action: AuthActions.LoadUserInfoFailed, error: errorText(e), ...(networkFailure ? { networkFailure } : {}) });
     }
   }
 
   private async readStoredTokens(): Promise<AppAuthTokenResponse | null> {
+    const json = await this.readStoredJson();
+    return json ? new (await this.engine()).TokenResponse(json) : null;
+  }
+
+  /** The stored token response as written, when it holds an access token. */
+  private async readStoredJson(): Promise<TokenResponseJson | null> {
     const text = await this.storage.getItem(TOKEN_RESPONSE_KEY);
     if (!text) return null;
     let json: TokenResponseJson;
@@ -282,8 +320,7 @@ export class AppAuthClient extends OidcClient {
     } catch {
       return null;
     }
-    if (!json || typeof json.access_token !== 'string' || !json.access_token) return null;
-    return new (await this.engine()).TokenResponse(json);
+    return json && typeof json.access_token === 'string' && json.access_token ? json : null;
   }
 
   /** Holds the token response and writes it to the secure store (a failed write only costs the next run). */
