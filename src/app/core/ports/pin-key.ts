@@ -18,23 +18,18 @@ function unb64(text: string): Uint8Array<ArrayBuffer> | null {
 }
 
 /**
- * The PIN key as 32 random bytes in a secure store (on phones the keystore-backed
- * plug-in). Each run imports it once into WebCrypto as a non-extractable key.
+ * A PIN key read once per run from where the device keeps it, and signed with
+ * in WebCrypto. A failed read is tried again on the next call.
  */
-export class StoredPinKey extends PinKeyPort {
-  private key?: Promise<CryptoKey | null>;
+export abstract class LoadedPinKey extends PinKeyPort {
+  /** This run's key: pending or read; undefined until the next read. */
+  protected key?: Promise<CryptoKey | null>;
 
-  constructor(private readonly store: SecureStorePort) {
-    super();
-  }
+  /** The device's key as WebCrypto HMAC key; null while the device holds none. */
+  protected abstract read(): Promise<CryptoKey | null>;
 
   private load(): Promise<CryptoKey | null> {
-    this.key ??= (async () => {
-      const raw = unb64((await this.store.get(PIN_KEY_ENTRY)) ?? '');
-      if (!raw || raw.length < 32) return null;
-      return crypto.subtle.importKey('raw', raw, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
-    })();
-    // A failed read is tried again on the next call.
+    this.key ??= this.read();
     this.key.catch(() => (this.key = undefined));
     return this.key;
   }
@@ -43,6 +38,22 @@ export class StoredPinKey extends PinKeyPort {
     const key = await this.load();
     if (!key) return null;
     return new Uint8Array(await crypto.subtle.sign('HMAC', key, new Uint8Array(data)));
+  }
+}
+
+/**
+ * The PIN key as 32 random bytes in a secure store (on phones the keystore-backed
+ * plug-in). Each run imports it once into WebCrypto as a non-extractable key.
+ */
+export class StoredPinKey extends LoadedPinKey {
+  constructor(private readonly store: SecureStorePort) {
+    super();
+  }
+
+  protected async read(): Promise<CryptoKey | null> {
+    const raw = unb64((await this.store.get(PIN_KEY_ENTRY)) ?? '');
+    if (!raw || raw.length < 32) return null;
+    return crypto.subtle.importKey('raw', raw, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
   }
 
   async create(): Promise<void> {

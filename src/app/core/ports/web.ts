@@ -5,7 +5,7 @@ import {
   PushNotice, PushPort, ScanResult, ScreenBrightnessPort, ScreenshotPort, SecureStorePort, SharePort, ShareRequest,
   SplashScreenPort, StatusBarPort,
 } from './ports';
-import { PinKeyPort } from './ports';
+import { LoadedPinKey } from './pin-key';
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../../../environments/settings';
 
@@ -156,9 +156,8 @@ const PIN_KEY = 'pin';
  * PIN key of the web build: a non-extractable HMAC-SHA-256 WebCrypto key kept in
  * IndexedDB beside the secure store's key; the page can use it but never read it.
  */
-export class WebPinKey extends PinKeyPort {
+export class WebPinKey extends LoadedPinKey {
   private db?: Promise<IDBDatabase>;
-  private key?: Promise<CryptoKey | null>;
 
   private open(): Promise<IDBDatabase> {
     this.db ??= openSecureDb();
@@ -166,20 +165,10 @@ export class WebPinKey extends PinKeyPort {
     return this.db;
   }
 
-  private load(): Promise<CryptoKey | null> {
-    this.key ??= (async () => {
-      const db = await this.open();
-      const found = await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(PIN_KEY));
-      return found instanceof CryptoKey ? found : null;
-    })();
-    this.key.catch(() => (this.key = undefined));
-    return this.key;
-  }
-
-  async sign(data: Uint8Array): Promise<Uint8Array | null> {
-    const key = await this.load();
-    if (!key) return null;
-    return new Uint8Array(await crypto.subtle.sign('HMAC', key, new Uint8Array(data)));
+  protected async read(): Promise<CryptoKey | null> {
+    const db = await this.open();
+    const found = await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(PIN_KEY));
+    return found instanceof CryptoKey ? found : null;
   }
 
   async create(): Promise<void> {
