@@ -16,3 +16,17 @@ export function cierreDialogo(): (resultado?: unknown) => Promise<boolean> {
       return false;
     });
 }
+
+/**
+ * Like `cierreDialogo`, for a dialog that gives one result: the first call
+ * closes it, later ones (a second tap while it closes) do nothing.
+ */
+export function cierreUnico<T>(): (resultado: T) => void {
+  const cerrarDialogo = cierreDialogo();
+  let cerrado = false;
+  return (resultado: T) => {
+    if (cerrado) return;
+    cerrado = true;
+    void cerrarDialogo(resultado);
+  };
+}

@@ -18,7 +18,8 @@ import {
   ComunaDP, Direccion, DireccionCambio, DivisionPolitica, PAIS_CHILE, ProvinciaDP, RegionDP, ResultadoDireccion,
   leerDivisionPolitica,
 } from '../contacto.model';
-import { cierreDialogo } from '../dialogo';
+import { cierreUnico } from '../dialogo';
+import { AccionesEditorComponent } from './acciones-editor.component';
 import { cambiosDe, longitud, mensajesDe } from './validaciones';
 
 const MENSAJES = {
@@ -41,7 +42,7 @@ type Campo = keyof typeof MENSAJES;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonInput,
-    IonSelect, IonSelectOption,
+    IonSelect, IonSelectOption, AccionesEditorComponent,
   ],
   styleUrl: './editor.scss',
   template: `
@@ -111,10 +112,7 @@ type Campo = keyof typeof MENSAJES;
       </form>
     </ion-content>
     <ion-footer class="pie-acciones">
-      <div class="acciones">
-        <ion-button type="button" color="dark" (click)="cerrar()">Cerrar</ion-button>
-        <ion-button type="button" color="primary" [disabled]="invalido()" (click)="guardar()">Guardar</ion-button>
-      </div>
+      <div class="acciones" appAccionesEditor [invalido]="invalido()" (cerrar)="cerrar()" (guardar)="guardar()"></div>
     </ion-footer>
   `,
 })
@@ -148,8 +146,7 @@ export class DireccionPage implements OnInit {
   readonly invalido = computed(() => (this.cambios(), this.form.invalid));
 
   private readonly destroyRef = inject(DestroyRef);
-  private readonly cerrarDialogo = cierreDialogo();
-  private cerrado = false;
+  private readonly terminar = cierreUnico<ResultadoDireccion>();
   private division: DivisionPolitica | null = null;
 
   constructor() {
@@ -234,11 +231,5 @@ export class DireccionPage implements OnInit {
     if (!d || d.depto === undefined) return undefined;
     if (d.depto === null) return null;
     return escrito ?? '';
-  }
-
-  private terminar(resultado: ResultadoDireccion): void {
-    if (this.cerrado) return;
-    this.cerrado = true;
-    void this.cerrarDialogo(resultado);
   }
 }

@@ -12,7 +12,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { ResultadoEmail } from '../contacto.model';
-import { cierreDialogo } from '../dialogo';
+import { cierreUnico } from '../dialogo';
+import { AccionesEditorComponent } from './acciones-editor.component';
 import { EMAIL_VALIDO, cambiosDe, mensajesDe } from './validaciones';
 
 const MENSAJES_EMAIL = {
@@ -24,7 +25,10 @@ const MENSAJES_EMAIL = {
 @Component({
   selector: 'app-email',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonInput],
+  imports: [
+    ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonInput,
+    AccionesEditorComponent,
+  ],
   styleUrl: './editor.scss',
   template: `
     <ion-header>
@@ -52,10 +56,7 @@ const MENSAJES_EMAIL = {
       </form>
     </ion-content>
     <ion-footer class="pie-acciones">
-      <div class="acciones">
-        <ion-button type="button" color="dark" (click)="cerrar()">Cerrar</ion-button>
-        <ion-button type="button" color="primary" [disabled]="invalido()" (click)="guardar()">Guardar</ion-button>
-      </div>
+      <div class="acciones" appAccionesEditor [invalido]="invalido()" (cerrar)="cerrar()" (guardar)="guardar()"></div>
     </ion-footer>
   `,
 })
@@ -71,8 +72,7 @@ export class EmailPage implements OnInit {
   readonly erroresEmail = computed(() => (this.cambios(), mensajesDe(this.form.controls.email, MENSAJES_EMAIL)));
   readonly invalido = computed(() => (this.cambios(), this.form.invalid));
 
-  private readonly cerrarDialogo = cierreDialogo();
-  private cerrado = false;
+  private readonly terminar = cierreUnico<ResultadoEmail>();
 
   constructor() {
     addIcons({ close });
@@ -89,11 +89,5 @@ export class EmailPage implements OnInit {
   guardar(): void {
     if (this.form.invalid) return;
     this.terminar({ guardar: true, email: this.form.controls.email.value });
-  }
-
-  private terminar(resultado: ResultadoEmail): void {
-    if (this.cerrado) return;
-    this.cerrado = true;
-    void this.cerrarDialogo(resultado);
   }
 }

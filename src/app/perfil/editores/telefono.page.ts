@@ -12,7 +12,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { ResultadoTelefono, Telefono } from '../contacto.model';
-import { cierreDialogo } from '../dialogo';
+import { cierreUnico } from '../dialogo';
+import { AccionesEditorComponent } from './acciones-editor.component';
 import { cambiosDe, mensajesDe, telefonoMovil } from './validaciones';
 
 const MENSAJES_TELEFONO = {
@@ -24,7 +25,10 @@ const MENSAJES_TELEFONO = {
 @Component({
   selector: 'app-telefono',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonInput],
+  imports: [
+    ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonInput,
+    AccionesEditorComponent,
+  ],
   styleUrl: './editor.scss',
   template: `
     <ion-header>
@@ -52,10 +56,7 @@ const MENSAJES_TELEFONO = {
       </form>
     </ion-content>
     <ion-footer class="pie-acciones">
-      <div class="acciones">
-        <ion-button type="button" color="dark" (click)="cerrar()">Cerrar</ion-button>
-        <ion-button type="button" color="primary" [disabled]="invalido()" (click)="guardar()">Guardar</ion-button>
-      </div>
+      <div class="acciones" appAccionesEditor [invalido]="invalido()" (cerrar)="cerrar()" (guardar)="guardar()"></div>
     </ion-footer>
   `,
 })
@@ -72,8 +73,7 @@ export class TelefonoPage implements OnInit {
   readonly erroresNumero = computed(() => (this.cambios(), mensajesDe(this.form.controls.numero, MENSAJES_TELEFONO)));
   readonly invalido = computed(() => (this.cambios(), this.form.invalid));
 
-  private readonly cerrarDialogo = cierreDialogo();
-  private cerrado = false;
+  private readonly terminar = cierreUnico<ResultadoTelefono>();
 
   constructor() {
     addIcons({ close });
@@ -91,11 +91,5 @@ export class TelefonoPage implements OnInit {
   guardar(): void {
     if (this.form.invalid) return;
     this.terminar({ guardar: true, telefono: { numero: this.form.controls.numero.value, pais: 56, area: 0 } });
-  }
-
-  private terminar(resultado: ResultadoTelefono): void {
-    if (this.cerrado) return;
-    this.cerrado = true;
-    void this.cerrarDialogo(resultado);
   }
 }
