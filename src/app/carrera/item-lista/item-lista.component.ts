@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { formatoVigencia } from '../../permisos/fecha-vigencia.pipe';
+import { VenceProntoComponent } from '../../persona/vence-pronto.component';
 import { vencePronto } from '../../persona/vigencia';
 import { Curso } from '../carrera.model';
 
@@ -12,7 +13,7 @@ import { Curso } from '../carrera.model';
 @Component({
   selector: 'app-item-lista',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonLabel],
+  imports: [IonItem, IonLabel, VenceProntoComponent],
   template: `
     <ion-item lines="full">
       <div slot="start" class="insignia" [class]="colorInsignia()" aria-hidden="true">{{ item().abreviacion }}</div>
@@ -21,7 +22,7 @@ import { Curso } from '../carrera.model';
         <p class="vigencia" [class]="colorVigencia()">
           {{ vigencia() }}
           @if (pronto()) {
-            <span class="pronto">Vence pronto</span>
+            <app-vence-pronto />
           }
         </p>
       </ion-label>

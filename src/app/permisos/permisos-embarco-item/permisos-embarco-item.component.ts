@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { VenceProntoComponent } from '../../persona/vence-pronto.component';
 import { vencePronto, yaVencio } from '../../persona/vigencia';
 import { formatoVigencia } from '../fecha-vigencia.pipe';
 import { PermisoEmbarco } from '../permisos.model';
@@ -12,7 +13,7 @@ import { PermisoEmbarco } from '../permisos.model';
 @Component({
   selector: 'app-permisos-embarco-item',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonLabel],
+  imports: [IonItem, IonLabel, VenceProntoComponent],
   template: `
     <ion-item lines="full">
       <ion-label class="ion-text-wrap">
@@ -20,7 +21,7 @@ import { PermisoEmbarco } from '../permisos.model';
         <p class="vigencia" [class.danger]="vencido()">
           {{ vencido() ? 'Venció el ' : 'Fecha vigencia: ' }}{{ fecha() }}
           @if (pronto()) {
-            <span class="pronto">Vence pronto</span>
+            <app-vence-pronto />
           }
         </p>
       </ion-label>
@@ -30,16 +31,6 @@ import { PermisoEmbarco } from '../permisos.model';
     :host { display: block; }
     .nombre { font-weight: 700; }
     ion-label p.vigencia.danger { color: var(--ion-color-danger); }
-    .pronto {
-      display: inline-block;
-      margin-inline-start: 8px;
-      padding: 0 8px;
-      border-radius: 10px;
-      font-size: 12px;
-      font-weight: 700;
-      color: var(--ion-color-warning-contrast, #000);
-      background: var(--ion-color-warning, #ffc409);
-    }
   `,
 })
 export class PermisosEmbarcoItemComponent {
