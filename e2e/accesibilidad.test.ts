@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, current, journey, launch, signIn, snapshot, typePin, visible } from './support.ts';
+import { APP_URL, current, journey, launch, signIn, snapshot, typePin, visible, openTab } from './support.ts';
 
 const PIN = '1357';
 const AXE = join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js');
@@ -44,11 +44,6 @@ async function axeCheck(page: Page, screen: string): Promise<void> {
       }));
   });
   assert.deepEqual(findings, [], `${screen}: ${JSON.stringify(findings, null, 2)}`);
-}
-
-async function openTab(page: Page, label: string): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: label }).click();
-  await visible(page, 'ion-title').filter({ hasText: label }).first().waitFor();
 }
 
 /** The button of the screen or dialog on show with exactly this accessible name. */

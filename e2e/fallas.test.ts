@@ -2,7 +2,19 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import {
-  APP_URL, enterAs, journey, launch, liftFault, setFault, settled, signIn, snapshot, typePin, visible, withFault,
+  APP_URL,
+  enterAs,
+  journey,
+  launch,
+  liftFault,
+  setFault,
+  settled,
+  signIn,
+  snapshot,
+  typePin,
+  visible,
+  withFault,
+  openTab,
 } from './support.ts';
 
 const PIN = '1357';
@@ -48,11 +60,6 @@ async function throughGate(page: Page, url = APP_URL + '/'): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-button.ingresar')?.hasAttribute('disabled'));
   await ingresar.click();
   await page.waitForURL('**/inicializar');
-}
-
-async function openTab(page: Page, label: string): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: label }).click();
-  await visible(page, 'ion-title').filter({ hasText: label }).first().waitFor();
 }
 
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Claveúnica' });

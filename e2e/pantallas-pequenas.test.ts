@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { APP_URL, allowEvaluateHelpers, current, dismissPhotoNotice, journey, launch, signIn, snapshot, typePin, visible } from './support.ts';
+import { APP_URL, allowEvaluateHelpers, current, dismissPhotoNotice, journey, launch, signIn, snapshot, typePin, visible, openTab } from './support.ts';
 
 const PIN = '1357';
 /** Maritime personnel and inspector: own cards, and the inspection of others' activity. */
@@ -86,11 +86,6 @@ async function medir(page: Page, pantalla: string, hallazgos: string[]): Promise
   for (const p of await objetivosPequenos(page)) hallazgos.push(`${pantalla}: ${p}`);
 }
 
-async function abrirPestana(page: Page, etiqueta: string): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: etiqueta }).click();
-  await visible(page, 'ion-title').filter({ hasText: etiqueta }).first().waitFor();
-}
-
 const TEMAS = [
   { tema: 'claro', oscuro: false },
   { tema: 'oscuro', oscuro: true },
@@ -140,7 +135,7 @@ describe(`small screens (${ANCHO}×${ALTO}) and finger targets`, { concurrency: 
         await page.locator('ion-modal').waitFor({ state: 'detached' });
 
         for (const tab of ['Permisos', 'Carrera', 'Actividad']) {
-          await abrirPestana(page, tab);
+          await openTab(page, tab);
           await medir(page, tab, hallazgos);
           await snapshot(page, `pequena-${tab.toLowerCase()}-${tema}`);
         }
@@ -215,7 +210,7 @@ describe(`small screens (${ANCHO}×${ALTO}) and finger targets`, { concurrency: 
         }
 
         // the inspection mode: the diver's jobs and the port worker's nominations
-        await abrirPestana(page, 'z-EVU');
+        await openTab(page, 'z-EVU');
         for (const [rut, tarjeta, pantalla] of [['15555555-6', 'Mis Faenas de buceo', 'ion-list ion-item, .aviso'], ['17777777-3', 'Mis Nombradas', '.nombrada, .aviso']]) {
           await current(page).locator('ion-header').getByRole('button', { name: 'Fiscalizar' }).click();
           await page.locator('ion-action-sheet button', { hasText: 'Ingresar rut' }).waitFor();

@@ -122,6 +122,26 @@ export function visible(page: Page, selector: string) {
   return current(page).locator(selector).filter({ visible: true });
 }
 
+/** Opens a tab by its label and waits until its screen is on show. */
+export async function openTab(page: Page, label: string): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: label }).click();
+  await visible(page, 'ion-title').filter({ hasText: label }).first().waitFor();
+}
+
+/** The carousel of the card with index i in the person's cards, on the screen on show. */
+export function cardCarousel(page: Page, i: number) {
+  return current(page).locator(`swiper-container.carrusel[data-indice="${i}"]`);
+}
+
+/** Waits until the carousel of card i shows face `face` (0 the front, 1 the back) and has stopped turning. */
+export async function waitForCardFace(page: Page, i: number, face: number): Promise<void> {
+  await page.waitForFunction(([i, face]) => {
+    const el = document.querySelector(`.ion-page:not(.ion-page-hidden) swiper-container.carrusel[data-indice="${i}"]`);
+    const s = (el as unknown as { swiper?: { activeIndex: number; animating: boolean } } | null)?.swiper;
+    return !!s && s.activeIndex === face && !s.animating;
+  }, [i, face]);
+}
+
 /** Signs in, sets the PIN on first sign-in and waits for the z-EVU tab. */
 export async function enterAs(page: Page, rut: string, pin = '1357', o: { keepPhotoNotice?: boolean } = {}): Promise<void> {
   // another journey may have had this person's photo request decided meanwhile

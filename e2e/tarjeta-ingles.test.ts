@@ -1,23 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { APP_URL, current, enterAs, journey, launch, settled, snapshot, typePin } from './support.ts';
-
-function tarjeta(page: Page, i: number): Locator {
-  return current(page).locator(`swiper-container.carrusel[data-indice="${i}"]`);
-}
+import type { Browser, Locator } from 'playwright-core';
+import { APP_URL, enterAs, journey, launch, settled, snapshot, typePin, cardCarousel, waitForCardFace } from './support.ts';
 
 async function texto(l: Locator): Promise<string> {
   return (await l.innerText()).replace(/\s+/g, ' ').trim();
-}
-
-/** Waits until the carousel of card i shows face `cara` (0 the front, 1 the back) and has stopped turning. */
-async function esperarCara(page: Page, i: number, cara: number): Promise<void> {
-  await page.waitForFunction(([i, cara]) => {
-    const el = document.querySelector(`.ion-page:not(.ion-page-hidden) swiper-container.carrusel[data-indice="${i}"]`);
-    const s = (el as unknown as { swiper?: { activeIndex: number; animating: boolean } } | null)?.swiper;
-    return !!s && s.activeIndex === cara && !s.animating;
-  }, [i, cara]);
 }
 
 describe('card in English', () => {
@@ -28,7 +15,7 @@ describe('card in English', () => {
   it('"EN" turns both faces of the expanded card into English, keeps the QR code and is remembered at the next start', () =>
     journey(browser, 'tarjeta-ingles', async (page) => {
       await enterAs(page, '12345678-5');
-      const azul = tarjeta(page, 0);
+      const azul = cardCarousel(page, 0);
       const anverso = azul.locator('app-tarjeta-anverso');
       await anverso.locator('header.cabecera').click();
       const qr = anverso.locator('app-qr-generator img');
@@ -50,7 +37,7 @@ describe('card in English', () => {
       await snapshot(page, 'tarjeta-ingles-anverso');
 
       await anverso.getByRole('button', { name: 'Turn card over' }).click();
-      await esperarCara(page, 0, 1);
+      await waitForCardFace(page, 0, 1);
       const reverso = azul.locator('app-tarjeta-reverso');
       const datos = await reverso.locator('.caracteristicas .dato').evaluateAll((els) =>
         els.map((e) => `${e.querySelector('dt')?.textContent?.trim()}: ${e.querySelector('dd')?.textContent?.trim()}`));
@@ -69,11 +56,11 @@ describe('card in English', () => {
       await page.waitForFunction(() => !document.querySelector('ion-button.ingresar')?.hasAttribute('disabled'));
       await page.getByRole('button', { name: 'Ingresar' }).click();
       await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
-      await tarjeta(page, 0).locator('app-tarjeta-anverso header.cabecera').click();
-      assert.equal((await tarjeta(page, 0).locator('app-tarjeta-anverso .vigencia').innerText()).trim().toLowerCase(), 'valid');
+      await cardCarousel(page, 0).locator('app-tarjeta-anverso header.cabecera').click();
+      assert.equal((await cardCarousel(page, 0).locator('app-tarjeta-anverso .vigencia').innerText()).trim().toLowerCase(), 'valid');
 
       // and "ES" brings the Spanish faces back
-      await tarjeta(page, 0).locator('app-tarjeta-anverso').getByRole('button', { name: 'ES' }).click();
-      await tarjeta(page, 0).locator('app-tarjeta-anverso .vigencia', { hasText: /^\s*vigente\s*$/i }).waitFor();
+      await cardCarousel(page, 0).locator('app-tarjeta-anverso').getByRole('button', { name: 'ES' }).click();
+      await cardCarousel(page, 0).locator('app-tarjeta-anverso .vigencia', { hasText: /^\s*vigente\s*$/i }).waitFor();
     }));
 });

@@ -2,12 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import jsQR from 'jsqr';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { API_URL, current, enterAs, journey, launch, restarted, settled, signIn, snapshot, typePin, visible, settledTitle } from './support.ts';
-
-/** The carousel of the card with index i in the person's cards. */
-function carrusel(page: Page, i: number): Locator {
-  return current(page).locator(`swiper-container.carrusel[data-indice="${i}"]`);
-}
+import { API_URL, current, enterAs, journey, launch, restarted, settled, signIn, snapshot, typePin, visible, settledTitle, cardCarousel, waitForCardFace } from './support.ts';
 
 /** Indices of the cards on show, in order. */
 async function indicesVisibles(page: Page): Promise<string[]> {
@@ -18,15 +13,6 @@ const titulo = settledTitle;
 
 async function colorCabecera(page: Page): Promise<string | null> {
   return current(page).locator('ion-header ion-toolbar').first().getAttribute('color');
-}
-
-/** Waits until the carousel of card i shows face `cara` (0 the front, 1 the back) and has stopped turning. */
-async function esperarCara(page: Page, i: number, cara: number): Promise<void> {
-  await page.waitForFunction(([i, cara]) => {
-    const el = document.querySelector(`.ion-page:not(.ion-page-hidden) swiper-container.carrusel[data-indice="${i}"]`);
-    const s = (el as unknown as { swiper?: { activeIndex: number; animating: boolean } } | null)?.swiper;
-    return !!s && s.activeIndex === cara && !s.animating;
-  }, [i, cara]);
 }
 
 /**
@@ -119,12 +105,12 @@ describe('cards', () => {
       const avisos = await current(page).locator('swiper-container.carrusel')
         .evaluateAll((els) => els.map((e) => !!e.querySelector('app-tarjeta-anverso ion-icon.aviso')));
       assert.deepEqual(avisos, [false, false, true]);
-      assert.equal((await carrusel(page, 2).locator('app-tarjeta-anverso .nombre').innerText()).trim(),
+      assert.equal((await cardCarousel(page, 2).locator('app-tarjeta-anverso .nombre').innerText()).trim(),
         'MARINERO AUXILIAR DE CUBIERTA');
       await snapshot(page, 'tarjetas-lista');
 
       // the blue card opens on its front
-      const azul = carrusel(page, 0);
+      const azul = cardCarousel(page, 0);
       const anverso = azul.locator('app-tarjeta-anverso');
       await anverso.locator('header.cabecera').click();
       const cuerpo = anverso.locator('.cuerpo');
@@ -155,7 +141,7 @@ describe('cards', () => {
 
       // turned over: the back with the physical characteristics and the time embarked
       await anverso.getByRole('button', { name: 'Girar tarjeta' }).click();
-      await esperarCara(page, 0, 1);
+      await waitForCardFace(page, 0, 1);
       const reverso = azul.locator('app-tarjeta-reverso');
       assert.equal((await reverso.locator('.institucion').innerText()).trim(), 'OSTREVIA');
       const datos = await reverso.locator('.caracteristicas .dato').evaluateAll((els) =>
@@ -175,7 +161,7 @@ describe('cards', () => {
 
       // and back to the front
       await reverso.getByRole('button', { name: 'Girar tarjeta' }).click();
-      await esperarCara(page, 0, 0);
+      await waitForCardFace(page, 0, 0);
 
       // the verification page the code points at names the card, its holder and its state
       const verificacion = await page.context().newPage();
@@ -235,8 +221,8 @@ describe('inspection', () => {
       const nombres = (await current(page).locator('app-tarjeta-anverso .nombre').allInnerTexts()).map((t) => t.trim());
       assert.deepEqual(nombres, ['OFICIAL DE CUBIERTA DE LA MARINA MERCANTE', 'TRIPULANTE DE NAVES ESPECIALES', 'MARINERO AUXILIAR DE CUBIERTA']);
       await page.locator('ion-loading').waitFor({ state: 'detached' });
-      await carrusel(page, 1).locator('app-tarjeta-anverso header.cabecera').click();
-      assert.equal((await carrusel(page, 1).locator('.titular').innerText()).trim(), 'Juan Andrés Pérez Soto');
+      await cardCarousel(page, 1).locator('app-tarjeta-anverso header.cabecera').click();
+      assert.equal((await cardCarousel(page, 1).locator('.titular').innerText()).trim(), 'Juan Andrés Pérez Soto');
       await snapshot(page, 'inspeccion-modo');
 
       // the profile heads the inspected person's data and keeps the inspector's own session apart
