@@ -9,6 +9,7 @@ import { AvisosVencimientoService } from './avisos-vencimiento.service';
 import type { DatosPersona } from './persona.model';
 import { QuendaService } from './quenda.service';
 import { configuraEntorno, espera, inspecciona } from './testing/persona-testing';
+import { enZonaHoraria } from '../core/testing/zona-horaria';
 
 function persona(cambios: Partial<DatosPersona> = {}): DatosPersona {
   return { rut: 9876543, dv: '2', nombreCompleto: 'Ana Pérez', tarjetas: [], permisos: [], cursos: [], certificados: [], ...cambios };
@@ -21,15 +22,7 @@ function local(d: Date): string {
 }
 
 describe.each(['UTC', 'America/Santiago'])('expiry reminders in %s', (zona) => {
-  let antes: string | undefined;
-  beforeEach(() => {
-    antes = process.env['TZ'];
-    process.env['TZ'] = zona;
-  });
-  afterEach(() => {
-    if (antes === undefined) delete process.env['TZ'];
-    else process.env['TZ'] = antes;
-  });
+  enZonaHoraria(zona);
   const santiago = zona === 'America/Santiago';
 
   it('a card gets a notice 30 and 7 days before its expiry day and on the day, at 09:00 device time', () => {

@@ -5,6 +5,7 @@ import { configuraEntorno } from '../../persona/testing/persona-testing';
 import type { Embarco, FiltrosEmbarcos } from '../actividad.model';
 import { EN_NAVEGACION, armaRegistro, describeFiltro, lineaRegistro, nombreArchivo } from './registro-embarcos';
 import { RegistroEmbarcosService } from './registro-embarcos.service';
+import { enZonaHoraria } from '../../core/testing/zona-horaria';
 
 const BASE: Embarco = { idMovil: 7, nombreMovil: 'Aurora', fechaZarpe: '2026-05-04T12:00:00-04:00', diasEmbarcado: 3 };
 
@@ -59,15 +60,7 @@ describe('sea-service record', () => {
   });
 
   describe.each(['UTC', 'America/Santiago'])('dates in %s', (zona) => {
-    let antes: string | undefined;
-    beforeEach(() => {
-      antes = process.env['TZ'];
-      process.env['TZ'] = zona;
-    });
-    afterEach(() => {
-      if (antes === undefined) delete process.env['TZ'];
-      else process.env['TZ'] = antes;
-    });
+    enZonaHoraria(zona);
 
     it('a sailing late in the evening in Santiago is dated by the device\'s day', () => {
       // 01:30 UTC on 1 March is 22:30 of 28 February in Santiago (summer time, UTC-3). Formatted
