@@ -31,13 +31,14 @@ export class NetworkService {
 
   /** Settles once the network has first answered, or failed to. */
   private readonly primerEstado: Promise<void>;
+  private primerEstadoListo = false;
 
   constructor() {
     this.network.onChange((s) => this.onCambio(s.connectionType));
     this.primerEstado = this.network.getStatus().then(
       (s) => { if (this.tipo() === null) this.tipo.set(s.connectionType); },
       () => undefined,
-    );
+    ).finally(() => (this.primerEstadoListo = true));
   }
 
   /**
@@ -47,7 +48,7 @@ export class NetworkService {
    * cannot tell within a few seconds does not hold requests back any longer.
    */
   estadoConocido(): Promise<void> | null {
-    if (!this.isMobile() || this.tipo() !== null) return null;
+    if (!this.isMobile() || this.tipo() !== null || this.primerEstadoListo) return null;
     return Promise.race([this.primerEstado, new Promise<void>((r) => setTimeout(r, ESPERA_PRIMER_ESTADO_MS))]);
   }
 
