@@ -1,8 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { current, dismissPhotoNotice, launch, snapshot, typePin, visible } from './support.ts';
-import { PLATFORMS, Phone, onPhone, signsInAs } from './phone/index.ts';
+import { current, snapshot, visible } from './support.ts';
+import { PLATFORMS, Phone, onPhone, closePhone, openPhone, signInWithNewPin } from './phone/index.ts';
 
 /**
  * Expiry reminders and the sea-service record on the phone build: the app
@@ -71,31 +71,20 @@ for (const platform of PLATFORMS) {
   describe(`expiry reminders on ${platform}`, () => {
     let browser: Browser;
     let phone: Phone;
-    before(async () => {
-      browser = await launch();
-      // without biometrics the PIN set-up leads straight to the cards
-      phone = await Phone.open(browser, platform, {
-        without: ['BiometricAuthNative'],
-        before: (p) => {
-          // a reminder left from an earlier record of this installation
-          p.localNotifications.pending.set(777, { id: 777, title: 'Vence hoy', body: 'Su z-EVU ROJO vence el 1-01-2099', at: new Date(Date.UTC(2098, 11, 2, 12)), extra: { route: '/private/tabs/tab1' } });
-        },
-      });
-      await dismissPhotoNotice(phone.page);
-    });
-    after(async () => {
-      await phone?.close();
-      await browser?.close();
-    });
+    // without biometrics the PIN set-up leads straight to the cards
+    before(async () => ({ browser, phone } = await openPhone(platform, {
+      without: ['BiometricAuthNative'],
+      before: (p) => {
+        // a reminder left from an earlier record of this installation
+        p.localNotifications.pending.set(777, { id: 777, title: 'Vence hoy', body: 'Su z-EVU ROJO vence el 1-01-2099', at: new Date(Date.UTC(2098, 11, 2, 12)), extra: { route: '/private/tabs/tab1' } });
+      },
+    })));
+    after(() => closePhone(phone, browser));
 
     it('after the record loads: 30 and 7 days before and on the day at 09:00, the stale one gone; a tapped notice opens its screen; the settings switch', () =>
       onPhone(phone, `${platform}-avisos`, async (page) => {
         await phone.launch();
-        phone.inApp.visitors.push(signsInAs(RUT));
-        await page.getByRole('button', { name: 'Claveúnica' }).click();
-        await page.waitForURL('**/configurar-pin', { timeout: 30000 });
-        await typePin(page, PIN);
-        await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
+        await signInWithNewPin(phone, RUT, PIN);
         await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
         await visible(page, 'app-tarjeta-anverso').first().waitFor();
 

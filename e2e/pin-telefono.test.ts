@@ -2,8 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import type { Browser } from 'playwright-core';
-import { dismissPhotoNotice, launch, passGate, typePin, visible } from './support.ts';
-import { PLATFORMS, Phone, onPhone, signsInAs } from './phone/index.ts';
+import { passGate } from './support.ts';
+import { PLATFORMS, Phone, onPhone, closePhone, openPhone, signInWithNewPin } from './phone/index.ts';
 
 const RUT = '11111111-1';
 const PIN = '8024';
@@ -12,25 +12,14 @@ for (const platform of PLATFORMS) {
   describe(`PIN key on ${platform}`, () => {
     let browser: Browser;
     let phone: Phone;
-    before(async () => {
-      browser = await launch();
-      // without biometrics the PIN set-up leads straight to the cards
-      phone = await Phone.open(browser, platform, { without: ['BiometricAuthNative'] });
-      await dismissPhotoNotice(phone.page);
-    });
-    after(async () => {
-      await phone?.close();
-      await browser?.close();
-    });
+    // without biometrics the PIN set-up leads straight to the cards
+    before(async () => ({ browser, phone } = await openPhone(platform, { without: ['BiometricAuthNative'] })));
+    after(() => closePhone(phone, browser));
 
     it('the PIN is an HMAC under a key of this phone kept by the secure-storage plug-in, and opens the next launch', () =>
       onPhone(phone, `${platform}-clave-pin`, async (page) => {
         await phone.launch();
-        phone.inApp.visitors.push(signsInAs(RUT));
-        await page.getByRole('button', { name: 'Claveúnica' }).click();
-        await page.waitForURL('**/configurar-pin', { timeout: 30000 });
-        await typePin(page, PIN);
-        await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
+        await signInWithNewPin(phone, RUT, PIN);
         await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
 
         const key = Buffer.from(phone.secureStore.values()['pinKey'] ?? '', 'base64');

@@ -1,8 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { dismissPhotoNotice, launch, snapshot, typePin, visible } from './support.ts';
-import { PLATFORMS, Phone, onPhone, signsInAs } from './phone/index.ts';
+import { snapshot, visible } from './support.ts';
+import { PLATFORMS, Phone, onPhone, closePhone, openPhone, signInWithNewPin } from './phone/index.ts';
 
 /**
  * The full-screen QR code on the phone build: the screen-brightness and keep-awake
@@ -17,26 +17,15 @@ for (const platform of PLATFORMS) {
   describe(`full-screen QR code on ${platform}`, () => {
     let browser: Browser;
     let phone: Phone;
-    before(async () => {
-      browser = await launch();
-      // without biometrics the PIN set-up leads straight to the cards
-      phone = await Phone.open(browser, platform, { without: ['BiometricAuthNative'] });
-      await dismissPhotoNotice(phone.page);
-    });
-    after(async () => {
-      await phone?.close();
-      await browser?.close();
-    });
+    // without biometrics the PIN set-up leads straight to the cards
+    before(async () => ({ browser, phone } = await openPhone(platform, { without: ['BiometricAuthNative'] })));
+    after(() => closePhone(phone, browser));
 
     it('full brightness and the screen kept on while the code shows; both as before once it closes', () =>
       onPhone(phone, `${platform}-qr-pantalla`, async (page) => {
         const antes = phone.brightness.brightness;
         await phone.launch();
-        phone.inApp.visitors.push(signsInAs(RUT));
-        await page.getByRole('button', { name: 'Claveúnica' }).click();
-        await page.waitForURL('**/configurar-pin', { timeout: 30000 });
-        await typePin(page, PIN);
-        await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
+        await signInWithNewPin(phone, RUT, PIN);
         await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
 
         const anverso = visible(page, 'app-tarjeta-anverso').first();

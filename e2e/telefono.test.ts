@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page, Request } from 'playwright-core';
 import { API_URL, APP_URL, current, dev, dismissPhotoNotice, launch, snapshot, typePin, visible } from './support.ts';
-import { APP_SCHEME, PLATFORMS, Phone, onPhone, sampleJpeg, signsInAs, until } from './phone/index.ts';
+import { APP_SCHEME, PLATFORMS, Phone, onPhone, sampleJpeg, signsInAs, until, closePhone, openPhone, signInWithNewPin } from './phone/index.ts';
 
 /**
  * The phone build's own code paths: the app runs under a simulated Android or iOS
@@ -37,15 +37,8 @@ for (const platform of PLATFORMS) {
   describe(`phone build on ${platform}`, () => {
     let browser: Browser;
     let phone: Phone;
-    before(async () => {
-      browser = await launch();
-      phone = await Phone.open(browser, platform);
-      await dismissPhotoNotice(phone.page);
-    });
-    after(async () => {
-      await phone?.close();
-      await browser?.close();
-    });
+    before(async () => ({ browser, phone } = await openPhone(platform)));
+    after(() => closePhone(phone, browser));
 
     it('first run: sign-in in the in-app browser, tokens only in the secure store, PIN, biometrics, push, cards', () =>
       onPhone(phone, `${platform}-primer-uso`, async (page) => {
@@ -384,11 +377,7 @@ describe('phone build without some plug-ins', () => {
         await dismissPhotoNotice(sinActivar.page);
         await onPhone(sinActivar, `${platform}-biometria-no-activada`, async (page) => {
           await sinActivar.launch();
-          sinActivar.inApp.visitors.push(signsInAs(RUT));
-          await page.getByRole('button', { name: 'Claveúnica' }).click();
-          await page.waitForURL('**/configurar-pin', { timeout: 30000 });
-          await typePin(page, PIN);
-          await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
+          await signInWithNewPin(sinActivar, RUT, PIN);
           await current(page).locator('ion-button', { hasText: 'Ahora no' }).click();
           await cards(page);
           await sinActivar.launch();
@@ -407,11 +396,7 @@ describe('phone build without some plug-ins', () => {
         await dismissPhotoNotice(sinBiometria.page);
         await onPhone(sinBiometria, `${platform}-sin-biometria`, async (page) => {
           await sinBiometria.launch();
-          sinBiometria.inApp.visitors.push(signsInAs(RUT));
-          await page.getByRole('button', { name: 'Claveúnica' }).click();
-          await page.waitForURL('**/configurar-pin', { timeout: 30000 });
-          await typePin(page, PIN);
-          await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
+          await signInWithNewPin(sinBiometria, RUT, PIN);
           await cards(page);
           assert.equal(await page.locator('app-configuracion-biometrica').count(), 0);
         });

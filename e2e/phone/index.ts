@@ -19,7 +19,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { APP_URL, IDP_URL, PASSWORD } from '../support.ts';
+import { APP_URL, IDP_URL, PASSWORD, dismissPhotoNotice, launch, typePin, visible } from '../support.ts';
 import { PhoneDevice, PhonePlatform } from './device.ts';
 import { NativeContext, NativePlugin } from './plugin.ts';
 import { AppPlugin } from './plugins/app.ts';
@@ -173,6 +173,41 @@ export function signsInAs(rut: string, password = PASSWORD): Visitor {
     await page.locator('input[name="password"]').fill(password);
     await page.locator('form button[type="submit"], form input[type="submit"]').first().click();
   };
+}
+
+/**
+ * A browser with one phone in it, the photo notice put aside: the set-up of a
+ * block of phone journeys (`before`), undone by `closePhone` (`after`).
+ */
+export async function openPhone(platform: PhonePlatform, o: PhoneOptions = {}): Promise<{ browser: Browser; phone: Phone }> {
+  const browser = await launch();
+  try {
+    const phone = await Phone.open(browser, platform, o);
+    await dismissPhotoNotice(phone.page);
+    return { browser, phone };
+  } catch (e) {
+    await browser.close();
+    throw e;
+  }
+}
+
+/** Closes the phone and its browser; either may be missing when the set-up failed. */
+export async function closePhone(phone: Phone | undefined, browser: Browser | undefined): Promise<void> {
+  await phone?.close();
+  await browser?.close();
+}
+
+/**
+ * The first sign-in on the launched app: "Claveúnica", the identity server's page in
+ * the in-app browser filled in as `rut`, then the new PIN typed and "Continuar".
+ */
+export async function signInWithNewPin(phone: Phone, rut: string, pin: string): Promise<void> {
+  const page = phone.page;
+  phone.inApp.visitors.push(signsInAs(rut));
+  await page.getByRole('button', { name: 'Claveúnica' }).click();
+  await page.waitForURL('**/configurar-pin', { timeout: 30000 });
+  await typePin(page, pin);
+  await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
 }
 
 /**
