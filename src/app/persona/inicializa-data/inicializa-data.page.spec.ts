@@ -55,6 +55,16 @@ describe('InicializaDataPage', () => {
     fixture.autoDetectChanges();
   }
   const url = (ruta: string) => e.api + ruta;
+
+  /** The identity client reports the sign-out done; the app then starts afresh. */
+  async function cierreTerminado(): Promise<void> {
+    e.oidc.emit({ action: AuthActions.SignOutSuccess });
+    await vi.waitFor(() => {
+      // The device sign-out, once answered, lets the sign-out go on.
+      e.http.match({ method: 'POST', url: url('acceso/logout') }).forEach((r) => r.flush(null));
+      expect(e.ports.platform.reloads).toBe(1);
+    });
+  }
   const enZevu = () => vi.waitFor(() => expect(router.url).toBe('/private/tabs/tab1'));
 
   async function roles(cuerpo: object) {
@@ -246,12 +256,7 @@ describe('InicializaDataPage', () => {
     pulsa(a, 'Cerrar');
     expect(e.oidc.signOuts).toBe(1);
 
-    e.oidc.emit({ action: AuthActions.SignOutSuccess });
-    await vi.waitFor(() => {
-      // The device sign-out, once answered, lets the sign-out go on.
-      e.http.match({ method: 'POST', url: url('acceso/logout') }).forEach((r) => r.flush(null));
-      expect(e.ports.platform.reloads).toBe(1);
-    });
+    await cierreTerminado();
     expect(localStorage.getItem(StorageKey.userInfo)).toBeNull();
     expect(pantalla.textContent).toContain('Cerrando sesión...');
   });
@@ -467,11 +472,7 @@ describe('InicializaDataPage', () => {
       expect(TestBed.inject(DatosGuardadosService).actualizando()).toBe(false);
       pulsa(a, 'Cerrar');
       expect(e.oidc.signOuts).toBe(1);
-      e.oidc.emit({ action: AuthActions.SignOutSuccess });
-      await vi.waitFor(() => {
-        e.http.match({ method: 'POST', url: url('acceso/logout') }).forEach((r) => r.flush(null));
-        expect(e.ports.platform.reloads).toBe(1);
-      });
+      await cierreTerminado();
     });
 
     it('a sign-out started elsewhere while the record is updated is not finished a second time by the loading', async () => {
