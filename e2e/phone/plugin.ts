@@ -1,7 +1,7 @@
 /**
  * What one plug-in module of the simulated native side looks like, and the
  * pieces the modules share: the call as the shell hands it over, errors with
- * codes, answers that never come.
+ * codes, answers that never come, permission dialogs.
  */
 
 /** How the shell exports a method: "promise" answers once, "callback" may answer many times. */
@@ -56,4 +56,19 @@ export interface NativePlugin {
   readonly methods: Record<string, Handler>;
   /** Return kinds other than "promise". */
   readonly kinds?: Record<string, ReturnKind>;
+}
+
+/**
+ * A plug-in behind one of the shell's permission dialogs: the permission as it
+ * stands, and what the user answers when asked.
+ */
+export abstract class PermissionPlugin {
+  permission: 'prompt' | 'granted' | 'denied' = 'prompt';
+  userAnswer: 'granted' | 'denied' = 'granted';
+
+  /** The dialog, shown only while the permission is still to be asked; the permission after it. */
+  protected ask(): 'prompt' | 'granted' | 'denied' {
+    if (this.permission === 'prompt') this.permission = this.userAnswer;
+    return this.permission;
+  }
 }

@@ -1,4 +1,4 @@
-import { NativeContext, NativeError, NativePlugin } from '../plugin.ts';
+import { NativeContext, NativeError, NativePlugin, PermissionPlugin } from '../plugin.ts';
 
 /** What lies before the camera on the next scan: a code, nothing (the user backs out), or no camera allowed. */
 export type ScanAnswer = { format: 'QR_CODE' | 'PDF_417' | string; rawValue: string } | 'cancel';
@@ -8,26 +8,22 @@ export type ScanAnswer = { format: 'QR_CODE' | 'PDF_417' | string; rawValue: str
  * `scan()` screen and the live `startScan()` session (camera behind the web view,
  * codes as `barcodesScanned` events, torch while the session runs).
  */
-export class BarcodeScannerPlugin implements NativePlugin {
+export class BarcodeScannerPlugin extends PermissionPlugin implements NativePlugin {
   readonly name = 'BarcodeScanner';
-  /** The permission as it stands, and what the user answers when asked. */
-  permission: 'prompt' | 'granted' | 'denied' = 'prompt';
-  userAnswer: 'granted' | 'denied' = 'granted';
   readonly answers: ScanAnswer[] = [];
   /** The live session, while one runs. */
   session: { options: Record<string, unknown>; torch: boolean } | null = null;
   /** Options of every session and scan screen opened. */
   readonly sessions: Record<string, unknown>[] = [];
 
-  constructor(private readonly ctx: NativeContext) {}
+  constructor(private readonly ctx: NativeContext) {
+    super();
+  }
 
   readonly methods = {
     isSupported: () => ({ supported: true }),
     checkPermissions: () => ({ camera: this.permission }),
-    requestPermissions: () => {
-      if (this.permission === 'prompt') this.permission = this.userAnswer;
-      return { camera: this.permission };
-    },
+    requestPermissions: () => ({ camera: this.ask() }),
     openSettings: () => ({}),
     scan: (o: Record<string, unknown>) => {
       this.sessions.push(o);

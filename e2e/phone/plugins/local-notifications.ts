@@ -1,4 +1,4 @@
-import { NativeContext, NativeError, NativePlugin } from '../plugin.ts';
+import { NativeContext, NativeError, NativePlugin, PermissionPlugin } from '../plugin.ts';
 
 /** A notice the app scheduled, as the native side keeps it. */
 export interface ScheduledNotice {
@@ -19,21 +19,17 @@ const JS_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
  * integer and `schedule.at` a Date (iOS receives the Date itself, Android its JSON
  * text); a notice whose time has passed is not kept.
  */
-export class LocalNotificationsPlugin implements NativePlugin {
+export class LocalNotificationsPlugin extends PermissionPlugin implements NativePlugin {
   readonly name = 'LocalNotifications';
-  /** The permission as it stands, and what the user answers when asked. */
-  permission: 'prompt' | 'granted' | 'denied' = 'prompt';
-  userAnswer: 'granted' | 'denied' = 'granted';
   readonly pending = new Map<number, ScheduledNotice>();
 
-  constructor(private readonly ctx: NativeContext) {}
+  constructor(private readonly ctx: NativeContext) {
+    super();
+  }
 
   readonly methods = {
     checkPermissions: () => ({ display: this.permission }),
-    requestPermissions: () => {
-      if (this.permission === 'prompt') this.permission = this.userAnswer;
-      return { display: this.permission };
-    },
+    requestPermissions: () => ({ display: this.ask() }),
     areEnabled: () => ({ value: this.permission === 'granted' }),
     schedule: (o: Record<string, unknown>) => {
       if (this.permission !== 'granted') {

@@ -1,23 +1,19 @@
-import { NativeContext, NativePlugin } from '../plugin.ts';
+import { NativeContext, NativePlugin, PermissionPlugin } from '../plugin.ts';
 
 /** @capacitor/push-notifications: the permission dialog, the registration token and incoming notices. */
-export class PushNotificationsPlugin implements NativePlugin {
+export class PushNotificationsPlugin extends PermissionPlugin implements NativePlugin {
   readonly name = 'PushNotifications';
-  /** The permission as it stands, and what the user answers when asked. */
-  permission: 'prompt' | 'granted' | 'denied' = 'prompt';
-  userAnswer: 'granted' | 'denied' = 'granted';
   /** The token the push service hands out; null makes registration fail. */
   token: string | null = 'token-push-de-prueba';
   registered = false;
 
-  constructor(private readonly ctx: NativeContext) {}
+  constructor(private readonly ctx: NativeContext) {
+    super();
+  }
 
   readonly methods = {
     checkPermissions: () => ({ receive: this.permission }),
-    requestPermissions: () => {
-      if (this.permission === 'prompt') this.permission = this.userAnswer;
-      return { receive: this.permission };
-    },
+    requestPermissions: () => ({ receive: this.ask() }),
     register: () => {
       // The token arrives later, as an event, like the push service's answer.
       setTimeout(() => {
