@@ -1,8 +1,6 @@
-import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { EnvironmentInjector, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../../environments/environment';
-import { PlatformPort } from './ports/ports';
 
 /**
  * The desktop build as an installable web app: the service worker keeps the
@@ -13,18 +11,19 @@ import { PlatformPort } from './ports/ports';
  * the next start on; a running app keeps the version it started with. The
  * phone apps carry their files inside the app and the development server
  * rebuilds at will, so neither registers it.
+ *
+ * The worker's client is not needed to draw the first screen: it is fetched
+ * beside it (see `service-worker.ts`).
  */
 export function provideAppInstalable(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: environment.production && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:20000',
-    }),
     provideAppInitializer(() => {
-      const sw = inject(SwUpdate);
-      const platform = inject(PlatformPort);
-      // The browser threw away files of the running version: only a fresh start can help.
-      if (sw.isEnabled) sw.unrecoverable.subscribe(() => platform.reload());
+      if (!environment.production || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+      const injector = inject(EnvironmentInjector);
+      import('./service-worker').then(
+        (m) => m.iniciarServiceWorker(injector),
+        (e) => console.debug('service worker not started:', (e as Error)?.message ?? e),
+      );
     }),
   ]);
 }
