@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startStandins } from '../server/standins.ts';
+import { buildEnv } from '../scripts/lib.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -36,9 +37,10 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const ratio = (a: number, b: number) => (b ? `${(a / b).toFixed(2)}×` : '-');
 
+/** App and baseline are built alike, with the project's own build settings. */
 function build(project: string, configuration: string, outputPath: string, ...extra: string[]) {
   const r = spawnSync(NG, ['build', project, '--configuration', configuration, '--output-path', outputPath, ...extra], {
-    cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...buildEnv },
   });
   if (r.status !== 0) throw new Error(`build of ${project} (${configuration}) failed`);
 }

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { bin, ensureInstalled, findChromium, root, start, stop, waitFor } from './lib.mjs';
+import { bin, buildEnv, ensureInstalled, findChromium, root, start, stop, waitFor } from './lib.mjs';
 
 ensureInstalled();
 const chromium = findChromium();
@@ -20,7 +20,7 @@ const OUT = join('dist', app === 5200 ? 'e2e' : `e2e-${app}`);
 if (process.env.E2E_SKIP_BUILD !== '1') {
   console.log('Compilando la app para las pruebas...');
   const build = spawnSync(bin('ng'), ['build', '--configuration', 'e2e', '--output-path', OUT], {
-    cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    cwd: root, stdio: 'inherit', env: { ...process.env, ...buildEnv },
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
