@@ -1,7 +1,7 @@
 /**
  * What one plug-in module of the simulated native side looks like, and the
  * pieces the modules share: the call as the shell hands it over, errors with
- * codes, answers that never come, permission dialogs.
+ * codes, answers that never come, permission dialogs, the notice tray.
  */
 
 /** How the shell exports a method: "promise" answers once, "callback" may answer many times. */
@@ -72,3 +72,16 @@ export abstract class PermissionPlugin {
     return this.permission;
   }
 }
+
+/**
+ * The delivered-notice and channel methods both notification plug-ins export, as
+ * an empty tray and no channels answer them; the app uses none of them.
+ */
+export const NOTICE_TRAY_METHODS = {
+  getDeliveredNotifications: () => ({ notifications: [] }),
+  removeDeliveredNotifications: () => ({}),
+  removeAllDeliveredNotifications: () => ({}),
+  createChannel: () => ({}),
+  deleteChannel: () => ({}),
+  listChannels: () => ({ channels: [] }),
+};

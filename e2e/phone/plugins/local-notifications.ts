@@ -1,4 +1,4 @@
-import { NativeContext, NativeError, NativePlugin, PermissionPlugin } from '../plugin.ts';
+import { NativeContext, NativeError, NativePlugin, NOTICE_TRAY_METHODS, PermissionPlugin } from '../plugin.ts';
 
 /** A notice the app scheduled, as the native side keeps it. */
 export interface ScheduledNotice {
@@ -70,12 +70,7 @@ export class LocalNotificationsPlugin extends PermissionPlugin implements Native
     },
     cancelAll: () => { this.pending.clear(); return {}; },
     registerActionTypes: () => ({}),
-    getDeliveredNotifications: () => ({ notifications: [] }),
-    removeDeliveredNotifications: () => ({}),
-    removeAllDeliveredNotifications: () => ({}),
-    createChannel: () => ({}),
-    deleteChannel: () => ({}),
-    listChannels: () => ({ channels: [] }),
+    ...NOTICE_TRAY_METHODS,
     checkExactNotificationSetting: () => ({ exact_alarm: 'granted' }),
     changeExactNotificationSetting: () => ({ exact_alarm: 'granted' }),
   };

@@ -1,4 +1,4 @@
-import { NativeContext, NativePlugin, PermissionPlugin } from '../plugin.ts';
+import { NativeContext, NativePlugin, NOTICE_TRAY_METHODS, PermissionPlugin } from '../plugin.ts';
 
 /** @capacitor/push-notifications: the permission dialog, the registration token and incoming notices. */
 export class PushNotificationsPlugin extends PermissionPlugin implements NativePlugin {
@@ -27,12 +27,7 @@ export class PushNotificationsPlugin extends PermissionPlugin implements NativeP
       return {};
     },
     unregister: () => { this.registered = false; return {}; },
-    getDeliveredNotifications: () => ({ notifications: [] }),
-    removeDeliveredNotifications: () => ({}),
-    removeAllDeliveredNotifications: () => ({}),
-    createChannel: () => ({}),
-    deleteChannel: () => ({}),
-    listChannels: () => ({ channels: [] }),
+    ...NOTICE_TRAY_METHODS,
   };
 
   /** A notice arrives while the app is open. */
