@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -40,11 +39,17 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly utilSrvc = inject(UtilService);
   private readonly pinSrvc = inject(PinService);
   private readonly biometriaSrvc = inject(BiometriaService);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly router = inject(Router);
   private readonly gate = inject(SessionGateService);
   readonly networkSrvc = inject(NetworkService);
   readonly intentos = inject(IntentosPinService);
+
+  /**
+   * The alert component is not needed to draw this screen: it is fetched once the
+   * screen is drawn, so that an alert still opens at once (and without a connection).
+   */
+  private alertas?: Promise<typeof import('@ionic/angular/alert-controller')>;
 
   readonly isAuthenticated = signal(false);
   readonly pinCorrecto = signal(false);
@@ -60,6 +65,9 @@ export class LoginPage implements OnInit, OnDestroy {
   private cerrandoSesion = false;
 
   constructor() {
+    afterNextRender(() => {
+      this.alertCtrl().catch((e) => console.debug('alert component not loaded:', (e as Error)?.message ?? e));
+    });
     addIcons({ keyOutline });
   }
 
@@ -251,7 +259,7 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   async cambiarUsuario(cambio: boolean): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await (await this.alertCtrl()).create({
       header: cambio ? 'Cambio de usuario' : 'Cerrar Sesión',
       message: cambio
         ? 'Al cambiar de usuario se cerrará la sesión y se perderá la configuración actual de la aplicación.'
@@ -264,8 +272,18 @@ export class LoginPage implements OnInit, OnDestroy {
     await alert.present();
   }
 
+  private async alertCtrl() {
+    if (!this.alertas) {
+      // A failed fetch (no connection) is tried again by the next alert.
+      this.alertas = import('@ionic/angular/alert-controller');
+      this.alertas.catch(() => (this.alertas = undefined));
+    }
+    const { AlertController } = await this.alertas;
+    return this.injector.get(AlertController);
+  }
+
   private async alerta(header: string, message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header, message, buttons: ['Cerrar'] });
+    const alert = await (await this.alertCtrl()).create({ header, message, buttons: ['Cerrar'] });
     await alert.present();
   }
 }
