@@ -103,4 +103,5 @@ export const DEMO_ACCOUNTS = [
   ['13333333-9', 'fiscalizador (solo inspección)'],
   ['18888888-7', 'trabajador y fiscalizador'],
   ['10203040-0', 'sin roles (no es Personal Marítimo)'],
+  ['16666666-K', 'datos hostiles: nombre con HTML y 200 tarjetas'],
 ];
