@@ -28,6 +28,15 @@ async function leerReducido(page: Page): Promise<string | null> {
   return jsQR(Uint8ClampedArray.from(px.data), px.w, px.h)?.data ?? null;
 }
 
+/** Decodes the reduced screenshot once the view has finished coming in (its opening animation moves the code). */
+async function leerReducidoQuieto(page: Page): Promise<string | null> {
+  for (let i = 0; ; i++) {
+    const leido = await leerReducido(page);
+    if (leido !== null || i >= 10) return leido;
+    await page.waitForTimeout(300);
+  }
+}
+
 /** Opens the first card on show and taps its QR code; waits for the full-screen view. */
 async function abrirQr(page: Page) {
   const anverso = visible(page, 'app-tarjeta-anverso').first();
@@ -89,7 +98,7 @@ describe('a card shown to an inspector', () => {
       assert.ok(m.lado >= 0.7 * m.menor, `el código mide ${m.lado} px de ${m.menor}`);
       assert.ok(m.dentro && m.textosEncima, JSON.stringify(m));
       assert.deepEqual([m.fondo, m.tinta], ['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
-      assert.equal(await leerReducido(page), `${API_URL}validar/${validador}`);
+      assert.equal(await leerReducidoQuieto(page), `${API_URL}validar/${validador}`);
 
       // live: the clock runs with seconds and the band keeps moving
       const hora = vista.locator('time.hora');
@@ -107,7 +116,7 @@ describe('a card shown to an inspector', () => {
         const s = await medidas(page);
         assert.ok(s.lado >= 0.7 * s.menor, `${width}×${height}: el código mide ${s.lado} px de ${s.menor}`);
         assert.ok(s.dentro && s.textosEncima, `${width}×${height}: ${JSON.stringify(s)}`);
-        assert.equal(await leerReducido(page), `${API_URL}validar/${validador}`, `${width}×${height}`);
+        assert.equal(await leerReducidoQuieto(page), `${API_URL}validar/${validador}`, `${width}×${height}`);
         await vista.getByRole('button', { name: 'Cerrar' }).filter({ visible: true }).waitFor();
         await snapshot(page, `qr-pantalla-${width}x${height}`);
       }
@@ -149,12 +158,13 @@ describe('a card shown to an inspector', () => {
 
       await anverso.getByRole('button', { name: 'Ampliar código QR' }).click();
       const vista = page.locator('ion-modal app-qr-pantalla');
+      await vista.locator('svg.codigo path').waitFor();
       await page.locator('ion-modal.show-modal').waitFor();
       assert.ok(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')));
       const m = await medidas(page);
       assert.deepEqual([m.fondo, m.tinta], ['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
       const validador = await settled(page, () => JSON.parse(localStorage.getItem('datosPersona') ?? '{}').tarjetas?.[0]?.validador);
-      assert.equal(await leerReducido(page), `${API_URL}validar/${validador}`);
+      assert.equal(await leerReducidoQuieto(page), `${API_URL}validar/${validador}`);
       assert.equal((await vista.locator('.vigencia').innerText()).replace(/\s+/g, ' ').trim(), 'Vigente');
       await snapshot(page, 'qr-pantalla-oscuro');
     }, { colorScheme: 'dark' }));
