@@ -53,7 +53,7 @@ import { FiltroBuceoComponent } from './filtro-buceo.component';
     <ion-content>
       @if (!faenas.loading() && faenas.lista().length > 0) {
         <ion-list lines="full">
-          @for (f of visibles(); track f) {
+          @for (f of visibles(); track $index) {
             <ion-item>
               <ion-avatar slot="start" aria-hidden="true"><span>{{ f.abreviacion }}</span></ion-avatar>
               <ion-label>

@@ -17,7 +17,7 @@ export const RUTA_EMBARCO = '/private/tabs/mi-actividad/embarcos/embarco';
   imports: [IonList, IonItem, IonLabel, FechaPipe],
   template: `
     <ion-list lines="full">
-      @for (e of visibles(); track e) {
+      @for (e of visibles(); track $index) {
         <ion-item button detail (click)="ver(e)">
           <ion-label>
             <p class="plaza">{{ e.plaza }}</p>
