@@ -104,10 +104,15 @@ const AUTO_LOGOUT_SCRIPT = `document.addEventListener('DOMContentLoaded', functi
 });
 `;
 
+const ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><circle cx="16" cy="16" r="16" fill="#0b3a6b"/><path d="M16 7v17M11 12h10M8 18a8 6 0 0 0 16 0" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round"/></svg>
+`;
+
 export const ASSETS = '/auth/recursos';
 const ASSET_FILES: Record<string, { type: string; body: string }> = {
   [`${ASSETS}/identidad.css`]: { type: 'text/css; charset=utf-8', body: STYLES },
   [`${ASSETS}/cerrar-sesion.js`]: { type: 'text/javascript; charset=utf-8', body: AUTO_LOGOUT_SCRIPT },
+  // named by every page, so that the browser does not ask for a /favicon.ico that is not there
+  [`${ASSETS}/icono.svg`]: { type: 'image/svg+xml', body: ICON },
 };
 
 function page(title: string, body: string, realmTitle: string, extraHead = ''): string {
@@ -117,7 +122,8 @@ function page(title: string, body: string, realmTitle: string, extraHead = ''): 
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · ${escapeHtml(realmTitle)}</title>
-<link rel="stylesheet" href="${ASSETS}/identidad.css">${extraHead}
+<link rel="stylesheet" href="${ASSETS}/identidad.css">
+<link rel="icon" href="${ASSETS}/icono.svg" type="image/svg+xml">${extraHead}
 </head>
 <body>
 <header>${escapeHtml(realmTitle)}</header>

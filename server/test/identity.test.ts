@@ -83,6 +83,12 @@ describe('login page', () => {
     assert.match(page.body, /name="username"/);
     assert.match(page.body, /name="password"/);
     assert.equal(page.body.match(/type="submit"/g)?.length, 1);
+    // the page names its own icon, so the browser asks for no /favicon.ico (which would be a 404)
+    const icon = page.body.match(/<link rel="icon" href="([^"]+)"/)?.[1];
+    assert.ok(icon, 'icon link');
+    const res = await fetch(new URL(icon, s.urls.idp));
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /^image\/svg\+xml/);
   });
 
   const refused: [string, string, string][] = [
