@@ -32,6 +32,11 @@ function originOf(url: string, base?: string): string | null {
   }
 }
 
+/** A request that got no answer, as the HTTP client reports a lost connection (status 0). */
+function sinRespuesta(req: HttpRequest<unknown>, texto: string): HttpErrorResponse {
+  return new HttpErrorResponse({ error: new Error(texto), status: 0, statusText: texto, url: req.urlWithParams });
+}
+
 /**
  * The one stage every HTTP request passes: nothing leaves while offline;
  * requests to the personnel API get a fresh access token in `Authorization`
@@ -107,21 +112,11 @@ export class AuthInterceptor {
   }
 
   private sinServidorDeIdentidad(req: HttpRequest<unknown>): HttpErrorResponse {
-    return new HttpErrorResponse({
-      error: new Error('Sin conexión con el servidor de identidad'),
-      status: 0,
-      statusText: 'Sin conexión con el servidor de identidad',
-      url: req.urlWithParams,
-    });
+    return sinRespuesta(req, 'Sin conexión con el servidor de identidad');
   }
 
   private timedOut(req: HttpRequest<unknown>): HttpErrorResponse {
-    return new HttpErrorResponse({
-      error: new Error('Tiempo de espera agotado'),
-      status: 0,
-      statusText: 'Tiempo de espera agotado',
-      url: req.urlWithParams,
-    });
+    return sinRespuesta(req, 'Tiempo de espera agotado');
   }
 
   /**
