@@ -1,25 +1,7 @@
-/**
- * A lock held by one tab of the device at a time: read, decide and write of
- * state the tabs share (tokens, PIN attempts) run inside it, one after the
- * other. Web Locks where the browser has them; otherwise (a phone's single
- * WebView, an old browser) a lock of this page, in call order.
- */
+import { Injectable } from '@angular/core';
 
 interface LockManagerLike {
   request<T>(name: string, options: { mode: 'exclusive' }, callback: () => Promise<T>): Promise<T>;
-}
-
-const colas = new Map<string, Promise<unknown>>();
-
-function enEstaPagina<T>(nombre: string, fn: () => Promise<T>): Promise<T> {
-  const antes = colas.get(nombre) ?? Promise.resolve();
-  const hecho = antes.then(fn, fn);
-  const cola = hecho.catch(() => undefined);
-  colas.set(nombre, cola);
-  void cola.then(() => {
-    if (colas.get(nombre) === cola) colas.delete(nombre);
-  });
-  return hecho;
 }
 
 function gestorDeBloqueos(): LockManagerLike | null {
@@ -27,10 +9,34 @@ function gestorDeBloqueos(): LockManagerLike | null {
   return locks && typeof locks.request === 'function' ? locks : null;
 }
 
-/** Runs `fn` while holding the device-wide lock `nombre`; its result or failure is passed on. */
-export function conBloqueo<T>(nombre: string, fn: () => Promise<T>): Promise<T> {
-  const locks = gestorDeBloqueos();
-  if (!locks) return enEstaPagina(nombre, fn);
-  // The page's own queue in front keeps call order inside the tab, and costs nothing.
-  return enEstaPagina(nombre, () => locks.request(`zevu:${nombre}`, { mode: 'exclusive' }, fn));
+/**
+ * Locks held by one tab of the device at a time: read, decide and write of
+ * state the tabs share (tokens, PIN attempts) run inside one, one after the
+ * other. Web Locks where the browser has them; otherwise (a phone's single
+ * WebView, an old browser) a lock of this page, in call order. Whatever runs
+ * inside must end by itself (requests have their timeout), or it holds the
+ * others back.
+ */
+@Injectable({ providedIn: 'root' })
+export class BloqueoDispositivo {
+  private readonly colas = new Map<string, Promise<unknown>>();
+
+  /** Runs `fn` while holding the device-wide lock `nombre`; its result or failure is passed on. */
+  con<T>(nombre: string, fn: () => Promise<T>): Promise<T> {
+    const locks = gestorDeBloqueos();
+    // The page's own queue in front keeps call order inside the tab.
+    if (!locks) return this.enEstaPagina(nombre, fn);
+    return this.enEstaPagina(nombre, () => locks.request(`zevu:${nombre}`, { mode: 'exclusive' }, fn));
+  }
+
+  private enEstaPagina<T>(nombre: string, fn: () => Promise<T>): Promise<T> {
+    const antes = this.colas.get(nombre) ?? Promise.resolve();
+    const hecho = antes.then(fn, fn);
+    const cola = hecho.catch(() => undefined);
+    this.colas.set(nombre, cola);
+    void cola.then(() => {
+      if (this.colas.get(nombre) === cola) this.colas.delete(nombre);
+    });
+    return hecho;
+  }
 }

@@ -51,7 +51,16 @@ export class FakeAnalytics extends P.AnalyticsPort {
 export class FakeSecureStore extends P.SecureStorePort {
   data = new Map<string, string>();
   reads = 0;
-  async get(k: string) { this.reads++; return this.data.get(k) ?? null; }
+  /** Reads that fail (a keystore hiccup) before the store answers again. */
+  failingReads = 0;
+  async get(k: string) {
+    this.reads++;
+    if (this.failingReads > 0) {
+      this.failingReads--;
+      throw Object.assign(new Error('Keystore no disponible'), { code: 'osError' });
+    }
+    return this.data.get(k) ?? null;
+  }
   async set(k: string, v: string) { this.data.set(k, v); }
   async remove(k: string) { this.data.delete(k); }
   async clear() { this.data.clear(); }
