@@ -41,6 +41,14 @@ export class RelojServidorService {
     return Date.now() + (this.desfase?.ms ?? 0);
   }
 
+  /**
+   * Now by the server's clock as far as it is known, without asking: the device
+   * clock corrected by the server's last answer, or the device clock alone.
+   */
+  ahoraConocido(): number {
+    return Date.now() + (this.desfase?.ms ?? 0);
+  }
+
   /** The next check asks the server again (a request was refused for its token). */
   olvidar(): void {
     this.desfase = null;
