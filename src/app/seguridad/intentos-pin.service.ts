@@ -2,7 +2,7 @@ import { Injectable, Injector, OnDestroy, computed, inject, signal } from '@angu
 import { OidcClient } from '../core/auth/oidc-client';
 import { SecureStorePort } from '../core/ports/ports';
 import { RelojServidorService } from '../core/reloj-servidor.service';
-import { BloqueoDispositivo } from '../core/store/bloqueo-dispositivo';
+import { BloqueoDispositivo, ESPACIO_DISPOSITIVO } from '../core/store/bloqueo-dispositivo';
 import { PinService } from './pin.service';
 
 /** Wrong PINs in a row after which the pad waits. */
@@ -16,7 +16,7 @@ export const ENTRADA_INTENTOS = 'intentosPin';
 /** The device-wide lock of the count's read-judge-write. */
 export const BLOQUEO_INTENTOS = 'intentos-pin';
 /** Channel on which a tab tells the others of this device the new count at once. */
-export const CANAL_INTENTOS = 'zevu-intentos-pin';
+export const CANAL_INTENTOS = 'intentos-pin';
 
 /**
  * Outcome of one PIN entry: right; wrong (counted); the same wrong code again
@@ -94,7 +94,9 @@ export class IntentosPinService implements OnDestroy {
   /** The last wrong code checked in this run: the pad emits it again on a further digit press. */
   private ultimoIncorrecto: string | null = null;
   private cerrando = false;
-  private readonly canal: BroadcastChannel | null = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CANAL_INTENTOS) : null;
+  private readonly canal: BroadcastChannel | null = typeof BroadcastChannel === 'function'
+    ? new BroadcastChannel(`${inject(ESPACIO_DISPOSITIVO)}:${CANAL_INTENTOS}`)
+    : null;
 
   readonly fallos = computed(() => this.registro().fallos);
   readonly agotado = computed(() => this.fallos() >= FALLOS_MAXIMOS);

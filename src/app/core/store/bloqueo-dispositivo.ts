@@ -1,4 +1,10 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+
+/**
+ * Prefix of the names under which the tabs of this device meet (locks, channels).
+ * Tests running side by side in one process give each run its own.
+ */
+export const ESPACIO_DISPOSITIVO = new InjectionToken<string>('EspacioDispositivo', { factory: () => 'zevu' });
 
 interface LockManagerLike {
   request<T>(name: string, options: { mode: 'exclusive' }, callback: () => Promise<T>): Promise<T>;
@@ -19,6 +25,7 @@ function gestorDeBloqueos(): LockManagerLike | null {
  */
 @Injectable({ providedIn: 'root' })
 export class BloqueoDispositivo {
+  private readonly espacio = inject(ESPACIO_DISPOSITIVO);
   private readonly colas = new Map<string, Promise<unknown>>();
 
   /** Runs `fn` while holding the device-wide lock `nombre`; its result or failure is passed on. */
@@ -26,7 +33,7 @@ export class BloqueoDispositivo {
     const locks = gestorDeBloqueos();
     // The page's own queue in front keeps call order inside the tab.
     if (!locks) return this.enEstaPagina(nombre, fn);
-    return this.enEstaPagina(nombre, () => locks.request(`zevu:${nombre}`, { mode: 'exclusive' }, fn));
+    return this.enEstaPagina(nombre, () => locks.request(`${this.espacio}:${nombre}`, { mode: 'exclusive' }, fn));
   }
 
   private enEstaPagina<T>(nombre: string, fn: () => Promise<T>): Promise<T> {
