@@ -9,6 +9,7 @@ import {
   liftFault,
   setFault,
   settled,
+  setUpPin,
   signIn,
   snapshot,
   typePin,
