@@ -255,7 +255,6 @@ describe('profile', () => {
         await page.goto(APP_URL + '/');
         await page.getByRole('button', { name: 'Ingresar' }).waitFor();
         await typePin(page, '1357');
-        await page.getByRole('button', { name: 'Ingresar' }).click();
         await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
         const aviso = page.locator('ion-alert').filter({ hasText: 'Fotografía actualizada' });
         await aviso.getByText('La fotografía enviada ha sido aprobada y actualizada.').waitFor();
