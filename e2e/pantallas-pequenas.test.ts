@@ -117,6 +117,8 @@ describe(`small screens (${ANCHO}×${ALTO}) and finger targets`, { concurrency: 
         await signIn(page, INSPECTOR);
         await page.waitForURL('**/configurar-pin');
         await typePin(page, PIN);
+        await current(page).locator('h1', { hasText: 'Confirme su PIN' }).waitFor();
+        await typePin(page, PIN);
         const continuar = visible(page, 'ion-button').filter({ hasText: 'Continuar' });
         await aLaVista(page, continuar, 'Continuar');
         await medir(page, 'configurar PIN', hallazgos);

@@ -34,15 +34,15 @@ const aviso = (page: Page) => visible(page, 'app-pin-form .aviso');
 const teclas = (page: Page) => current(page).locator('app-pin-form button.tecla');
 
 /** Erases what the pad holds, types a wrong PIN on the gate and closes its alert. */
-async function wrongPin(page: Page, pin: string, extraDigit = false): Promise<void> {
+async function wrongPin(page: Page, pin: string, again = false): Promise<void> {
   for (let i = 0; i < 4; i++) await visible(page, 'app-pin-form button.borrar').click();
   await typePin(page, pin);
   await page.getByText('PIN incorrecto', { exact: true }).waitFor();
   await page.locator('ion-alert button', { hasText: 'Cerrar' }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
-  if (!extraDigit) return;
-  // a fifth digit makes the pad emit the same code again
-  await typePin(page, '9');
+  if (!again) return;
+  // the same wrong code typed again (the pad has emptied itself)
+  await typePin(page, pin);
   await page.getByText('PIN incorrecto', { exact: true }).waitFor();
   await page.locator('ion-alert button', { hasText: 'Cerrar' }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -88,7 +88,7 @@ describe('a gate that holds', () => {
       await enterAs(page, '17777777-3', '1357');
       await launchGate(page);
 
-      // the pad repeating a wrong code (fifth digit) is not a second attempt
+      // the same wrong code twice in a row is not a second attempt
       await wrongPin(page, '1111', true);
       for (const pin of ['2222', '3333', '4444']) await wrongPin(page, pin);
       assert.equal(await aviso(page).count(), 0, 'waiting before the fifth wrong PIN');
@@ -218,16 +218,14 @@ describe('a gate that holds', () => {
 
       await launchGate(page);
       await typePin(page, '1234');
-      await page.waitForFunction(() => !document.querySelector('ion-button.ingresar')?.hasAttribute('disabled'));
       const rewritten = await page.evaluate(() => localStorage.getItem('pinCode'));
       assert.match(rewritten ?? '', /^hmac1:[A-Za-z0-9+/]{43}=$/);
-      await page.getByRole('button', { name: 'Ingresar' }).click();
       await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
 
       // the new form opens the next launch
       await launchGate(page);
       await typePin(page, '1234');
-      await page.waitForFunction(() => !document.querySelector('ion-button.ingresar')?.hasAttribute('disabled'));
+      await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
 
       // the earlier form is not taken once the device has its PIN key: planting it ends the sign-in
       await page.evaluate((t) => localStorage.setItem('pinCode', t), PIN_ANTERIOR_1234);

@@ -117,6 +117,14 @@ export async function typePin(page: Page, pin: string): Promise<void> {
   }
 }
 
+/** PIN set-up: the PIN, its confirmation, then "Continuar". */
+export async function setUpPin(page: Page, pin: string): Promise<void> {
+  await typePin(page, pin);
+  await current(page).locator('h1', { hasText: 'Confirme su PIN' }).waitFor();
+  await typePin(page, pin);
+  await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
+}
+
 /** An element of the screen on show. */
 export function visible(page: Page, selector: string) {
   return current(page).locator(selector).filter({ visible: true });
@@ -148,8 +156,7 @@ export async function enterAs(page: Page, rut: string, pin = '1357', o: { keepPh
   if (!o.keepPhotoNotice) await dismissPhotoNotice(page);
   await signIn(page, rut);
   await page.waitForURL('**/configurar-pin');
-  await typePin(page, pin);
-  await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
+  await setUpPin(page, pin);
   await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
 }
 
@@ -269,9 +276,8 @@ export async function blockStandIns(
 /** Passes the device gate of a returning user and waits for the z-EVU tab. */
 export async function passGate(page: Page, pin = '1357'): Promise<void> {
   await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+  // a right PIN opens at its fourth digit
   await typePin(page, pin);
-  await page.waitForFunction(() => !document.querySelector('ion-button.ingresar')?.hasAttribute('disabled'));
-  await page.getByRole('button', { name: 'Ingresar' }).click();
   await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
 }
 
