@@ -239,7 +239,15 @@ export class LoginPage implements OnInit, OnDestroy {
   async stepSeguridad(): Promise<void> {
     // While an inspection is stored the stored record is the inspected person's, not the user's.
     this.persona.set(this.localStorageSrvc.getRutBuscar() === null ? this.localStorageSrvc.getDatosPersona() : null);
-    const estado = await this.pinSrvc.estadoPin();
+    let estado: Awaited<ReturnType<PinService['estadoPin']>>;
+    try {
+      estado = await this.pinSrvc.estadoPin();
+    } catch (e) {
+      // The PIN key could not be read from the device's store: nothing is decided on that.
+      console.debug('PIN no comprobado:', (e as Error)?.message ?? e);
+      this.almacenIlegible.set(true);
+      return;
+    }
     if (estado !== 'listo') {
       if (this.gate.signInCompleted()) {
         await this.router.navigateByUrl('/configurar-pin');
@@ -308,7 +316,14 @@ export class LoginPage implements OnInit, OnDestroy {
       return;
     }
     this.pinCorrecto.set(false);
-    const resultado = await this.intentos.comprobar(pin);
+    let resultado: Awaited<ReturnType<IntentosPinService['comprobar']>>;
+    try {
+      resultado = await this.intentos.comprobar(pin);
+    } catch (e) {
+      console.debug('PIN no comprobado:', (e as Error)?.message ?? e);
+      this.almacenIlegible.set(true);
+      return;
+    }
     this.pinCorrecto.set(resultado === 'correcto');
     if (resultado === 'correcto') {
       // a right PIN opens at its fourth digit; "Ingresar" stays for those who press it
