@@ -1,9 +1,11 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline, chevronUpOutline, warningOutline } from 'ionicons/icons';
+import { IdiomaTarjetaService } from '../idioma-tarjeta.service';
 import { TarjetaEtip, estiloTarjeta } from '../tarjeta.model';
+import { lecturaVigencia, vigenciaCabecera } from '../vigencia-tarjeta';
 
 /**
  * The physical look shared by both faces of a card: the frame and the coloured
@@ -34,6 +36,13 @@ export class TarjetaMarcoComponent {
     return typeof n === 'string' ? n : '';
   });
   readonly noVigente = computed(() => this.tarjeta()?.vigente !== true);
+  private readonly t = inject(IdiomaTarjetaService).textos;
+  /** The validity on the header, so that nobody has to open a card to learn it. */
+  readonly estado = computed(() => vigenciaCabecera(this.tarjeta(), Date.now(), this.t()));
+  readonly estadoClase = computed(() => {
+    const l = lecturaVigencia(this.tarjeta(), Date.now());
+    return l.clave === 'sinConfirmar' ? 'sin-confirmar' : !l.vigente ? 'no-vigente' : l.pronto ? 'pronto' : 'vigente';
+  });
 
   constructor() {
     addIcons({ warningOutline, chevronDownOutline, chevronUpOutline });
