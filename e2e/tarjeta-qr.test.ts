@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
+import { textoQrConCredencial } from '../src/app/etip/credencial/credencial.ts';
 import { API_URL, allowEvaluateHelpers, current, enterAs, journey, launch, settled, snapshot, visible } from './support.ts';
 
 const SIN_VENCIMIENTO = '18888888-7';
@@ -28,6 +29,26 @@ async function leerReducido(page: Page): Promise<string | null> {
   return jsQR(Uint8ClampedArray.from(px.data), px.w, px.h)?.data ?? null;
 }
 
+/** Decodes the screenshot at full size. */
+async function leerCodigo(page: Page): Promise<string | null> {
+  for (let i = 0; ; i++) {
+    const png = (await page.screenshot()).toString('base64');
+    const px = await page.evaluate(async (b64) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      [c.width, c.height] = [img.naturalWidth, img.naturalHeight];
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return { w: c.width, h: c.height, data: Array.from(ctx.getImageData(0, 0, c.width, c.height).data) };
+    }, png);
+    const leido = jsQR(Uint8ClampedArray.from(px.data), px.w, px.h)?.data ?? null;
+    if (leido !== null || i >= 10) return leido;
+    await page.waitForTimeout(300);
+  }
+}
+
 /** Decodes the reduced screenshot once the view has finished coming in (its opening animation moves the code). */
 async function leerReducidoQuieto(page: Page): Promise<string | null> {
   for (let i = 0; ; i++) {
@@ -35,6 +56,12 @@ async function leerReducidoQuieto(page: Page): Promise<string | null> {
     if (leido !== null || i >= 10) return leido;
     await page.waitForTimeout(300);
   }
+}
+
+/** What the full-screen code of the first card should hold: its address and its signed data. */
+async function textoDelCodigo(page: Page): Promise<string> {
+  const tarjeta = await settled(page, () => JSON.parse(localStorage.getItem('datosPersona') ?? '{}').tarjetas?.[0]);
+  return textoQrConCredencial(`${API_URL}validar/${tarjeta.validador}`, tarjeta.credencial);
 }
 
 /** Opens the first card on show and taps its QR code; waits for the full-screen view. */
@@ -87,7 +114,9 @@ describe('a card shown to an inspector', () => {
       assert.equal((await ocultas.innerText()).trim(), '1 z-EVU no vigentes ocultas');
 
       const { anverso, vista } = await abrirQr(page);
-      const validador = await settled(page, () => JSON.parse(localStorage.getItem('datosPersona') ?? '{}').tarjetas?.[0]?.validador);
+      // the verification address, and the card's signed data after "#"
+      const codigo = await textoDelCodigo(page);
+      assert.match(codigo, /^http:\/\/[^#]+\/validar\/[0-9A-F-]+#\d{400,}$/);
       const texto = async (s: string) => (await vista.locator(s).innerText()).replace(/\s+/g, ' ').trim();
       assert.equal(await texto('.tipo'), 'Oficial de Cubierta de la Marina Mercante');
       assert.equal(await texto('.titular'), 'Juan Andrés Pérez Soto');
@@ -98,7 +127,7 @@ describe('a card shown to an inspector', () => {
       assert.ok(m.lado >= 0.7 * m.menor, `el código mide ${m.lado} px de ${m.menor}`);
       assert.ok(m.dentro && m.textosEncima, JSON.stringify(m));
       assert.deepEqual([m.fondo, m.tinta], ['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
-      assert.equal(await leerReducidoQuieto(page), `${API_URL}validar/${validador}`);
+      assert.equal(await leerReducidoQuieto(page), codigo);
 
       // live: the clock runs with seconds and the band keeps moving
       const hora = vista.locator('time.hora');
@@ -116,7 +145,9 @@ describe('a card shown to an inspector', () => {
         const s = await medidas(page);
         assert.ok(s.lado >= 0.7 * s.menor, `${width}×${height}: el código mide ${s.lado} px de ${s.menor}`);
         assert.ok(s.dentro && s.textosEncima, `${width}×${height}: ${JSON.stringify(s)}`);
-        assert.equal(await leerReducidoQuieto(page), `${API_URL}validar/${validador}`, `${width}×${height}`);
+        // at one pixel per CSS pixel a code this long has too few pixels per module once reduced to a
+        // third; the phones of this size have two (below)
+        assert.equal(await leerCodigo(page), codigo, `${width}×${height}`);
         await vista.getByRole('button', { name: 'Cerrar' }).filter({ visible: true }).waitFor();
         await snapshot(page, `qr-pantalla-${width}x${height}`);
       }
@@ -134,6 +165,18 @@ describe('a card shown to an inspector', () => {
       assert.equal(await visible(page, '.filtro ion-toggle').evaluate((t: HTMLIonToggleElement) => t.checked), false);
       assert.equal(await current(page).locator('.filtro button.ocultas').count(), 0);
     }));
+
+  for (const [width, height] of [[320, 568], [568, 320]]) {
+    it(`on a ${width}×${height} phone (two device pixels per CSS pixel) the full-screen code decodes at a third of its size`, () =>
+      journey(browser, `tarjeta-qr-${width}x${height}`, async (page) => {
+        await allowEvaluateHelpers(page);
+        await enterAs(page, '15555555-6');
+        await abrirQr(page);
+        const codigo = await textoDelCodigo(page);
+        assert.match(codigo, /#\d{400,}$/);
+        assert.equal(await leerReducidoQuieto(page), codigo);
+      }, { width, height, deviceScaleFactor: 2 }));
+  }
 
   it('a card without expiry date keeps the validity the API gave it; its code shows dark on white in the dark theme', () =>
     journey(browser, 'tarjeta-sin-vencimiento', async (page) => {
@@ -163,8 +206,7 @@ describe('a card shown to an inspector', () => {
       assert.ok(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')));
       const m = await medidas(page);
       assert.deepEqual([m.fondo, m.tinta], ['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
-      const validador = await settled(page, () => JSON.parse(localStorage.getItem('datosPersona') ?? '{}').tarjetas?.[0]?.validador);
-      assert.equal(await leerReducidoQuieto(page), `${API_URL}validar/${validador}`);
+      assert.equal(await leerReducidoQuieto(page), await textoDelCodigo(page));
       assert.equal((await vista.locator('.vigencia').innerText()).replace(/\s+/g, ' ').trim(), 'Vigente');
       await snapshot(page, 'qr-pantalla-oscuro');
     }, { colorScheme: 'dark' }));

@@ -1,6 +1,8 @@
 /**
  * Signed card credentials of the personnel API: a CWT (CBOR claims) in a COSE_Sign1
  * envelope, ES256 (ECDSA P-256 with SHA-256), issued with every card of `quenda/{rut}`.
+ * The card's verification code is signed as the envelope's external data (it is the last
+ * part of the address the credential travels with).
  * The signing keys live in the data folder (`credencial-claves.json`, owner-only), are
  * published as a JWKS with `kid`, and can be rotated: a retired key stays published until
  * the last credential it signed has expired. A bitstring status list (one bit per card,
@@ -24,7 +26,6 @@ export const CLAIM = {
   rut: -1,
   nombre: -2,
   tarjeta: -3,
-  validador: -4,
   vigente: -5,
   vencimiento: -6,
   indice: -7,
@@ -168,7 +169,6 @@ export class CredentialIssuer {
       [CLAIM.rut, c.rut],
       [CLAIM.nombre, c.nombre],
       [CLAIM.tarjeta, c.tarjeta],
-      [CLAIM.validador, c.validador],
       [CLAIM.vigente, c.vigente],
       [CLAIM.indice, c.indice],
     ]);
@@ -176,7 +176,9 @@ export class CredentialIssuer {
     const kid = Buffer.from(key.kid, 'base64url');
     const protectedHeader = cbor(new Map<number, Cbor>([[1, -7], [4, kid]]));
     const payload = cbor(claims);
-    const toSign = cbor(['Signature1', protectedHeader, Buffer.alloc(0), payload]);
+    // The card's verification code travels in the address the credential is appended to, so it is
+    // not repeated inside: it is signed as external data, and a credential moved to another address fails.
+    const toSign = cbor(['Signature1', protectedHeader, Buffer.from(c.validador, 'utf8'), payload]);
     const signature = sign('sha256', toSign, { key: createPrivateKey({ key: key.privateJwk, format: 'jwk' }), dsaEncoding: 'ieee-p1363' });
     return cbor({ tag: 18, value: [protectedHeader, new Map(), payload, signature] }).toString('base64url');
   }

@@ -106,8 +106,10 @@
     .then(function (jwks) {
       var jwk = (jwks.keys || []).filter(function (k) { return k.kid === kid; })[0];
       if (!jwk) return mostrar('Clave desconocida: la firma no es de una clave publicada por la Autoridad.', null);
+      // the card's code, last part of the address, is signed as external data
+      var codigo = new TextEncoder().encode(decodeURIComponent(location.pathname.slice(location.pathname.lastIndexOf('/') + 1)));
       var firmado = new Uint8Array([0x84].concat(cabecera(3, 10), Array.from(new TextEncoder().encode('Signature1')),
-        bstr(sobre[0]), bstr([]), bstr(sobre[2])));
+        bstr(sobre[0]), bstr(codigo), bstr(sobre[2])));
       return crypto.subtle.importKey('jwk', { kty: jwk.kty, crv: jwk.crv, x: jwk.x, y: jwk.y }, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])
         .then(function (k) { return crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, k, sobre[3], firmado); })
         .then(function (ok) {

@@ -57,7 +57,8 @@ describe('card credentials: issue and check without a connection', () => {
   it('a credential states the card as sent, and lives 30 days at most, never past the card', () => {
     const { i } = issuer();
     const d = leerCredencial(i.issue(CARD))!;
-    assert.deepEqual({ ...d, emitida: undefined, expira: undefined }, { ...CARD, emitida: undefined, expira: undefined });
+    // the verification code is signed as external data: it travels in the address, not inside
+    assert.deepEqual({ ...d, emitida: undefined, expira: undefined }, { ...CARD, validador: '', emitida: undefined, expira: undefined });
     assert.equal(d.emitida, T0);
     assert.equal(d.expira, T0 + CREDENTIAL_TTL_SECONDS * 1000);
     const pronto = leerCredencial(i.issue({ ...CARD, vencimiento: '2026-03-11' }))!;

@@ -3,7 +3,7 @@ import { textosTarjeta } from './textos-tarjeta';
 import { fechaDatosTarjeta, lecturaVigencia, vigenciaCabecera } from './vigencia-tarjeta';
 
 // A credential signed on 1-03-2026 12:00 UTC that expires on 31-03-2026 12:00 UTC.
-const CREDENCIAL = '0oRJogEmBEQo-FvxoFhMqQYaaaQqQAQaacu3QCBpOTg3NjU0My0zIWpBbmEgUMOpcmV6InFPZmljaWFsIGRlIHB1ZW50ZSNjQVoxJPUmByVqMjk5OS0wMS0wMVhAIMqa_Y9_g9PqDFPRg0T6YvQ50Wv8ZTxN2GZvk2DAXoprOdpKVHRGuMygClFlens7wZQ9ETEAk7sY0R6w52qniw';
+const CREDENCIAL = '0oRJogEmBETT49oJoFhHqAYaaaQqQAQaacu3QCBpOTg3NjU0My0zIWpBbmEgUMOpcmV6InFPZmljaWFsIGRlIHB1ZW50ZST1JgclajI5OTktMDEtMDFYQDt6ItyqM_J1exvfHep6m51C_XEy9YQoJNV4TLmHWukvR0um_MnufKuhv_H_Y9DT02yLk-mObHJjmJXIoTVaq4w';
 const EMITIDA = Date.UTC(2026, 2, 1, 12);
 const EXPIRA = Date.UTC(2026, 2, 31, 12);
 

@@ -4,7 +4,7 @@ import { StorageKey } from '../../core/store/storage-keys';
 import { Entorno, almacenado, configuraEntorno, espera } from '../../persona/testing/persona-testing';
 import { ClavesZevuService, VIGENCIA_CLAVES_MS } from './claves-zevu.service';
 
-const CLAVE = { kty: 'EC', crv: 'P-256', x: 'YW7WVAvH6ynCGh6k-6Rm8aH9RYP2yxI6mdQxLrvlXRk', y: 'gvG-OFglcgFupVjA6R2Divr9JgBa0ItftSrIriTSKRs', kid: 'KPhb8Q' };
+const CLAVE = { kty: 'EC', crv: 'P-256', x: 'eMI8cFwNb-h6IEZ-BEhjVrZYaQuK7yt7bJc_vDoRo-Q', y: 'jbZWd6KWn7-b4nPy-0E9GORrQPsYEIqTeFDxHM_4Z18', kid: '0-PaCQ' };
 const LISTA = { validFrom: '2026-03-02T00:00:00.000Z', credentialSubject: { encodedList: 'uH4sIAAAAAAAAA' } };
 
 describe('the authority keys kept for checks without a connection', () => {

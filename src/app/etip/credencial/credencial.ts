@@ -8,7 +8,7 @@
 import { yaVencio } from '../../persona/vigencia';
 
 /** Claim keys, as the authority signs them. */
-const CLAIM = { iat: 6, exp: 4, rut: -1, nombre: -2, tarjeta: -3, validador: -4, vigente: -5, vencimiento: -6, indice: -7 } as const;
+const CLAIM = { iat: 6, exp: 4, rut: -1, nombre: -2, tarjeta: -3, vigente: -5, vencimiento: -6, indice: -7 } as const;
 
 /** A credential issued a little in the future still counts: phone clocks drift. */
 export const HOLGURA_RELOJ_MS = 5 * 60_000;
@@ -18,6 +18,7 @@ export interface DatosFirmados {
   rut: string;
   nombre: string;
   tarjeta: string;
+  /** The card's verification code: signed as external data, read from the address ('' when not known). */
   validador: string;
   vigente: boolean;
   vencimiento: string | null;
@@ -247,14 +248,13 @@ function datosDe(claims: Cbor): DatosFirmados | null {
   const rut = texto(CLAIM.rut);
   const nombre = texto(CLAIM.nombre);
   const tarjeta = texto(CLAIM.tarjeta);
-  const validador = texto(CLAIM.validador);
   const iat = entero(CLAIM.iat);
   const exp = entero(CLAIM.exp);
   const indice = entero(CLAIM.indice);
   const vigente = claims.get(CLAIM.vigente);
-  if (rut === null || nombre === null || tarjeta === null || validador === null || iat === null || exp === null) return null;
+  if (rut === null || nombre === null || tarjeta === null || iat === null || exp === null) return null;
   if (indice === null || indice < 0 || typeof vigente !== 'boolean') return null;
-  return { rut, nombre, tarjeta, validador, vigente, vencimiento: texto(CLAIM.vencimiento), emitida: iat * 1000, expira: exp * 1000, indice };
+  return { rut, nombre, tarjeta, validador: '', vigente, vencimiento: texto(CLAIM.vencimiento), emitida: iat * 1000, expira: exp * 1000, indice };
 }
 
 function abrir(bytes: Uint8Array): Sobre | null {
@@ -284,7 +284,7 @@ export function leerCredencial(credencial: unknown): DatosFirmados | null {
   return bytes ? (abrir(bytes)?.datos ?? null) : null;
 }
 
-async function firmaValida(s: Sobre, clave: ClavePublica): Promise<boolean> {
+async function firmaValida(s: Sobre, clave: ClavePublica, externo: Uint8Array): Promise<boolean> {
   try {
     const k = await crypto.subtle.importKey(
       'jwk',
@@ -297,7 +297,7 @@ async function firmaValida(s: Sobre, clave: ClavePublica): Promise<boolean> {
       Uint8Array.of(0x84),
       cborTexto('Signature1'),
       cborBytes(s.protegido),
-      cborBytes(new Uint8Array(0)),
+      cborBytes(externo),
       cborBytes(s.carga),
     );
     return s.firma.length === 64 && (await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, k, s.firma as BufferSource, firmado as BufferSource));
@@ -346,16 +346,16 @@ export async function verificarCodigo(
   if (!sobre) return { estado: 'firmaInvalida' };
   const clave = claves.find((c) => c.kid === sobre.kid);
   if (!clave) return { estado: 'claveDesconocida' };
-  if (!(await firmaValida(sobre, clave))) return { estado: 'firmaInvalida' };
-  const datos = sobre.datos;
-  // The signed code must be the one of the address it travels with.
-  let codigo = '';
+  // The card's code is the last part of the address: signed as external data, so that a
+  // credential copied onto another card's address does not check.
+  let codigo: string;
   try {
     codigo = codigoDeLaDireccion(texto.slice(0, almohadilla));
   } catch {
     return { estado: 'firmaInvalida' };
   }
-  if (codigo.toUpperCase() !== datos.validador.toUpperCase()) return { estado: 'firmaInvalida' };
+  if (!(await firmaValida(sobre, clave, new TextEncoder().encode(codigo)))) return { estado: 'firmaInvalida' };
+  const datos = { ...sobre.datos, validador: codigo };
 
   const fechaLista = lista?.fecha;
   const con = (estado: EstadoVerificacion): ResultadoVerificacion => ({ estado, datos, ...(fechaLista !== undefined ? { fechaLista } : {}) });

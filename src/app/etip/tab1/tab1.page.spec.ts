@@ -496,8 +496,8 @@ describe('Tab1Page', () => {
   describe('"Escanear z-EVU"', () => {
     // A credential the authority's stand-in signed on 1-03-2026 12:00 UTC for card AZ1, and its key.
     const EMITIDA = Date.parse('2026-03-01T12:00:00Z');
-    const CLAVE = { kty: 'EC', crv: 'P-256', x: 'YW7WVAvH6ynCGh6k-6Rm8aH9RYP2yxI6mdQxLrvlXRk', y: 'gvG-OFglcgFupVjA6R2Divr9JgBa0ItftSrIriTSKRs', kid: 'KPhb8Q' };
-    const CREDENCIAL = '0oRJogEmBEQo-FvxoFhMqQYaaaQqQAQaacu3QCBpOTg3NjU0My0zIWpBbmEgUMOpcmV6InFPZmljaWFsIGRlIHB1ZW50ZSNjQVoxJPUmByVqMjk5OS0wMS0wMVhAIMqa_Y9_g9PqDFPRg0T6YvQ50Wv8ZTxN2GZvk2DAXoprOdpKVHRGuMygClFlens7wZQ9ETEAk7sY0R6w52qniw';
+    const CLAVE = { kty: 'EC', crv: 'P-256', x: 'eMI8cFwNb-h6IEZ-BEhjVrZYaQuK7yt7bJc_vDoRo-Q', y: 'jbZWd6KWn7-b4nPy-0E9GORrQPsYEIqTeFDxHM_4Z18', kid: '0-PaCQ' };
+    const CREDENCIAL = '0oRJogEmBETT49oJoFhHqAYaaaQqQAQaacu3QCBpOTg3NjU0My0zIWpBbmEgUMOpcmV6InFPZmljaWFsIGRlIHB1ZW50ZST1JgclajI5OTktMDEtMDFYQDt6ItyqM_J1exvfHep6m51C_XEy9YQoJNV4TLmHWukvR0um_MnufKuhv_H_Y9DT02yLk-mObHJjmJXIoTVaq4w';
     const DIA = 86_400_000;
     const codigo = () => textoQrConCredencial(`${TestBed.inject(ENVIRONMENT).verificacionUrl}AZ1`, CREDENCIAL);
     const guardaClaves = (fecha = EMITIDA) =>
