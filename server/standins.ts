@@ -75,7 +75,7 @@ export const DEFAULT_OPTIONS: StandinOptions = {
   dev: false,
   quiet: false,
   reset: false,
-  rotateRefreshTokens: false,
+  rotateRefreshTokens: true,
 };
 
 function port(value: string, name: string): number {
@@ -237,6 +237,7 @@ export async function startStandins(opts: Partial<StandinOptions> = {}): Promise
       stats,
       clock,
       credentials: CredentialIssuer.inDataDir(dataDir),
+      accessTokenActive: (realm, jti) => store!.accessTokenActive(realm, jti),
     });
     handlers.set(idpServer, (req, res) => identity.handle(req, res));
     const clockApp = await clockServer({ appOrigins: options.appOrigins, faults, stats, clock });

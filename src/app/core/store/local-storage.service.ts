@@ -9,7 +9,10 @@ export const PLACEHOLDER_PICTURE = 'assets/imgs/np.jpg';
 
 /** Picture media types that may be shown from a stored photo record. */
 const IMAGE_TYPE = /^image\/(jpeg|jpg|png|gif|webp|bmp|heic|heif)$/i;
-const BASE64 = /^[A-Za-z0-9+/\s]*={0,2}\s*$/;
+/** Base64 text, line breaks and blanks allowed; checked in one pass (no backtracking over the blanks). */
+function isBase64(text: string): boolean {
+  return /^[A-Za-z0-9+/]*={0,2}$/.test(text.replace(/\s+/g, ''));
+}
 
 /** The app's persistent key–value store (plus the two tokens in the secure store). */
 @Injectable({ providedIn: 'root' })
@@ -109,8 +112,32 @@ export class LocalStorageService {
   setConfigurarBiometria(flag: boolean): void { this.setJson(StorageKey.configurarBiometria, flag); }
   getConfigurarBiometria(): boolean | null { return this.getJson<boolean>(StorageKey.configurarBiometria); }
 
-  setBiometriaActivada(flag: boolean): void { this.setJson(StorageKey.biometriaActivada, flag); }
-  getBiometriaActivada(): boolean | null { return this.getJson<boolean>(StorageKey.biometriaActivada); }
+  /**
+   * Biometrics belong to the person who switched them on: switching on keeps
+   * the RUT of the signed-in user beside the flag, and they count as on only
+   * while that same person is signed in.
+   */
+  setBiometriaActivada(flag: boolean): void {
+    this.setJson(StorageKey.biometriaActivada, flag);
+    const run = this.runUsuario();
+    if (flag && run) this.setText(StorageKey.biometriaRut, run);
+    else this.remove(StorageKey.biometriaRut);
+  }
+  /** The stored flag, but never true for another person than the one who switched biometrics on. */
+  getBiometriaActivada(): boolean | null {
+    const flag = this.getJson<boolean>(StorageKey.biometriaActivada);
+    return flag === true && this.biometriaDeOtraPersona() ? false : flag;
+  }
+  /** Biometrics are on for someone, but not for the person signed in now. */
+  biometriaDeOtraPersona(): boolean {
+    if (this.getJson<boolean>(StorageKey.biometriaActivada) !== true) return false;
+    const run = this.runUsuario();
+    return !run || this.getText(StorageKey.biometriaRut) !== run;
+  }
+  private runUsuario(): string | null {
+    const run = this.getJson<{ run?: unknown }>(StorageKey.userInfo)?.run;
+    return typeof run === 'string' && run ? run : null;
+  }
 
   setRealm(name: string): void { this.setText(StorageKey.realm, name); }
   getRealm(): string | null { return this.getText(StorageKey.realm); }
@@ -142,6 +169,6 @@ export function pictureAddress(photo: FotoPersona | null | undefined): string {
   if (!photo || typeof photo !== 'object') return PLACEHOLDER_PICTURE;
   const { contentType, base64 } = photo;
   if (typeof contentType !== 'string' || !IMAGE_TYPE.test(contentType.trim())) return PLACEHOLDER_PICTURE;
-  if (typeof base64 !== 'string' || !BASE64.test(base64)) return PLACEHOLDER_PICTURE;
+  if (typeof base64 !== 'string' || !isBase64(base64)) return PLACEHOLDER_PICTURE;
   return `data:${contentType.trim()};base64, ${base64}`;
 }
