@@ -35,6 +35,7 @@ describe('the authority keys kept for checks without a connection', () => {
 
     const otra = claves.actualizar();
     (await espera(e.http, url('claves'))).flush('<html>', { status: 502, statusText: 'Bad Gateway' });
+    (await espera(e.http, url('estado'))).flush({ validFrom: 'x' });
     await otra;
     expect(almacenado(StorageKey.clavesZevu)).toEqual(g);
     expect(claves.guardadas()).toEqual(g);
@@ -45,6 +46,7 @@ describe('the authority keys kept for checks without a connection', () => {
     localStorage.setItem(StorageKey.clavesZevu, JSON.stringify({ claves: [CLAVE], fecha, lista: null }));
     await claves.actualizarSiCorresponde();
     e.http.expectNone(url('claves'));
+    e.http.expectNone(url('estado'));
 
     e.ports.network.connectionType = 'none';
     await TestBed.inject(NetworkService).verificaConexion();

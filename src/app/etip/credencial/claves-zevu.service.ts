@@ -74,19 +74,20 @@ export class ClavesZevuService {
 
   private async traer(): Promise<void> {
     const base = `${this.env.apiUrl}credencial/`;
+    // Both leave at once: the fetch is over by the time the cards show.
+    const pedidoLista = singleResult(this.http.get<Record<string, any>>(`${base}estado`)).then(
+      (l) => {
+        const fecha = Date.parse(l?.['validFrom']);
+        const codificada = l?.['credentialSubject']?.['encodedList'];
+        return Number.isFinite(fecha) && typeof codificada === 'string' ? { fecha, lista: codificada } : null;
+      },
+      (e) => (console.debug('lista de estado:', String((e as Error)?.message ?? e)), null),
+    );
     try {
       const jwks = await singleResult(this.http.get<{ keys?: unknown }>(`${base}claves`));
       const claves = Array.isArray(jwks?.keys) ? jwks.keys.filter(esClave) : [];
       if (claves.length === 0) throw new Error('el conjunto de claves no trae claves P-256');
-      let lista = this.leer()?.lista ?? null;
-      try {
-        const l = await singleResult(this.http.get<Record<string, any>>(`${base}estado`));
-        const fecha = Date.parse(l?.['validFrom']);
-        const codificada = l?.['credentialSubject']?.['encodedList'];
-        if (Number.isFinite(fecha) && typeof codificada === 'string') lista = { fecha, lista: codificada };
-      } catch (e) {
-        console.debug('lista de estado:', String((e as Error)?.message ?? e));
-      }
+      const lista = (await pedidoLista) ?? this.leer()?.lista ?? null;
       const g: ClavesGuardadas = { claves, fecha: Date.now(), lista };
       this.localStorageSrvc.setJson(StorageKey.clavesZevu, g);
       this.guardadas.set(g);

@@ -45,7 +45,7 @@ describe('InicializaDataPage', () => {
   });
   afterEach(() => {
     // Inspecting staff also fetch the authority's z-EVU keys; only one test looks at that request.
-    e.http.match(url('credencial/claves'));
+    e.http.match((r) => r.url.startsWith(url('credencial/')));
     e.http.verify();
     alertas().forEach((a) => a.remove());
   });
