@@ -148,8 +148,32 @@ export class LocalStorageService {
   setConfigurarBiometria(flag: boolean): void { this.setJson(StorageKey.configurarBiometria, flag); }
   getConfigurarBiometria(): boolean | null { return this.getJson<boolean>(StorageKey.configurarBiometria); }
 
-  setBiometriaActivada(flag: boolean): void { this.setJson(StorageKey.biometriaActivada, flag); }
-  getBiometriaActivada(): boolean | null { return this.getJson<boolean>(StorageKey.biometriaActivada); }
+  /**
+   * Biometrics belong to the person who switched them on: switching on keeps
+   * the RUT of the signed-in user beside the flag, and they count as on only
+   * while that same person is signed in.
+   */
+  setBiometriaActivada(flag: boolean): void {
+    this.setJson(StorageKey.biometriaActivada, flag);
+    const run = this.runUsuario();
+    if (flag && run) this.setText(StorageKey.biometriaRut, run);
+    else this.remove(StorageKey.biometriaRut);
+  }
+  /** The stored flag, but never true for another person than the one who switched biometrics on. */
+  getBiometriaActivada(): boolean | null {
+    const flag = this.getJson<boolean>(StorageKey.biometriaActivada);
+    return flag === true && this.biometriaDeOtraPersona() ? false : flag;
+  }
+  /** Biometrics are on for someone, but not for the person signed in now. */
+  biometriaDeOtraPersona(): boolean {
+    if (this.getJson<boolean>(StorageKey.biometriaActivada) !== true) return false;
+    const run = this.runUsuario();
+    return !run || this.getText(StorageKey.biometriaRut) !== run;
+  }
+  private runUsuario(): string | null {
+    const run = this.getJson<{ run?: unknown }>(StorageKey.userInfo)?.run;
+    return typeof run === 'string' && run ? run : null;
+  }
 
   setRealm(name: string): void { this.setText(StorageKey.realm, name); }
   getRealm(): string | null { return this.getText(StorageKey.realm); }

@@ -6,6 +6,10 @@ export const StorageKey = {
   isLoggedIn: 'isLoggedIn',
   pinCode: 'pinCode',
   biometriaActivada: 'biometriaActivada',
+  /** The RUT of the person who switched biometrics on; they open only that person's sign-in. */
+  biometriaRut: 'biometriaRut',
+  /** A tab of this device is setting the first PIN of the sign-in (JSON `{id, t}`). */
+  configurandoPin: 'configurandoPin',
   configurarBiometria: 'configurarBiometria',
   datosPersona: 'datosPersona',
   fechaDatosPersona: 'fechaDatosPersona',
