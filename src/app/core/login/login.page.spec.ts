@@ -523,7 +523,7 @@ describe('LoginPage', () => {
 
   it.each([
     ['the stored person', null, 'No soy Ana Pérez'],
-    ['no one while an inspection is stored', '11111111-1', 'Cerrar Sesión'],
+    ['the own person, not the inspected one, while an inspection is stored', '11111111-1', 'No soy Ana Pérez'],
   ])('names %s in the sign-out link', async (_c, rutBuscar, link) => {
     await createWithPin('4321');
     const fixture = TestBed.createComponent(LoginPage);
@@ -533,7 +533,10 @@ describe('LoginPage', () => {
     const pins = TestBed.inject(PinService);
     pins.setPin(await pins.encriptar('4321'));
     localStorage.setItem('datosPersona', JSON.stringify({ nombreCompleto: 'Ana Pérez', rut: 1, dv: '9', tarjetas: [], cursos: [], certificados: [] }));
-    if (rutBuscar) localStorage.setItem('rutBuscar', rutBuscar);
+    if (rutBuscar) {
+      localStorage.setItem('rutBuscar', rutBuscar);
+      localStorage.setItem('datosPersonaFiscalizado', JSON.stringify({ nombreCompleto: 'Otra Persona', rut: 11111111, dv: '1', tarjetas: [], cursos: [], certificados: [] }));
+    }
     const page = fixture.componentInstance;
     page.isAuthenticated.set(true);
     await page.stepSeguridad();

@@ -198,13 +198,15 @@ export class LoginPage implements OnInit, OnDestroy {
   private async olvidarSesion(): Promise<void> {
     const s = this.localStorageSrvc;
     await s.removeAccessToken();
+    // the inspection first: the removals below then reach the user's own keys
+    s.removeRutBuscar();
+    s.removeDatosFiscalizado();
     s.removeRecursosPersona();
     await s.removeRefreshToken();
     s.removeDatosPersona();
     s.removeEsArtesanal();
     s.removeFotoEnTramite();
     s.removePictureProfile();
-    s.removeRutBuscar();
     s.setIsAuthenticated(false);
     s.remove(StorageKey.userInfo);
     s.remove(StorageKey.rolPersona);
@@ -237,8 +239,8 @@ export class LoginPage implements OnInit, OnDestroy {
    * PIN: the biometric prompt where enabled, else the pad.
    */
   async stepSeguridad(): Promise<void> {
-    // While an inspection is stored the stored record is the inspected person's, not the user's.
-    this.persona.set(this.localStorageSrvc.getRutBuscar() === null ? this.localStorageSrvc.getDatosPersona() : null);
+    // The user's own record, also while an inspection is stored.
+    this.persona.set(this.localStorageSrvc.getDatosPersonaPropios());
     const estado = await this.pinSrvc.estadoPin();
     if (estado !== 'listo') {
       if (this.gate.signInCompleted()) {
