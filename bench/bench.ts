@@ -26,6 +26,7 @@ const BASELINE = `http://127.0.0.1:${PORT + 99}`;
 process.env.APP_URL ??= ORIGINS.app;
 process.env.IDP_URL ??= ORIGINS.idp;
 process.env.API_URL ??= `${ORIGINS.api}/quendaAPI/services/`;
+process.env.CHROMIUM_PATH ??= chromiumPath();
 /** Round trips to the stand-ins: loopback, 3G, a poor 3G, a geostationary satellite link. */
 const RTTS = [0, 100, 300, 600];
 const OUT = join(ROOT, 'dist', 'bench');

@@ -57,7 +57,7 @@ async function fiscalizar(page: Page, rut: string): Promise<string> {
   await hoja.locator('button', { hasText: 'Ingresar rut' }).click();
   const dialogo = page.locator('ion-alert').filter({ hasText: 'Uso exclusivo para tareas de fiscalización.' });
   await dialogo.getByText('Toda consulta quedará registrada.').waitFor();
-  const campo = dialogo.locator('input[placeholder="Rut QUENDA 12345678-9"]');
+  const campo = dialogo.locator('input[placeholder="Ej.: 12.345.678-5"]');
   const previo = await campo.inputValue();
   await campo.fill(rut);
   await dialogo.locator('button', { hasText: 'Buscar' }).click();

@@ -344,6 +344,8 @@ describe('Tab1Page', () => {
       await abre();
       await pagina.presentBuscarPorRut();
       const dialogo = await alerta('Uso exclusivo para tareas de fiscalización.');
+      // the field says what to type, in the form people write it
+      expect(dialogo.inputs?.[0]).toMatchObject({ placeholder: 'Ej.: 12.345.678-5', attributes: { 'aria-label': 'RUT de la persona a fiscalizar' } });
       const buscar = (dialogo.buttons as { text?: string; handler?: (d: unknown) => unknown }[]).find((b) => b.text === 'Buscar')!;
       buscar.handler!({ rut: '12345678-5' });
       await render();

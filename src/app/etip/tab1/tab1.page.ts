@@ -254,7 +254,10 @@ export class Tab1Page {
     const alert = await this.alertCtrl.create({
       header: 'Uso exclusivo para tareas de fiscalización.',
       subHeader: 'Toda consulta quedará registrada.',
-      inputs: [{ name: 'rut', type: 'text', placeholder: 'Rut QUENDA 12345678-9', value: this.rutDigitado }],
+      inputs: [{
+        name: 'rut', type: 'text', placeholder: 'Ej.: 12.345.678-5', value: this.rutDigitado,
+        attributes: { 'aria-label': 'RUT de la persona a fiscalizar', autocomplete: 'off', autocapitalize: 'characters' },
+      }],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         {
