@@ -13,25 +13,29 @@ export interface Camino {
 const RUT = '12345678-5';
 const PIN = '1357';
 
-/** Waits until the full-screen code in a screenshot decodes to the card's address; the decoded text. */
-async function decodificado(page: Page): Promise<string> {
+/**
+ * Waits until a screenshot of the full-screen code decodes; the moment (Date.now) that
+ * screenshot was taken. The picture is read at CSS-pixel size, as a phone camera at arm's
+ * length would see no more.
+ */
+async function decodificado(page: Page): Promise<number> {
   await page.locator('ion-modal.show-modal app-qr-pantalla svg.codigo path').waitFor({ timeout: 60000 });
   for (;;) {
+    const t = Date.now();
     const png = (await page.screenshot()).toString('base64');
     const px = await page.evaluate(async (b64) => {
       const img = new Image();
       img.src = `data:image/png;base64,${b64}`;
       await img.decode();
       const c = document.createElement('canvas');
-      [c.width, c.height] = [img.naturalWidth, img.naturalHeight];
+      c.width = Math.round(img.naturalWidth / devicePixelRatio);
+      c.height = Math.round(img.naturalHeight / devicePixelRatio);
       const ctx = c.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
+      ctx.drawImage(img, 0, 0, c.width, c.height);
       return { w: c.width, h: c.height, data: Array.from(ctx.getImageData(0, 0, c.width, c.height).data) };
     }, png);
-    const leido = jsQR(Uint8ClampedArray.from(px.data), px.w, px.h)?.data;
     // the opening animation moves the code: try again until it stands
-    if (leido) return leido;
-    await page.waitForTimeout(50);
+    if (jsQR(Uint8ClampedArray.from(px.data), px.w, px.h)?.data) return t;
   }
 }
 
@@ -65,8 +69,7 @@ async function caminoPin(browser: Browser, app: string, runs: number): Promise<C
       await page.getByRole('button', { name: 'Ingresar' }).waitFor({ timeout: 60000 });
       await typePin(page, PIN);
       await mostrarCodigo(page);
-      await decodificado(page);
-      tiempos.push(Date.now() - t0);
+      tiempos.push((await decodificado(page)) - t0);
       acciones = PIN.length + 1;
     }
     return { camino: 'PIN', acciones, ms: median(tiempos) };
@@ -92,8 +95,7 @@ async function caminoBiometrico(runs: number): Promise<Camino> {
       const t0 = Date.now();
       await phone.launch();
       await mostrarCodigo(page);
-      await decodificado(page);
-      tiempos.push(Date.now() - t0);
+      tiempos.push((await decodificado(page)) - t0);
       // each prompt the user had to answer, and the tap
       acciones = phone.biometric.prompts.length - prompts + 1;
     }

@@ -20,6 +20,12 @@ export class InspeccionService {
   readonly inspeccionando = computed(() => this.rut() !== null);
   /** Header bar colour of a main screen. */
   readonly colorHeader = computed(() => (this.rut() !== null ? 'warning' : 'primary'));
+  /**
+   * Name of the person under inspection, from the stored record once it is theirs:
+   * a record of anyone else (the user's own, still stored while the lookup runs)
+   * never lends its name to the inspected RUT.
+   */
+  readonly nombreFiscalizado = signal('');
 
   constructor() {
     inject(Router, { optional: true })?.events.subscribe((e) => {
@@ -31,16 +37,33 @@ export class InspeccionService {
   setRutBuscar(rut: string): void {
     this.localStorageSrvc.setRutBuscar(rut);
     this.rut.set(rut);
+    this.leerNombre();
   }
 
   /** Ends the inspection. */
   removeRutBuscar(): void {
     this.localStorageSrvc.removeRutBuscar();
     this.rut.set(null);
+    this.leerNombre();
   }
 
-  /** Reads the stored RUT again. */
+  /** Reads the stored RUT again, and the name of the stored record (call it after storing a record). */
   sincronizar(): void {
     this.rut.set(this.localStorageSrvc.getRutBuscar());
+    this.leerNombre();
   }
+
+  private leerNombre(): void {
+    const rut = this.rut();
+    const p = rut === null ? null : this.localStorageSrvc.getDatosPersona();
+    const nombre = p?.nombreCompleto;
+    const mismo = !!p && typeof nombre === 'string' && mismoRut(`${p.rut}-${p.dv}`, rut!);
+    this.nombreFiscalizado.set(mismo ? (nombre as string) : '');
+  }
+}
+
+/** "12.345.678-k" and "12345678-K" are the same RUT. */
+function mismoRut(a: string, b: string): boolean {
+  const limpio = (r: string) => r.replace(/[.\s]/g, '').toUpperCase();
+  return limpio(a) === limpio(b);
 }

@@ -220,7 +220,7 @@ describe('Tab1Page', () => {
 
     const fiscalizado = () => {
       const barra = pantalla.querySelector('ion-toolbar.fiscalizado:not(.oculta)');
-      return barra ? [...barra.querySelectorAll('span')].map((s) => s.textContent!.trim()).join(' ') : null;
+      return barra ? [...barra.querySelectorAll('span:not(.solo-lector)')].map((s) => s.textContent!.trim()).join(' ') : null;
     };
 
     it('a typed RUT looks the person up: warning bar with whose data it is, all cards shown, the inspected record stored', async () => {
