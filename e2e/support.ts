@@ -307,6 +307,30 @@ export function secureStoreValue(page: Page, name: string): Promise<string | nul
   }, name);
 }
 
+/** Writes a value into the app's secure store as the app itself would (encrypted under the store's key). */
+export function putSecureStoreValue(page: Page, name: string, value: string): Promise<void> {
+  return page.evaluate(async ([nombre, valor]) => {
+    const db = await new Promise<IDBDatabase>((ok, ko) => {
+      const r = indexedDB.open('zevu-secure');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => ko(r.error);
+    });
+    const hecho = <T,>(r: IDBRequest<T>) => new Promise<T>((ok, ko) => {
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => ko(r.error);
+    });
+    try {
+      const key = (await hecho(db.transaction('keys').objectStore('keys').get('main'))) as CryptoKey;
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(valor)));
+      const b64 = (b: Uint8Array) => btoa(String.fromCharCode(...b));
+      await hecho(db.transaction('values', 'readwrite').objectStore('values').put(`${b64(iv)}.${b64(data)}`, nombre));
+    } finally {
+      db.close();
+    }
+  }, [name, value] as const);
+}
+
 /** The identity server's answer to a refresh grant with this refresh token, as any holder of it would ask. */
 export async function refreshGrant(refreshToken: string, realm = 'ClaveUnica'): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(`${IDP_URL}/auth/realms/${realm}/protocol/openid-connect/token`, {
