@@ -111,7 +111,7 @@ export class Tab3Page {
     if (this.exportando()) return;
     this.exportando.set(true);
     try {
-      await this.registroSrvc.exportar(this.visibles(), this.filtro.filtros());
+      await this.registroSrvc.exportar(this.visibles(), this.filtro.filtros(), this.embarcos.clave());
     } catch (e) {
       const motivo = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
       console.debug('registro de embarcos:', motivo);
