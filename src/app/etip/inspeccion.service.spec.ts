@@ -37,11 +37,11 @@ describe('InspeccionService', () => {
     // stored record            inspected RUT        name on the bar
     [{ rut: 12345678, dv: '5' }, '12345678-5', 'Ana Pérez'],
     [{ rut: 16666666, dv: 'K' }, '16.666.666-k', 'Ana Pérez'],
-    // the user's own record, still stored while the lookup runs: no name lent to the RUT
+    // a record of someone else left in the inspection's place: no name lent to the RUT
     [{ rut: 18888888, dv: '7' }, '12345678-5', ''],
     [null, '12345678-5', ''],
   ])('record %j under inspection of %s names %j', (registro, rut, nombre) => {
-    if (registro) localStorage.setItem(StorageKey.datosPersona, JSON.stringify({ ...registro, nombreCompleto: 'Ana Pérez' }));
+    if (registro) localStorage.setItem(StorageKey.datosPersonaFiscalizado, JSON.stringify({ ...registro, nombreCompleto: 'Ana Pérez' }));
     const s = crea();
     s.setRutBuscar(rut);
     expect(s.nombreFiscalizado()).toBe(nombre);
@@ -54,7 +54,7 @@ describe('InspeccionService', () => {
     const s = crea();
     s.setRutBuscar('12345678-5');
     expect(s.nombreFiscalizado()).toBe('');
-    localStorage.setItem(StorageKey.datosPersona, JSON.stringify({ rut: 12345678, dv: '5', nombreCompleto: 'Juan Pérez' }));
+    localStorage.setItem(StorageKey.datosPersonaFiscalizado, JSON.stringify({ rut: 12345678, dv: '5', nombreCompleto: 'Juan Pérez' }));
     s.sincronizar();
     expect(s.nombreFiscalizado()).toBe('Juan Pérez');
   });

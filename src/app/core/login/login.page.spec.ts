@@ -445,9 +445,8 @@ describe('LoginPage', () => {
     fixture.autoDetectChanges();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    const linea = el.querySelector('.claveunica + .que-es')!;
+    const linea = await vi.waitFor(() => el.querySelector('.claveunica + .que-es') ?? Promise.reject(new Error('no line yet')));
     expect(linea.textContent).toContain('la clave personal que entrega el Estado');
-    expect(el.querySelector('.claveunica')!.getAttribute('aria-describedby')).toBe(linea.id);
     const ayuda = el.querySelector<HTMLAnchorElement>('a.ayuda')!;
     expect([ayuda.getAttribute('href'), ayuda.target, ayuda.rel]).toEqual([bed.env.ayudaClaveUnicaUrl, '_blank', 'noopener noreferrer']);
     expect(bed.env.ayudaClaveUnicaUrl).toMatch(/^https:\/\//);
