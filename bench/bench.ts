@@ -22,6 +22,11 @@ const ORIGINS = {
   clock: `http://localhost:${PORT + 82}`,
 };
 const BASELINE = `http://127.0.0.1:${PORT + 99}`;
+// The browser-test helpers and the simulated phone (used by taps.ts) take the addresses from here.
+process.env.APP_URL ??= ORIGINS.app;
+process.env.IDP_URL ??= ORIGINS.idp;
+process.env.API_URL ??= `${ORIGINS.api}/quendaAPI/services/`;
+process.env.CHROMIUM_PATH ??= chromiumPath();
 /** Round trips to the stand-ins: loopback, 3G, a poor 3G, a geostationary satellite link. */
 const RTTS = [0, 100, 300, 600];
 const OUT = join(ROOT, 'dist', 'bench');
@@ -144,6 +149,10 @@ async function main() {
     }
     const { verificacionLenta } = await import('./credencial.ts');
     rows.push(['Verificación de un código z-EVU sin conexión, CPU 4× más lenta', `${(await verificacionLenta(browser, Math.max(RUNS, 9))).toFixed(1)} ms`, '', '']);
+    const { accionesACodigo } = await import('./taps.ts');
+    for (const c of await accionesACodigo(browser, ORIGINS, RUNS)) {
+      rows.push([`Abrir la app → código legible, ${c.camino}: ${c.acciones} acciones`, ms(c.ms), '', '']);
+    }
   } finally {
     await browser.close();
     servers.forEach((s) => s.kill());

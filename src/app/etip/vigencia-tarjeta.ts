@@ -1,7 +1,7 @@
 import { instanteVencimiento, vencePronto } from '../persona/vigencia';
 import { leerCredencial } from './credencial/credencial';
 import { TarjetaEtip, fechaVencimiento, tieneVencimiento } from './tarjeta.model';
-import { TextosTarjeta } from './textos-tarjeta';
+import type { IdiomaTarjeta, TextosTarjeta } from './textos-tarjeta';
 
 /** How a card states its validity: label, colour, expiry date and the expiring-soon notice. */
 export interface LecturaVigencia {
@@ -9,7 +9,7 @@ export interface LecturaVigencia {
   vigente: boolean;
   /** Which validity text the face shows. */
   clave: 'vigente' | 'noVigente' | 'vigenteSinVencimiento' | 'sinConfirmar';
-  /** "d-MM-yyyy", '' for a card without expiry date. */
+  /** "d-MM-yyyy" ("2 Feb 2030" in English), '' for a card without expiry date. */
   fecha: string;
   /** Valid and expiring within 30 days. */
   pronto: boolean;
@@ -30,6 +30,7 @@ export function credencialVencida(tarjeta: Pick<TarjetaEtip, 'credencial'> | nul
 export function lecturaVigencia(
   tarjeta: Pick<TarjetaEtip, 'vigente' | 'vencimiento' | 'credencial'> | null | undefined,
   ahora: number,
+  idioma: IdiomaTarjeta = 'es',
 ): LecturaVigencia {
   const vigente = tarjeta?.vigente === true;
   const conVencimiento = tieneVencimiento(tarjeta);
@@ -37,7 +38,7 @@ export function lecturaVigencia(
   return {
     vigente,
     clave: sinConfirmar ? 'sinConfirmar' : vigente ? (conVencimiento ? 'vigente' : 'vigenteSinVencimiento') : 'noVigente',
-    fecha: conVencimiento ? fechaVencimiento(tarjeta?.vencimiento) : '',
+    fecha: conVencimiento ? fechaVencimiento(tarjeta?.vencimiento, idioma) : '',
     pronto: vigente && !sinConfirmar && conVencimiento && vencePronto(tarjeta?.vencimiento, ahora),
   };
 }

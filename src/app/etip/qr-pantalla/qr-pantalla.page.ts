@@ -16,6 +16,7 @@ import { IdiomaTarjetaService } from '../idioma-tarjeta.service';
 import { DatosGuardadosService } from '../../persona/datos-guardados.service';
 import { textoQrConCredencial } from '../credencial/credencial';
 import { fechaDatosTarjeta, fechaHora, lecturaVigencia } from '../vigencia-tarjeta';
+import { vocabulario } from '../vocabulario-tarjeta';
 import { dibujoQr } from './matriz-qr';
 
 function dosCifras(n: number): string {
@@ -69,13 +70,13 @@ export class QrPantallaPage implements OnInit {
     return ms === null ? '' : fechaHora(ms);
   });
   readonly estilo = computed(() => estiloTarjeta(this.datos()?.tarjeta.color));
-  readonly tipo = computed(() => textoDe(this.datos()?.tarjeta.nombre));
+  readonly tipo = computed(() => vocabulario('rango', textoDe(this.datos()?.tarjeta.nombre), this.idioma()));
   readonly titular = computed(() => textoDe(this.datos()?.persona?.nombreCompleto));
   readonly rut = computed(() => {
     const p = this.datos()?.persona;
     return p ? `${textoDe(p.rut)}-${textoDe(p.dv)}` : '';
   });
-  readonly vigencia = computed(() => lecturaVigencia(this.datos()?.tarjeta, Date.now()));
+  readonly vigencia = computed(() => lecturaVigencia(this.datos()?.tarjeta, Date.now(), this.idioma()));
 
   constructor() {
     addIcons({ calendarOutline });

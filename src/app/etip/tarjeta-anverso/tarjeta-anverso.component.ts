@@ -12,6 +12,7 @@ import { TarjetaMarcoComponent } from '../tarjeta-marco/tarjeta-marco.component'
 import { TarjetaEtip, fechaVencimiento, textoDe, tieneVencimiento } from '../tarjeta.model';
 import { DatosGuardadosService } from '../../persona/datos-guardados.service';
 import { fechaDatosTarjeta, fechaHora, lecturaVigencia } from '../vigencia-tarjeta';
+import { vocabulario } from '../vocabulario-tarjeta';
 
 /** Front of a card: photo, name, RUT, validity and the verification QR code. */
 @Component({
@@ -55,13 +56,13 @@ export class TarjetaAnversoComponent {
     return ms === null ? '' : fechaHora(ms);
   });
   readonly pronto = computed(() => this.lectura().pronto);
-  readonly fecha = computed(() => fechaVencimiento(this.tarjeta()?.vencimiento));
+  readonly fecha = computed(() => fechaVencimiento(this.tarjeta()?.vencimiento, this.idioma()));
   readonly titular = computed(() => textoDe(this.persona()?.nombreCompleto));
   readonly rut = computed(() => {
     const p = this.persona();
     return p ? `${textoDe(p.rut)}-${textoDe(p.dv)}` : '';
   });
-  readonly observaciones = computed(() => textoDe(this.tarjeta()?.observaciones));
+  readonly observaciones = computed(() => vocabulario('observacion', textoDe(this.tarjeta()?.observaciones), this.idioma()));
 
   constructor() {
     addIcons({ calendarOutline });
