@@ -1,11 +1,17 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
+import { leerQr } from './leer-qr.ts';
 import { textoQrConCredencial } from '../src/app/etip/credencial/credencial.ts';
 import { API_URL, APP_URL, allowEvaluateHelpers, current, enterAs, journey, launch, settled, snapshot, typePin, visible } from './support.ts';
 
 const SIN_VENCIMIENTO = '18888888-7';
+/**
+ * Device pixels per CSS pixel of the screens the code is read from. Phones of these sizes have two
+ * (320×568) or three (390×844); at one, a third of the code that carries the signed data leaves under
+ * two pixels per module, which no reader can count on.
+ */
+const DENSIDAD = 2;
 
 /**
  * Decodes the QR code in a screenshot of the page reduced to a third of its size,
@@ -26,27 +32,7 @@ async function leerReducido(page: Page): Promise<string | null> {
     ctx.drawImage(img, 0, 0, c.width, c.height);
     return { w: c.width, h: c.height, data: Array.from(ctx.getImageData(0, 0, c.width, c.height).data) };
   }, png);
-  return jsQR(Uint8ClampedArray.from(px.data), px.w, px.h)?.data ?? null;
-}
-
-/** Decodes the screenshot at full size. */
-async function leerCodigo(page: Page): Promise<string | null> {
-  for (let i = 0; ; i++) {
-    const png = (await page.screenshot()).toString('base64');
-    const px = await page.evaluate(async (b64) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      [c.width, c.height] = [img.naturalWidth, img.naturalHeight];
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      return { w: c.width, h: c.height, data: Array.from(ctx.getImageData(0, 0, c.width, c.height).data) };
-    }, png);
-    const leido = jsQR(Uint8ClampedArray.from(px.data), px.w, px.h)?.data ?? null;
-    if (leido !== null || i >= 10) return leido;
-    await page.waitForTimeout(300);
-  }
+  return leerQr(Uint8ClampedArray.from(px.data), px.w, px.h);
 }
 
 /** Decodes the reduced screenshot once the view has finished coming in (its opening animation moves the code). */
@@ -145,9 +131,7 @@ describe('a card shown to an inspector', () => {
         const s = await medidas(page);
         assert.ok(s.lado >= 0.7 * s.menor, `${width}×${height}: el código mide ${s.lado} px de ${s.menor}`);
         assert.ok(s.dentro && s.textosEncima, `${width}×${height}: ${JSON.stringify(s)}`);
-        // at one pixel per CSS pixel a code this long has too few pixels per module once reduced to a
-        // third; the phones of this size have two (below)
-        assert.equal(await leerCodigo(page), codigo, `${width}×${height}`);
+        assert.equal(await leerReducidoQuieto(page), codigo, `${width}×${height}`);
         await vista.getByRole('button', { name: 'Cerrar' }).filter({ visible: true }).waitFor();
         await snapshot(page, `qr-pantalla-${width}x${height}`);
       }
@@ -164,19 +148,7 @@ describe('a card shown to an inspector', () => {
         document.querySelectorAll('.ion-page:not(.ion-page-hidden) swiper-container.carrusel').length === 3);
       assert.equal(await visible(page, '.filtro ion-toggle').evaluate((t: HTMLIonToggleElement) => t.checked), false);
       assert.equal(await current(page).locator('.filtro button.ocultas').count(), 0);
-    }));
-
-  for (const [width, height] of [[320, 568], [568, 320]]) {
-    it(`on a ${width}×${height} phone (two device pixels per CSS pixel) the full-screen code decodes at a third of its size`, () =>
-      journey(browser, `tarjeta-qr-${width}x${height}`, async (page) => {
-        await allowEvaluateHelpers(page);
-        await enterAs(page, '15555555-6');
-        await abrirQr(page);
-        const codigo = await textoDelCodigo(page);
-        assert.match(codigo, /#\d{400,}$/);
-        assert.equal(await leerReducidoQuieto(page), codigo);
-      }, { width, height, deviceScaleFactor: 2 }));
-  }
+    }, { deviceScaleFactor: DENSIDAD }));
 
   it('a card without expiry date keeps the validity the API gave it; its code shows dark on white in the dark theme', () =>
     journey(browser, 'tarjeta-sin-vencimiento', async (page) => {
@@ -209,7 +181,7 @@ describe('a card shown to an inspector', () => {
       assert.equal(await leerReducidoQuieto(page), await textoDelCodigo(page));
       assert.equal((await vista.locator('.vigencia').innerText()).replace(/\s+/g, ' ').trim(), 'Vigente');
       await snapshot(page, 'qr-pantalla-oscuro');
-    }, { colorScheme: 'dark' }));
+    }, { colorScheme: 'dark', deviceScaleFactor: DENSIDAD }));
 
   for (const [width, height, tema] of [[320, 568, 'claro'], [320, 568, 'oscuro'], [390, 844, 'claro']] as const) {
     it(`a returning user reaches a readable code with the PIN and one tap on "Mostrar código" (${width}×${height}, ${tema})`, () =>
@@ -233,9 +205,8 @@ describe('a card shown to an inspector', () => {
         const vista = page.locator('ion-modal app-qr-pantalla');
         await vista.locator('svg.codigo path').waitFor();
         await page.locator('ion-modal.show-modal').waitFor();
-        const validador = await settled(page, () => JSON.parse(localStorage.getItem('datosPersona') ?? '{}').tarjetas?.[0]?.validador);
-        assert.equal(await leerReducidoQuieto(page), `${API_URL}validar/${validador}`);
+        assert.equal(await leerReducidoQuieto(page), await textoDelCodigo(page));
         await snapshot(page, `mostrar-codigo-qr-${width}-${tema}`);
-      }, { touch: true, width, height, colorScheme: tema === 'oscuro' ? 'dark' : 'light' }));
+      }, { touch: true, width, height, colorScheme: tema === 'oscuro' ? 'dark' : 'light', deviceScaleFactor: DENSIDAD }));
   }
 });
