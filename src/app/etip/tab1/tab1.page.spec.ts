@@ -220,7 +220,7 @@ describe('Tab1Page', () => {
 
     const fiscalizado = () => {
       const barra = pantalla.querySelector('ion-toolbar.fiscalizado:not(.oculta)');
-      return barra ? [...barra.querySelectorAll('span')].map((s) => s.textContent!.trim()).join(' ') : null;
+      return barra ? [...barra.querySelectorAll('span:not(.solo-lector)')].map((s) => s.textContent!.trim()).join(' ') : null;
     };
 
     it('a typed RUT looks the person up: warning bar with whose data it is, all cards shown, the inspected record stored apart from the own', async () => {
@@ -348,6 +348,8 @@ describe('Tab1Page', () => {
       await abre();
       await pagina.presentBuscarPorRut();
       const dialogo = await alerta('Uso exclusivo para tareas de fiscalización.');
+      // the field says what to type, in the form people write it
+      expect(dialogo.inputs?.[0]).toMatchObject({ placeholder: 'Ej.: 12.345.678-5', attributes: { 'aria-label': 'RUT de la persona a fiscalizar' } });
       const buscar = (dialogo.buttons as { text?: string; handler?: (d: unknown) => unknown }[]).find((b) => b.text === 'Buscar')!;
       buscar.handler!({ rut: '12345678-5' });
       await render();
