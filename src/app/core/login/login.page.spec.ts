@@ -440,6 +440,18 @@ describe('LoginPage', () => {
     }
   });
 
+  it('"Claveúnica" says what it is and links to the authority\'s help page of the settings, outside the app', async () => {
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.autoDetectChanges();
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const linea = await vi.waitFor(() => el.querySelector('.claveunica + .que-es') ?? Promise.reject(new Error('no line yet')));
+    expect(linea.textContent).toContain('la clave personal que entrega el Estado');
+    const ayuda = el.querySelector<HTMLAnchorElement>('a.ayuda')!;
+    expect([ayuda.getAttribute('href'), ayuda.target, ayuda.rel]).toEqual([bed.env.ayudaClaveUnicaUrl, '_blank', 'noopener noreferrer']);
+    expect(bed.env.ayudaClaveUnicaUrl).toMatch(/^https:\/\//);
+  });
+
   it('"Claveúnica" is disabled while a phone is offline', async () => {
     TestBed.inject(NetworkService);
     bed.ports.network.change('none');
@@ -523,7 +535,7 @@ describe('LoginPage', () => {
 
   it.each([
     ['the stored person', null, 'No soy Ana Pérez'],
-    ['no one while an inspection is stored', '11111111-1', 'Cerrar Sesión'],
+    ['the own person, not the inspected one, while an inspection is stored', '11111111-1', 'No soy Ana Pérez'],
   ])('names %s in the sign-out link', async (_c, rutBuscar, link) => {
     await createWithPin('4321');
     const fixture = TestBed.createComponent(LoginPage);
@@ -533,7 +545,10 @@ describe('LoginPage', () => {
     const pins = TestBed.inject(PinService);
     pins.setPin(await pins.encriptar('4321'));
     localStorage.setItem('datosPersona', JSON.stringify({ nombreCompleto: 'Ana Pérez', rut: 1, dv: '9', tarjetas: [], cursos: [], certificados: [] }));
-    if (rutBuscar) localStorage.setItem('rutBuscar', rutBuscar);
+    if (rutBuscar) {
+      localStorage.setItem('rutBuscar', rutBuscar);
+      localStorage.setItem('datosPersonaFiscalizado', JSON.stringify({ nombreCompleto: 'Otra Persona', rut: 11111111, dv: '1', tarjetas: [], cursos: [], certificados: [] }));
+    }
     const page = fixture.componentInstance;
     page.isAuthenticated.set(true);
     await page.stepSeguridad();

@@ -18,6 +18,7 @@ import { PinService } from '../../seguridad/pin.service';
 import { ConfiguracionPinEnCursoService } from '../../seguridad/configuracion-pin-en-curso.service';
 import { AuthActions, AuthEvent } from '../auth/auth-events';
 import { AuthAppService } from '../auth/auth-app.service';
+import { ENVIRONMENT } from '../config/environment.token';
 import { OidcClient } from '../auth/oidc-client';
 import { NetworkService } from '../network.service';
 import { SessionGateService } from '../session-gate.service';
@@ -46,6 +47,8 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly configuracionPin = inject(ConfiguracionPinEnCursoService);
   readonly networkSrvc = inject(NetworkService);
   readonly intentos = inject(IntentosPinService);
+  /** The authority's page on what Claveúnica is and how to get one. */
+  readonly ayudaClaveUnicaUrl = inject(ENVIRONMENT).ayudaClaveUnicaUrl;
   private readonly pad = viewChild(PinFormComponent);
 
   /**
@@ -198,13 +201,15 @@ export class LoginPage implements OnInit, OnDestroy {
   private async olvidarSesion(): Promise<void> {
     const s = this.localStorageSrvc;
     await s.removeAccessToken();
+    // the inspection first: the removals below then reach the user's own keys
+    s.removeRutBuscar();
+    s.removeDatosFiscalizado();
     s.removeRecursosPersona();
     await s.removeRefreshToken();
     s.removeDatosPersona();
     s.removeEsArtesanal();
     s.removeFotoEnTramite();
     s.removePictureProfile();
-    s.removeRutBuscar();
     s.setIsAuthenticated(false);
     s.remove(StorageKey.userInfo);
     s.remove(StorageKey.rolPersona);
@@ -237,8 +242,8 @@ export class LoginPage implements OnInit, OnDestroy {
    * PIN: the biometric prompt where enabled, else the pad.
    */
   async stepSeguridad(): Promise<void> {
-    // While an inspection is stored the stored record is the inspected person's, not the user's.
-    this.persona.set(this.localStorageSrvc.getRutBuscar() === null ? this.localStorageSrvc.getDatosPersona() : null);
+    // The user's own record, also while an inspection is stored.
+    this.persona.set(this.localStorageSrvc.getDatosPersonaPropios());
     let estado: Awaited<ReturnType<PinService['estadoPin']>>;
     try {
       estado = await this.pinSrvc.estadoPin();

@@ -24,8 +24,21 @@ export const StorageKey = {
   modoNocturnoEncendido: 'modoNocturnoEncendido',
   /** Language of the card faces, "es" or "en"; absent reads as "es". */
   idiomaTarjeta: 'idiomaTarjeta',
+  /**
+   * The inspected person's record, photo, photo-request flag, fishing data and
+   * time of load, kept apart from the signed-in person's own (the keys above),
+   * which an inspection never touches.
+   */
+  datosPersonaFiscalizado: 'datosPersonaFiscalizado',
+  fechaDatosPersonaFiscalizado: 'fechaDatosPersonaFiscalizado',
+  fotoPersonaFiscalizado: 'fotoPersonaFiscalizado',
+  fotoEnTramiteFiscalizado: 'fotoEnTramiteFiscalizado',
+  esArtesanalFiscalizado: 'esArtesanalFiscalizado',
+  recursosPescaFiscalizado: 'recursosPescaFiscalizado',
   /** Expiry reminders on this device (JSON boolean); absent counts as on. */
   avisosVencimiento: 'avisosVencimiento',
+  /** The authority's public keys and last status list, for checking z-EVU codes offline (JSON, device-wide). */
+  clavesZevu: 'clavesZevu',
 } as const;
 
 /** Keys of the secure store written by the app itself. */

@@ -54,6 +54,6 @@ describe('app-profile-button', () => {
     const el = await crear();
     el.querySelector('ion-button')!.click();
     // the profile screen is loaded on first use, which takes a while on a busy machine
-    await vi.waitFor(() => expect(document.querySelector('ion-modal app-perfil')).not.toBeNull(), { timeout: 5000 });
+    await vi.waitFor(() => expect(document.querySelector('ion-modal app-perfil')).not.toBeNull(), { timeout: 10_000 });
   });
 });
