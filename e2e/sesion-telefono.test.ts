@@ -73,6 +73,9 @@ for (const platform of PLATFORMS) {
         await setUpPin(page, PIN);
         await current(page).locator('ion-button', { hasText: 'Activar' }).click();
         await cards(page);
+        // as when the owner first said "Ahora no" and switched biometrics on later in the settings:
+        // a PIN set-up on this phone would not offer them again
+        await page.evaluate(() => localStorage.setItem('configurarBiometria', 'false'));
         await phone.launch();
         const antes = phone.biometric.prompts.length;
         await cards(page);
