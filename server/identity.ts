@@ -21,6 +21,7 @@ import {
 import type { Faults } from './faults.ts';
 import type { Account, IdentityStore } from './identity-store.ts';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleRules } from './login-throttle.ts';
+import { RequestWindow } from './request-window.ts';
 import { parseRut } from './rut.ts';
 
 export const REALMS = ['ClaveUnica', 'ClaveMaritima'] as const;
@@ -49,7 +50,24 @@ export interface IdentityOptions {
   rotateRefreshTokens: boolean;
   /** Waits after wrong passwords (defaults in login-throttle.ts). */
   loginThrottle?: ThrottleRules;
+  /** Limits of the stored sign-in state; defaults in IDENTITY_LIMITS. */
+  limits?: Partial<IdentityLimits>;
 }
+
+export interface IdentityLimits {
+  /** Sign-in page requests (authorization requests) a minute from one address; more get 429. */
+  signInPagesPerMinute: number;
+  /** Seconds a sign-in page (its interaction) stays usable. */
+  interactionTtl: number;
+  /** How often expired interactions, sessions, grants and tokens are deleted, in milliseconds. */
+  sweepIntervalMs: number;
+}
+
+export const IDENTITY_LIMITS: IdentityLimits = {
+  signInPagesPerMinute: 120,
+  interactionTtl: 600,
+  sweepIntervalMs: 60_000,
+};
 
 interface Realm {
   name: string;
@@ -211,10 +229,15 @@ export class IdentityServer {
   private readonly host: string;
   private readonly throttle: LoginThrottle;
   private readonly securityHeaders: Record<string, string>;
+  private readonly limits: IdentityLimits;
+  private readonly signInPages: RequestWindow;
 
   private constructor(private readonly o: IdentityOptions) {
     this.host = new URL(o.baseUrl).host;
     this.throttle = new LoginThrottle(o.loginThrottle ?? DEFAULT_THROTTLE);
+    this.limits = { ...IDENTITY_LIMITS, ...o.limits };
+    this.signInPages = new RequestWindow(this.limits.signInPagesPerMinute);
+    o.store.sweepEvery(this.limits.sweepIntervalMs);
     // Forms post to this server, whose answers then lead back to the app (its origins or its scheme).
     const formTargets = ["'self'", ...o.appOrigins, `${o.appScheme}:`].join(' ');
     this.securityHeaders = {
@@ -307,7 +330,7 @@ export class IdentityServer {
         AccessToken: o.accessTokenTtl,
         AuthorizationCode: 120,
         IdToken: 3600,
-        Interaction: 3600,
+        Interaction: this.limits.interactionTtl,
         Grant: 30 * 86400,
         Session: 14 * 86400,
         RefreshToken: 30 * 86400,
@@ -427,6 +450,16 @@ export class IdentityServer {
       if (interaction) return await this.interaction(realm, interaction[1], Boolean(interaction[2]), req, res);
 
       let search = url.search;
+      if (rest === `${OIDC_BASE}/auth`) {
+        // every sign-in page is stored until it expires: one address cannot make them without bound
+        const wait = this.signInPages.take(req.socket.remoteAddress ?? '');
+        if (wait > 0) {
+          const seconds = Math.ceil(wait / 1000);
+          return sendHtml(res, 429, messagePage(realm.name, 'Demasiadas solicitudes',
+            `Se han pedido demasiadas páginas de inicio de sesión desde esta dirección. Espere ${seconds} segundos y vuelva a intentar.`),
+          { 'Retry-After': String(seconds) });
+        }
+      }
       if (rest === `${OIDC_BASE}/auth` && req.method === 'GET') {
         // The app asks for offline_access without a prompt; the library only keeps that scope
         // when consent is requested, and consent is granted by itself for the app's client.
