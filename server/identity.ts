@@ -21,6 +21,7 @@ import {
 import type { Faults } from './faults.ts';
 import type { Account, IdentityStore } from './identity-store.ts';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleRules } from './login-throttle.ts';
+import { DeviceCookies } from './device-cookie.ts';
 import { RequestWindow } from './request-window.ts';
 import { parseRut } from './rut.ts';
 
@@ -76,6 +77,7 @@ interface Realm {
   provider: Provider;
   callback: (req: IncomingMessage, res: ServerResponse) => void;
   publicKey: KeyObject | Uint8Array;
+  devices: DeviceCookies;
 }
 
 export function issuerFor(baseUrl: string, realm: string): string {
@@ -414,7 +416,8 @@ export class IdentityServer {
     if (!o.quiet) {
       provider.on('server_error', (_ctx: unknown, err: Error) => console.error(`[identidad ${name}]`, err));
     }
-    return { name, issuer, prefix, provider, callback: provider.callback() as Realm['callback'], publicKey };
+    const devices = new DeviceCookies(o.store.cookieKeys()[0], prefix);
+    return { name, issuer, prefix, provider, callback: provider.callback() as Realm['callback'], publicKey, devices };
   }
 
   /** Request entry point of the identity HTTP server. */
@@ -544,7 +547,9 @@ export class IdentityServer {
     // Counted per realm and RUT (typed RUTs of no account count too, so the wait tells nothing about who exists).
     const accountKey = rut ? `${realm.name}:${rut.run}` : null;
     const address = req.socket.remoteAddress ?? '';
-    const wait = this.throttle.wait(accountKey, address);
+    // a browser that signed in as this RUT before is not held by the waits others may have caused
+    const device = rut ? realm.devices.trusted(req, realm.name, rut.run) : null;
+    const wait = device ? this.throttle.waitTrusted(device) : this.throttle.wait(accountKey, address);
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       return sendHtml(res, 429, loginPage(realm, uid, username,
@@ -553,10 +558,13 @@ export class IdentityServer {
     }
     const account = rut ? this.o.store.authenticate(realm.name, rut.run, password) : null;
     if (!account) {
-      this.throttle.failed(accountKey, address);
+      if (device) this.throttle.failedTrusted(device);
+      else this.throttle.failed(accountKey, address);
       return sendHtml(res, 200, loginPage(realm, uid, username, 'RUT o contraseña incorrectos'));
     }
-    this.throttle.succeeded(accountKey!);
+    if (device) this.throttle.succeededTrusted(device, accountKey!);
+    else this.throttle.succeeded(accountKey!);
+    res.appendHeader('Set-Cookie', realm.devices.issue(realm.name, account.run));
     await realm.provider.interactionFinished(req, res, { login: { accountId: account.run } }, { mergeWithLastSubmission: false });
   }
 

@@ -439,9 +439,22 @@ describe('photo uploads', () => {
 // Found: unlimited wrong passwords; a sign-out any page could start
 
 /** One sign-in attempt through the login form; the answer of the form post. */
-async function attempt(t: TestStandins, realm: string, username: string, password: string) {
-  const config = await discovery(t, realm);
+/**
+ * A browser holding only the device cookies another one got (as after a sign-out, which ends the
+ * session but leaves them), with `edit` applied to each value.
+ */
+function keepsDeviceCookies(t: TestStandins, from: ReturnType<typeof browser>, edit = (v: string) => v) {
   const b = browser(t.urls.idp);
+  const path = new URL(t.urls.issuers.ClaveUnica).pathname;
+  for (const c of from.jar.header(`${t.urls.issuers.ClaveUnica}/x`).split('; ').filter((c) => c.startsWith('_dispositivo_'))) {
+    const [name, value] = c.split('=');
+    b.jar.store(new Response(null, { headers: { 'set-cookie': `${name}=${edit(value)}; Path=${path}` } }));
+  }
+  return b;
+}
+
+async function attempt(t: TestStandins, realm: string, username: string, password: string, b = browser(t.urls.idp)) {
+  const config = await discovery(t, realm);
   const auth = new URL(config.authorization_endpoint);
   auth.search = new URLSearchParams({
     client_id: 'Quenda', redirect_uri: REDIRECT_URI, response_type: 'code', scope: 'openid offline_access', state: 'st',
@@ -476,6 +489,49 @@ describe('password guessing', () => {
           assert.match(r.body, /Demasiados intentos fallidos/, label);
         }
       }
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test("a stranger's wrong passwords do not lock the owner out of a browser that signed in before", async () => {
+    const t = await startTestStandins();
+    try {
+      const first = browser(t.urls.idp);
+      assert.equal((await attempt(t, 'ClaveUnica', '17777777-3', 'demo1234', first)).signedIn, true, 'first sign-in');
+      assert.match(first.jar.header(`${t.urls.issuers.ClaveUnica}/interaction/x/login`), /_dispositivo_ClaveUnica_177777773=/);
+      const owner = keepsDeviceCookies(t, first);
+
+      // the attack: 15 wrong passwords for the owner's RUT, from clients without that cookie
+      for (let i = 0; i < 15; i++) await attempt(t, 'ClaveUnica', '17777777-3', `mal${i}`);
+      const stranger = await attempt(t, 'ClaveUnica', '17777777-3', 'demo1234');
+      assert.deepEqual([stranger.status, stranger.signedIn], [429, false], 'an untrusted client still waits');
+
+      const forged = keepsDeviceCookies(t, first, (v) => `${v.slice(0, -2)}xx`);
+      const withForged = await attempt(t, 'ClaveUnica', '17777777-3', 'demo1234', forged);
+      assert.deepEqual([withForged.status, withForged.signedIn], [429, false], 'a cookie with a wrong signature gives no trust');
+      // the cookie speaks for its own RUT only
+      for (let i = 0; i < 5; i++) await attempt(t, 'ClaveUnica', '11111111-1', `mal${i}`);
+      assert.equal((await attempt(t, 'ClaveUnica', '11111111-1', 'demo1234', owner)).status, 429);
+
+      const back = await attempt(t, 'ClaveUnica', '17777777-3', 'demo1234', owner);
+      assert.equal(back.signedIn, true, `the owner's browser waits: ${back.status} ${back.body.slice(0, 200)}`);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test("a trusted browser's own wrong passwords make it wait, under the RUT's rule", async () => {
+    const t = await startTestStandins();
+    try {
+      const first = browser(t.urls.idp);
+      assert.equal((await attempt(t, 'ClaveUnica', '15555555-6', 'demo1234', first)).signedIn, true);
+      const b = keepsDeviceCookies(t, first);
+      for (let i = 0; i < 5; i++) assert.equal((await attempt(t, 'ClaveUnica', '15555555-6', `mal${i}`, b)).status, 200);
+      const held = await attempt(t, 'ClaveUnica', '15555555-6', 'demo1234', b);
+      assert.deepEqual([held.status, held.retryAfter, held.signedIn], [429, '1', false]);
+      // its failures were its own: a fresh client is not held for that RUT
+      assert.equal((await attempt(t, 'ClaveUnica', '15555555-6', 'demo1234')).signedIn, true);
     } finally {
       await t.stop();
     }
