@@ -77,6 +77,20 @@ async function signedOutForGood(page: Page): Promise<void> {
   await page.locator('input[name="password"]').waitFor();
 }
 
+const lockScreen = (page: Page) => page.locator('app-bloqueo');
+
+async function typeOnLock(page: Page, pin: string): Promise<void> {
+  for (const d of pin) await lockScreen(page).locator('app-pin-form button.tecla', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).click();
+}
+
+/** The lock screen is up over the app, whose screens are out of reach; the right PIN takes it away. */
+async function unlocks(page: Page, pin: string): Promise<void> {
+  await lockScreen(page).getByText('Aplicación bloqueada').waitFor();
+  assert.equal(await page.locator('ion-router-outlet[inert]').count(), 1, 'the screens behind stay within reach');
+  await typeOnLock(page, pin);
+  await lockScreen(page).waitFor({ state: 'detached' });
+}
+
 describe('a gate that holds', () => {
   let browser: Browser;
   before(async () => (browser = await launch()));
@@ -116,6 +130,52 @@ describe('a gate that holds', () => {
       await typePin(page, '0000');
       // (the page's clock is a test one here, so the restart is told by its outcome)
       await signedOutForGood(page);
+    }));
+
+  it('the app locks again after five minutes without use (or the time chosen in the settings); the full-screen code counts as use', () =>
+    journey(browser, 'bloqueo-inactividad', async (page) => {
+      await page.clock.install();
+      await enterAs(page, '12345678-5', '2468');
+      await page.locator('ion-tab-button[tab="permisos"]').click();
+      await page.waitForURL('**/private/tabs/permisos');
+
+      await page.clock.fastForward('04:30');
+      assert.equal(await lockScreen(page).count(), 0, 'locked before five minutes');
+      await page.clock.fastForward('01:00');
+      await lockScreen(page).getByText('Aplicación bloqueada').waitFor();
+      await snapshot(page, 'bloqueo-inactividad');
+      await typeOnLock(page, '1111');
+      await lockScreen(page).getByText('PIN incorrecto', { exact: false }).waitFor();
+      await unlocks(page, '2468');
+      assert.match(page.url(), /\/private\/tabs\/permisos$/, 'back where the user was');
+
+      // the full-screen code shown to an inspector is use of the app
+      await page.locator('ion-tab-button[tab="tab1"]').click();
+      await page.waitForURL('**/private/tabs/tab1');
+      const anverso = visible(page, 'app-tarjeta-anverso').first();
+      await anverso.locator('header.cabecera').click();
+      await anverso.getByRole('button', { name: 'Ampliar código QR' }).click();
+      const vista = page.locator('ion-modal app-qr-pantalla');
+      await vista.locator('svg.codigo path').waitFor();
+      await page.clock.fastForward('08:00');
+      assert.equal(await lockScreen(page).count(), 0, 'locked while the full-screen code showed');
+      await vista.locator('ion-header').getByRole('button', { name: 'Cerrar' }).click();
+      await page.locator('ion-modal').waitFor({ state: 'detached' });
+      await page.clock.fastForward('05:30');
+      await unlocks(page, '2468');
+
+      // "Bloqueo por inactividad": one minute
+      await current(page).locator('ion-header').getByRole('button', { name: 'Abrir perfil' }).click();
+      await current(page).locator('ion-item', { hasText: 'Configuración' }).click();
+      const ajustes = page.locator('ion-modal').filter({ has: page.locator('ion-title', { hasText: 'Configuración' }) });
+      await ajustes.locator('ion-segment-button', { hasText: '1 min' }).click();
+      await ajustes.locator('ion-segment-button.segment-button-checked', { hasText: '1 min' }).waitFor();
+      await snapshot(page, 'bloqueo-ajuste');
+      assert.equal(await page.evaluate(() => localStorage.getItem('minutosBloqueo')), '1');
+      // locked over the open dialogs, which are still there once unlocked
+      await page.clock.fastForward('01:30');
+      await unlocks(page, '2468');
+      await ajustes.locator('ion-segment-button.segment-button-checked', { hasText: '1 min' }).waitFor();
     }));
 
   it('sign-out revokes the refresh token: the copy taken from the store is refused afterwards', () =>
@@ -218,9 +278,10 @@ describe('a gate that holds', () => {
 
       await launchGate(page);
       await typePin(page, '1234');
+      // the right PIN opens by itself, once it has been checked (and rewritten)
+      await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
       const rewritten = await page.evaluate(() => localStorage.getItem('pinCode'));
       assert.match(rewritten ?? '', /^hmac1:[A-Za-z0-9+/]{43}=$/);
-      await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
 
       // the new form opens the next launch
       await launchGate(page);

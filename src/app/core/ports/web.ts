@@ -38,6 +38,9 @@ export class WebAppInfo extends AppInfoPort {
   onUrlOpen(): void {
     // A web page is never opened by an app address.
   }
+  onStateChange(): void {
+    // A page's comings and goings are its visibility, which the page itself watches.
+  }
 }
 
 export class NoStatusBar extends StatusBarPort {

@@ -22,6 +22,8 @@ export const StorageKey = {
   idiomaTarjeta: 'idiomaTarjeta',
   /** Expiry reminders on this device (JSON boolean); absent counts as on. */
   avisosVencimiento: 'avisosVencimiento',
+  /** Minutes without use after which the app locks again: "1", "5" or "15"; absent reads as 5. */
+  minutosBloqueo: 'minutosBloqueo',
 } as const;
 
 /** Keys of the secure store written by the app itself. */
