@@ -22,6 +22,11 @@ const ORIGINS = {
   clock: `http://localhost:${PORT + 82}`,
 };
 const BASELINE = `http://127.0.0.1:${PORT + 99}`;
+// The browser-test helpers and the simulated phone (used by taps.ts) take the addresses from here.
+process.env.APP_URL ??= ORIGINS.app;
+process.env.IDP_URL ??= ORIGINS.idp;
+process.env.API_URL ??= `${ORIGINS.api}/quendaAPI/services/`;
+process.env.CHROMIUM_PATH ??= chromiumPath();
 /** Round trips to the stand-ins: loopback, 3G, a poor 3G, a geostationary satellite link. */
 const RTTS = [0, 100, 300, 600];
 const OUT = join(ROOT, 'dist', 'bench');
@@ -141,6 +146,10 @@ async function main() {
     for (const i of ingresos) {
       rows.push([`RTT ${i.rtt} ms: "Ingresar" → tarjetas guardadas (meta < 150 ms)`, ms(i.tarjetas), '', '']);
       rows.push([`RTT ${i.rtt} ms: "Ingresar" → registro fresco${i.rtt === 300 ? ' (meta < 1500 ms)' : ''}`, ms(i.fresco), '', '']);
+    }
+    const { accionesACodigo } = await import('./taps.ts');
+    for (const c of await accionesACodigo(browser, ORIGINS, RUNS)) {
+      rows.push([`Abrir la app → código legible, ${c.camino}: ${c.acciones} acciones`, ms(c.ms), '', '']);
     }
   } finally {
     await browser.close();
