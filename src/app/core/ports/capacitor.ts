@@ -40,8 +40,16 @@ function enShell(name: string): boolean {
   return !!headers?.some((h) => h.name === name);
 }
 
+/**
+ * A plug-in that is not there (or never answers) fails with Capacitor's own code for an
+ * unavailable plug-in, so that callers tell it from a plug-in that answered with an error.
+ */
+function indisponible(message: string): Error {
+  return Object.assign(new Error(message), { code: 'UNAVAILABLE' });
+}
+
 function noDisponible(name: string, what: string): Error {
-  return new Error(`${what} is unavailable: the ${name} plug-in is not installed`);
+  return indisponible(`${what} is unavailable: the ${name} plug-in is not installed`);
 }
 
 /**
@@ -54,7 +62,7 @@ const ESPERA_COMPLEMENTO_MS = 5000;
 const complementosMudos = new Set<string>();
 
 async function acotado<T>(complemento: string, llamada: () => Promise<T>): Promise<T> {
-  const mudo = () => new Error(`${complemento} is unavailable: the plug-in does not answer`);
+  const mudo = () => indisponible(`${complemento} is unavailable: the plug-in does not answer`);
   if (complementosMudos.has(complemento)) throw mudo();
   let reloj: ReturnType<typeof setTimeout> | undefined;
   const limite = new Promise<never>((_, reject) => {
