@@ -20,7 +20,7 @@ import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenBrightness } from '@capacitor-community/screen-brightness';
 import {
-  AnalyticsPort, AppInfoPort, BadgePort, BarcodePort, BiometricAvailability, BiometricPort, BiometricPrompt,
+  AnalyticsPort, AppInfoPort, BadgePort, BarcodePort, ObjetivoEscaneo, BiometricAvailability, BiometricPort, BiometricPrompt,
   BrowserPort, CameraPort, DeviceInfo, DevicePort, KeepAwakePort, LocalNotice, LocalNoticesPort, NetworkPort, NetworkStatus,
   Photo, PushNotice, PushPort, ScanResult, ScreenBrightnessPort, ScreenshotPort, SecureStorePort, SharePort, ShareRequest,
   SplashScreenPort, StatusBarPort,
@@ -226,14 +226,15 @@ class VistaEscaner {
   private readonly atras = (ev: Event) =>
     (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(1000, () => this.alVolver());
 
-  constructor() {
+  constructor(objetivo: ObjetivoEscaneo) {
+    const zevu = objetivo === 'zevu';
     this.capa.className = 'vista-escaner';
     this.capa.setAttribute('role', 'dialog');
-    this.capa.setAttribute('aria-label', 'Escanear cédula de identidad');
+    this.capa.setAttribute('aria-label', zevu ? 'Escanear z-EVU' : 'Escanear cédula de identidad');
     const marco = document.createElement('div');
     marco.className = 'marco';
     const ayuda = document.createElement('p');
-    ayuda.textContent = 'Apunte la cámara al código de la cédula de identidad';
+    ayuda.textContent = zevu ? 'Apunte la cámara al código QR de la z-EVU' : 'Apunte la cámara al código de la cédula de identidad';
     const cancelar = document.createElement('button');
     cancelar.type = 'button';
     cancelar.textContent = 'Cancelar';
@@ -262,10 +263,10 @@ class VistaEscaner {
  * identity cards are read in poor light, held in one hand.
  */
 export class CapacitorBarcode extends BarcodePort {
-  async scan(): Promise<ScanResult | null> {
+  async scan(objetivo: ObjetivoEscaneo = 'cedula'): Promise<ScanResult | null> {
     const { camera } = await BarcodeScanner.requestPermissions();
     if (camera !== 'granted' && camera !== 'limited') throw new Error('camera permission denied');
-    const vista = new VistaEscaner();
+    const vista = new VistaEscaner(objetivo);
     const escuchas: PluginListenerHandle[] = [];
     let terminar: (r: ScanResult | null) => void = () => undefined;
     let fallar: (e: Error) => void = () => undefined;
@@ -278,7 +279,8 @@ export class CapacitorBarcode extends BarcodePort {
       escuchas.push(await BarcodeScanner.addListener('scanError', (e) => fallar(new Error(e?.message || 'scan failed'))));
       await ScreenOrientation.lock({ orientation: 'portrait' }).catch((e) => console.debug('orientation:', e?.message ?? e));
       vista.mostrar(() => terminar(null));
-      await BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode, BarcodeFormat.Pdf417], lensFacing: LensFacing.Back });
+      const formats = objetivo === 'zevu' ? [BarcodeFormat.QrCode] : [BarcodeFormat.QrCode, BarcodeFormat.Pdf417];
+      await BarcodeScanner.startScan({ formats, lensFacing: LensFacing.Back });
       await this.linterna();
       return await leido;
     } finally {

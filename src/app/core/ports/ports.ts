@@ -125,9 +125,12 @@ export interface ScanResult {
   text: string;
 }
 
+/** What a scan is for: an identity card (QR or PDF417) or a z-EVU's QR code. */
+export type ObjetivoEscaneo = 'cedula' | 'zevu';
+
 export abstract class BarcodePort {
-  /** Scans one QR or PDF417 code; null when cancelled; rejects when the scanner cannot open. */
-  abstract scan(): Promise<ScanResult | null>;
+  /** Scans one QR or PDF417 code (QR only for a z-EVU); null when cancelled; rejects when the scanner cannot open. */
+  abstract scan(objetivo?: ObjetivoEscaneo): Promise<ScanResult | null>;
 }
 
 export interface Photo {

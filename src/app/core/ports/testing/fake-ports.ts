@@ -149,7 +149,10 @@ export class FakeBiometric extends P.BiometricPort {
 
 export class FakeBarcode extends P.BarcodePort {
   result: P.ScanResult | null | Error = new Error('not available');
-  async scan() {
+  /** What each scan was for. */
+  objetivos: (P.ObjetivoEscaneo | undefined)[] = [];
+  async scan(objetivo?: P.ObjetivoEscaneo) {
+    this.objetivos.push(objetivo);
     if (this.result instanceof Error) throw this.result;
     return this.result;
   }
