@@ -74,7 +74,7 @@ export const DEFAULT_OPTIONS: StandinOptions = {
   dev: false,
   quiet: false,
   reset: false,
-  rotateRefreshTokens: false,
+  rotateRefreshTokens: true,
 };
 
 function port(value: string, name: string): number {
@@ -235,6 +235,7 @@ export async function startStandins(opts: Partial<StandinOptions> = {}): Promise
       faults,
       stats,
       clock,
+      accessTokenActive: (realm, jti) => store!.accessTokenActive(realm, jti),
     });
     handlers.set(idpServer, (req, res) => identity.handle(req, res));
     const clockApp = await clockServer({ appOrigins: options.appOrigins, faults, stats, clock });

@@ -1,25 +1,24 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, computed, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { LocalStorageService } from '../core/store/local-storage.service';
+import { PersonaEnPantallaService } from '../persona/persona-en-pantalla.service';
 
 /**
  * Whether a person is being inspected: the RUT stored under "rutBuscar".
  * Every main screen reads `inspeccionando()` to colour its header bar
- * ("warning" while inspecting, "primary" otherwise). The inspection mode
- * writes the RUT through this service; the stored value is also read again
- * on every navigation, so a store cleared elsewhere (sign-in, sign-out) is
- * seen as soon as the next screen shows.
+ * ("warning" while inspecting, "primary" otherwise). The person on show is
+ * kept by `PersonaEnPantallaService`; the stored value is also read again on
+ * every navigation, so a store cleared elsewhere (sign-in, sign-out) is seen
+ * as soon as the next screen shows.
  */
 @Injectable({ providedIn: 'root' })
 export class InspeccionService {
-  private readonly localStorageSrvc = inject(LocalStorageService);
-  private readonly rut = signal<string | null>(this.localStorageSrvc.getRutBuscar());
+  private readonly persona = inject(PersonaEnPantallaService);
 
   /** The RUT under inspection as it was accepted, or null. */
-  readonly rutBuscar = this.rut.asReadonly();
-  readonly inspeccionando = computed(() => this.rut() !== null);
+  readonly rutBuscar = this.persona.rutBuscar;
+  readonly inspeccionando = this.persona.inspeccionando;
   /** Header bar colour of a main screen. */
-  readonly colorHeader = computed(() => (this.rut() !== null ? 'warning' : 'primary'));
+  readonly colorHeader = computed(() => (this.persona.inspeccionando() ? 'warning' : 'primary'));
 
   constructor() {
     inject(Router, { optional: true })?.events.subscribe((e) => {
@@ -29,18 +28,16 @@ export class InspeccionService {
 
   /** Starts (or moves) the inspection to the given RUT. */
   setRutBuscar(rut: string): void {
-    this.localStorageSrvc.setRutBuscar(rut);
-    this.rut.set(rut);
+    this.persona.iniciarInspeccion(rut);
   }
 
   /** Ends the inspection. */
   removeRutBuscar(): void {
-    this.localStorageSrvc.removeRutBuscar();
-    this.rut.set(null);
+    this.persona.terminarInspeccion();
   }
 
   /** Reads the stored RUT again. */
   sincronizar(): void {
-    this.rut.set(this.localStorageSrvc.getRutBuscar());
+    this.persona.sincronizar();
   }
 }

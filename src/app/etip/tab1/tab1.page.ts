@@ -313,15 +313,12 @@ export class Tab1Page {
     await this.buscarDatosPersona(digitado);
   }
 
-  /** Forgets the person shown. */
+  /** Forgets the inspected person shown; the user's own stored data stays. */
   limpiar(): void {
     this.foto.set(null);
     this.persona.set(null);
     this.indiceActual.set(-1);
-    this.localStorageSrvc.removeDatosPersona();
-    this.localStorageSrvc.removeFotoEnTramite();
-    this.localStorageSrvc.removePictureProfile();
-    this.localStorageSrvc.removeRecursosPersona();
+    this.localStorageSrvc.removeDatosFiscalizado();
   }
 
   /** Loads record, fishing registry and photo of the stored RUT (or the user's own). */
@@ -339,6 +336,11 @@ export class Tab1Page {
       void overlay.close();
     } catch (e) {
       console.debug('datos persona:', motivo(e));
+      if (vigente() && this.persona() !== null && !this.inspeccionSrvc.inspeccionando()) {
+        // The user's own stored cards stay on show; without a connection the notice says so.
+        this.datosGuardados.registrarFallo(e);
+        if (esFalloDeRed(e)) return void overlay.close();
+      }
       // The alert goes up once the overlay has gone: two overlays leaving at the same
       // time would leave the screen hidden from assistive technology.
       const alerta = esFalloDeRed(e) ? () => this.presentAlertSinConexion() : () => this.presentAlert(ofrecerOtraVez);
@@ -374,10 +376,13 @@ export class Tab1Page {
 
   /** Leaves the inspection mode. */
   async resetRut(): Promise<void> {
-    this.inspeccionSrvc.removeRutBuscar();
     this.limpiar();
+    this.inspeccionSrvc.removeRutBuscar();
+    this.consulta++;
+    // The own stored cards are on show at once; a fresh record replaces them when it arrives.
+    this.persona.set(this.localStorageSrvc.getDatosPersona());
+    this.foto.set(this.localStorageSrvc.getPictureProfile());
     if (this.rolPersona()?.quenda) await this.buscarDatosPersona();
-    else this.consulta++;
   }
 
   // --- alerts ----------------------------------------------------------------------

@@ -1,3 +1,4 @@
+import { ESPACIO_DISPOSITIVO } from '../../store/bloqueo-dispositivo';
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import * as P from '../ports';
 
@@ -51,7 +52,16 @@ export class FakeAnalytics extends P.AnalyticsPort {
 export class FakeSecureStore extends P.SecureStorePort {
   data = new Map<string, string>();
   reads = 0;
-  async get(k: string) { this.reads++; return this.data.get(k) ?? null; }
+  /** Reads that fail (a keystore hiccup) before the store answers again. */
+  failingReads = 0;
+  async get(k: string) {
+    this.reads++;
+    if (this.failingReads > 0) {
+      this.failingReads--;
+      throw Object.assign(new Error('Keystore no disponible'), { code: 'osError' });
+    }
+    return this.data.get(k) ?? null;
+  }
   async set(k: string, v: string) { this.data.set(k, v); }
   async remove(k: string) { this.data.delete(k); }
   async clear() { this.data.clear(); }
@@ -209,10 +219,13 @@ export interface FakePorts {
   browser: FakeBrowser; biometric: FakeBiometric; barcode: FakeBarcode; camera: FakeCamera; push: FakePush;
   badge: FakeBadge; screenshot: FakeScreenshot; share: FakeShare;
   brightness: FakeScreenBrightness; keepAwake: FakeKeepAwake; localNotices: FakeLocalNotices;
+  /** Where this fake device's tabs meet (locks, channels): its own, so that tests side by side do not hear each other. */
+  espacio: string;
 }
 
 export function createFakePorts(): FakePorts {
   return {
+    espacio: `zevu-prueba-${Math.random().toString(36).slice(2)}`,
     platform: new FakePlatform(), appInfo: new FakeAppInfo(), statusBar: new FakeStatusBar(),
     splash: new FakeSplashScreen(), analytics: new FakeAnalytics(), secureStore: new FakeSecureStore(),
     pinKey: new FakePinKey(),
@@ -226,6 +239,7 @@ export function createFakePorts(): FakePorts {
 /** Provides the given fakes (fresh ones by default) for every port. */
 export function provideFakePorts(f: FakePorts = createFakePorts()): EnvironmentProviders {
   return makeEnvironmentProviders([
+    { provide: ESPACIO_DISPOSITIVO, useValue: f.espacio },
     { provide: P.PlatformPort, useValue: f.platform },
     { provide: P.AppInfoPort, useValue: f.appInfo },
     { provide: P.StatusBarPort, useValue: f.statusBar },
