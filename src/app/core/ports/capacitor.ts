@@ -41,7 +41,8 @@ function enShell(name: string): boolean {
 }
 
 function noDisponible(name: string, what: string): Error {
-  return new Error(`${what} is unavailable: the ${name} plug-in is not installed`);
+  // The code Capacitor gives a plug-in that is not there, so callers tell it from a failing one.
+  return Object.assign(new Error(`${what} is unavailable: the ${name} plug-in is not installed`), { code: 'UNAVAILABLE' });
 }
 
 /**
@@ -54,7 +55,7 @@ const ESPERA_COMPLEMENTO_MS = 5000;
 const complementosMudos = new Set<string>();
 
 async function acotado<T>(complemento: string, llamada: () => Promise<T>): Promise<T> {
-  const mudo = () => new Error(`${complemento} is unavailable: the plug-in does not answer`);
+  const mudo = () => Object.assign(new Error(`${complemento} is unavailable: the plug-in does not answer`), { code: 'UNAVAILABLE' });
   if (complementosMudos.has(complemento)) throw mudo();
   let reloj: ReturnType<typeof setTimeout> | undefined;
   const limite = new Promise<never>((_, reject) => {
