@@ -27,6 +27,7 @@ import {
   DEV_FAULTS_QUERY,
   DEV_FOTO_PARAMS,
   DEV_RELOJ,
+  DEV_TARJETA_PARAMS,
   DISPOSITIVO,
   EMPTY_BODY,
   NAVE_PARAMS,
@@ -39,7 +40,8 @@ import {
   type Dispositivo,
 } from './schemas.ts';
 import type { Stats } from './stats.ts';
-import { verificationPage } from './verification.ts';
+import { CredentialIssuer, statusList } from './credencial.ts';
+import { verificationPage, VERIFICATION_SCRIPT } from './verification.ts';
 
 export const API_PREFIX = '/quendaAPI/services/';
 const DAY = 86_400_000;
@@ -61,6 +63,8 @@ export interface ApiOptions {
   faults: Faults;
   stats: Stats;
   clock: { offsetSeconds: number };
+  /** Signs the cards' credentials; a throw-away key when not given. */
+  credentials?: CredentialIssuer;
   /**
    * Whether the identity server still stands behind an access token (its grant not revoked,
    * its session not ended); the stand-ins share this knowledge. Left out: signature, issuer
@@ -109,11 +113,14 @@ function checkPicture(label: string, type: string, data: Buffer): { type: string
 export class PersonnelApi {
   private readonly keySets = new Map<string, JWTVerifyGetKey>();
   private uploadsReading = 0;
+  readonly credentials: CredentialIssuer;
 
   private constructor(
     private readonly o: ApiOptions,
     readonly app: FastifyInstance,
-  ) {}
+  ) {
+    this.credentials = o.credentials ?? new CredentialIssuer(null);
+  }
 
   static async create(o: ApiOptions): Promise<PersonnelApi> {
     const { app, finish } = await baseApp({
@@ -154,6 +161,18 @@ export class PersonnelApi {
     get('nave/:id/imagen', { schema: { params: NAVE_PARAMS } }, (r) => this.naveFoto(Number(r.params.id)));
     get('validar/:validador', { schema: { params: VALIDADOR_PARAMS } }, (r, reply) => this.verification(r.params.validador, reply));
     get('validar', {}, (_r, reply) => this.verification('', reply));
+    get('credencial/verificacion.js', {}, (_r, reply) =>
+      reply.header('Cache-Control', 'public, max-age=300').type('text/javascript; charset=utf-8').send(VERIFICATION_SCRIPT));
+    // the authority's public keys and the status list, for checks without a connection
+    get('credencial/claves', {}, (_r, reply) => {
+      reply.header('Cache-Control', 'public, max-age=300');
+      return this.credentials.jwks();
+    });
+    get('credencial/estado', {}, (_r, reply) => {
+      reply.header('Cache-Control', 'public, max-age=300');
+      const anuladas = this.o.db.prepare('SELECT id FROM tarjetas WHERE anulada = 1').all() as { id: number }[];
+      return statusList(anuladas.map((t) => t.id), `${this.o.apiBase}credencial/estado`, this.o.apiBase);
+    });
 
     // signed in
     get('acceso/roles', auth, (r) => ({ quenda: r.holder!.quenda, vrel: r.holder!.vrel }));
@@ -347,7 +366,7 @@ export class PersonnelApi {
   }
 
   private verification(validador: string, reply: FastifyReply) {
-    const page = verificationPage(this.o.db, validador);
+    const page = verificationPage(this.o.db, validador, `${this.o.apiBase}credencial/`);
     return reply.code(page.status).headers(page.headers).type('text/html; charset=utf-8').send(page.html);
   }
 
@@ -380,6 +399,7 @@ export class PersonnelApi {
     const keep = (vigente: boolean) => vencidos || vigente;
 
     const tarjetas = (db.prepare('SELECT * FROM tarjetas WHERE rut = ? ORDER BY orden').all(rut) as Record<string, any>[])
+      .filter((t) => keep(!t.anulada && isVigente(t.vencimiento, now)))
       .map((t) => {
         const card: Record<string, unknown> = {
           id: t.id,
@@ -392,9 +412,17 @@ export class PersonnelApi {
         card.observaciones = t.observaciones;
         card.validador = t.validador;
         if (t.dias_embarco !== null) card.diasEmbarco = t.dias_embarco;
+        card.credencial = this.credentials.issue({
+          rut: `${p.rut}-${p.dv}`,
+          nombre: p.nombre_completo,
+          tarjeta: t.nombre,
+          validador: t.validador,
+          vigente: card.vigente as boolean,
+          vencimiento: t.vencimiento,
+          indice: t.id,
+        });
         return card;
-      })
-      .filter((c) => keep(c.vigente as boolean));
+      });
 
     const item = (row: Record<string, any>, dateKey: string, dateCol: string) => ({
       id: row.id,
@@ -744,6 +772,19 @@ export class PersonnelApi {
     app.delete(`${D}reloj`, change(EMPTY_BODY), async () => {
       this.o.clock.offsetSeconds = 0;
       return { offsetSeconds: 0 };
+    });
+    // credentials: a new signing key; an issue time moved into the past or future; a card cancelled or restored
+    app.post(`${D}credencial/rotar`, change(EMPTY_BODY), async () => ({ kid: this.credentials.rotate() }));
+    app.post(`${D}credencial/emision`, change(DEV_RELOJ), async (r) => {
+      this.credentials.issueOffsetSeconds = (r.body as { offsetSeconds: number }).offsetSeconds;
+      return { offsetSeconds: this.credentials.issueOffsetSeconds };
+    });
+    app.post(`${D}tarjeta/:validador/:decision`, change(EMPTY_BODY, { params: DEV_TARJETA_PARAMS }), async (r) => {
+      const { validador, decision } = r.params as { validador: string; decision: string };
+      const anulada = decision === 'anular' ? 1 : 0;
+      const { changes } = this.o.db.prepare('UPDATE tarjetas SET anulada = ? WHERE validador = ?').run(anulada, validador.toUpperCase());
+      if (!changes) throw new HttpError(404, 'Tarjeta no encontrada');
+      return { validador, anulada: Boolean(anulada) };
     });
   }
 

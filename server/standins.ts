@@ -9,6 +9,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PersonnelApi, API_PREFIX } from './api.ts';
 import { clockServer } from './clock.ts';
+import { CredentialIssuer } from './credencial.ts';
 import { openPersonnelDb, resetDatabase, type DB } from './db.ts';
 import { Faults } from './faults.ts';
 import { sendJson } from './http.ts';
@@ -235,6 +236,7 @@ export async function startStandins(opts: Partial<StandinOptions> = {}): Promise
       faults,
       stats,
       clock,
+      credentials: CredentialIssuer.inDataDir(dataDir),
       accessTokenActive: (realm, jti) => store!.accessTokenActive(realm, jti),
     });
     handlers.set(idpServer, (req, res) => identity.handle(req, res));

@@ -20,7 +20,7 @@ import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenBrightness } from '@capacitor-community/screen-brightness';
 import {
-  AnalyticsPort, AppInfoPort, BadgePort, BarcodePort, BiometricAvailability, BiometricPort, BiometricPrompt,
+  AnalyticsPort, AppInfoPort, BadgePort, BarcodePort, ObjetivoEscaneo, BiometricAvailability, BiometricPort, BiometricPrompt,
   BrowserPort, CameraPort, DeviceInfo, DevicePort, KeepAwakePort, LocalNotice, LocalNoticesPort, NetworkPort, NetworkStatus,
   Photo, PushNotice, PushPort, ScanResult, ScreenBrightnessPort, ScreenshotPort, SecureStorePort, SharePort, ShareRequest,
   SplashScreenPort, StatusBarPort,
@@ -40,9 +40,16 @@ function enShell(name: string): boolean {
   return !!headers?.some((h) => h.name === name);
 }
 
+/**
+ * A plug-in that is not there (or never answers) fails with Capacitor's own code for an
+ * unavailable plug-in, so that callers tell it from a plug-in that answered with an error.
+ */
+function indisponible(message: string): Error {
+  return Object.assign(new Error(message), { code: 'UNAVAILABLE' });
+}
+
 function noDisponible(name: string, what: string): Error {
-  // The code Capacitor gives a plug-in that is not there, so callers tell it from a failing one.
-  return Object.assign(new Error(`${what} is unavailable: the ${name} plug-in is not installed`), { code: 'UNAVAILABLE' });
+  return indisponible(`${what} is unavailable: the ${name} plug-in is not installed`);
 }
 
 /**
@@ -55,7 +62,7 @@ const ESPERA_COMPLEMENTO_MS = 5000;
 const complementosMudos = new Set<string>();
 
 async function acotado<T>(complemento: string, llamada: () => Promise<T>): Promise<T> {
-  const mudo = () => Object.assign(new Error(`${complemento} is unavailable: the plug-in does not answer`), { code: 'UNAVAILABLE' });
+  const mudo = () => indisponible(`${complemento} is unavailable: the plug-in does not answer`);
   if (complementosMudos.has(complemento)) throw mudo();
   let reloj: ReturnType<typeof setTimeout> | undefined;
   const limite = new Promise<never>((_, reject) => {
@@ -213,14 +220,15 @@ class VistaEscaner {
   private readonly atras = (ev: Event) =>
     (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(1000, () => this.alVolver());
 
-  constructor() {
+  constructor(objetivo: ObjetivoEscaneo) {
+    const zevu = objetivo === 'zevu';
     this.capa.className = 'vista-escaner';
     this.capa.setAttribute('role', 'dialog');
-    this.capa.setAttribute('aria-label', 'Escanear cédula de identidad');
+    this.capa.setAttribute('aria-label', zevu ? 'Escanear z-EVU' : 'Escanear cédula de identidad');
     const marco = document.createElement('div');
     marco.className = 'marco';
     const ayuda = document.createElement('p');
-    ayuda.textContent = 'Apunte la cámara al código de la cédula de identidad';
+    ayuda.textContent = zevu ? 'Apunte la cámara al código QR de la z-EVU' : 'Apunte la cámara al código de la cédula de identidad';
     const cancelar = document.createElement('button');
     cancelar.type = 'button';
     cancelar.textContent = 'Cancelar';
@@ -257,10 +265,10 @@ export class CapacitorBarcode extends BarcodePort {
    * code. A camera that cannot start fails the scan; "Cancelar" also ends a start
    * that never answers.
    */
-  async scan(): Promise<ScanResult | null> {
+  async scan(objetivo: ObjetivoEscaneo = 'cedula'): Promise<ScanResult | null> {
     const { camera } = await BarcodeScanner.requestPermissions();
     if (camera !== 'granted' && camera !== 'limited') throw new Error('camera permission denied');
-    const vista = new VistaEscaner();
+    const vista = new VistaEscaner(objetivo);
     const escuchas: PluginListenerHandle[] = [];
     let terminar: (r: ScanResult | null) => void = () => undefined;
     const leido = new Promise<ScanResult | null>((resolve) => { terminar = resolve; });
@@ -275,8 +283,8 @@ export class CapacitorBarcode extends BarcodePort {
       }));
       await ScreenOrientation.lock({ orientation: 'portrait' }).catch((e) => console.debug('orientation:', e?.message ?? e));
       vista.mostrar(() => terminar(null));
-      const iniciado = BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode, BarcodeFormat.Pdf417], lensFacing: LensFacing.Back })
-        .then(() => true);
+      const formats = objetivo === 'zevu' ? [BarcodeFormat.QrCode] : [BarcodeFormat.QrCode, BarcodeFormat.Pdf417];
+      const iniciado = BarcodeScanner.startScan({ formats, lensFacing: LensFacing.Back }).then(() => true);
       if (!(await Promise.race([iniciado, leido.then(() => false)]))) {
         // Ended before the camera answered: a camera that still starts is stopped again.
         iniciado.then(() => BarcodeScanner.stopScan(), () => undefined).catch(() => undefined);

@@ -25,6 +25,14 @@ export abstract class AppInfoPort {
   abstract onUrlOpen(listener: (url: string) => void): void;
 }
 
+/** The colour scheme the device's own setting asks for (light or dark). */
+export abstract class ColorSchemePort {
+  /** Whether the device asks for dark colours now. */
+  abstract prefersDark(): boolean;
+  /** Calls back at every change of the device's setting; the returned function stops it. */
+  abstract onChange(listener: (dark: boolean) => void): () => void;
+}
+
 export abstract class StatusBarPort {
   abstract setDefaultStyle(): Promise<void>;
 }
@@ -115,9 +123,12 @@ export interface ScanResult {
   text: string;
 }
 
+/** What a scan is for: an identity card (QR or PDF417) or a z-EVU's QR code. */
+export type ObjetivoEscaneo = 'cedula' | 'zevu';
+
 export abstract class BarcodePort {
-  /** Scans one QR or PDF417 code; null when cancelled; rejects when the scanner cannot open. */
-  abstract scan(): Promise<ScanResult | null>;
+  /** Scans one QR or PDF417 code (QR only for a z-EVU); null when cancelled; rejects when the scanner cannot open. */
+  abstract scan(objetivo?: ObjetivoEscaneo): Promise<ScanResult | null>;
 }
 
 export interface Photo {

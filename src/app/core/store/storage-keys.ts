@@ -37,6 +37,8 @@ export const StorageKey = {
   recursosPescaFiscalizado: 'recursosPescaFiscalizado',
   /** Expiry reminders on this device (JSON boolean); absent counts as on. */
   avisosVencimiento: 'avisosVencimiento',
+  /** The authority's public keys and last status list, for checking z-EVU codes offline (JSON, device-wide). */
+  clavesZevu: 'clavesZevu',
 } as const;
 
 /** Keys of the secure store written by the app itself. */

@@ -13,7 +13,10 @@ import { KeepAwakePort, ScreenBrightnessPort } from '../../core/ports/ports';
 import type { DatosPersona } from '../../persona/persona.model';
 import { TarjetaEtip, estiloTarjeta, motivo, textoDe } from '../tarjeta.model';
 import { IdiomaTarjetaService } from '../idioma-tarjeta.service';
-import { lecturaVigencia } from '../vigencia-tarjeta';
+import { DatosGuardadosService } from '../../persona/datos-guardados.service';
+import { textoQrConCredencial } from '../credencial/credencial';
+import { fechaDatosTarjeta, fechaHora, lecturaVigencia } from '../vigencia-tarjeta';
+import { vocabulario } from '../vocabulario-tarjeta';
 import { dibujoQr } from './matriz-qr';
 
 function dosCifras(n: number): string {
@@ -56,15 +59,24 @@ export class QrPantallaPage implements OnInit {
   readonly hora = signal(horaConSegundos(new Date()));
   private readonly datos = signal<{ tarjeta: TarjetaEtip; persona: DatosPersona | null; url: string } | null>(null);
 
-  readonly dibujo = computed(() => dibujoQr(this.datos()?.url ?? ''));
+  /** The verification address, with the card's signed data after "#" when it has them. */
+  readonly dibujo = computed(() => {
+    const d = this.datos();
+    return dibujoQr(d ? textoQrConCredencial(d.url, d.tarjeta.credencial) : '');
+  });
+  private readonly cargado = inject(DatosGuardadosService).guardadoEl;
+  readonly fechaDatos = computed(() => {
+    const ms = fechaDatosTarjeta(this.datos()?.tarjeta, this.cargado());
+    return ms === null ? '' : fechaHora(ms);
+  });
   readonly estilo = computed(() => estiloTarjeta(this.datos()?.tarjeta.color));
-  readonly tipo = computed(() => textoDe(this.datos()?.tarjeta.nombre));
+  readonly tipo = computed(() => vocabulario('rango', textoDe(this.datos()?.tarjeta.nombre), this.idioma()));
   readonly titular = computed(() => textoDe(this.datos()?.persona?.nombreCompleto));
   readonly rut = computed(() => {
     const p = this.datos()?.persona;
     return p ? `${textoDe(p.rut)}-${textoDe(p.dv)}` : '';
   });
-  readonly vigencia = computed(() => lecturaVigencia(this.datos()?.tarjeta, Date.now()));
+  readonly vigencia = computed(() => lecturaVigencia(this.datos()?.tarjeta, Date.now(), this.idioma()));
 
   constructor() {
     addIcons({ calendarOutline });
