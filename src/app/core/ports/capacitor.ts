@@ -87,6 +87,12 @@ export class CapacitorAppInfo extends AppInfoPort {
   onUrlOpen(listener: (url: string) => void): void {
     escuchar('appUrlOpen', () => App.addListener('appUrlOpen', (e) => { if (e?.url) listener(e.url); }));
   }
+  onStateChange(listener: (active: boolean) => void): void {
+    // the shell tells both ways: the state change, and pause/resume; a repeated state is harmless
+    escuchar('appStateChange', () => App.addListener('appStateChange', (e) => listener(e?.isActive !== false)));
+    escuchar('pause', () => App.addListener('pause', () => listener(false)));
+    escuchar('resume', () => App.addListener('resume', () => listener(true)));
+  }
 }
 
 export class CapacitorStatusBar extends StatusBarPort {
