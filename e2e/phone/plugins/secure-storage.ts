@@ -11,7 +11,7 @@ export class SecureStoragePlugin implements NativePlugin {
   /** Reads that fail as a locked or busy keystore makes them fail ("osError"), before reads answer again. */
   failingReads = 0;
 
-  readonly methods = {
+  readonly methods: NativePlugin['methods'] = {
     internalSetItem: (o: Record<string, unknown>) => { this.items.set(this.key(o['prefixedKey']), String(o['data'])); return {}; },
     internalGetItem: (o: Record<string, unknown>) => {
       if (this.failingReads > 0) {
@@ -27,8 +27,12 @@ export class SecureStoragePlugin implements NativePlugin {
       return {};
     },
     internalGetPrefixedKeys: (o: Record<string, unknown>) => ({ keys: [...this.items.keys()].filter((k) => k.startsWith(String(o['prefix'] ?? ''))) }),
-    setSynchronizeKeychain: () => ({}),
   };
+
+  constructor(platform: 'android' | 'ios') {
+    // The Keychain's iCloud switch exists only on iOS.
+    if (platform === 'ios') Object.assign(this.methods, { setSynchronizeKeychain: () => ({}) });
+  }
 
   private key(k: unknown): string {
     if (typeof k !== 'string' || !k) throw new NativeError('No key provided', 'missingKey');
