@@ -5,6 +5,7 @@ import { StorageKey } from '../core/store/storage-keys';
 import { fechaHora } from './aviso-datos/aviso-datos.component';
 import { DatosGuardadosService, REINTENTO_MS } from './datos-guardados.service';
 import { DatosPersona } from './persona.model';
+import { PersonaEnPantallaService } from './persona-en-pantalla.service';
 import { Entorno, almacenado, configuraEntorno, espera } from './testing/persona-testing';
 
 const registro = (nombreCompleto = 'Ana Pérez') => ({
@@ -83,5 +84,24 @@ describe('DatosGuardadosService', () => {
     expect(almacenado(StorageKey.fotoPersona)).toEqual({ contentType: 'image/png', base64: 'QUJD' });
     expect(estado.sinConexion()).toBe(true);
     expect(estado.guardadoEl()?.toISOString()).toBe('2025-03-10T13:05:00.000Z');
+  });
+});
+
+describe('the own record loading again while an inspection starts', () => {
+  it('"Actualizando datos..." goes at once, and the late answer stores nothing over the own record', async () => {
+    const e = configuraEntorno();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    localStorage.setItem(StorageKey.datosPersona, JSON.stringify(registro()));
+    const estado = TestBed.inject(DatosGuardadosService);
+    const carga = estado.actualizar();
+    const pendiente = await espera(e.http, `${e.api}quenda/9876543?vencidos=true`);
+    expect(estado.actualizando()).toBe(true);
+    TestBed.inject(PersonaEnPantallaService).iniciarInspeccion('15555555-6');
+    expect(estado.actualizando()).toBe(false);
+    pendiente.flush(registro('Otra Persona'));
+    expect(await carga).toBe(false);
+    expect(estado.actualizando()).toBe(false);
+    expect(almacenado<DatosPersona>(StorageKey.datosPersona)?.nombreCompleto).toBe('Ana Pérez');
+    e.http.verify();
   });
 });
