@@ -1,4 +1,5 @@
 import type { Tarjeta } from '../persona/persona.model';
+import { vigenteSegunApi } from '../persona/vigencia';
 import { TextosTarjeta, textosTarjeta } from './textos-tarjeta';
 
 /** Physical characteristics printed on the back of every card. */
@@ -122,6 +123,17 @@ export function fechaVencimiento(vencimiento: unknown): string {
   const fecha = new Date(texto);
   if (!/^\d{4}-\d{2}-\d{2}T/.test(texto) || Number.isNaN(fecha.getTime())) return texto;
   return `${fecha.getDate()}-${String(fecha.getMonth() + 1).padStart(2, '0')}-${fecha.getFullYear()}`;
+}
+
+/**
+ * Whether a card is valid: the one rule behind its face, the "Solo z-EVU
+ * vigentes" filter, the count of hidden cards, the expiry reminders and the QR
+ * code of the sea-service record. Valid when the API says so and its expiry
+ * date, if any, has not passed (the date can only take validity away).
+ */
+export function tarjetaVigente(tarjeta: Pick<Tarjeta, 'vigente' | 'vencimiento'> | null | undefined, ahora = Date.now()): boolean {
+  if (!tarjeta || typeof tarjeta !== 'object') return false;
+  return vigenteSegunApi(tarjeta.vigente, tarjeta.vencimiento, ahora);
 }
 
 /** Whether a card carries an expiry date at all. */

@@ -1,5 +1,5 @@
 import { vencePronto } from '../persona/vigencia';
-import { TarjetaEtip, fechaVencimiento, tieneVencimiento } from './tarjeta.model';
+import { TarjetaEtip, fechaVencimiento, tarjetaVigente, tieneVencimiento } from './tarjeta.model';
 
 /** How a card states its validity: label, colour, expiry date and the expiring-soon notice. */
 export interface LecturaVigencia {
@@ -14,11 +14,12 @@ export interface LecturaVigencia {
 }
 
 /**
- * Label, colour and filter all follow the card's `vigente`: a card without expiry
- * date reads " Vigente " when valid and "No Vigente" when not.
+ * Label and colour follow the card validity rule (`tarjetaVigente`), as the
+ * filter does: a card without expiry date reads " Vigente " when valid and
+ * "No Vigente" when not.
  */
 export function lecturaVigencia(tarjeta: Pick<TarjetaEtip, 'vigente' | 'vencimiento'> | null | undefined, ahora: number): LecturaVigencia {
-  const vigente = tarjeta?.vigente === true;
+  const vigente = tarjetaVigente(tarjeta, ahora);
   const conVencimiento = tieneVencimiento(tarjeta);
   return {
     vigente,

@@ -122,6 +122,9 @@ describe('RegistroEmbarcosService', () => {
     const registro = vi.spyOn(await import('./registro-embarcos.pdf'), 'dibujaRegistro').mockResolvedValue(new Uint8Array());
     for (const [tarjetas, verificacion] of [
       [[{ vigente: false, validador: 'OLD' }, { vigente: true, validador: 'V-1' }, { vigente: true, validador: 'V-2' }], `${base}V-1`],
+      // cancelled with a future date, then valid by the API but past its date: the same rule as the card screen's
+      [[{ vigente: false, vencimiento: '2999-01-01', validador: 'ANULADA' }, { vigente: true, vencimiento: '2000-01-01', validador: 'VENCIDA' },
+        { vigente: true, vencimiento: '2999-01-01', validador: 'V-3' }], `${base}V-3`],
       [[{ vigente: false, validador: 'OLD' }], null],
       [undefined, null],
     ] as const) {

@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline, chevronUpOutline, warningOutline } from 'ionicons/icons';
-import { TarjetaEtip, estiloTarjeta } from '../tarjeta.model';
+import { TarjetaEtip, estiloTarjeta, tarjetaVigente } from '../tarjeta.model';
 
 /**
  * The physical look shared by both faces of a card: the frame and the coloured
@@ -33,7 +33,7 @@ export class TarjetaMarcoComponent {
     const n = this.tarjeta()?.nombre;
     return typeof n === 'string' ? n : '';
   });
-  readonly noVigente = computed(() => this.tarjeta()?.vigente !== true);
+  readonly noVigente = computed(() => !tarjetaVigente(this.tarjeta()));
 
   constructor() {
     addIcons({ warningOutline, chevronDownOutline, chevronUpOutline });
