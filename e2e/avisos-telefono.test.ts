@@ -23,9 +23,23 @@ function enZona(d: Date): { dia: string; hora: string } {
   return { dia: `${p.year}-${p.month}-${p.day}`, hora: `${p.hour}:${p.minute}` };
 }
 
-/** The expiry day of an expiry text as the phone sees it. */
-function diaDe(vence: string): string {
-  return /^\d{4}-\d{2}-\d{2}$/.test(vence) ? vence : enZona(new Date(vence)).dia;
+/** The instant an expiry text denotes: a date alone is 00:00 UTC of that day. */
+function instanteDe(vence: string): Date {
+  return new Date(/^\d{4}-\d{2}-\d{2}$/.test(vence) ? `${vence}T00:00:00Z` : vence);
+}
+
+/** The last day on the phone's clock on which the item is still valid with a notice at 09:00 before it ends. */
+function ultimoDia(vence: string): string {
+  const { dia, hora } = enZona(instanteDe(vence));
+  return hora > '09:00' ? dia : menosDias(dia, 1);
+}
+
+/** "hasta el 31-07-2027 a las 20:00"; an end at midnight reads 23:59 of the day before. */
+function hasta(vence: string): string {
+  const fin = instanteDe(vence);
+  const { hora } = enZona(fin);
+  const visto = enZona(hora === '00:00' ? new Date(fin.getTime() - 60_000) : fin);
+  return `hasta el ${impreso(visto.dia)} a las ${visto.hora}`;
 }
 
 function menosDias(dia: string, n: number): string {
@@ -40,24 +54,22 @@ function impreso(dia: string): string {
 }
 
 interface Persona {
-  tarjetas: { color: string; vencimiento?: string }[];
-  permisos: { nombre: string; fechaVigencia: string }[];
-  cursos: { nombre: string; vigencia: string }[];
-  certificados: { nombre: string; vigencia: string }[];
+  tarjetas: { color: string; vencimiento?: string; vigente?: boolean }[];
+  permisos: { nombre: string; fechaVigencia: string; vigente?: boolean }[];
+  cursos: { nombre: string; vigencia: string; vigente?: boolean }[];
+  certificados: { nombre: string; vigencia: string; vigente?: boolean }[];
 }
 
-/** What each item's reminders say, the screen they open and the day the item expires. */
+/** What each valid item's reminders say, the screen they open and the last day the item is valid. */
 function vencimientos(p: Persona): { texto: string; ruta: string; dia: string }[] {
   const minuscula = (t: string) => t.charAt(0).toLowerCase() + t.slice(1);
   return [
-    ...p.tarjetas.filter((t) => t.vencimiento).map((t) => ({ texto: `Su z-EVU ${t.color}`, ruta: '/private/tabs/tab1', v: t.vencimiento! })),
-    ...p.permisos.map((x) => ({ texto: `Su ${minuscula(x.nombre)}`, ruta: '/private/tabs/permisos', v: x.fechaVigencia })),
-    ...p.cursos.map((x) => ({ texto: `Su curso ${x.nombre}`, ruta: '/private/tabs/tab2', v: x.vigencia })),
-    ...p.certificados.map((x) => ({ texto: `Su certificado ${x.nombre}`, ruta: '/private/tabs/tab2', v: x.vigencia })),
-  ].map(({ texto, ruta, v }) => {
-    const dia = diaDe(v);
-    return { texto: `${texto} vence el ${impreso(dia)}`, ruta, dia };
-  });
+    ...p.tarjetas.filter((t) => t.vencimiento).map((t) => ({ texto: `Su z-EVU ${t.color}`, ruta: '/private/tabs/tab1', v: t.vencimiento!, ok: t.vigente })),
+    ...p.permisos.map((x) => ({ texto: `Su ${minuscula(x.nombre)}`, ruta: '/private/tabs/permisos', v: x.fechaVigencia, ok: x.vigente })),
+    ...p.cursos.map((x) => ({ texto: `Su curso ${x.nombre}`, ruta: '/private/tabs/tab2', v: x.vigencia, ok: x.vigente })),
+    ...p.certificados.map((x) => ({ texto: `Su certificado ${x.nombre}`, ruta: '/private/tabs/tab2', v: x.vigencia, ok: x.vigente })),
+  ].filter(({ v, ok }) => ok === true && instanteDe(v).getTime() > Date.now()).map(({ texto, ruta, v }) =>
+    ({ texto: `${texto} está vigente ${hasta(v)}`, ruta, dia: ultimoDia(v) }));
 }
 
 async function abrirConfiguracion(page: Page): Promise<void> {
@@ -76,7 +88,7 @@ for (const platform of PLATFORMS) {
       without: ['BiometricAuthNative'],
       before: (p) => {
         // a reminder left from an earlier record of this installation
-        p.localNotifications.pending.set(777, { id: 777, title: 'Vence hoy', body: 'Su z-EVU ROJO vence el 1-01-2099', at: new Date(Date.UTC(2098, 11, 2, 12)), extra: { route: '/private/tabs/tab1' } });
+        p.localNotifications.pending.set(777, { id: 777, title: 'Vence hoy', body: 'Su z-EVU ROJO está vigente hasta el 31-12-2098 a las 21:00', at: new Date(Date.UTC(2098, 11, 2, 12)), extra: { route: '/private/tabs/tab1' } });
       },
     })));
     after(() => closePhone(phone, browser));
