@@ -1,8 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { current, snapshot, visible } from './support.ts';
-import { PLATFORMS, Phone, onPhone, closePhone, openPhone, signInWithNewPin } from './phone/index.ts';
+import { current, liftFault, setFault, snapshot, visible } from './support.ts';
+import { PLATFORMS, Phone, onPhone, closePhone, openPhone, signInWithNewPin, until } from './phone/index.ts';
 
 /**
  * Expiry reminders and the sea-service record on the phone build: the app
@@ -187,3 +187,55 @@ for (const platform of PLATFORMS) {
       }));
   });
 }
+
+describe('expiry reminders of a worker who is also an inspector', () => {
+  let browser: Browser;
+  let phone: Phone;
+  before(async () => ({ browser, phone } = await openPhone('android', { without: ['BiometricAuthNative'] })));
+  after(() => closePhone(phone, browser));
+
+  it('an inspected record that lands after the inspection ended leaves the own reminders as they are', () =>
+    onPhone(phone, 'android-avisos-fiscalizacion', async (page) => {
+      await phone.launch();
+      await signInWithNewPin(phone, '18888888-7', PIN);
+      await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
+      const notices = phone.localNotifications;
+      await until('the own reminders are scheduled', () => notices.pending.size > 0);
+      const cuerpos = () => [...new Set([...notices.pending.values()].map((n) => n.body))].sort();
+      const propios = cuerpos();
+      assert.ok(propios.every((b) => !b.startsWith('Su z-EVU AZUL')), 'the inspector holds no blue card');
+
+      await current(page).getByRole('button', { name: 'Fiscalizar' }).click();
+      const hoja = page.locator('ion-action-sheet');
+      await hoja.locator('button', { hasText: 'Ingresar rut' }).click();
+      const dialogo = page.locator('ion-alert').filter({ hasText: 'Uso exclusivo para tareas de fiscalización.' });
+      await dialogo.locator('input[placeholder="Rut QUENDA 12345678-9"]').fill('12345678-5');
+      await dialogo.locator('button', { hasText: 'Buscar' }).click();
+      await visible(page, 'ion-title').filter({ hasText: 'Modo Fiscalizador' }).waitFor();
+      await visible(page, 'app-tarjeta-anverso').first().waitFor();
+      assert.deepEqual(cuerpos(), propios, 'an inspected record schedules nothing');
+
+      // pull to refresh with the inspected record held back (its photo passes), and leave the inspection meanwhile
+      await setFault({ match: 'quenda/12345678', mode: 'hold' });
+      await setFault({ match: 'quenda/12345678/imagen', mode: 'slow', delayMs: 1 });
+      const retenido = page.waitForRequest((r) => r.url().includes('/quenda/12345678?'));
+      const contestado = page.waitForResponse((r) => r.url().includes('/quenda/12345678?'));
+      try {
+        // the refresher of the z-EVU screen gives its "refresh" event, as at the end of a pull
+        await page.locator('app-tab1 ion-refresher').evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: {} })));
+        await retenido;
+        await current(page).getByRole('button', { name: 'Salir del modo fiscalizador' }).click();
+        await visible(page, 'ion-title').filter({ hasText: /^z-EVU \(\d+\)$/ }).waitFor();
+      } finally {
+        await liftFault('quenda/12345678/imagen');
+        await liftFault('quenda/12345678');
+      }
+      await contestado;
+      // the answer has landed: whatever it would schedule goes through the plug-in within moments
+      const antes = phone.device.calls.length;
+      await page.waitForTimeout(1500);
+      const llamadas = phone.device.calls.slice(antes).filter((c) => c.plugin === 'LocalNotifications' && c.method === 'schedule');
+      assert.deepEqual(cuerpos(), propios, `the own reminders stay (${llamadas.length} schedules after the answer)`);
+      assert.ok(!cuerpos().some((b) => b.startsWith('Su z-EVU AZUL')), 'no reminder of the inspected person');
+    }));
+});

@@ -186,8 +186,11 @@ export async function restarted(page: Page): Promise<void> {
 export interface Fault {
   /** Part of the path the fault applies to; precise to the person concerned, e.g. "quenda/15555555". */
   match: string;
-  mode: '500' | '401' | 'malformed' | 'html' | 'slow';
+  /** "hold" keeps the request unanswered until the fault is lifted; "drop" handles it and loses the answer. */
+  mode: '500' | '401' | 'malformed' | 'html' | 'slow' | 'hold' | 'drop';
   delayMs?: number;
+  /** Requests the fault still applies to; without it, every one. */
+  times?: number;
 }
 
 /** Sets a fault of the stand-ins. Lift it with `liftFault` in a finally. */
