@@ -22,6 +22,11 @@ const ORIGINS = {
   clock: `http://localhost:${PORT + 82}`,
 };
 const BASELINE = `http://127.0.0.1:${PORT + 99}`;
+// The browser-test helpers and the simulated phone (used by taps.ts) take the addresses from here.
+process.env.APP_URL ??= ORIGINS.app;
+process.env.IDP_URL ??= ORIGINS.idp;
+process.env.API_URL ??= `${ORIGINS.api}/quendaAPI/services/`;
+process.env.CHROMIUM_PATH ??= chromiumPath();
 /** Round trips to the stand-ins: loopback, 3G, a poor 3G, a geostationary satellite link. */
 const RTTS = [0, 100, 300, 600];
 const OUT = join(ROOT, 'dist', 'bench');
@@ -142,6 +147,12 @@ async function main() {
       rows.push([`RTT ${i.rtt} ms: "Ingresar" → tarjetas guardadas (meta < 150 ms)`, ms(i.tarjetas), '', '']);
       rows.push([`RTT ${i.rtt} ms: "Ingresar" → registro fresco${i.rtt === 300 ? ' (meta < 1500 ms)' : ''}`, ms(i.fresco), '', '']);
     }
+    const { verificacionLenta } = await import('./credencial.ts');
+    rows.push(['Verificación de un código z-EVU sin conexión, CPU 4× más lenta', `${(await verificacionLenta(browser, Math.max(RUNS, 9))).toFixed(1)} ms`, '', '']);
+    const { accionesACodigo } = await import('./taps.ts');
+    for (const c of await accionesACodigo(browser, ORIGINS, RUNS)) {
+      rows.push([`Abrir la app → código legible, ${c.camino}: ${c.acciones} acciones`, ms(c.ms), '', '']);
+    }
   } finally {
     await browser.close();
     servers.forEach((s) => s.kill());
@@ -160,6 +171,11 @@ async function main() {
   console.log(line(head));
   console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
   rows.forEach((r) => console.log(line(r)));
+
+  const { tamanos } = await import('./credencial.ts');
+  const t = tamanos();
+  console.log(`\nCódigo QR de pantalla completa de una z-EVU (credencial de ${t.bytes} bytes, corrección M)\n`);
+  for (const f of t.formas) console.log(`  ${f.forma.padEnd(42)} ${String(f.caracteres).padStart(4)} caracteres  versión ${f.version} (${f.modulos}×${f.modulos})`);
 
   console.log('\nLos diez módulos más grandes de la carga inicial (gzip de lo que aporta cada uno)\n');
   const w = Math.max(...modulos.map((m) => m.nombre.length));

@@ -1,5 +1,6 @@
-import { Injectable, computed, inject } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
+import { LocalStorageService } from '../core/store/local-storage.service';
 import { PersonaEnPantallaService } from '../persona/persona-en-pantalla.service';
 
 /**
@@ -13,31 +14,58 @@ import { PersonaEnPantallaService } from '../persona/persona-en-pantalla.service
 @Injectable({ providedIn: 'root' })
 export class InspeccionService {
   private readonly persona = inject(PersonaEnPantallaService);
+  private readonly localStorageSrvc = inject(LocalStorageService);
 
   /** The RUT under inspection as it was accepted, or null. */
   readonly rutBuscar = this.persona.rutBuscar;
   readonly inspeccionando = this.persona.inspeccionando;
   /** Header bar colour of a main screen. */
   readonly colorHeader = computed(() => (this.persona.inspeccionando() ? 'warning' : 'primary'));
+  /**
+   * Name of the person under inspection, from the stored record once it is theirs:
+   * a record of anyone else (the user's own, still stored while the lookup runs)
+   * never lends its name to the inspected RUT.
+   */
+  readonly nombreFiscalizado = signal('');
 
   constructor() {
     inject(Router, { optional: true })?.events.subscribe((e) => {
       if (e instanceof NavigationEnd) this.sincronizar();
     });
+    // another tab, a sign-out: whoever is on show, the name follows
+    this.persona.cambio.subscribe(() => this.leerNombre());
+    this.leerNombre();
   }
 
   /** Starts (or moves) the inspection to the given RUT. */
   setRutBuscar(rut: string): void {
     this.persona.iniciarInspeccion(rut);
+    this.leerNombre();
   }
 
   /** Ends the inspection. */
   removeRutBuscar(): void {
     this.persona.terminarInspeccion();
+    this.leerNombre();
   }
 
-  /** Reads the stored RUT again. */
+  /** Reads the stored RUT again, and the name of the stored record (call it after storing a record). */
   sincronizar(): void {
     this.persona.sincronizar();
+    this.leerNombre();
   }
+
+  private leerNombre(): void {
+    const rut = this.rutBuscar();
+    const p = rut === null ? null : this.localStorageSrvc.getDatosPersona();
+    const nombre = p?.nombreCompleto;
+    const mismo = !!p && typeof nombre === 'string' && mismoRut(`${p.rut}-${p.dv}`, rut!);
+    this.nombreFiscalizado.set(mismo ? (nombre as string) : '');
+  }
+}
+
+/** "12.345.678-k" and "12345678-K" are the same RUT. */
+function mismoRut(a: string, b: string): boolean {
+  const limpio = (r: string) => r.replace(/[.\s]/g, '').toUpperCase();
+  return limpio(a) === limpio(b);
 }

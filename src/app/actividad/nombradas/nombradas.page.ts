@@ -24,6 +24,7 @@ import { FiltroPantalla } from '../filtro/filtro-pantalla';
 import { FILTRO_NOMBRADAS } from '../filtro/filtros';
 import { NombradasService } from '../nombradas.service';
 import { FiltroNombradasComponent } from './filtro-nombradas.component';
+import { PersonaFiscalizadaComponent } from '../../etip/persona-fiscalizada/persona-fiscalizada.component';
 
 const FILAS_POR_BLOQUE = 40;
 
@@ -43,6 +44,7 @@ export interface CargaDeScroll {
   selector: 'app-nombradas',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PersonaFiscalizadaComponent,
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, IonInfiniteScroll,
     IonInfiniteScrollContent, ProfileButtonComponent, CargandoComponent, FalloCargaComponent, FechaPipe,
   ],

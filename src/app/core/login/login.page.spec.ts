@@ -440,6 +440,18 @@ describe('LoginPage', () => {
     }
   });
 
+  it('"Claveúnica" says what it is and links to the authority\'s help page of the settings, outside the app', async () => {
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.autoDetectChanges();
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const linea = await vi.waitFor(() => el.querySelector('.claveunica + .que-es') ?? Promise.reject(new Error('no line yet')));
+    expect(linea.textContent).toContain('la clave personal que entrega el Estado');
+    const ayuda = el.querySelector<HTMLAnchorElement>('a.ayuda')!;
+    expect([ayuda.getAttribute('href'), ayuda.target, ayuda.rel]).toEqual([bed.env.ayudaClaveUnicaUrl, '_blank', 'noopener noreferrer']);
+    expect(bed.env.ayudaClaveUnicaUrl).toMatch(/^https:\/\//);
+  });
+
   it('"Claveúnica" is disabled while a phone is offline', async () => {
     TestBed.inject(NetworkService);
     bed.ports.network.change('none');

@@ -18,6 +18,7 @@ import { PinService } from '../../seguridad/pin.service';
 import { ConfiguracionPinEnCursoService } from '../../seguridad/configuracion-pin-en-curso.service';
 import { AuthActions, AuthEvent } from '../auth/auth-events';
 import { AuthAppService } from '../auth/auth-app.service';
+import { ENVIRONMENT } from '../config/environment.token';
 import { OidcClient } from '../auth/oidc-client';
 import { NetworkService } from '../network.service';
 import { SessionGateService } from '../session-gate.service';
@@ -46,6 +47,8 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly configuracionPin = inject(ConfiguracionPinEnCursoService);
   readonly networkSrvc = inject(NetworkService);
   readonly intentos = inject(IntentosPinService);
+  /** The authority's page on what Claveúnica is and how to get one. */
+  readonly ayudaClaveUnicaUrl = inject(ENVIRONMENT).ayudaClaveUnicaUrl;
   private readonly pad = viewChild(PinFormComponent);
 
   /**

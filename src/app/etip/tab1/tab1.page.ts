@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { chevronDownCircleOutline, close, closeOutline, keypadOutline, scanOutline, searchOutline } from 'ionicons/icons';
+import { chevronDownCircleOutline, close, closeOutline, keypadOutline, qrCodeOutline, scanOutline, searchOutline } from 'ionicons/icons';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { esFalloDeRed } from '../../core/http/fallos';
 import { NetworkService } from '../../core/network.service';
@@ -29,7 +29,10 @@ import { AvisoDatosComponent } from '../../persona/aviso-datos/aviso-datos.compo
 import { DatosGuardadosService, alActualizarDatos } from '../../persona/datos-guardados.service';
 import type { DatosPersona, RolPersona } from '../../persona/persona.model';
 import { QuendaService } from '../../persona/quenda.service';
+import { ClavesZevuService } from '../credencial/claves-zevu.service';
+import { verificarCodigo } from '../credencial/credencial';
 import { InspeccionService } from '../inspeccion.service';
+import { PersonaFiscalizadaComponent } from '../persona-fiscalizada/persona-fiscalizada.component';
 import { QrPantallaService } from '../qr-pantalla/qr-pantalla.service';
 import { RutRechazado, digitoQrCodeValido, leerRutDigitado } from '../rut';
 import { ScanService } from '../scan.service';
@@ -63,6 +66,7 @@ interface Overlay {
   // swiper-container and swiper-slide are custom elements of the carousel library.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
+    PersonaFiscalizadaComponent,
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent, IonToggle,
     TarjetaAnversoComponent, TarjetaReversoComponent, CarruselFlipDirective, FooterComponent, ProfileButtonComponent,
     AvisoDatosComponent,
@@ -85,6 +89,7 @@ export class Tab1Page {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly qrPantalla = inject(QrPantallaService);
   private readonly datosGuardados = inject(DatosGuardadosService);
+  private readonly clavesZevu = inject(ClavesZevuService);
 
   readonly rolPersona = signal<RolPersona | null>(null);
   /** The RUT under inspection, or null. */
@@ -112,11 +117,6 @@ export class Tab1Page {
   /** Cards the "Solo z-EVU vigentes" filter keeps off the screen. */
   readonly ocultas = computed(() => (this.vigentes() ? this.tarjetas().filter((t) => !tarjetaVigente(t)).length : 0));
   readonly colorHeader = computed(() => (this.buscarRut() !== null ? 'warning' : 'primary'));
-  /** Name of the person under inspection, once the record is loaded. */
-  readonly nombreFiscalizado = computed(() => {
-    const nombre = this.persona()?.nombreCompleto;
-    return this.buscarRut() !== null && typeof nombre === 'string' ? nombre : '';
-  });
   /** Shown when the user has no record of their own to show. */
   readonly invitacion = computed(() => !this.rolPersona()?.quenda && this.tarjetas().length === 0);
 
@@ -126,7 +126,7 @@ export class Tab1Page {
   private rutDigitado = '';
 
   constructor() {
-    addIcons({ closeOutline, searchOutline, chevronDownCircleOutline, keypadOutline, scanOutline, close });
+    addIcons({ closeOutline, searchOutline, chevronDownCircleOutline, keypadOutline, scanOutline, qrCodeOutline, close });
     this.inicializar();
     // A record loaded again elsewhere (e.g. when the connection returned) replaces the one shown.
     alActualizarDatos(() => {
@@ -208,6 +208,7 @@ export class Tab1Page {
       if (vigente()) {
         this.localStorageSrvc.setDatosPersona(datos);
         this.datosGuardados.registrarCarga();
+        this.inspeccionSrvc.sincronizar();
       }
     } catch (e) {
       console.debug('datos persona:', motivo(e));
@@ -224,22 +225,30 @@ export class Tab1Page {
   // technology after both have gone.
 
   async presentActions(): Promise<void> {
-    // A lookup asks the personnel API: without a connection say so instead of a failed request.
-    if (!this.networkSrvc.isConectadoAInternet()) return this.presentAlertSinConexion();
     let eleccion: (() => Promise<void>) | undefined;
+    // A lookup asks the personnel API: without a connection say so instead of a failed request.
+    // Checking a z-EVU's code needs no connection.
+    const conRed = (accion: () => Promise<void>) => () =>
+      this.networkSrvc.isConectadoAInternet() ? accion() : this.presentAlertSinConexion();
     const sheet = await this.actionSheetCtrl.create({
       header: 'Seleccione una opción para fiscalizar',
       buttons: [
         {
           text: 'Ingresar rut', icon: 'keypad-outline', role: 'destructive',
           handler: () => {
-            eleccion = () => this.presentBuscarPorRut();
+            eleccion = conRed(() => this.presentBuscarPorRut());
           },
         },
         {
           text: 'Escanear cédula de identidad', icon: 'scan-outline',
           handler: () => {
-            eleccion = () => this.escanear();
+            eleccion = conRed(() => this.escanear());
+          },
+        },
+        {
+          text: 'Escanear z-EVU', icon: 'qr-code-outline',
+          handler: () => {
+            eleccion = () => this.escanearZevu();
           },
         },
         { text: 'Cancelar', icon: 'close', role: 'cancel' },
@@ -254,7 +263,10 @@ export class Tab1Page {
     const alert = await this.alertCtrl.create({
       header: 'Uso exclusivo para tareas de fiscalización.',
       subHeader: 'Toda consulta quedará registrada.',
-      inputs: [{ name: 'rut', type: 'text', placeholder: 'Rut QUENDA 12345678-9', value: this.rutDigitado }],
+      inputs: [{
+        name: 'rut', type: 'text', placeholder: 'Ej.: 12.345.678-5', value: this.rutDigitado,
+        attributes: { 'aria-label': 'RUT de la persona a fiscalizar', autocomplete: 'off', autocapitalize: 'characters' },
+      }],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         {
@@ -287,6 +299,45 @@ export class Tab1Page {
       return;
     }
     await this.procesarScan(resultado);
+  }
+
+  /** Scans a holder's z-EVU code and checks it on this phone, without the network. */
+  async escanearZevu(): Promise<void> {
+    let resultado: ScanResult | null;
+    try {
+      resultado = await this.scanSrvc.scan('zevu');
+    } catch (e) {
+      console.debug('scan:', motivo(e));
+      return;
+    }
+    if (!resultado) return;
+    // The check uses the keys kept on the phone; a day-old set is renewed behind it when online.
+    void this.clavesZevu.actualizarSiCorresponde();
+    const texto = resultado.format === 'QR_CODE' ? resultado.text : null;
+    const verificar = () => {
+      const g = this.clavesZevu.guardadas();
+      return verificarCodigo(texto, g?.claves ?? [], g?.lista ?? null, Date.now());
+    };
+    let verificacion = await verificar();
+    if (verificacion.estado === 'claveDesconocida' && this.networkSrvc.isConectadoAInternet()) {
+      // A key newer than the kept ones: fetch them once and check again.
+      await this.clavesZevu.actualizar();
+      verificacion = await verificar();
+    }
+    const guardadas = this.clavesZevu.guardadas();
+    const { VerificacionZevuPage } = await import('../credencial/verificacion-zevu.page');
+    const modal = await this.modalCtrl.create({
+      component: VerificacionZevuPage,
+      componentProps: { resultado: verificacion, fechaClaves: guardadas?.fecha ?? null },
+      htmlAttributes: { 'aria-label': 'Resultado de la verificación' },
+    });
+    await modal.present();
+    // Online, the person is also looked up as of today, behind the result.
+    const rut = verificacion.datos ? leerRutDigitado(verificacion.datos.rut) : null;
+    if (rut && 'rut' in rut && this.networkSrvc.isConectadoAInternet()) {
+      await modal.onDidDismiss();
+      await this.buscarQuenda(rut.rut);
+    }
   }
 
   /** RUT of a scanned identity card, and its lookup. */
@@ -332,6 +383,7 @@ export class Tab1Page {
       this.localStorageSrvc.setDatosPersona(datos);
       this.datosGuardados.registrarCarga();
       this.persona.set(this.localStorageSrvc.getDatosPersona());
+      this.inspeccionSrvc.sincronizar();
       if (ofrecerOtraVez) this.rutDigitado = '';
       void overlay.close();
     } catch (e) {

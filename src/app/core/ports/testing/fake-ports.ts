@@ -26,6 +26,26 @@ export class FakeAppInfo extends P.AppInfoPort {
   onUrlOpen(l: (url: string) => void) { this.listeners.push(l); }
   /** Simulates the shell opening the app with an address. */
   open(url: string) { this.listeners.forEach((l) => l(url)); }
+  private stateListeners: ((active: boolean) => void)[] = [];
+  onStateChange(l: (active: boolean) => void) { this.stateListeners.push(l); }
+  /** Simulates the app going to the background (false) or coming back (true). */
+  setActive(active: boolean) { this.stateListeners.forEach((l) => l(active)); }
+}
+
+export class FakeColorScheme extends P.ColorSchemePort {
+  dark = false;
+  private listeners = new Set<(dark: boolean) => void>();
+  prefersDark() { return this.dark; }
+  onChange(l: (dark: boolean) => void) {
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  }
+  /** The device's setting changes. */
+  change(dark: boolean) {
+    this.dark = dark;
+    this.listeners.forEach((l) => l(dark));
+  }
+  get listening() { return this.listeners.size; }
 }
 
 export class FakeStatusBar extends P.StatusBarPort {
@@ -129,7 +149,10 @@ export class FakeBiometric extends P.BiometricPort {
 
 export class FakeBarcode extends P.BarcodePort {
   result: P.ScanResult | null | Error = new Error('not available');
-  async scan() {
+  /** What each scan was for. */
+  objetivos: (P.ObjetivoEscaneo | undefined)[] = [];
+  async scan(objetivo?: P.ObjetivoEscaneo) {
+    this.objetivos.push(objetivo);
     if (this.result instanceof Error) throw this.result;
     return this.result;
   }
@@ -214,7 +237,7 @@ export class FakeLocalNotices extends P.LocalNoticesPort {
 }
 
 export interface FakePorts {
-  platform: FakePlatform; appInfo: FakeAppInfo; statusBar: FakeStatusBar; splash: FakeSplashScreen;
+  platform: FakePlatform; appInfo: FakeAppInfo; colorScheme: FakeColorScheme; statusBar: FakeStatusBar; splash: FakeSplashScreen;
   analytics: FakeAnalytics; secureStore: FakeSecureStore; pinKey: FakePinKey; network: FakeNetwork; device: FakeDevice;
   browser: FakeBrowser; biometric: FakeBiometric; barcode: FakeBarcode; camera: FakeCamera; push: FakePush;
   badge: FakeBadge; screenshot: FakeScreenshot; share: FakeShare;
@@ -226,7 +249,7 @@ export interface FakePorts {
 export function createFakePorts(): FakePorts {
   return {
     espacio: `zevu-prueba-${Math.random().toString(36).slice(2)}`,
-    platform: new FakePlatform(), appInfo: new FakeAppInfo(), statusBar: new FakeStatusBar(),
+    platform: new FakePlatform(), appInfo: new FakeAppInfo(), colorScheme: new FakeColorScheme(), statusBar: new FakeStatusBar(),
     splash: new FakeSplashScreen(), analytics: new FakeAnalytics(), secureStore: new FakeSecureStore(),
     pinKey: new FakePinKey(),
     network: new FakeNetwork(), device: new FakeDevice(), browser: new FakeBrowser(), biometric: new FakeBiometric(),
@@ -242,6 +265,7 @@ export function provideFakePorts(f: FakePorts = createFakePorts()): EnvironmentP
     { provide: ESPACIO_DISPOSITIVO, useValue: f.espacio },
     { provide: P.PlatformPort, useValue: f.platform },
     { provide: P.AppInfoPort, useValue: f.appInfo },
+    { provide: P.ColorSchemePort, useValue: f.colorScheme },
     { provide: P.StatusBarPort, useValue: f.statusBar },
     { provide: P.SplashScreenPort, useValue: f.splash },
     { provide: P.AnalyticsPort, useValue: f.analytics },
