@@ -165,7 +165,7 @@ describe('sea-service record', () => {
       await current(page).getByRole('button', { name: 'Fiscalizar' }).click();
       await page.locator('ion-action-sheet button', { hasText: 'Ingresar rut' }).click();
       const dialogo = page.locator('ion-alert').filter({ hasText: 'Uso exclusivo para tareas de fiscalización.' });
-      await dialogo.locator('input[placeholder="Rut QUENDA 12345678-9"]').fill('12345678-5');
+      await dialogo.locator('input[name="rut"], input[placeholder="Ej.: 12.345.678-5"]').fill('12345678-5');
       await dialogo.locator('button', { hasText: 'Buscar' }).click();
       await visible(page, 'ion-title').filter({ hasText: 'Modo Fiscalizador' }).waitFor();
       await page.locator('ion-tab-button[tab="mi-actividad"]').click();
