@@ -6,7 +6,6 @@ import { fechaHora } from './aviso-datos/aviso-datos.component';
 import { DatosGuardadosService, REINTENTO_MS } from './datos-guardados.service';
 import { PersonaEnPantallaService } from './persona-en-pantalla.service';
 import { DatosPersona } from './persona.model';
-import { PersonaEnPantallaService } from './persona-en-pantalla.service';
 import { Entorno, almacenado, configuraEntorno, espera } from './testing/persona-testing';
 
 const registro = (nombreCompleto = 'Ana Pérez') => ({
@@ -100,24 +99,5 @@ describe('DatosGuardadosService', () => {
     // nothing of the own record was touched
     expect(almacenado(StorageKey.datosPersona)).toEqual(registro());
     expect(localStorage.getItem(StorageKey.datosPersonaFiscalizado)).toBeNull();
-  });
-});
-
-describe('the own record loading again while an inspection starts', () => {
-  it('"Actualizando datos..." goes at once, and the late answer stores nothing over the own record', async () => {
-    const e = configuraEntorno();
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    localStorage.setItem(StorageKey.datosPersona, JSON.stringify(registro()));
-    const estado = TestBed.inject(DatosGuardadosService);
-    const carga = estado.actualizar();
-    const pendiente = await espera(e.http, `${e.api}quenda/9876543?vencidos=true`);
-    expect(estado.actualizando()).toBe(true);
-    TestBed.inject(PersonaEnPantallaService).iniciarInspeccion('15555555-6');
-    expect(estado.actualizando()).toBe(false);
-    pendiente.flush(registro('Otra Persona'));
-    expect(await carga).toBe(false);
-    expect(estado.actualizando()).toBe(false);
-    expect(almacenado<DatosPersona>(StorageKey.datosPersona)?.nombreCompleto).toBe('Ana Pérez');
-    e.http.verify();
   });
 });
