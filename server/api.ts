@@ -53,6 +53,20 @@ export const UPLOAD_RETRY_AFTER_SECONDS = 5;
 /** Photo uploads a minute from one address. */
 export const UPLOADS_PER_MINUTE = 60;
 
+/**
+ * How fast an upload must arrive to keep its place: after `graceMs`, at least
+ * `floorBytesPerSecond` in every `windowMs`, and the whole body within `maxMs`. A client that
+ * falls behind is cut off, and its place goes to the next upload.
+ */
+export interface UploadPace {
+  floorBytesPerSecond: number;
+  graceMs: number;
+  windowMs: number;
+  maxMs: number;
+}
+
+export const UPLOAD_PACE: UploadPace = { floorBytesPerSecond: 8 * 1024, graceMs: 5000, windowMs: 5000, maxMs: 120_000 };
+
 export interface ApiOptions {
   /** e.g. http://127.0.0.1:4281/quendaAPI/services/ */
   apiBase: string;
@@ -72,6 +86,8 @@ export interface ApiOptions {
    * and expiry decide alone.
    */
   accessTokenActive?: (realm: string, jti: string) => boolean;
+  /** Defaults in UPLOAD_PACE. */
+  uploadPace?: Partial<UploadPace>;
 }
 
 export interface Holder {
@@ -114,12 +130,14 @@ function checkPicture(label: string, type: string, data: Buffer): { type: string
 export class PersonnelApi {
   private readonly keySets = new Map<string, JWTVerifyGetKey>();
   private uploadsReading = 0;
+  private readonly pace: UploadPace;
   readonly credentials: CredentialIssuer;
 
   private constructor(
     private readonly o: ApiOptions,
     readonly app: FastifyInstance,
   ) {
+    this.pace = { ...UPLOAD_PACE, ...o.uploadPace };
     this.credentials = o.credentials ?? new CredentialIssuer(null);
   }
 
@@ -275,15 +293,49 @@ export class PersonnelApi {
     }
     this.uploadsReading += 1;
     let released = false;
+    const watch = this.watchPace(request);
     const release = () => {
       if (!released) {
         released = true;
         this.uploadsReading -= 1;
+        clearInterval(watch);
       }
     };
     reply.raw.once('close', release);
     request.raw.once('close', release);
   };
+
+  /**
+   * Cuts off an upload whose body comes in slower than the floor, or not within the bound, so
+   * that a client sending a byte now and then cannot hold a place for minutes. Counted on the
+   * socket, without taking any data from the request.
+   */
+  private watchPace(request: FastifyRequest): NodeJS.Timeout {
+    const { floorBytesPerSecond, graceMs, windowMs, maxMs } = this.pace;
+    const socket = request.raw.socket;
+    const start = Date.now();
+    let mark = socket.bytesRead;
+    let windowStart = start;
+    let complete = false;
+    request.raw.once('end', () => (complete = true));
+    const cut = (why: string) => {
+      clearInterval(timer);
+      request.log.info({ motivo: why }, 'subida cortada');
+      socket.destroy();
+    };
+    const timer = setInterval(() => {
+      if (complete || socket.destroyed) return clearInterval(timer);
+      const now = Date.now();
+      if (now - start > maxMs) return cut('demasiado larga');
+      if (now - start < graceMs || now - windowStart < windowMs) return;
+      const received = socket.bytesRead - mark;
+      if (received < (floorBytesPerSecond * (now - windowStart)) / 1000) return cut('demasiado lenta');
+      mark = socket.bytesRead;
+      windowStart = now;
+    }, Math.max(50, Math.min(1000, windowMs / 4)));
+    timer.unref();
+    return timer;
+  }
 
   /** Photo uploads being read right now. */
   get uploadsInProgress(): number {

@@ -87,6 +87,12 @@ export class CapacitorAppInfo extends AppInfoPort {
   onUrlOpen(listener: (url: string) => void): void {
     escuchar('appUrlOpen', () => App.addListener('appUrlOpen', (e) => { if (e?.url) listener(e.url); }));
   }
+  onStateChange(listener: (active: boolean) => void): void {
+    // the shell tells both ways: the state change, and pause/resume; a repeated state is harmless
+    escuchar('appStateChange', () => App.addListener('appStateChange', (e) => listener(e?.isActive !== false)));
+    escuchar('pause', () => App.addListener('pause', () => listener(false)));
+    escuchar('resume', () => App.addListener('resume', () => listener(true)));
+  }
 }
 
 export class CapacitorStatusBar extends StatusBarPort {
@@ -257,24 +263,39 @@ class VistaEscaner {
  * identity cards are read in poor light, held in one hand.
  */
 export class CapacitorBarcode extends BarcodePort {
+  /**
+   * One scan: the camera behind the web view with the app's own frame and
+   * "Cancelar" over it. The scan ends with the first code, with "Cancelar", or
+   * when the camera fails while scanning (Android says so with `scanError`; the
+   * iOS plug-in never does, so there "Cancelar" is what ends it), both without a
+   * code. A camera that cannot start fails the scan; "Cancelar" also ends a start
+   * that never answers.
+   */
   async scan(objetivo: ObjetivoEscaneo = 'cedula'): Promise<ScanResult | null> {
     const { camera } = await BarcodeScanner.requestPermissions();
     if (camera !== 'granted' && camera !== 'limited') throw new Error('camera permission denied');
     const vista = new VistaEscaner(objetivo);
     const escuchas: PluginListenerHandle[] = [];
     let terminar: (r: ScanResult | null) => void = () => undefined;
-    let fallar: (e: Error) => void = () => undefined;
-    const leido = new Promise<ScanResult | null>((resolve, reject) => { terminar = resolve; fallar = reject; });
+    const leido = new Promise<ScanResult | null>((resolve) => { terminar = resolve; });
     try {
       escuchas.push(await BarcodeScanner.addListener('barcodesScanned', (e) => {
         const primero = e?.barcodes?.[0];
         if (primero) terminar({ format: primero.format, text: primero.rawValue ?? '' });
       }));
-      escuchas.push(await BarcodeScanner.addListener('scanError', (e) => fallar(new Error(e?.message || 'scan failed'))));
+      escuchas.push(await BarcodeScanner.addListener('scanError', (e) => {
+        console.debug('scan:', e?.message || 'scan failed');
+        terminar(null);
+      }));
       await ScreenOrientation.lock({ orientation: 'portrait' }).catch((e) => console.debug('orientation:', e?.message ?? e));
       vista.mostrar(() => terminar(null));
       const formats = objetivo === 'zevu' ? [BarcodeFormat.QrCode] : [BarcodeFormat.QrCode, BarcodeFormat.Pdf417];
-      await BarcodeScanner.startScan({ formats, lensFacing: LensFacing.Back });
+      const iniciado = BarcodeScanner.startScan({ formats, lensFacing: LensFacing.Back }).then(() => true);
+      if (!(await Promise.race([iniciado, leido.then(() => false)]))) {
+        // Ended before the camera answered: a camera that still starts is stopped again.
+        iniciado.then(() => BarcodeScanner.stopScan(), () => undefined).catch(() => undefined);
+        return await leido;
+      }
       await this.linterna();
       return await leido;
     } finally {

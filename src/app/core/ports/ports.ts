@@ -23,6 +23,8 @@ export abstract class AppInfoPort {
   abstract getVersion(): Promise<string | null>;
   /** Notices that the app was opened with an address (phones only). */
   abstract onUrlOpen(listener: (url: string) => void): void;
+  /** Notices that the app went to the background (false) or came back to the front (true). */
+  abstract onStateChange(listener: (active: boolean) => void): void;
 }
 
 /** The colour scheme the device's own setting asks for (light or dark). */

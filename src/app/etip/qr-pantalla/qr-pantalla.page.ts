@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
+import { BloqueoService } from '../../seguridad/bloqueo/bloqueo.service';
 import { KeepAwakePort, ScreenBrightnessPort } from '../../core/ports/ports';
 import type { DatosPersona } from '../../persona/persona.model';
 import { TarjetaEtip, estiloTarjeta, motivo, textoDe } from '../tarjeta.model';
@@ -45,6 +46,7 @@ export class QrPantallaPage implements OnInit {
   private readonly brillo = inject(ScreenBrightnessPort);
   private readonly pantallaActiva = inject(KeepAwakePort);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly bloqueo = inject(BloqueoService);
   /** The card texts in the language the card is shown in. */
   private readonly idiomaSrvc = inject(IdiomaTarjetaService);
   readonly t = this.idiomaSrvc.textos;
@@ -94,7 +96,10 @@ export class QrPantallaPage implements OnInit {
       () => true,
       (e) => (console.debug('screen not kept awake:', motivo(e)), false),
     );
+    // a code held up for an inspector is use of the app: it does not lock meanwhile
+    const suelta = this.bloqueo.retener();
     this.destroyRef.onDestroy(() => {
+      suelta();
       clearInterval(reloj);
       void brillo.then((hecho) => (hecho ? this.brillo.restore() : undefined)).catch((e) => console.debug('brightness not restored:', motivo(e)));
       void despierta.then((hecho) => (hecho ? this.pantallaActiva.allowSleep() : undefined)).catch((e) => console.debug('screen sleep not allowed:', motivo(e)));

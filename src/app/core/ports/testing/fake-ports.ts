@@ -26,6 +26,10 @@ export class FakeAppInfo extends P.AppInfoPort {
   onUrlOpen(l: (url: string) => void) { this.listeners.push(l); }
   /** Simulates the shell opening the app with an address. */
   open(url: string) { this.listeners.forEach((l) => l(url)); }
+  private stateListeners: ((active: boolean) => void)[] = [];
+  onStateChange(l: (active: boolean) => void) { this.stateListeners.push(l); }
+  /** Simulates the app going to the background (false) or coming back (true). */
+  setActive(active: boolean) { this.stateListeners.forEach((l) => l(active)); }
 }
 
 export class FakeColorScheme extends P.ColorSchemePort {
