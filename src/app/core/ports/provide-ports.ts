@@ -1,8 +1,8 @@
 import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import type * as Cap from './capacitor';
 import * as P from './ports';
 import * as Web from './web';
+import { esPlataformaNativa } from './plataforma-nativa';
 
 type PhoneName = Exclude<keyof typeof Cap, never>;
 
@@ -50,7 +50,7 @@ export function lazyPort<T extends object>(create: () => Promise<T>): T {
 }
 
 /** Phone services: Capacitor plug-ins inside the native shell, browser versions elsewhere. */
-export function providePorts(native = Capacitor.isNativePlatform()): EnvironmentProviders {
+export function providePorts(native = esPlataformaNativa()): EnvironmentProviders {
   const providers: Provider[] = PORTS.map(([port, phone, web]) =>
     native && phone
       ? {
