@@ -2,7 +2,7 @@
 // with the round trip to the stand-ins' origins (and only theirs) lengthened through
 // the DevTools protocol.
 import type { Browser, CDPSession, Page, Request } from 'playwright-core';
-import { current, typePin } from '../e2e/support.ts';
+import { setUpPin, typePin } from '../e2e/support.ts';
 
 export interface Origenes {
   app: string;
@@ -44,8 +44,7 @@ async function signInOnce(page: Page, o: Origenes): Promise<void> {
   await page.locator('input[name="password"]').fill('demo1234');
   await page.locator('form button[type="submit"]').first().click();
   await page.waitForURL('**/configurar-pin');
-  await typePin(page, '1357');
-  await current(page).locator('ion-button', { hasText: 'Continuar' }).click();
+  await setUpPin(page, '1357');
   await page.waitForURL('**/private/tabs/tab1');
 }
 
@@ -67,8 +66,8 @@ export async function ingresoATarjetas(browser: Browser, o: Origenes, runs: numb
     for (let r = 0; r < runs; r++) {
       await page.goto(o.app + '/');
       await page.getByRole('button', { name: 'Ingresar' }).waitFor({ timeout: 60000 });
-      await typePin(page, '1357');
-      await page.waitForFunction(() => !document.querySelector('ion-button.ingresar')?.hasAttribute('disabled'), null, { timeout: 60000 });
+      // the right PIN opens at its fourth digit: the clock starts with that press
+      await typePin(page, '135');
       const requests: Request[] = [];
       let open = 0;
       const onRequest = (q: Request) => {
@@ -89,7 +88,7 @@ export async function ingresoATarjetas(browser: Browser, o: Origenes, runs: numb
         }
       };
       const t0 = await page.evaluate(() => performance.now());
-      await current(page).locator('ion-button.ingresar').click();
+      await typePin(page, '7');
       const tCards = await page.waitForFunction(() => {
         const tab = document.querySelector('app-tab1');
         const card = tab?.querySelector('app-tarjeta-anverso, .tarjeta');

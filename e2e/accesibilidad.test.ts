@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, current, journey, launch, signIn, snapshot, typePin, visible, openTab } from './support.ts';
+import { APP_URL, current, journey, launch, signIn, snapshot, typePin, visible, openTab, setUpPin } from './support.ts';
 
 const PIN = '1357';
 const AXE = join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js');
@@ -66,8 +66,7 @@ async function firstSignIn(page: Page, rut: string): Promise<void> {
 }
 
 async function finishPinSetup(page: Page): Promise<void> {
-  await typePin(page, PIN);
-  await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
+  await setUpPin(page, PIN);
   await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
 }
 

@@ -68,7 +68,7 @@ describe('activity', () => {
       await filtro('warning').waitFor();
 
       await items.first().click();
-      await page.waitForURL(/\/mi-actividad\/embarcos\/embarco;embarco=/);
+      await page.waitForURL(/\/mi-actividad\/embarcos\/embarco;id=\d+$/);
       const tarjeta = current(page).locator('app-tarjeta-embarco');
       const foto = tarjeta.locator('img.nave');
       await foto.waitFor();

@@ -185,7 +185,6 @@ describe('settings', () => {
 
       // and switching it off brings the light theme back
       await typePin(page, '1357');
-      await page.getByRole('button', { name: 'Ingresar' }).click();
       await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
       await abrirConfiguracion(page);
       await current(page).locator('ion-toggle[data-ajuste="manual"]').click();
@@ -213,7 +212,6 @@ describe('settings', () => {
       await page.locator('ion-alert button', { hasText: 'Cerrar' }).click();
       await page.locator('ion-alert').waitFor({ state: 'detached' });
       assert.equal(await continuar.isEnabled(), false);
-      for (let i = 0; i < 4; i++) await visible(page, 'app-pin-form button.borrar').click();
 
       await typePin(page, '1357');
       await continuar.click();
@@ -233,9 +231,7 @@ describe('settings', () => {
       await page.locator('ion-alert button', { hasText: 'Cerrar' }).click();
       await page.locator('ion-alert').waitFor({ state: 'detached' });
       assert.equal(await ingresar.isEnabled(), false);
-      for (let i = 0; i < 4; i++) await visible(page, 'app-pin-form button.borrar').click();
       await typePin(page, '8642');
-      await ingresar.click();
       await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
     }));
 });

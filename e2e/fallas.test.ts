@@ -9,6 +9,7 @@ import {
   liftFault,
   setFault,
   settled,
+  setUpPin,
   signIn,
   snapshot,
   typePin,
@@ -46,8 +47,7 @@ async function closeAlert(page: Page, header: string, button: string): Promise<v
 async function throughPinSetup(page: Page, rut: string): Promise<void> {
   await signIn(page, rut);
   await page.waitForURL('**/configurar-pin');
-  await typePin(page, PIN);
-  await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
+  await setUpPin(page, PIN);
   await page.waitForURL('**/inicializar');
 }
 
@@ -57,8 +57,6 @@ async function throughGate(page: Page, url = APP_URL + '/'): Promise<void> {
   const ingresar = visible(page, 'ion-button.ingresar');
   await ingresar.waitFor();
   await typePin(page, PIN);
-  await page.waitForFunction(() => !document.querySelector('ion-button.ingresar')?.hasAttribute('disabled'));
-  await ingresar.click();
   await page.waitForURL('**/inicializar');
 }
 
@@ -185,8 +183,7 @@ describe('faults and bad input', () => {
       });
       await signIn(page, '11111111-1');
       await page.waitForURL('**/configurar-pin');
-      await typePin(page, PIN);
-      await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
+      await setUpPin(page, PIN);
       await page.waitForURL('**/private/tabs/tab1');
 
       // a later launch while the identity server is down still reaches the gate and the cards

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { APP_URL, IDP_URL, journey, launch, restarted, settled, signIn, snapshot, typePin, visible } from './support.ts';
+import { APP_URL, IDP_URL, journey, launch, restarted, settled, setUpPin, signIn, snapshot, typePin, visible } from './support.ts';
 
 describe('device gate', () => {
   let browser: Browser;
@@ -13,8 +13,7 @@ describe('device gate', () => {
       await signIn(page, '12345678-5');
       await page.waitForURL('**/configurar-pin');
       await snapshot(page, 'pin-setup');
-      await typePin(page, '0246');
-      await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
+      await setUpPin(page, '0246');
       await page.waitForURL(/\/(inicializar|private)/);
 
       // a new launch with the stored sign-in shows the gate
@@ -27,9 +26,9 @@ describe('device gate', () => {
       await page.getByText('PIN incorrecto', { exact: true }).waitFor();
       await page.locator('ion-alert button', { hasText: 'Cerrar' }).click();
       await page.locator('ion-alert').waitFor({ state: 'detached' });
-      for (let i = 0; i < 4; i++) await visible(page, 'app-pin-form button.borrar').click();
-      await typePin(page, '0246');
-      await page.waitForFunction(() => !document.querySelector('ion-button.ingresar')?.hasAttribute('disabled'));
+      // the dots empty by themselves after a wrong PIN
+      await page.waitForFunction(() => !document.querySelector('app-pin-form ion-icon.marcador.lleno'));
+      await snapshot(page, 'gate-tras-pin-incorrecto');
 
       // the way out: "No soy ..." or "Cerrar Sesión", then "Continuar"
       await visible(page, 'button.enlace').click();

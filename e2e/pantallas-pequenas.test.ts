@@ -117,6 +117,8 @@ describe(`small screens (${ANCHO}×${ALTO}) and finger targets`, { concurrency: 
         await signIn(page, INSPECTOR);
         await page.waitForURL('**/configurar-pin');
         await typePin(page, PIN);
+        await current(page).locator('h1', { hasText: 'Confirme su PIN' }).waitFor();
+        await typePin(page, PIN);
         const continuar = visible(page, 'ion-button').filter({ hasText: 'Continuar' });
         await aLaVista(page, continuar, 'Continuar');
         await medir(page, 'configurar PIN', hallazgos);
@@ -153,7 +155,7 @@ describe(`small screens (${ANCHO}×${ALTO}) and finger targets`, { concurrency: 
         await popover.locator('ion-button', { hasText: 'Listo' }).click();
         await popover.waitFor({ state: 'detached' });
         await visible(page, 'app-lista-embarcos ion-item').first().click();
-        await page.waitForURL(/\/mi-actividad\/embarcos\/embarco;embarco=/);
+        await page.waitForURL(/\/mi-actividad\/embarcos\/embarco;id=\d+$/);
         await visible(page, 'app-tarjeta-embarco').waitFor();
         await medir(page, 'detalle de embarco', hallazgos);
         await snapshot(page, `pequena-embarco-${tema}`);

@@ -29,10 +29,10 @@ function dibujaFotos(dir: string): { perfil: Imagen; cedula: Imagen } {
   const cedula = join(dir, 'cedula.jpg');
   try {
     execFileSync('convert', ['-size', '240x300', 'gradient:#cfe8ff-#5b8fc7', '-fill', '#17375e',
-      '-draw', 'circle 120,118 120,62', '-draw', 'ellipse 120,300 92,96 180,360', perfil]);
+      '-draw', 'circle 120,118 120,62', '-draw', 'ellipse 120,300 92,96 180,360', perfil], { stdio: 'ignore' });
     execFileSync('convert', ['-size', '320x200', 'xc:#e9eef4', '-fill', '#1f4e8c', '-draw', 'rectangle 0,0 320,36',
       '-fill', '#b9c7d8', '-draw', 'rectangle 20,56 110,170', '-draw', 'rectangle 130,64 300,80',
-      '-draw', 'rectangle 130,96 260,112', '-quality', '85', cedula]);
+      '-draw', 'rectangle 130,96 260,112', '-quality', '85', cedula], { stdio: 'ignore' });
     return { perfil: imagen(perfil), cedula: imagen(cedula) };
   } catch {
     // without ImageMagick, the pictures shipped with the app
@@ -255,7 +255,6 @@ describe('profile', () => {
         await page.goto(APP_URL + '/');
         await page.getByRole('button', { name: 'Ingresar' }).waitFor();
         await typePin(page, '1357');
-        await page.getByRole('button', { name: 'Ingresar' }).click();
         await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
         const aviso = page.locator('ion-alert').filter({ hasText: 'Fotografía actualizada' });
         await aviso.getByText('La fotografía enviada ha sido aprobada y actualizada.').waitFor();

@@ -3,11 +3,26 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import {
   APP_URL, IDP_URL, allowEvaluateHelpers, current, dev, enterAs, journey, launch, passGate, refreshGrant, restarted,
-  secureStoreValue, settled, snapshot, typePin, visible,
+  putSecureStoreValue, secureStoreValue, settled, snapshot, typePin, visible,
 } from './support.ts';
 
-/** The earlier stored form of the PIN 1234, as devices of the previous version hold it. */
+/** The earlier stored form of the PINs 1234 and 0000, as devices of the previous version hold them. */
 const PIN_ANTERIOR_1234 = 'AofJ+FzleAI81HqRqnVJDQ==';
+const PIN_ANTERIOR_0000 = '2m8W0VgQhyr8ItJIA6zx8Q==';
+
+/** Deletes the PIN key's entry from the browser's store, and nothing else. */
+function deletePinKey(page: Page): Promise<void> {
+  return settled(page, () => new Promise<void>((ok, ko) => {
+    const r = indexedDB.open('zevu-secure');
+    r.onerror = () => ko(r.error);
+    r.onsuccess = () => {
+      const t = r.result.transaction('keys', 'readwrite');
+      t.objectStore('keys').delete('pin');
+      t.oncomplete = () => { r.result.close(); ok(); };
+      t.onerror = () => ko(t.error);
+    };
+  }));
+}
 
 /** A new launch of the app on the gate of a stored sign-in. */
 async function launchGate(page: Page): Promise<void> {
@@ -19,15 +34,15 @@ const aviso = (page: Page) => visible(page, 'app-pin-form .aviso');
 const teclas = (page: Page) => current(page).locator('app-pin-form button.tecla');
 
 /** Erases what the pad holds, types a wrong PIN on the gate and closes its alert. */
-async function wrongPin(page: Page, pin: string, extraDigit = false): Promise<void> {
+async function wrongPin(page: Page, pin: string, again = false): Promise<void> {
   for (let i = 0; i < 4; i++) await visible(page, 'app-pin-form button.borrar').click();
   await typePin(page, pin);
   await page.getByText('PIN incorrecto', { exact: true }).waitFor();
   await page.locator('ion-alert button', { hasText: 'Cerrar' }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
-  if (!extraDigit) return;
-  // a fifth digit makes the pad emit the same code again
-  await typePin(page, '9');
+  if (!again) return;
+  // the same wrong code typed again (the pad has emptied itself)
+  await typePin(page, pin);
   await page.getByText('PIN incorrecto', { exact: true }).waitFor();
   await page.locator('ion-alert button', { hasText: 'Cerrar' }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -73,7 +88,7 @@ describe('a gate that holds', () => {
       await enterAs(page, '17777777-3', '1357');
       await launchGate(page);
 
-      // the pad repeating a wrong code (fifth digit) is not a second attempt
+      // the same wrong code twice in a row is not a second attempt
       await wrongPin(page, '1111', true);
       for (const pin of ['2222', '3333', '4444']) await wrongPin(page, pin);
       assert.equal(await aviso(page).count(), 0, 'waiting before the fifth wrong PIN');
@@ -191,35 +206,39 @@ describe('a gate that holds', () => {
 
   it('a PIN still in the earlier form is admitted once, rewritten, and not taken again', () =>
     journey(browser, 'pin-anterior', async (page) => {
+      await allowEvaluateHelpers(page);
       await enterAs(page, '15555555-6', '1357');
-      // the device as the previous version left it: its PIN in the earlier form, no PIN key yet
-      await settled(page, () => new Promise<void>((ok, ko) => {
-        const r = indexedDB.open('zevu-secure');
-        r.onerror = () => ko(r.error);
-        r.onsuccess = () => {
-          const t = r.result.transaction('keys', 'readwrite');
-          t.objectStore('keys').delete('pin');
-          t.oncomplete = () => { r.result.close(); ok(); };
-          t.onerror = () => ko(t.error);
-        };
-      }));
+      // the device as the previous version left it: its PIN in the earlier form, no PIN key, its sign-in unmarked
+      await deletePinKey(page);
+      const marked = JSON.parse((await secureStoreValue(page, 'oidc.token_response'))!) as Record<string, unknown>;
+      assert.equal(marked['zevu_pin_hmac'], true, 'this version marks the sign-in it stores');
+      delete marked['zevu_pin_hmac'];
+      await putSecureStoreValue(page, 'oidc.token_response', JSON.stringify(marked));
       await page.evaluate((t) => localStorage.setItem('pinCode', t), PIN_ANTERIOR_1234);
 
       await launchGate(page);
       await typePin(page, '1234');
-      await page.waitForFunction(() => !document.querySelector('ion-button.ingresar')?.hasAttribute('disabled'));
       const rewritten = await page.evaluate(() => localStorage.getItem('pinCode'));
       assert.match(rewritten ?? '', /^hmac1:[A-Za-z0-9+/]{43}=$/);
-      await page.getByRole('button', { name: 'Ingresar' }).click();
       await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
 
       // the new form opens the next launch
       await launchGate(page);
       await typePin(page, '1234');
-      await page.waitForFunction(() => !document.querySelector('ion-button.ingresar')?.hasAttribute('disabled'));
+      await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
 
       // the earlier form is not taken once the device has its PIN key: planting it ends the sign-in
       await page.evaluate((t) => localStorage.setItem('pinCode', t), PIN_ANTERIOR_1234);
+      await page.goto(APP_URL + '/');
+      await restarted(page);
+      await signedOutForGood(page);
+    }));
+
+  it('deleting the PIN key and planting the earlier form of "0000" does not choose the PIN: the sign-in ends', () =>
+    journey(browser, 'pin-plantado', async (page) => {
+      await enterAs(page, '11111111-1', '2468');
+      await deletePinKey(page);
+      await page.evaluate((t) => localStorage.setItem('pinCode', t), PIN_ANTERIOR_0000);
       await page.goto(APP_URL + '/');
       await restarted(page);
       await signedOutForGood(page);

@@ -164,8 +164,6 @@ describe('session and tokens', () => {
         await page.goto(APP_URL + '/');
         await page.getByRole('button', { name: 'Ingresar' }).waitFor();
         await typePin(page, '1357');
-        await page.waitForFunction(() => !document.querySelector('ion-button.ingresar')?.hasAttribute('disabled'));
-        await current(page).locator('ion-button.ingresar').click();
         await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
         await waitUntil(() => pasos.slice(desde).some((p) => p.tipo === 'api' && p.url.includes('/acceso/roles')));
       } finally {

@@ -117,6 +117,14 @@ export async function typePin(page: Page, pin: string): Promise<void> {
   }
 }
 
+/** PIN set-up: the PIN, its confirmation, then "Continuar". */
+export async function setUpPin(page: Page, pin: string): Promise<void> {
+  await typePin(page, pin);
+  await current(page).locator('h1', { hasText: 'Confirme su PIN' }).waitFor();
+  await typePin(page, pin);
+  await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
+}
+
 /** An element of the screen on show. */
 export function visible(page: Page, selector: string) {
   return current(page).locator(selector).filter({ visible: true });
@@ -148,8 +156,7 @@ export async function enterAs(page: Page, rut: string, pin = '1357', o: { keepPh
   if (!o.keepPhotoNotice) await dismissPhotoNotice(page);
   await signIn(page, rut);
   await page.waitForURL('**/configurar-pin');
-  await typePin(page, pin);
-  await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
+  await setUpPin(page, pin);
   await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
 }
 
@@ -269,9 +276,8 @@ export async function blockStandIns(
 /** Passes the device gate of a returning user and waits for the z-EVU tab. */
 export async function passGate(page: Page, pin = '1357'): Promise<void> {
   await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+  // a right PIN opens at its fourth digit
   await typePin(page, pin);
-  await page.waitForFunction(() => !document.querySelector('ion-button.ingresar')?.hasAttribute('disabled'));
-  await page.getByRole('button', { name: 'Ingresar' }).click();
   await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
 }
 
@@ -299,6 +305,30 @@ export function secureStoreValue(page: Page, name: string): Promise<string | nul
       db.close();
     }
   }, name);
+}
+
+/** Writes a value into the app's secure store as the app itself would (encrypted under the store's key). */
+export function putSecureStoreValue(page: Page, name: string, value: string): Promise<void> {
+  return page.evaluate(async ([nombre, valor]) => {
+    const db = await new Promise<IDBDatabase>((ok, ko) => {
+      const r = indexedDB.open('zevu-secure');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => ko(r.error);
+    });
+    const hecho = <T,>(r: IDBRequest<T>) => new Promise<T>((ok, ko) => {
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => ko(r.error);
+    });
+    try {
+      const key = (await hecho(db.transaction('keys').objectStore('keys').get('main'))) as CryptoKey;
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(valor)));
+      const b64 = (b: Uint8Array) => btoa(String.fromCharCode(...b));
+      await hecho(db.transaction('values', 'readwrite').objectStore('values').put(`${b64(iv)}.${b64(data)}`, nombre));
+    } finally {
+      db.close();
+    }
+  }, [name, value] as const);
 }
 
 /** The identity server's answer to a refresh grant with this refresh token, as any holder of it would ask. */

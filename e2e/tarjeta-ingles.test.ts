@@ -53,8 +53,6 @@ describe('card in English', () => {
       await page.goto(APP_URL + '/');
       await page.getByRole('button', { name: 'Ingresar' }).waitFor({ timeout: 30000 });
       await typePin(page, '1357');
-      await page.waitForFunction(() => !document.querySelector('ion-button.ingresar')?.hasAttribute('disabled'));
-      await page.getByRole('button', { name: 'Ingresar' }).click();
       await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
       await cardCarousel(page, 0).locator('app-tarjeta-anverso header.cabecera').click();
       assert.equal((await cardCarousel(page, 0).locator('app-tarjeta-anverso .vigencia').innerText()).trim().toLowerCase(), 'valid');

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import jsQR from 'jsqr';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { API_URL, current, enterAs, journey, launch, restarted, settled, signIn, snapshot, typePin, visible, settledTitle, cardCarousel, waitForCardFace } from './support.ts';
+import { API_URL, current, enterAs, journey, launch, restarted, settled, signIn, snapshot, typePin, visible, settledTitle, cardCarousel, waitForCardFace, setUpPin } from './support.ts';
 
 /** Indices of the cards on show, in order. */
 async function indicesVisibles(page: Page): Promise<string[]> {
@@ -176,8 +176,7 @@ describe('cards', () => {
     journey(browser, 'tarjetas-no-admitido', async (page) => {
       await signIn(page, '10203040-0');
       await page.waitForURL('**/configurar-pin');
-      await typePin(page, '1357');
-      await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
+      await setUpPin(page, '1357');
       const alerta = page.locator('ion-alert').filter({ hasText: 'Personal Marítimo' });
       await alerta.getByText('Usted no es Personal Marítimo, se procederá a terminar la sesión').waitFor({ timeout: 30000 });
       assert.match(page.url(), /\/inicializar$/);

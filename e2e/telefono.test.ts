@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page, Request } from 'playwright-core';
-import { API_URL, APP_URL, current, dev, dismissPhotoNotice, launch, snapshot, typePin, visible } from './support.ts';
+import { API_URL, APP_URL, current, dev, dismissPhotoNotice, launch, setUpPin, snapshot, typePin, visible } from './support.ts';
 import { APP_SCHEME, PLATFORMS, Phone, onPhone, sampleJpeg, signsInAs, until, closePhone, openPhone, signInWithNewPin } from './phone/index.ts';
 
 /**
@@ -69,8 +69,7 @@ for (const platform of PLATFORMS) {
         for (const t of tokens) assert.ok(!web.includes(t), 'no token in web storage');
         assert.ok(!/zevu-secure/.test(web), 'the web build\'s own secure store is not used');
 
-        await typePin(page, PIN);
-        await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
+        await setUpPin(page, PIN);
         // biometric enrolment offered: the texts follow the enrolled method
         const enrolment = current(page);
         await enrolment.getByText(platform === 'ios' ? 'Iniciar sesión usando Touch ID' : 'Iniciar sesión con tu huella digital').waitFor();
@@ -116,7 +115,6 @@ for (const platform of PLATFORMS) {
           await alert.getByRole('button', { name: 'Cerrar' }).click();
           await alert.waitFor({ state: 'detached' });
           await typePin(page, PIN);
-          await page.getByRole('button', { name: 'Ingresar' }).click();
           await cards(page);
         };
         phone.biometric.answers.push('cancel');
@@ -382,7 +380,6 @@ describe('phone build without some plug-ins', () => {
           await cards(page);
           await sinActivar.launch();
           await typePin(page, PIN);
-          await page.getByRole('button', { name: 'Ingresar' }).click();
           await cards(page);
           assert.deepEqual(sinActivar.biometric.prompts, [], 'no biometric prompt');
         });

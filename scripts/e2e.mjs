@@ -1,7 +1,7 @@
 // Browser tests: builds the app for the test ports, starts the stand-ins and a static
 // server for the build, then runs e2e/*.test.ts in headless Chromium.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { bin, buildEnv, ensureInstalled, findChromium, root, start, stop, waitFor } from './lib.mjs';
 
@@ -19,10 +19,15 @@ const OUT = join('dist', app === 5200 ? 'e2e' : `e2e-${app}`);
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
   console.log('Compilando la app para las pruebas...');
+  // The build's file table is shown only when the build fails.
   const build = spawnSync(bin('ng'), ['build', '--configuration', 'e2e', '--output-path', OUT], {
-    cwd: root, stdio: 'inherit', env: { ...process.env, ...buildEnv },
+    cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...buildEnv }, maxBuffer: 64 * 1024 * 1024,
   });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  if (build.status !== 0) {
+    process.stdout.write(build.stdout ?? '');
+    process.stderr.write(build.stderr ?? '');
+    process.exit(build.status ?? 1);
+  }
 }
 
 const env = {
@@ -33,11 +38,15 @@ const env = {
   // The browser tests meet an identity server that rotates refresh tokens and detects their reuse.
   REFRESH_TOKEN_ROTATION: process.env.REFRESH_TOKEN_ROTATION ?? '1',
 };
+// What the stand-ins and the static server print goes to a log of the run, shown when a test fails.
+mkdirSync(join(root, 'test-results'), { recursive: true });
+const LOG = join('test-results', `servidores-${app}.log`);
+const log = openSync(join(root, LOG), 'w');
 const children = [
-  start(bin('tsx'), ['server/main.ts'], { env }),
-  start(process.execPath, ['scripts/static-server.mjs', join(OUT, 'browser'), String(PORTS.app)]),
+  start(bin('tsx'), ['server/main.ts'], { env, stdio: ['ignore', log, log] }),
+  start(process.execPath, ['scripts/static-server.mjs', join(OUT, 'browser'), String(PORTS.app)], { stdio: ['ignore', log, log] }),
 ];
-const cleanup = () => children.forEach(stop);
+const cleanup = () => { children.forEach(stop); closeSync(log); };
 process.on('SIGINT', () => { cleanup(); process.exit(130); });
 process.on('SIGTERM', () => { cleanup(); process.exit(143); });
 
@@ -61,6 +70,10 @@ try {
 } catch (e) {
   console.error(e.message);
 } finally {
+  if (code !== 0) {
+    const lines = readFileSync(join(root, LOG), 'utf8').trimEnd().split('\n');
+    console.error(`\n--- ${LOG} (últimas líneas) ---\n${lines.slice(-80).join('\n')}`);
+  }
   cleanup();
 }
 process.exit(code);

@@ -4,15 +4,35 @@ import { bin, ensureInstalled, findChromium, root } from './lib.mjs';
 
 ensureInstalled();
 
-/** Runs a command, echoing its output, and returns what it printed. */
-function run(cmd, args, env = {}) {
+/**
+ * Runs a command, echoing its output, and returns what it printed. With `holdUntil`, what the
+ * command prints before a line matching it (the build's file table ahead of the test runner's
+ * own lines) is kept back, and shown only when the command fails before getting there.
+ */
+function run(cmd, args, env = {}, holdUntil = null) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
-    const keep = (chunk, stream) => { out += chunk; stream.write(chunk); };
+    let held = holdUntil ? [] : null;
+    const keep = (chunk, stream) => {
+      out += chunk;
+      if (held && holdUntil.test(plain(out))) {
+        // the runner has started: from here on everything is shown as it comes
+        held = null;
+        const text = plain(out);
+        const at = text.search(holdUntil);
+        process.stdout.write(text.slice(text.lastIndexOf('\n', at) + 1));
+        return;
+      }
+      if (held) held.push([chunk, stream]);
+      else stream.write(chunk);
+    };
     child.stdout.on('data', (c) => keep(c, process.stdout));
     child.stderr.on('data', (c) => keep(c, process.stderr));
-    child.on('close', (code) => resolve({ code: code ?? 1, out }));
+    child.on('close', (code) => {
+      if (held && code !== 0) held.forEach(([c, s]) => s.write(c));
+      resolve({ code: code ?? 1, out });
+    });
   });
 }
 
@@ -39,7 +59,7 @@ let ok = true;
 // seconds, so both runs take all of it.
 for (const zona of ['UTC', 'America/Santiago']) {
   console.log(`\n=== Pruebas unitarias de la app (zona horaria ${zona}) ===`);
-  const unit = await run(bin('ng'), ['test', '--watch=false'], { NG_CLI_ANALYTICS: 'false', TZ: zona });
+  const unit = await run(bin('ng'), ['test', '--watch=false'], { NG_CLI_ANALYTICS: 'false', TZ: zona }, /^ RUN /m);
   add(vitestCounts(unit.out));
   ok &&= unit.code === 0;
 }

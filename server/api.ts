@@ -61,6 +61,12 @@ export interface ApiOptions {
   faults: Faults;
   stats: Stats;
   clock: { offsetSeconds: number };
+  /**
+   * Whether the identity server still stands behind an access token (its grant not revoked,
+   * its session not ended); the stand-ins share this knowledge. Left out: signature, issuer
+   * and expiry decide alone.
+   */
+  accessTokenActive?: (realm: string, jti: string) => boolean;
 }
 
 export interface Holder {
@@ -202,6 +208,7 @@ export class PersonnelApi {
     const realm = String(request.headers.authrealm ?? '');
     if (!(REALMS as readonly string[]).includes(realm)) throw unauthorized('Encabezado AuthRealm ausente o desconocido');
     let sub: unknown;
+    let jti: unknown;
     try {
       const { payload } = await jwtVerify(m[1], this.keySet(realm), {
         issuer: issuerFor(this.o.idpBase, realm),
@@ -210,9 +217,13 @@ export class PersonnelApi {
         typ: 'at+jwt',
       });
       sub = payload.sub;
+      jti = payload.jti;
     } catch {
       throw unauthorized('Token de acceso inválido, expirado o de otro realm');
     }
+    // signed, but its sign-in was ended (sign-out, revocation, a replayed refresh token)
+    const active = this.o.accessTokenActive;
+    if (active && !(typeof jti === 'string' && active(realm, jti))) throw unauthorized('La sesión de este token de acceso terminó');
     const rut = typeof sub === 'string' ? parseRut(sub) : null;
     if (!rut) throw unauthorized('El token no identifica a una persona');
     const roles = this.o.db.prepare('SELECT quenda, vrel FROM roles WHERE rut = ?').get(rut.num) as

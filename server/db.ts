@@ -5,7 +5,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { seedDatabase } from './seed.ts';
+import { rekeyCards, seedDatabase } from './seed.ts';
+import { verificationSecret } from './verification-secret.ts';
 
 export type DB = Database.Database;
 
@@ -276,15 +277,20 @@ function dropAll(db: DB): void {
   }
 }
 
+/** The verification secret of each open database (from its data folder or the setting). */
+const secrets = new WeakMap<DB, Buffer>();
+
 /** Drops everything and writes the demo data again, in one transaction. */
 export function resetDatabase(db: DB, seedDir: string, now = new Date()): void {
+  const secret = secrets.get(db);
+  if (!secret) throw new Error('La base de datos no se abrió con openPersonnelDb');
   // Foreign keys can only be switched outside a transaction; tables are dropped in any order.
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
       dropAll(db);
       db.exec(SCHEMA);
-      seedDatabase(db, seedDir, now);
+      seedDatabase(db, seedDir, now, secret);
     })();
   } finally {
     db.pragma('foreign_keys = ON');
@@ -294,8 +300,10 @@ export function resetDatabase(db: DB, seedDir: string, now = new Date()): void {
 /** Opens the personnel database in `dataDir`, creating and seeding it on first start. */
 export function openPersonnelDb(dataDir: string, seedDir: string): DB {
   mkdirSync(dataDir, { recursive: true });
+  const secret = verificationSecret(dataDir);
   const file = join(dataDir, PERSONNEL_DB_FILE);
   const db = new Database(file);
+  secrets.set(db, secret);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
@@ -305,6 +313,7 @@ export function openPersonnelDb(dataDir: string, seedDir: string): DB {
       .get();
     const complete = seeded && db.prepare("SELECT valor FROM meta WHERE clave = 'sembrado_en'").get();
     if (!complete) resetDatabase(db, seedDir);
+    else rekeyCards(db, secret);
   } catch (err) {
     db.close();
     throw err;

@@ -53,6 +53,16 @@ CREATE TABLE IF NOT EXISTS oidc_modelos (
   PRIMARY KEY (realm, modelo, id)
 );
 CREATE INDEX IF NOT EXISTS oidc_modelos_grant ON oidc_modelos(realm, grant_id);
+-- access tokens are JWTs that the library does not keep: their grant, so that the personnel
+-- API can tell a token whose grant was revoked or whose session ended
+CREATE TABLE IF NOT EXISTS tokens_acceso (
+  realm     TEXT NOT NULL,
+  jti       TEXT NOT NULL,
+  grant_id  TEXT NOT NULL,
+  expira_en INTEGER NOT NULL,
+  PRIMARY KEY (realm, jti)
+);
+CREATE INDEX IF NOT EXISTS tokens_acceso_expira ON tokens_acceso(expira_en);
 CREATE INDEX IF NOT EXISTS oidc_modelos_uid ON oidc_modelos(realm, modelo, uid);
 CREATE INDEX IF NOT EXISTS oidc_modelos_user_code ON oidc_modelos(realm, modelo, user_code);
 `;
@@ -142,6 +152,24 @@ export class IdentityStore {
       | undefined;
     const ok = verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
     return row && ok ? this.findAccount(realm, run) : null;
+  }
+
+  /** Remembers the grant of an access token the identity server has just issued. */
+  recordAccessToken(realm: string, jti: string, grantId: string, expiresAt: number): void {
+    this.db.prepare('INSERT OR REPLACE INTO tokens_acceso (realm, jti, grant_id, expira_en) VALUES (?, ?, ?, ?)')
+      .run(realm, jti, grantId, expiresAt);
+  }
+
+  /**
+   * True while the access token was issued here, has not expired and its grant still stands:
+   * revoking the refresh token, a replayed refresh token and the end of the session all end it.
+   */
+  accessTokenActive(realm: string, jti: string): boolean {
+    const now = Math.floor(Date.now() / 1000);
+    return Boolean(this.db.prepare(`SELECT 1 FROM tokens_acceso t
+      JOIN oidc_modelos g ON g.realm = t.realm AND g.modelo = 'Grant' AND g.id = t.grant_id
+      WHERE t.realm = ? AND t.jti = ? AND t.expira_en >= ? AND (g.expira_en IS NULL OR g.expira_en >= ?)`)
+      .get(realm, jti, now, now));
   }
 
   /** An adapter class for oidc-provider, bound to one realm. */

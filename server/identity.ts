@@ -357,6 +357,18 @@ export class IdentityServer {
     };
 
     const provider = new Provider(issuer, configuration);
+    // A native client may otherwise return to its loopback addresses on any port; the app's
+    // return addresses are exactly the registered ones, so another local process cannot
+    // receive a signed-in user's code.
+    const exact = (allowed: readonly string[], value: string) => allowed.includes(value);
+    Object.assign(provider.Client.prototype, {
+      redirectUriAllowed(this: { redirectUris: string[] }, value: string) {
+        return exact(this.redirectUris, value);
+      },
+      postLogoutRedirectUriAllowed(this: { postLogoutRedirectUris?: string[] }, value: string) {
+        return exact(this.postLogoutRedirectUris ?? [], value);
+      },
+    });
     provider.use(async (ctx: KoaContextWithOIDC, next: () => Promise<void>) => {
       await next();
       // The library keeps offline grants through a sign-out; here a sign-out ends them too.
@@ -370,6 +382,11 @@ export class IdentityServer {
         ctx.type = 'html';
         ctx.body = endSessionPage(name, form, Boolean(ctx.oidc.entities.IdTokenHint));
       }
+    });
+    // The API's access tokens are JWTs the library does not keep; their grants are noted here.
+    provider.on('access_token.issued', (token: { jti?: string; grantId?: string; exp?: number }) => {
+      if (!token.jti || !token.grantId) return;
+      o.store.recordAccessToken(name, token.jti, token.grantId, token.exp ?? Math.floor(Date.now() / 1000) + o.accessTokenTtl);
     });
     if (!o.quiet) {
       provider.on('server_error', (_ctx: unknown, err: Error) => console.error(`[identidad ${name}]`, err));
@@ -448,6 +465,9 @@ export class IdentityServer {
         algorithms: ['RS256'],
         typ: 'at+jwt',
       });
+      if (typeof payload.jti !== 'string' || !this.o.store.accessTokenActive(realm.name, payload.jti)) {
+        return challenge('invalid_token', 'access token revoked');
+      }
       sub = payload.sub;
     } catch {
       return challenge('invalid_token', 'invalid access token');

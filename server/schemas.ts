@@ -59,9 +59,15 @@ export const DISPOSITIVO = {
   },
 } as const;
 
-// The same rule as the app's e-mail editor ("[a-zA-Z0-9.-_]{1,}@[a-zA-Z.-]{1,}[.]{1}[a-zA-Z]{2,}",
-// where ".-_" is the character range from "." to "_"), so that whatever the editor lets through is stored.
-const EMAIL = { type: 'string', minLength: 3, maxLength: 100, pattern: '^[a-zA-Z0-9.-_]+@[a-zA-Z.-]+[.][a-zA-Z]{2,}$' };
+// The same rule as the app's e-mail editor (the one browsers apply to e-mail inputs, with a dot in
+// the domain): whatever the editor lets through is stored, and markup such as "<script/src=//x>@a.cl"
+// is not (the older rule's range from "." to "_" let "<", ">", "/" and "=" through).
+const EMAIL = {
+  type: 'string',
+  minLength: 3,
+  maxLength: 100,
+  pattern: "^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@(?:[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?[.])+[a-zA-Z]{2,63}$",
+};
 
 const TELEFONO = {
   type: 'object',

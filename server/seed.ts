@@ -3,7 +3,7 @@
  * the moment of seeding (valid items expire years later, expired ones lie in the past), and
  * validity itself is computed when a record is read, so the demo stays coherent over time.
  */
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './db.ts';
@@ -35,9 +35,12 @@ export function dateFromNow(now: Date, days: number): string {
   return localParts(now, days, 0).date;
 }
 
-/** A card's verification code: stable for the same person, position and name. */
-function validador(rut: number, orden: number, nombre: string): string {
-  const h = createHash('sha256').update(`z-evu:${rut}:${orden}:${nombre}`).digest('hex').toUpperCase();
+/**
+ * A card's verification code: stable for the same person, position and name under the same
+ * secret, and not to be worked out without it (64 bits of an HMAC-SHA-256).
+ */
+export function validador(secret: Buffer, rut: number, orden: number, nombre: string): string {
+  const h = createHmac('sha256', secret).update(`z-evu:${rut}:${orden}:${nombre}`).digest('hex').toUpperCase();
   return `${h.slice(0, 4)}-${h.slice(4, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}`;
 }
 
@@ -303,7 +306,7 @@ export const SEED_VERSIONS: [string, string][] = [
   ['2.0.0', 'ClaveMaritima'],
 ];
 
-export function seedDatabase(db: DB, seedDir: string, now: Date): void {
+export function seedDatabase(db: DB, seedDir: string, now: Date, secret: Buffer): void {
   const picture = (name: string) => readFileSync(join(seedDir, name));
   const at = (days: number, time?: string) => dateTimeFromNow(now, days, time);
 
@@ -340,7 +343,7 @@ export function seedDatabase(db: DB, seedDir: string, now: Date): void {
   for (const p of DEMO_PEOPLE) {
     const seed = PEOPLE[p.rut];
     if (!p.registro || !seed) continue;
-    seedPerson(db, p, seed, now, picture);
+    seedPerson(db, p, seed, now, picture, secret);
   }
 
   const insEmbarque = db.prepare(`INSERT INTO embarques (rut, nave_id, nombre_movil, senal_movil, matricula_movil,
@@ -384,9 +387,36 @@ export function seedDatabase(db: DB, seedDir: string, now: Date): void {
 
   const insMeta = db.prepare('INSERT INTO meta (clave, valor) VALUES (?, ?)');
   insMeta.run('sembrado_en', now.toISOString());
+  insMeta.run(CODES_KEY, secretMark(secret));
 }
 
-function seedPerson(db: DB, p: DemoPerson, s: PersonSeed, now: Date, picture: (name: string) => Buffer): void {
+const CODES_KEY = 'validadores';
+
+/** Names the secret the stored codes were made under, without giving it away. */
+function secretMark(secret: Buffer): string {
+  return createHash('sha256').update('z-evu:validadores:').update(secret).digest('hex').slice(0, 16);
+}
+
+/**
+ * Makes the cards' verification codes again when they were made under another secret (or
+ * by an earlier version, from the card data alone); returns whether anything changed.
+ */
+export function rekeyCards(db: DB, secret: Buffer): boolean {
+  const mark = secretMark(secret);
+  const row = db.prepare('SELECT valor FROM meta WHERE clave = ?').get(CODES_KEY) as { valor: string } | undefined;
+  if (row?.valor === mark) return false;
+  const cards = db.prepare('SELECT rut, orden, nombre FROM tarjetas').all() as { rut: number; orden: number; nombre: string }[];
+  const update = db.prepare('UPDATE tarjetas SET validador = ? WHERE rut = ? AND orden = ?');
+  db.transaction(() => {
+    // first out of the way of the unique index, then the new codes
+    db.prepare("UPDATE tarjetas SET validador = 'x' || rowid").run();
+    for (const c of cards) update.run(validador(secret, c.rut, c.orden, c.nombre), c.rut, c.orden);
+    db.prepare('INSERT INTO meta (clave, valor) VALUES (?, ?) ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor').run(CODES_KEY, mark);
+  })();
+  return true;
+}
+
+function seedPerson(db: DB, p: DemoPerson, s: PersonSeed, now: Date, picture: (name: string) => Buffer, secret: Buffer): void {
   const at = (days: number, time?: string) => dateTimeFromNow(now, days, time);
   db.prepare(`INSERT INTO personas (rut, dv, nombres, apellido_paterno, apellido_materno, nombre_completo, fecha_nacimiento,
     nacionalidad, sexo, estado_codigo, estado_descripcion, estado_desde) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
@@ -415,7 +445,7 @@ function seedPerson(db: DB, p: DemoPerson, s: PersonSeed, now: Date, picture: (n
     const vence = t.venceEnDias === undefined ? null : dateFromNow(now, t.venceEnDias);
     const emision = dateFromNow(now, (t.venceEnDias ?? 0) - 5 * 365);
     insTarjeta.run(p.rut, i, t.nombre, t.color, emision, vence, t.anulada ? 1 : 0, t.observaciones ?? '',
-      validador(p.rut, i, t.nombre), t.diasEmbarco ?? null);
+      validador(secret, p.rut, i, t.nombre), t.diasEmbarco ?? null);
   });
 
   const insPermiso = db.prepare('INSERT INTO permisos (rut, orden, nombre, numero, fecha_vigencia) VALUES (?, ?, ?, ?, ?)');

@@ -235,6 +235,7 @@ export async function startStandins(opts: Partial<StandinOptions> = {}): Promise
       faults,
       stats,
       clock,
+      accessTokenActive: (realm, jti) => store!.accessTokenActive(realm, jti),
     });
     handlers.set(idpServer, (req, res) => identity.handle(req, res));
     const clockApp = await clockServer({ appOrigins: options.appOrigins, faults, stats, clock });

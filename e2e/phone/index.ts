@@ -19,7 +19,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { APP_URL, IDP_URL, PASSWORD, dismissPhotoNotice, launch, typePin, visible } from '../support.ts';
+import { APP_URL, IDP_URL, PASSWORD, dismissPhotoNotice, launch, setUpPin, typePin, visible } from '../support.ts';
 import { PhoneDevice, PhonePlatform } from './device.ts';
 import { NativeContext, NativePlugin } from './plugin.ts';
 import { AppPlugin } from './plugins/app.ts';
@@ -206,8 +206,7 @@ export async function signInWithNewPin(phone: Phone, rut: string, pin: string): 
   phone.inApp.visitors.push(signsInAs(rut));
   await page.getByRole('button', { name: 'Claveúnica' }).click();
   await page.waitForURL('**/configurar-pin', { timeout: 30000 });
-  await typePin(page, pin);
-  await visible(page, 'ion-button').filter({ hasText: 'Continuar' }).click();
+  await setUpPin(page, pin);
 }
 
 /**

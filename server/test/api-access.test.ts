@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { generateKeyPair, importJWK, SignJWT, type JWK } from 'jose';
-import { api, signIn, startTestStandins, tokenCache, type TestStandins } from './helpers.ts';
+import { api, decodeJwt, signIn, startTestStandins, tokenCache, type TestStandins } from './helpers.ts';
 
 let s: TestStandins;
 const token = tokenCache(() => s);
@@ -12,8 +12,12 @@ before(async () => {
 });
 after(() => s.stop());
 
-/** A token like the identity server's, signed with the realm's own key, with chosen times. */
+/**
+ * A token like the identity server's, signed with the realm's own key, with chosen times; it
+ * names (jti) an access token the server really issued, so that only the times differ.
+ */
 async function craftToken(realm: string, sub: string, iat: number, exp: number) {
+  const issued = decodeJwt(await token(sub, realm));
   const db = new Database(join(s.dataDir, 'identidad.sqlite'), { readonly: true });
   const { jwk } = db.prepare('SELECT jwk FROM claves_realm WHERE realm = ?').get(realm) as { jwk: string };
   db.close();
@@ -25,6 +29,7 @@ async function craftToken(realm: string, sub: string, iat: number, exp: number) 
     .setAudience(s.urls.api)
     .setIssuedAt(iat)
     .setExpirationTime(exp)
+    .setJti(issued.jti)
     .sign(await importJWK(key, 'RS256'));
 }
 

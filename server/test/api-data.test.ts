@@ -233,9 +233,9 @@ describe('contact change', () => {
   const put = (body: unknown) => as('11111111-1', 'quenda/11111111/contacto', { method: 'PUT', body });
 
   test('each kind of change is persisted', async () => {
-    // Whatever the app's e-mail rule lets through is stored, even a second "@" before the last one.
-    assert.equal((await put({ email: 'luis@carcamo@correo.cl', telefono: null, direccion: null })).status, 200);
-    assert.equal((await read()).email, 'luis@carcamo@correo.cl');
+    // Whatever the app's e-mail rule lets through is stored, a plus sign in the name included.
+    assert.equal((await put({ email: 'luis+zevu@correo.cl', telefono: null, direccion: null })).status, 200);
+    assert.equal((await read()).email, 'luis+zevu@correo.cl');
     assert.equal((await put({ email: 'luis.carcamo@correo.cl', telefono: null, direccion: null })).status, 200);
     assert.equal((await read()).email, 'luis.carcamo@correo.cl');
     assert.equal((await put({ email: null, telefono: { numero: 912345678, pais: 56, area: 0 }, direccion: null })).status, 200);
@@ -256,7 +256,7 @@ describe('contact change', () => {
     ['a member missing', { email: 'a@b.cl', telefono: null }],
     ['an extra member', { email: 'a@b.cl', telefono: null, direccion: null, rut: 1 }],
     ['an invalid e-mail', { email: 'sin-arroba', telefono: null, direccion: null }],
-    ['an e-mail with a plus sign', { email: 'juan+zevu@correo.cl', telefono: null, direccion: null }],
+    ['an e-mail with a second "@"', { email: 'luis@carcamo@correo.cl', telefono: null, direccion: null }],
     ['an e-mail of another type', { email: 42, telefono: null, direccion: null }],
     ['a phone of eight digits', { email: null, telefono: { numero: 12345678, pais: 56, area: 0 }, direccion: null }],
     ['a phone as text', { email: null, telefono: { numero: '912345678', pais: 56, area: 0 }, direccion: null }],

@@ -189,7 +189,7 @@ describe('authorization code flow with PKCE', () => {
     assert.equal(res.status, 200);
   });
 
-  // Loopback redirects may use any port (native-app rules), but never another path or host.
+  // Only the registered addresses: no other path, host or scheme address.
   for (const uri of [`${APP_ORIGIN}/otra/callback`, 'https://example.org/auth/callback', 'ost.lumbra.zevu://otro']) {
     test(`refuses the unregistered redirect address ${uri}`, async () => {
       const config = await discovery(s, 'ClaveUnica');

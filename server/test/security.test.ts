@@ -9,14 +9,16 @@
 import assert from 'node:assert/strict';
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { exportJWK, generateKeyPair, importJWK, SignJWT, type JWK } from 'jose';
 import { DEFAULT_OPTIONS, optionsFromEnv } from '../standins.ts';
 import { Stats } from '../stats.ts';
 import { MAX_UPLOADS_AT_ONCE, UPLOAD_RETRY_AFTER_SECONDS } from '../api.ts';
+import { VERIFICATION_SECRET_FILE } from '../verification-secret.ts';
 import {
   api,
   APP_ORIGIN,
@@ -132,6 +134,35 @@ describe('sign-out ends the session at the identity server', () => {
     });
   }
 
+  // the access token in hand stops working at once, also an inspector's look-up of someone else
+  const endings: [string, (r: Awaited<ReturnType<typeof signIn>> & { ok: true }) => Promise<unknown>][] = [
+    ['refresh token revoked', (r) => revoke(r.config, r.tokens.refresh_token)],
+    ['end-session page confirmed', (r) => endSession(r)],
+  ];
+  for (const [label, end] of endings) {
+    test(`${label}: the inspector's access token is refused by the API and user info at once`, async () => {
+      const r = await signIn(s, 'ClaveUnica', '13333333-9');
+      assert.ok(r.ok);
+      const lookUp = () => api(s, 'quenda/15555555?vencidos=true', { token: r.tokens.access_token, realm: 'ClaveUnica' });
+      const userinfo = () => fetch(r.config.userinfo_endpoint, { headers: { authorization: `Bearer ${r.tokens.access_token}` } });
+      assert.equal((await lookUp()).status, 200);
+      assert.equal((await userinfo()).status, 200);
+      await end(r);
+      const after = await lookUp();
+      assert.equal(after.status, 401, after.text);
+      assert.match(after.res.headers.get('www-authenticate') ?? '', /invalid_token/);
+      assert.equal((await userinfo()).status, 401);
+    });
+  }
+
+  test('another sign-in of the same person keeps working when one of them ends', async () => {
+    const [a, b] = [await signIn(s, 'ClaveUnica', '17777777-3'), await signIn(s, 'ClaveUnica', '17777777-3')];
+    assert.ok(a.ok && b.ok);
+    await revoke(a.config, a.tokens.refresh_token);
+    assert.equal((await api(s, 'quenda/17777777', { token: a.tokens.access_token, realm: 'ClaveUnica' })).status, 401);
+    assert.equal((await api(s, 'quenda/17777777', { token: b.tokens.access_token, realm: 'ClaveUnica' })).status, 200);
+  });
+
   test('with rotation on, a replayed refresh token ends the grant', async () => {
     const rotating = await startTestStandins({ rotateRefreshTokens: true });
     try {
@@ -143,6 +174,9 @@ describe('sign-out ends the session at the identity server', () => {
         ['the newest token after the replay', next.body.refresh_token, 400],
       ];
       for (const [label, value, status] of steps) assert.equal((await refresh(r.config, value)).res.status, status, label);
+      // and the access token the last good refresh gave is refused as well
+      const record = await api(rotating, 'quenda/12345678', { token: next.body.access_token, realm: 'ClaveUnica' });
+      assert.equal(record.status, 401, record.text);
     } finally {
       await rotating.stop();
     }
@@ -487,6 +521,102 @@ describe('forged access tokens are refused at the API and at user info', () => {
 });
 
 // ---------------------------------------------------------------------------
+// Found: verification codes could be worked out from a person's RUT and card names
+
+describe('card verification codes', () => {
+  type Card = { rut: number; orden: number; nombre: string; validador: string };
+  const cards = (t: TestStandins) => {
+    const db = new Database(join(t.dataDir, 'personal.sqlite'), { readonly: true });
+    try {
+      return db.prepare('SELECT rut, orden, nombre, validador FROM tarjetas ORDER BY rut, orden').all() as Card[];
+    } finally {
+      db.close();
+    }
+  };
+  // how the codes used to be made: from the card data alone
+  const guess = (c: Card) => {
+    const h = createHash('sha256').update(`z-evu:${c.rut}:${c.orden}:${c.nombre}`).digest('hex').toUpperCase();
+    return `${h.slice(0, 4)}-${h.slice(4, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}`;
+  };
+
+  test('a guess from the RUT, position and card name finds no card', async () => {
+    const all = cards(s);
+    const sample = [...all.filter((c) => c.rut !== 16666666), ...all.filter((c) => c.rut === 16666666).slice(0, 5)];
+    let found = 0;
+    for (const c of sample) {
+      assert.notEqual(c.validador, guess(c));
+      const r = await raw(`${s.urls.verificacion}${guess(c)}`);
+      if (r.status !== 404) found += 1;
+    }
+    assert.equal(found, 0, `${found} of ${sample.length} guesses opened a card`);
+    const real = await raw(`${s.urls.verificacion}${sample[0].validador}`);
+    assert.equal(real.status, 200);
+  });
+
+  test('codes stay the same across restarts and re-seeding, and follow the configured secret', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zevu-codigos-'));
+    try {
+      const first = await startTestStandins({ dataDir });
+      const codes = cards(first).map((c) => c.validador);
+      await dev(first, 'reset');
+      assert.deepEqual(cards(first).map((c) => c.validador), codes, 'after re-seeding');
+      await first.close();
+      assert.equal(statSync(join(dataDir, VERIFICATION_SECRET_FILE)).mode & 0o077, 0, 'secret file readable by its owner only');
+
+      const again = await startTestStandins({ dataDir });
+      assert.deepEqual(cards(again).map((c) => c.validador), codes, 'after a restart');
+      await again.close();
+
+      process.env.VERIFICATION_SECRET = 'otro-secreto-de-prueba-con-32-caracteres-o-mas';
+      const other = await startTestStandins({ dataDir });
+      const rekeyed = cards(other);
+      assert.equal(rekeyed.filter((c, i) => c.validador === codes[i]).length, 0, 'another secret gives other codes');
+      assert.equal((await raw(`${other.urls.verificacion}${rekeyed[0].validador}`)).status, 200);
+      assert.equal((await raw(`${other.urls.verificacion}${codes[0]}`)).status, 404);
+      await other.close();
+    } finally {
+      delete process.env.VERIFICATION_SECRET;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Found: any loopback port was taken as the app's return address
+
+describe('return addresses are exactly the registered ones', () => {
+  const otherPort = APP_ORIGIN.replace(/:\d+$/, ':5999');
+  const cases: [string, string][] = [
+    ['sign-in, another loopback port', `${otherPort}/auth/callback`],
+    ['sign-in, localhost for 127.0.0.1', REDIRECT_URI.replace('127.0.0.1', 'localhost')],
+    ['sign-in, loopback without a port', REDIRECT_URI.replace(/:\d+/, '')],
+  ];
+  for (const [label, uri] of cases) {
+    test(`${label}: refused, no code leaves the server`, async () => {
+      const config = await discovery(s, 'ClaveUnica');
+      const url = new URL(config.authorization_endpoint);
+      url.search = new URLSearchParams({
+        client_id: 'Quenda', redirect_uri: uri, response_type: 'code', scope: 'openid offline_access', state: 'st',
+        code_challenge: pkcePair().challenge, code_challenge_method: 'S256',
+      }).toString();
+      const page = await browser(s.urls.idp).go(url.href);
+      assert.equal(page.res.status, 400);
+      assert.ok(page.url.startsWith(s.urls.idp), page.url);
+    });
+  }
+
+  test('sign-out, another loopback port: the page never leads there', async () => {
+    const r = await signIn(s, 'ClaveUnica', '12345678-5');
+    assert.ok(r.ok);
+    const logout = new URL(r.config.end_session_endpoint);
+    logout.search = new URLSearchParams({ id_token_hint: r.tokens.id_token, post_logout_redirect_uri: `${otherPort}/auth/endsession` }).toString();
+    const page = await r.browser.go(logout.href);
+    assert.equal(page.res.status, 400);
+    assert.doesNotMatch(page.body, /5999/);
+  });
+});
+
+// ---------------------------------------------------------------------------
 // Held: another person's data, path tricks, bad bodies
 
 describe("another person's data and path tricks", () => {
@@ -544,6 +674,8 @@ describe('bad contact bodies change nothing', () => {
     ['a form body', { body: 'email=a%40b.cl', type: 'application/x-www-form-urlencoded' }, 415],
     ['a text body', { body: '{"email": "a@b.cl", "telefono": null, "direccion": null}', type: 'text/plain' }, 400],
     ['e-mail with markup', { body: JSON.stringify({ email: '<img src=x>@b.cl', telefono: null, direccion: null }) }, 400],
+    ['e-mail with a script element', { body: JSON.stringify({ email: '<script/src=//x>@a.cl', telefono: null, direccion: null }) }, 400],
+    ['e-mail with a closing tag', { body: JSON.stringify({ email: 'a></b>@a.cl', telefono: null, direccion: null }) }, 400],
     ['a phone as a huge number', { body: '{"email": null, "telefono": {"numero": 1e400, "pais": 56, "area": 0}, "direccion": null}' }, 400],
   ];
   for (const [label, { body, type }, status] of cases) {

@@ -8,4 +8,5 @@ export const settings: AppSettings = {
   cdApp: 'ZEVU',
   webVersion: '1.0.0',
   requestTimeoutMs: 30000,
+  finPinAnterior: '2027-07-01T00:00:00-04:00',
 };

@@ -50,6 +50,11 @@ const TABLA = {
   codigoQr: { es: 'Código QR de verificación', en: 'Verification QR code' },
   ampliarQr: { es: 'Ampliar código QR', en: 'Zoom into the QR code' },
   idiomaTarjeta: { es: 'Idioma de la tarjeta', en: 'Language of the card' },
+  mostrarCodigo: { es: 'Mostrar código', en: 'Show code' },
+  // the full-screen code
+  tituloQr: { es: 'Código QR', en: 'QR code' },
+  cerrar: { es: 'Cerrar', en: 'Close' },
+  qrPantallaCompleta: { es: 'Código QR en pantalla completa', en: 'QR code, full screen' },
 } as const satisfies Record<string, Record<IdiomaTarjeta, string>>;
 
 export type ClaveTextoTarjeta = keyof typeof TABLA;

@@ -105,6 +105,8 @@ export interface StatusPersona {
 
 /** One embarkation, passed on as the API sends it (latest sailing first). */
 export interface Embarco {
+  /** Identifier of the embarkation itself (its detail's address names it). */
+  id?: number | string;
   /** Vessel identifier; 0 when the vessel has no file. */
   idMovil: number;
   nombreMovil?: string;

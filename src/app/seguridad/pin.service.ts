@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from '../core/config/environment.token';
-import { PinKeyPort } from '../core/ports/ports';
+import { markSignIn, signInFromEarlierVersion } from '../core/auth/marca-pin';
+import { PinKeyPort, SecureStorePort } from '../core/ports/ports';
 import { LocalStorageService } from '../core/store/local-storage.service';
 import { StorageKey } from '../core/store/storage-keys';
 
@@ -21,16 +22,22 @@ export type EstadoPin = 'sin-pin' | 'ilegible' | 'listo';
  * Devices may still hold the earlier form: AES-CBC/PKCS#7 with the key text's
  * UTF-8 bytes as key and IV. crypto-js builds its own key schedule from that
  * 15-byte key, so that check stays on crypto-js. Such a text is accepted only
- * while the device has no PIN key yet (it was never rewritten), once: the
- * right PIN rewrites it in the HMAC form. Once a key exists, an earlier-form
- * text counts as unreadable, so it cannot be planted to choose the PIN.
+ * on a device that has never held the HMAC form: no PIN key, and a stored
+ * sign-in written by an earlier version (this version marks the sign-in it
+ * stores, inside the same entry, so removing the mark removes the sign-in);
+ * and only before the end date of the migration (setting `finPinAnterior`).
+ * Then, once: the right PIN rewrites it in the HMAC form and marks the
+ * sign-in. Otherwise an earlier-form text counts as unreadable, so it cannot
+ * be planted to choose the PIN.
  */
 @Injectable({ providedIn: 'root' })
 export class PinService {
   private readonly localStorageSrvc = inject(LocalStorageService);
   private readonly pinKey = inject(PinKeyPort);
+  private readonly secureStore = inject(SecureStorePort);
+  private readonly settings = inject(SETTINGS);
   /** Used only to check a PIN stored in the earlier form. */
-  private readonly claveAnterior = inject(SETTINGS).pinKey;
+  private readonly claveAnterior = this.settings.pinKey;
 
   /** The stored form of a PIN (a number is taken as its decimal text); makes the device key when there is none yet. */
   async encriptar(pin: string | number): Promise<string> {
@@ -75,6 +82,7 @@ export class PinService {
     if (forma !== 'aes' || (await this.cifradoAnterior(pin)) !== guardado) return false;
     try {
       this.setPin(await this.encriptar(pin));
+      await markSignIn(this.secureStore);
     } catch (e) {
       // The PIN was right; the rewrite is tried again at the next entry.
       console.debug('PIN no reescrito:', (e as Error)?.message ?? e);
@@ -82,12 +90,19 @@ export class PinService {
     return true;
   }
 
-  /** The stored form the device can check: HMAC with its key present, or the earlier form before any key existed. */
+  /** The stored form the device can check: HMAC with its key present, or the earlier form while it may still be taken. */
   private async forma(guardado: string): Promise<'hmac' | 'aes' | null> {
     const hayClave = (await this.pinKey.sign(new Uint8Array())) !== null;
     if (HMAC.test(guardado)) return hayClave ? 'hmac' : null;
-    if (FORMA_AES.test(guardado)) return hayClave ? null : 'aes';
+    if (FORMA_AES.test(guardado)) return !hayClave && (await this.migracionAbierta()) ? 'aes' : null;
     return null;
+  }
+
+  /** The earlier form is taken only before the end date, on a sign-in that an earlier version stored. */
+  private async migracionAbierta(): Promise<boolean> {
+    const fin = Date.parse(this.settings.finPinAnterior);
+    if (!(Date.now() < fin)) return false;
+    return signInFromEarlierVersion(this.secureStore);
   }
 
   private async firmar(pin: string | number): Promise<string | null> {

@@ -37,17 +37,3 @@ export function lineaCierre(e: Embarco): LineaCierre {
   if (!fecha && !puerto) return 'navegando';
   return 'vacia';
 }
-
-/**
- * The embarkation carried by the detail address, or null when the parameter
- * holds no embarkation record.
- */
-export function leeEmbarco(parametro: string | null | undefined): Embarco | null {
-  if (typeof parametro !== 'string' || parametro === '') return null;
-  try {
-    const valor: unknown = JSON.parse(parametro);
-    return typeof valor === 'object' && valor !== null && !Array.isArray(valor) ? (valor as Embarco) : null;
-  } catch {
-    return null;
-  }
-}

@@ -7,11 +7,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { map } from 'rxjs';
-import { leeEmbarco } from './embarco-textos';
+import { map, switchMap } from 'rxjs';
+import { EmbarcosVistosService } from './embarcos-vistos.service';
 import { TarjetaEmbarcoComponent } from './tarjeta-embarco.component';
 
-/** Detail of one embarkation, carried as JSON text in the route parameter `embarco`. */
+/** Detail of one embarkation, named by the route parameter `id`. */
 @Component({
   selector: 'app-embarco',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -26,7 +26,7 @@ import { TarjetaEmbarcoComponent } from './tarjeta-embarco.component';
     <ion-content>
       @if (embarco(); as e) {
         <app-tarjeta-embarco [embarco]="e" />
-      } @else {
+      } @else if (embarco() === null) {
         <p class="aviso">No fue posible mostrar el embarco</p>
       }
     </ion-content>
@@ -35,7 +35,11 @@ import { TarjetaEmbarcoComponent } from './tarjeta-embarco.component';
 })
 export class EmbarcoPage {
   private readonly route = inject(ActivatedRoute);
+  private readonly vistos = inject(EmbarcosVistosService);
 
-  /** Decoded again whenever the route parameters change. */
-  readonly embarco = toSignal(this.route.paramMap.pipe(map((p) => leeEmbarco(p.get('embarco')))), { initialValue: null });
+  /** Looked up again whenever the route parameters change; undefined while being looked up. */
+  readonly embarco = toSignal(
+    this.route.paramMap.pipe(map((p) => p.get('id')), switchMap((id) => this.vistos.busca(id))),
+    { initialValue: undefined },
+  );
 }

@@ -7,6 +7,7 @@ import type { Embarco, FiltrosEmbarcos } from '../actividad.model';
 import { FechaPipe } from '../fechas';
 import { filtroEmbarcos } from '../filtro/filtros';
 import { detalleNave, nombreNave } from './embarco-textos';
+import { EmbarcosVistosService } from './embarcos-vistos.service';
 
 export const RUTA_EMBARCO = '/private/tabs/mi-actividad/embarcos/embarco';
 
@@ -47,6 +48,7 @@ export class ListaEmbarcosComponent {
   protected readonly detalleNave = detalleNave;
 
   ver(embarco: Embarco): void {
-    void this.navCtrl.navigateForward([RUTA_EMBARCO, { embarco: JSON.stringify(embarco) }]);
+    // the address names the embarkation, it does not carry it
+    void this.navCtrl.navigateForward([RUTA_EMBARCO, { id: EmbarcosVistosService.clave(this.embarcos(), embarco) }]);
   }
 }

@@ -21,6 +21,7 @@ import { FiltroPantalla } from '../filtro/filtro-pantalla';
 import { FILTRO_EMBARCOS } from '../filtro/filtros';
 import { FiltroNavesComponent } from './filtro-naves.component';
 import { ListaEmbarcosComponent } from './lista-embarcos.component';
+import { EmbarcosVistosService } from './embarcos-vistos.service';
 import { RegistroEmbarcosService } from './registro-embarcos.service';
 
 /** The person's embarkations, filtered by vessel and sailing date. */
@@ -78,11 +79,15 @@ export class Tab3Page {
   private readonly quendaSrvc = inject(QuendaService);
   private readonly registroSrvc = inject(RegistroEmbarcosService);
   private readonly alertCtrl = inject(AlertController);
+  private readonly vistos = inject(EmbarcosVistosService);
   protected readonly networkSrvc = inject(NetworkService);
 
   readonly embarcos = new ListaActividad<Embarco>(
     () => this.quendaSrvc.fetchEmbarcosPersona(),
-    (lista) => FILTRO_EMBARCOS.prepara(lista),
+    (lista) => {
+      FILTRO_EMBARCOS.prepara(lista);
+      this.vistos.recuerda(lista);
+    },
   );
   readonly filtro = new FiltroPantalla(FILTRO_EMBARCOS, FiltroNavesComponent);
   /** The embarkations on show: the loaded list under the active filter. */

@@ -3,6 +3,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { ENVIRONMENT } from '../config/environment.token';
 import { NetworkService } from '../network.service';
 import { PENDING_SIGN_OUT_KEY, TOKEN_RESPONSE_KEY } from './appauth-client';
+import { PIN_HMAC_MARK } from './marca-pin';
 import { AuthActions } from './auth-events';
 import { PENDING_SIGN_IN_KEY } from './browser-authorization-handler';
 import { AuthBed, announced, discovery, jwt, nowSeconds, params, setupAuthBed, storeTokenResponse } from './testing/oidc-testing';
@@ -53,7 +54,8 @@ describe('AppAuthClient', () => {
 
       const done = await announced(bed, AuthActions.SignInSuccess);
       expect(done.tokenResponse).toMatchObject({ accessToken: ACCESS, refreshToken: 'r-1', idToken: ID_TOKEN });
-      expect(JSON.parse(bed.ports.secureStore.data.get(TOKEN_RESPONSE_KEY)!).access_token).toBe(ACCESS);
+      // stored with the mark that refuses PIN texts in the earlier form to this sign-in
+      expect(JSON.parse(bed.ports.secureStore.data.get(TOKEN_RESPONSE_KEY)!)).toMatchObject({ access_token: ACCESS, [PIN_HMAC_MARK]: true });
       expect(bed.ports.secureStore.data.has(PENDING_SIGN_IN_KEY)).toBe(false);
       expect(bed.ports.browser.closes).toBeGreaterThan(0);
     });

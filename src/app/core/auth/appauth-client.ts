@@ -12,9 +12,10 @@ import type * as Engine from './appauth-engine';
 import { HttpRequestor } from './http-requestor';
 import { OidcClient } from './oidc-client';
 import { SecureStorageBackend } from './secure-storage-backend';
+import { TOKEN_RESPONSE_KEY, withPinMark } from './marca-pin';
 
 /** Secure-store entries of the client. */
-export const TOKEN_RESPONSE_KEY = 'oidc.token_response';
+export { TOKEN_RESPONSE_KEY };
 export const PENDING_SIGN_OUT_KEY = 'oidc.pending_sign_out';
 
 /** The library module with the client's helpers built on it. */
@@ -327,7 +328,7 @@ export class AppAuthClient extends OidcClient {
   private async keep(tokens: AppAuthTokenResponse): Promise<void> {
     this.tokenResponse = tokens;
     try {
-      await this.storage.setItem(TOKEN_RESPONSE_KEY, JSON.stringify(tokens.toJson()));
+      await this.storage.setItem(TOKEN_RESPONSE_KEY, JSON.stringify(withPinMark(tokens.toJson())));
     } catch (e) {
       console.debug('[OIDC] token response not stored:', errorText(e));
     }

@@ -33,4 +33,9 @@ export interface AppSettings {
   webVersion: string;
   /** A request without an answer after this many milliseconds fails. */
   requestTimeoutMs: number;
+  /**
+   * Instant (ISO 8601 with offset) from which a PIN text still in the earlier AES form is no
+   * longer taken; such a device then signs in again with the identity server.
+   */
+  finPinAnterior: string;
 }

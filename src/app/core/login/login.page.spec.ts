@@ -1,8 +1,9 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ENTRADA_INTENTOS, IntentosPinService } from '../../seguridad/intentos-pin.service';
 import { PinService } from '../../seguridad/pin.service';
+import { marcadoresLlenos, teclear } from '../../seguridad/testing/pin-pad';
 import { AuthActions, AuthEvent } from '../auth/auth-events';
 import { AuthBed, discovery, jwt, nowSeconds, setupAuthBed, storeTokenResponse } from '../auth/testing/oidc-testing';
 import { NetworkService } from '../network.service';
@@ -141,34 +142,59 @@ describe('LoginPage', () => {
 
   describe('PIN', () => {
     let page: LoginPage;
-    beforeEach(async () => (page = await createWithPin('0123')));
+    let el: HTMLElement;
+    let fixture: ComponentFixture<LoginPage>;
+    beforeEach(async () => {
+      fixture = TestBed.createComponent(LoginPage);
+      fixture.detectChanges();
+      page = fixture.componentInstance;
+      el = fixture.nativeElement;
+      await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
+      const pins = TestBed.inject(PinService);
+      pins.setPin(await pins.encriptar('0123'));
+      page.isAuthenticated.set(true);
+      await fixture.whenStable();
+    });
+    const alerta = () => vi.waitFor(() => {
+      const a = document.querySelector<HTMLIonAlertElement>('ion-alert');
+      if (!a) throw new Error('no alert');
+      return a;
+    });
 
-    it('a correct PIN enables "Ingresar"; a wrong one after it disables it again and says so', async () => {
-      await page.procesaPinCode('0123');
-      expect(page.pinCorrecto()).toBe(true);
-      await page.procesaPinCode('1234');
-      expect(page.pinCorrecto()).toBe(false);
-      const alerta = await vi.waitFor(() => {
-        const a = document.querySelector<HTMLIonAlertElement>('ion-alert');
-        if (!a) throw new Error('no alert');
-        return a;
-      });
-      expect([alerta.header, alerta.message]).toEqual(['PIN incorrecto',
+    it('a right PIN passes the gate at its fourth digit, once, without "Ingresar"', async () => {
+      teclear(el, '0123');
+      await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/inicializar'));
+      expect(TestBed.inject(SessionGateService).gatePassed()).toBe(true);
+      expect(page.observer).toBeNull();
+      // "Ingresar" (or a further digit) afterwards does not take the way on twice
+      page.continuar();
+      teclear(el, '5');
+      await Promise.resolve();
+      expect(navigate.mock.calls.filter((c: unknown[]) => c[0] === '/inicializar')).toHaveLength(1);
+    });
+
+    it('a wrong PIN says so and empties the dots, so the next try needs no "Borrar"', async () => {
+      teclear(el, '1234');
+      const a = await alerta();
+      expect([a.header, a.message]).toEqual(['PIN incorrecto',
         'PIN incorrecto, por favor intente nuevamente. Si no recuerda el PIN, por favor cierre la sesión e inicie sesión nuevamente para volver a activar la aplicación nuevamente.']);
+      await vi.waitFor(() => expect(marcadoresLlenos(el)).toBe(0));
+      expect(page.pinCorrecto()).toBe(false);
+      expect(navigate).not.toHaveBeenCalledWith('/inicializar');
+      // a fifth digit is the first of a new try, not the wrong code again
+      a.remove();
+      teclear(el, '0');
+      await fixture.whenStable();
+      expect(marcadoresLlenos(el)).toBe(1);
+      expect(document.querySelector('ion-alert')).toBeNull();
+      teclear(el, '123');
+      await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/inicializar'));
     });
 
     it('no PIN given keeps "Ingresar" disabled without an alert', async () => {
       await page.procesaPinCode('');
       expect(page.pinCorrecto()).toBe(false);
       expect(alertTexts()).toHaveLength(0);
-    });
-
-    it('"Ingresar" passes the gate and goes to the loading screen', async () => {
-      await page.procesaPinCode('0123');
-      page.continuar();
-      expect(TestBed.inject(SessionGateService).gatePassed()).toBe(true);
-      expect(navigate).toHaveBeenCalledWith('/inicializar');
-      expect(page.observer).toBeNull();
     });
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, afterNextRender, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -44,6 +44,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly gate = inject(SessionGateService);
   readonly networkSrvc = inject(NetworkService);
   readonly intentos = inject(IntentosPinService);
+  private readonly pad = viewChild(PinFormComponent);
 
   /**
    * The alert component is not needed to draw this screen: it is fetched once the
@@ -63,6 +64,8 @@ export class LoginPage implements OnInit, OnDestroy {
   private terminandoSesion = false;
   /** A stored sign-in without a usable PIN is being ended. */
   private cerrandoSesion = false;
+  /** The gate was passed here (PIN or biometrics): the way on is taken once. */
+  private entrando = false;
 
   constructor() {
     afterNextRender(() => {
@@ -241,6 +244,13 @@ export class LoginPage implements OnInit, OnDestroy {
     this.pinCorrecto.set(false);
     const resultado = await this.intentos.comprobar(pin);
     this.pinCorrecto.set(resultado === 'correcto');
+    if (resultado === 'correcto') {
+      // a right PIN opens at its fourth digit; "Ingresar" stays for those who press it
+      this.continuar();
+      return;
+    }
+    // the dots empty by themselves, so the next try starts at once
+    this.pad()?.limpiar();
     if (resultado === 'incorrecto' || resultado === 'repetido') {
       void this.alerta('PIN incorrecto',
         'PIN incorrecto, por favor intente nuevamente. Si no recuerda el PIN, por favor cierre la sesión e inicie sesión nuevamente para volver a activar la aplicación nuevamente.');
@@ -253,6 +263,8 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   private entrar(): void {
+    if (this.entrando) return;
+    this.entrando = true;
     this.quitarListener();
     this.gate.pass();
     void this.router.navigateByUrl('/inicializar');

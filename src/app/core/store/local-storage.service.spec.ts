@@ -55,6 +55,8 @@ describe('LocalStorageService', () => {
       store.setPictureProfile({ contentType: 'image/jpeg', base64: 'AAAA' });
       expect(String((store.getPictureProfile() as { changingThisBreaksApplicationSecurity: string }).changingThisBreaksApplicationSecurity))
         .toBe('data:image/jpeg;base64, AAAA');
+      // Base64 as e-mail and PEM write it, in lines
+      expect(pictureAddress({ contentType: 'image/png', base64: 'AAAA\r\nAA==\n' })).toBe('data:image/png;base64, AAAA\r\nAA==\n');
     });
 
     it.each([
@@ -62,6 +64,8 @@ describe('LocalStorageService', () => {
       ['image/svg+xml', 'PHN2Zz4='],
       ['image/png;x=1', 'AAAA'],
       ['image/png', 'AA"onerror="x'],
+      ['image/png', `${' '.repeat(40_000)}!`],
+      ['image/png', 'AA==AA'],
     ])('does not trust a record of type %s', (contentType, base64) => {
       expect(pictureAddress({ contentType, base64 })).toBe(PLACEHOLDER_PICTURE);
     });

@@ -9,7 +9,10 @@ export const PLACEHOLDER_PICTURE = 'assets/imgs/np.jpg';
 
 /** Picture media types that may be shown from a stored photo record. */
 const IMAGE_TYPE = /^image\/(jpeg|jpg|png|gif|webp|bmp|heic|heif)$/i;
-const BASE64 = /^[A-Za-z0-9+/\s]*={0,2}\s*$/;
+/** Base64 text, line breaks and blanks allowed; checked in one pass (no backtracking over the blanks). */
+function isBase64(text: string): boolean {
+  return /^[A-Za-z0-9+/]*={0,2}$/.test(text.replace(/\s+/g, ''));
+}
 
 /** The app's persistent key–value store (plus the two tokens in the secure store). */
 @Injectable({ providedIn: 'root' })
@@ -157,6 +160,6 @@ export function pictureAddress(photo: FotoPersona | null | undefined): string {
   if (!photo || typeof photo !== 'object') return PLACEHOLDER_PICTURE;
   const { contentType, base64 } = photo;
   if (typeof contentType !== 'string' || !IMAGE_TYPE.test(contentType.trim())) return PLACEHOLDER_PICTURE;
-  if (typeof base64 !== 'string' || !BASE64.test(base64)) return PLACEHOLDER_PICTURE;
+  if (typeof base64 !== 'string' || !isBase64(base64)) return PLACEHOLDER_PICTURE;
   return `data:${contentType.trim()};base64, ${base64}`;
 }

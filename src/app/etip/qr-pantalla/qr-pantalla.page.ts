@@ -43,7 +43,9 @@ export class QrPantallaPage implements OnInit {
   private readonly pantallaActiva = inject(KeepAwakePort);
   private readonly destroyRef = inject(DestroyRef);
   /** The card texts in the language the card is shown in. */
-  readonly t = inject(IdiomaTarjetaService).textos;
+  private readonly idiomaSrvc = inject(IdiomaTarjetaService);
+  readonly t = this.idiomaSrvc.textos;
+  readonly idioma = this.idiomaSrvc.idioma;
 
   // Plain inputs: the modal controller hands them over as properties.
   @Input({ required: true }) tarjeta!: TarjetaEtip;

@@ -6,7 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { createFakePorts, provideFakePorts } from '../../core/ports/testing/fake-ports';
 import { IntentosPinService } from '../intentos-pin.service';
 import { PinService } from '../pin.service';
-import { alertaVisible, boton, teclear } from '../testing/pin-pad';
+import { alertaVisible, boton, marcadoresLlenos, teclear } from '../testing/pin-pad';
 import { CambiarPingPage } from './cambiar-ping.page';
 
 const espera = { timeout: 4000 };
@@ -62,7 +62,7 @@ describe('CambiarPingPage', () => {
     expect(boton(el, 'Cambiar').disabled).toBe(true);
   });
 
-  it('a wrong complete code after the correct one disables "Continuar"; each emission alerts again', async () => {
+  it('a wrong complete code after the correct one disables "Continuar" and empties the dots; typing it again alerts again', async () => {
     const { el, teclas } = await abrir();
     teclas(ACTUAL);
     await vi.waitFor(() => expect(boton(el, 'Continuar').disabled).toBe(false));
@@ -72,8 +72,9 @@ describe('CambiarPingPage', () => {
     expect([alerta.header, alerta.message]).toEqual(['PIN incorrecto', 'Ha ingresado un PIN incorrecto']);
     await vi.waitFor(() => expect(boton(el, 'Continuar').disabled).toBe(true));
     await cerrarAlertas();
+    expect(marcadoresLlenos(el)).toBe(0);
 
-    teclas('9');
+    teclas(ACTUAL.slice(0, 3) + '1');
     expect((await esperaAlerta()).header).toBe('PIN incorrecto');
     await cerrarAlertas();
     expect(titulo(el)).toBe('Ingrese el PIN actual');
@@ -87,7 +88,6 @@ describe('CambiarPingPage', () => {
       teclas(codigo);
       await esperaAlerta();
       await cerrarAlertas();
-      teclas('<<<<');
     }
     await vi.waitFor(() => expect(el.querySelector('app-pin-form .aviso')?.textContent).toContain('Podrá intentar nuevamente en 0:30'), espera);
     expect([...el.querySelectorAll<HTMLButtonElement>('app-pin-form button')].every((b) => b.disabled)).toBe(true);

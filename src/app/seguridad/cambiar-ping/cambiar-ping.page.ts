@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -27,6 +27,7 @@ export class CambiarPingPage {
   private readonly alertCtrl = inject(AlertController);
   private readonly cerrarDialogo = cierreDeDialogo();
   readonly intentos = inject(IntentosPinService);
+  private readonly pad = viewChild(PinFormComponent);
 
   /** false: asking for the current PIN; true: asking for the new one. */
   readonly nuevoPin = signal(false);
@@ -51,6 +52,7 @@ export class CambiarPingPage {
     this.pinCorrecto.set(false);
     const resultado = await this.intentos.comprobar(pin);
     this.pinCorrecto.set(resultado === 'correcto');
+    if (resultado !== 'correcto') this.pad()?.limpiar();
     if (resultado === 'incorrecto' || resultado === 'repetido') {
       await this.mensajePinIncorrecto('PIN incorrecto', 'Ha ingresado un PIN incorrecto');
     }

@@ -6,7 +6,7 @@ import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { createFakePorts, FakePorts, provideFakePorts } from '../../core/ports/testing/fake-ports';
 import { PinService } from '../pin.service';
-import { boton, teclear } from '../testing/pin-pad';
+import { boton, marcadoresLlenos, teclear } from '../testing/pin-pad';
 import { ConfigurarPinPage } from './configurar-pin.page';
 
 @Component({ template: '' })
@@ -49,26 +49,60 @@ describe('ConfigurarPinPage', () => {
   }
   const enrolamiento = () => document.querySelector('ion-modal app-configuracion-biometrica');
 
-  it('shows its texts; "Continuar" waits for a code, then stores the last emitted code even after erasing', async () => {
+  it('asks the PIN twice; "Continuar" waits for a matching confirmation and stores that PIN', async () => {
     ports.platform.names = ['desktop'];
     await abrir();
+    const titulo = () => el.querySelector('h1')?.textContent?.trim();
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Pin de seguridad');
-    expect(el.querySelector('h1')?.textContent?.trim()).toBe(
-      'Crear un PIN de seguridad de cuatro dígitos para proteger su información',
-    );
+    expect(titulo()).toBe('Crear un PIN de seguridad de cuatro dígitos para proteger su información');
     expect(el.querySelector('h1 b')?.textContent).toBe('PIN');
     expect(el.querySelector('ion-footer app-footer')).not.toBeNull();
 
+    teclear(el, '0123');
+    await fixture.whenStable();
+    expect(titulo()).toBe('Confirme su PIN');
+    expect(marcadoresLlenos(el)).toBe(0);
+    expect(boton(el, 'Continuar').disabled).toBe(true);
     teclear(el, '012');
     await fixture.whenStable();
     expect(boton(el, 'Continuar').disabled).toBe(true);
-    teclear(el, '3<<');
+    teclear(el, '3');
     await fixture.whenStable();
     expect(boton(el, 'Continuar').disabled).toBe(false);
+    expect(localStorage.getItem('pinCode')).toBeNull();
 
     boton(el, 'Continuar').click();
     await vi.waitFor(() => expect(router.url).toBe('/inicializar'), espera);
     expect(localStorage.getItem('pinCode')).toBe(await TestBed.inject(PinService).encriptar('0123'));
+  });
+
+  it.each([
+    // case                               keys                 stored PIN
+    ['a mismatch starts again', '1234' + '1243' + '5678' + '5678', '5678'],
+    ['the first PIN again after a mismatch', '1234' + '4321' + '1234' + '1234', '1234'],
+    ['"Volver a empezar" drops the first entry', '1234' + '<' + '9999' + '9999', '9999'],
+  ])('%s', async (_c, teclas, guardado) => {
+    ports.platform.names = ['desktop'];
+    await abrir();
+    const [primero, segundo, ...resto] = teclas.match(/<|.{4}/g)!;
+    teclear(el, primero);
+    await fixture.whenStable();
+    if (segundo === '<') {
+      [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Volver a empezar')!.click();
+    } else {
+      teclear(el, segundo);
+    }
+    await fixture.whenStable();
+    expect(el.querySelector('h1')?.textContent?.trim()).toMatch(/^Crear un PIN/);
+    expect(marcadoresLlenos(el)).toBe(0);
+    expect(el.querySelector('[role="alert"]')?.textContent?.trim() ?? null).toBe(
+      segundo === '<' ? null : 'Los PIN no coinciden. Ingrese nuevamente el PIN que desea crear.');
+    expect(boton(el, 'Continuar').disabled).toBe(true);
+    for (const t of resto) teclear(el, t);
+    await fixture.whenStable();
+    boton(el, 'Continuar').click();
+    await vi.waitFor(() => expect(router.url).toBe('/inicializar'), espera);
+    expect(await TestBed.inject(PinService).validaPin(guardado)).toBe(true);
   });
 
   it.each([
@@ -82,7 +116,7 @@ describe('ConfigurarPinPage', () => {
     ports.biometric.availability = metodo;
     const consulta = vi.spyOn(ports.biometric, 'isAvailable');
     await abrir();
-    teclear(el, '4321');
+    teclear(el, '43214321');
     await fixture.whenStable();
     boton(el, 'Continuar').click();
 
@@ -100,7 +134,7 @@ describe('ConfigurarPinPage', () => {
     if (configurar !== null) localStorage.setItem('configurarBiometria', configurar);
     ports.biometric.availability = HUELLA;
     await abrir();
-    teclear(el, '1111');
+    teclear(el, '11111111');
     await fixture.whenStable();
     boton(el, 'Continuar').click();
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -17,7 +17,11 @@ import { IntentosPinService } from '../intentos-pin.service';
 import { PinFormComponent } from '../pin-form/pin-form.component';
 import { PinService } from '../pin.service';
 
-/** First PIN of the device, then (on a phone) the offer to enrol biometrics; always ends on the loading screen. */
+/**
+ * First PIN of the device, typed twice so that a slip of the finger cannot lock
+ * the user out of it; then (on a phone) the offer to enrol biometrics. Always
+ * ends on the loading screen.
+ */
 @Component({
   selector: 'app-configurar-pin',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -35,21 +39,49 @@ export class ConfigurarPinPage {
   private readonly gate = inject(SessionGateService);
   private readonly intentos = inject(IntentosPinService);
 
-  /** The last code the pad emitted; erasing digits afterwards leaves it. */
+  private readonly pad = viewChild(PinFormComponent);
+
+  /** The PIN of the first entry; the second must repeat it. */
   readonly pin = signal<string | undefined>(undefined);
+  /** The second entry matched the first: "Continuar" stores the PIN. */
   readonly pinIngresado = signal(false);
+  /** The last two entries differed; cleared by the next digit of a new try. */
+  readonly noCoinciden = signal(false);
   /** "Continuar" was pressed and the set-up is on its way out. */
   readonly enCurso = signal(false);
+  /** Which of the two entries the pad is taking. */
+  readonly paso = computed<'crear' | 'confirmar'>(() => (this.pin() === undefined ? 'crear' : 'confirmar'));
 
   procesaPinCode(pin: string): void {
-    if (!pin) return;
-    this.pin.set(pin);
-    this.pinIngresado.set(true);
+    if (!pin || this.pinIngresado()) return;
+    const primero = this.pin();
+    if (primero === undefined) {
+      // the first entry: the same pad, emptied, takes the confirmation
+      this.pin.set(pin);
+      this.noCoinciden.set(false);
+      this.pad()?.limpiar();
+    } else if (pin === primero) {
+      this.pinIngresado.set(true);
+    } else {
+      // a mismatch starts again from the first entry
+      this.pin.set(undefined);
+      this.noCoinciden.set(true);
+      this.pad()?.limpiar();
+    }
+  }
+
+  /** Erases both entries and starts again ("Volver a empezar"). */
+  reiniciar(): void {
+    if (this.enCurso()) return;
+    this.pin.set(undefined);
+    this.pinIngresado.set(false);
+    this.noCoinciden.set(false);
+    this.pad()?.limpiar();
   }
 
   async continuar(): Promise<void> {
     const pin = this.pin();
-    if (!pin || this.enCurso()) return;
+    if (!pin || !this.pinIngresado() || this.enCurso()) return;
     this.enCurso.set(true);
     try {
       this.pinSrvc.setPin(await this.pinSrvc.encriptar(pin));

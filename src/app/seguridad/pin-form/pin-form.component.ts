@@ -8,8 +8,9 @@ export const LARGO_PIN = 4;
 
 /**
  * The four-digit PIN pad. It only reports complete entries: every digit press
- * with all four slots filled emits the code (again), backspace never emits,
- * and the pad never clears itself.
+ * with all four slots filled emits the code (again) and backspace never emits.
+ * The screen empties it with `limpiar()` when an entry is done with (a wrong
+ * PIN, the next step of a set-up), so the next try starts at once.
  */
 @Component({
   selector: 'app-pin-form',
@@ -51,6 +52,12 @@ export class PinFormComponent {
     if (this.posicionActual() === LARGO_PIN - 1) {
       this.passCodeIngresado.emit(this.posiciones().join(''));
     }
+  }
+
+  /** Empties every slot; emits nothing. */
+  limpiar(): void {
+    this.posiciones.set(Array(LARGO_PIN).fill(null));
+    this.posicionActual.set(-1);
   }
 
   unsetNumber(): void {
