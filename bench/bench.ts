@@ -28,6 +28,11 @@ const ORIGINS = {
 const BASELINE = `http://127.0.0.1:${PORT + 99}`;
 /** Debugging port of the browser Lighthouse drives. */
 const LIGHTHOUSE_PORT = PORT + 98;
+// The browser-test helpers and the simulated phone (used by taps.ts) take the addresses from here.
+process.env.APP_URL ??= ORIGINS.app;
+process.env.IDP_URL ??= ORIGINS.idp;
+process.env.API_URL ??= `${ORIGINS.api}/quendaAPI/services/`;
+process.env.CHROMIUM_PATH ??= chromiumPath();
 /** Round trips to the stand-ins: loopback, 3G, a poor 3G, a geostationary satellite link. */
 const RTTS = [0, 100, 300, 600];
 const OUT = join(ROOT, 'dist', 'bench');
@@ -170,6 +175,13 @@ async function seccionIngreso({ browser }: Contexto): Promise<Row[]> {
   return out;
 }
 
+/** Taps and time from opening the app to a code an inspector can read, for a returning user. */
+async function seccionTaps({ browser }: Contexto): Promise<Row[]> {
+  const { accionesACodigo } = await import('./taps.ts');
+  return (await accionesACodigo(browser, ORIGINS, RUNS)).map((c): Row =>
+    [`Abrir la app → código legible, ${c.camino}: ${c.acciones} acciones`, ms(c.ms), '', '']);
+}
+
 /**
  * The sections that need the stand-ins, the served apps and a browser, in the order printed.
  * A new measurement is one more function here (its own module, loaded when it runs).
@@ -178,6 +190,7 @@ const SECCIONES: Record<string, (c: Contexto) => Promise<Row[]>> = {
   arranque: seccionArranque,
   lighthouse: seccionLighthouse,
   ingreso: seccionIngreso,
+  taps: seccionTaps,
 };
 /** BENCH_ONLY=arranque,lighthouse runs only those sections (while working on one figure). */
 const SOLO = process.env.BENCH_ONLY?.split(',').map((x) => x.trim()).filter(Boolean);

@@ -198,6 +198,39 @@ describe('settings', () => {
       await snapshot(page, 'configuracion-perfil-claro');
     }));
 
+  it('a new install follows the phone\'s dark setting, also when it changes, and the settings say so', () =>
+    journey(browser, 'modo-telefono', async (page) => {
+      await allowEvaluateHelpers(page);
+      await page.goto(APP_URL + '/');
+      await page.getByRole('button', { name: 'Claveúnica' }).waitFor();
+      assert.equal(await page.evaluate(() => document.body.getAttribute('color-theme')), 'dark');
+      await enterAs(page, '12345678-5');
+      await revisarPestanas(page, 'dark');
+
+      await abrirConfiguracion(page);
+      const ajustes = current(page);
+      await ajustes.getByText('En uso: según el teléfono (ahora oscuro)').waitFor();
+      assert.equal(await ajustes.locator('ion-toggle[data-ajuste="telefono"]').evaluate((t: HTMLIonToggleElement) => t.checked), true);
+      assert.equal(await page.evaluate(() => localStorage.getItem('modoNocturno')), null);
+      assert.deepEqual((await leerPantalla(page, 'app-configuracion')).ilegibles, []);
+      await snapshot(page, 'configuracion-telefono-oscuro');
+
+      // the phone turns light while the app is open
+      await page.emulateMedia({ colorScheme: 'light' });
+      await ajustes.getByText('En uso: según el teléfono (ahora claro)').waitFor();
+      assert.equal(await page.evaluate(() => document.body.getAttribute('color-theme')), 'light');
+      assert.deepEqual((await leerPantalla(page, 'app-configuracion')).ilegibles, []);
+      await snapshot(page, 'configuracion-telefono-claro');
+
+      // the manual switch takes over: the phone no longer decides
+      await ajustes.locator('ion-toggle[data-ajuste="manual"]').click();
+      await ajustes.getByText('En uso: oscuro, elegido a mano').waitFor();
+      assert.equal(await ajustes.locator('ion-toggle[data-ajuste="telefono"]').evaluate((t: HTMLIonToggleElement) => t.checked), false);
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.emulateMedia({ colorScheme: 'light' });
+      assert.equal(await page.evaluate(() => document.body.getAttribute('color-theme')), 'dark');
+    }, { colorScheme: 'dark' }));
+
   it('a changed PIN opens the gate after a reload, and the old one no longer does', () =>
     journey(browser, 'cambiar-pin', async (page) => {
       await enterAs(page, '17777777-3', '1357');

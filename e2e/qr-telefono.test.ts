@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { snapshot, visible } from './support.ts';
+import { current, snapshot, visible } from './support.ts';
 import { PLATFORMS, Phone, onPhone, closePhone, openPhone, signInWithNewPin } from './phone/index.ts';
 
 /**
@@ -45,6 +45,34 @@ for (const platform of PLATFORMS) {
         // the level asked for, then the one read before it: on Android -1, the user's own setting
         assert.deepEqual(phone.device.callsTo('ScreenBrightness', 'setBrightness').map((c) => c.options['brightness']), [1, antes]);
         assert.deepEqual(phone.device.callsTo('KeepAwake').map((c) => c.method), ['keepAwake', 'allowSleep']);
+      }));
+  });
+}
+
+for (const platform of PLATFORMS) {
+  describe(`from launch to the code on ${platform}, with biometrics`, () => {
+    let browser: Browser;
+    let phone: Phone;
+    before(async () => ({ browser, phone } = await openPhone(platform)));
+    after(() => closePhone(phone, browser));
+
+    it('two actions: the biometric prompt, then "Mostrar código" on the collapsed card', () =>
+      onPhone(phone, `${platform}-dos-acciones`, async (page) => {
+        await phone.launch();
+        await signInWithNewPin(phone, RUT, PIN);
+        await current(page).locator('ion-button', { hasText: 'Activar' }).click();
+        await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
+
+        const prompts = phone.biometric.prompts.length;
+        await phone.launch();
+        // action 1: the phone's prompt, passed
+        const boton = visible(page, 'app-tarjeta-anverso').first().getByRole('button', { name: 'Mostrar código' });
+        await boton.waitFor({ timeout: 30000 });
+        assert.equal(phone.biometric.prompts.length, prompts + 1);
+        // action 2
+        await boton.tap();
+        await page.locator('ion-modal.show-modal app-qr-pantalla svg.codigo path').waitFor();
+        await snapshot(page, `telefono-${platform}-dos-acciones`);
       }));
   });
 }

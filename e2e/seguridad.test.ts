@@ -218,9 +218,10 @@ describe('a gate that holds', () => {
 
       await launchGate(page);
       await typePin(page, '1234');
+      // the right PIN opens at its fourth digit, once it has been rewritten
+      await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
       const rewritten = await page.evaluate(() => localStorage.getItem('pinCode'));
       assert.match(rewritten ?? '', /^hmac1:[A-Za-z0-9+/]{43}=$/);
-      await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
 
       // the new form opens the next launch
       await launchGate(page);

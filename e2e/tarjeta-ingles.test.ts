@@ -28,20 +28,33 @@ describe('card in English', () => {
       assert.equal((await anverso.locator('.vigencia').innerText()).trim().toLowerCase(), 'valid');
       assert.equal((await anverso.locator('.cierre').innerText()).trim().toUpperCase().startsWith('REPUBLIC OF'), true);
       assert.equal(await anverso.locator('img.foto').getAttribute('alt'), "Holder's photograph");
-      // the holder's data and the card's own texts stay as sent
+      // the holder's data stay as sent; the rank, the remarks and the date read in English
       assert.equal(await texto(anverso.locator('.titular')), espanol.titular);
       assert.equal(await texto(anverso.locator('.rut')), '12345678-5');
-      assert.equal(await texto(anverso.locator('.observaciones')), espanol.obs);
-      assert.equal(await texto(anverso.locator('.nombre')), 'OFICIAL DE CUBIERTA DE LA MARINA MERCANTE');
+      assert.notEqual(await texto(anverso.locator('.observaciones')), espanol.obs);
+      assert.equal(await texto(anverso.locator('.observaciones')), 'Qualified for vessels of up to 3,000 GT in coastal and deep-sea navigation.');
+      assert.equal(await texto(anverso.locator('.nombre')), 'MERCHANT NAVY DECK OFFICER');
+      assert.match(await texto(anverso.locator('.vencimiento')), /^\d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4}$/);
       assert.equal(await qr.getAttribute('src'), direccion);
       await snapshot(page, 'tarjeta-ingles-anverso');
+
+      // the full-screen code opened from the English card speaks English too
+      await anverso.getByRole('button', { name: 'Zoom into the QR code' }).click();
+      await page.getByRole('dialog', { name: 'QR code, full screen' }).waitFor();
+      const pantalla = page.locator('ion-modal app-qr-pantalla');
+      await pantalla.locator('ion-title', { hasText: 'QR code' }).waitFor();
+      await pantalla.getByRole('img', { name: 'Verification QR code' }).waitFor();
+      assert.equal(await texto(pantalla.locator('.tipo')), 'Merchant Navy Deck Officer');
+      await snapshot(page, 'tarjeta-ingles-qr');
+      await pantalla.getByRole('button', { name: 'Close' }).filter({ visible: true }).first().click();
+      await page.locator('app-qr-pantalla').waitFor({ state: 'detached' });
 
       await anverso.getByRole('button', { name: 'Turn card over' }).click();
       await waitForCardFace(page, 0, 1);
       const reverso = azul.locator('app-tarjeta-reverso');
       const datos = await reverso.locator('.caracteristicas .dato').evaluateAll((els) =>
         els.map((e) => `${e.querySelector('dt')?.textContent?.trim()}: ${e.querySelector('dd')?.textContent?.trim()}`));
-      assert.deepEqual(datos, ['Height: 1.78 m', 'Weight: 82 kg', 'Hair: Castaño oscuro', 'Eyes: Café', 'Blood group: O+']);
+      assert.deepEqual(datos, ['Height: 1.78 m', 'Weight: 82 kg', 'Hair: Dark brown', 'Eyes: Brown', 'Blood group: O+']);
       assert.equal((await reverso.locator('.titulo.embarco').innerText()).trim().toLowerCase(), 'time at sea');
       assert.equal(await texto(reverso.locator('ion-chip')), '1 year, 1 month, 10 days');
       assert.equal((await reverso.locator('.cierre').innerText()).trim().toUpperCase(), 'PROFESSIONAL IDENTIFICATION CARD');

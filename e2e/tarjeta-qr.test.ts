@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
-import { API_URL, allowEvaluateHelpers, current, enterAs, journey, launch, settled, snapshot, visible } from './support.ts';
+import { API_URL, APP_URL, allowEvaluateHelpers, current, enterAs, journey, launch, settled, snapshot, typePin, visible } from './support.ts';
 
 const SIN_VENCIMIENTO = '18888888-7';
 
@@ -168,4 +168,32 @@ describe('a card shown to an inspector', () => {
       assert.equal((await vista.locator('.vigencia').innerText()).replace(/\s+/g, ' ').trim(), 'Vigente');
       await snapshot(page, 'qr-pantalla-oscuro');
     }, { colorScheme: 'dark' }));
+
+  for (const [width, height, tema] of [[320, 568, 'claro'], [320, 568, 'oscuro'], [390, 844, 'claro']] as const) {
+    it(`a returning user reaches a readable code with the PIN and one tap on "Mostrar código" (${width}×${height}, ${tema})`, () =>
+      journey(browser, `mostrar-codigo-${width}-${tema}`, async (page) => {
+        await allowEvaluateHelpers(page);
+        await enterAs(page, '12345678-5');
+        await page.goto(APP_URL + '/');
+        await page.getByRole('button', { name: 'Ingresar' }).waitFor({ timeout: 30000 });
+        // four digits and nothing else: the right PIN opens the cards
+        await typePin(page, '1357');
+        await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
+        const primera = visible(page, 'app-tarjeta-anverso').first();
+        const boton = primera.getByRole('button', { name: 'Mostrar código' });
+        await boton.waitFor();
+        assert.equal(await primera.locator('.cuerpo').count(), 0, 'the card is still collapsed');
+        const caja = await boton.boundingBox();
+        assert.ok(caja && caja.width >= 44 && caja.height >= 44 && caja.x + caja.width <= width, JSON.stringify(caja));
+        await snapshot(page, `mostrar-codigo-lista-${width}-${tema}`);
+
+        await boton.tap();
+        const vista = page.locator('ion-modal app-qr-pantalla');
+        await vista.locator('svg.codigo path').waitFor();
+        await page.locator('ion-modal.show-modal').waitFor();
+        const validador = await settled(page, () => JSON.parse(localStorage.getItem('datosPersona') ?? '{}').tarjetas?.[0]?.validador);
+        assert.equal(await leerReducidoQuieto(page), `${API_URL}validar/${validador}`);
+        await snapshot(page, `mostrar-codigo-qr-${width}-${tema}`);
+      }, { touch: true, width, height, colorScheme: tema === 'oscuro' ? 'dark' : 'light' }));
+  }
 });

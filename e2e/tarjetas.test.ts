@@ -57,7 +57,7 @@ async function fiscalizar(page: Page, rut: string): Promise<string> {
   await hoja.locator('button', { hasText: 'Ingresar rut' }).click();
   const dialogo = page.locator('ion-alert').filter({ hasText: 'Uso exclusivo para tareas de fiscalización.' });
   await dialogo.getByText('Toda consulta quedará registrada.').waitFor();
-  const campo = dialogo.locator('input[placeholder="Rut QUENDA 12345678-9"]');
+  const campo = dialogo.locator('input[placeholder="Ej.: 12.345.678-5"]');
   const previo = await campo.inputValue();
   await campo.fill(rut);
   await dialogo.locator('button', { hasText: 'Buscar' }).click();
@@ -77,7 +77,8 @@ async function cerrarAlerta(page: Page, header: string, mensaje: string, boton =
 async function fiscalizado(page: Page): Promise<string> {
   const barra = current(page).locator('ion-header ion-toolbar.fiscalizado');
   await barra.locator('.nombre-fiscalizado').waitFor();
-  return (await barra.innerText()).replace(/\s+/g, ' ').trim();
+  const textos = await barra.locator('.nombre-fiscalizado, .rut-fiscalizado').allInnerTexts();
+  return textos.join(' ').replace(/\s+/g, ' ').trim();
 }
 
 describe('cards', () => {
@@ -236,11 +237,20 @@ describe('inspection', () => {
       await perfil.locator('ion-header').getByRole('button', { name: 'Cerrar' }).click();
       await perfil.waitFor({ state: 'detached' });
 
-      // the other main screens show the inspected person under a warning-coloured header too
+      // the other main screens name the inspected person under a warning-coloured header too
       await page.locator('ion-tab-button[tab="tab2"]').click();
       await page.waitForURL('**/private/tabs/tab2');
       assert.equal(await colorCabecera(page), 'warning');
       await visible(page, 'ion-segment-button').filter({ hasText: 'Cursos (5)' }).waitFor();
+      for (const [tab, ruta] of [['tab2', 'tab2'], ['permisos', 'permisos'], ['mi-actividad', 'mi-actividad']]) {
+        await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+        await page.waitForURL(`**/private/tabs/${ruta}`);
+        assert.equal(await fiscalizado(page), 'Juan Andrés Pérez Soto 12345678-5', tab);
+        await snapshot(page, `inspeccion-${tab}`);
+      }
+      await visible(page, 'ion-card').filter({ hasText: 'Mis Embarcos' }).click();
+      await page.waitForURL('**/mi-actividad/embarcos');
+      assert.equal(await fiscalizado(page), 'Juan Andrés Pérez Soto 12345678-5', 'embarcos');
       await page.locator('ion-tab-button[tab="tab1"]').click();
       await page.waitForURL('**/private/tabs/tab1');
 

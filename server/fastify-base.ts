@@ -10,7 +10,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { STATUS_CODES } from 'node:http';
-import type { Faults } from './faults.ts';
+import { dropAnswer, type Faults } from './faults.ts';
 import { errorBody, HttpError, pathOf } from './http.ts';
 import type { Stats } from './stats.ts';
 
@@ -128,8 +128,13 @@ export async function baseApp(o: BaseOptions): Promise<{ app: FastifyInstance; f
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS' || quiet(request.url)) return;
-    const answer = await o.faults.run(pathOf(request.raw));
-    if (!answer) return;
+    const outcome = await o.faults.run(pathOf(request.raw));
+    if (!outcome) return;
+    if (outcome.kind === 'drop') {
+      dropAnswer(reply.raw);
+      return;
+    }
+    const { answer } = outcome;
     return reply.code(answer.status).headers(answer.headers).send(answer.body);
   });
   app.addHook('onSend', async (request, reply, payload) => {

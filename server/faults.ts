@@ -1,18 +1,25 @@
 /**
  * Switchable faults used to rehearse failures: for every path of the three servers that
- * contains a fault's `match`, answer 500, 401, malformed JSON or an HTML error page, or
- * answer slowly. Set and lifted through the API's development endpoints.
+ * contains a fault's `match`, answer 500, 401, malformed JSON or an HTML error page, answer
+ * slowly, hold the request until the fault is lifted, or handle it and then drop the
+ * connection without an answer (the answer lost on the way back). `times` limits a fault to
+ * that many requests. Set and lifted through the API's development endpoints.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { errorBody, pathOf } from './http.ts';
 
-export const FAULT_MODES = ['500', '401', 'malformed', 'html', 'slow'] as const;
+export const FAULT_MODES = ['500', '401', 'malformed', 'html', 'slow', 'hold', 'drop'] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 export interface Fault {
   match: string;
   mode: FaultMode;
   delayMs?: number;
+  /** Requests the fault still applies to; without it, every one. */
+  times?: number;
 }
+
+/** Longest a held request waits for its fault to be lifted. */
+export const MAX_HOLD_MS = 120_000;
 
 export const DEFAULT_SLOW_MS = 3000;
 /** Faults kept at once; the oldest go first. */
@@ -27,6 +34,7 @@ export const FAULT_SCHEMA = {
     match: { type: 'string', minLength: 1, maxLength: 200 },
     mode: { type: 'string', enum: [...FAULT_MODES] },
     delayMs: { type: 'integer', minimum: 0, maximum: 120000 },
+    times: { type: 'integer', minimum: 1, maximum: 1000 },
   },
 } as const;
 
@@ -44,6 +52,8 @@ export function faultAnswer(fault: Fault, path: string): FaultAnswer | null {
   const json = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
   switch (fault.mode) {
     case 'slow':
+    case 'hold':
+    case 'drop':
       return null;
     case '500':
       return { status: 500, headers: json, body: JSON.stringify(errorBody(500, 'Falla simulada del servidor', path)) };
@@ -61,15 +71,28 @@ export function faultAnswer(fault: Fault, path: string): FaultAnswer | null {
   }
 }
 
+/** What the server does with a request a fault matched. */
+export type FaultOutcome =
+  | { kind: 'answer'; answer: FaultAnswer }
+  /** handle it, then close the connection instead of answering */
+  | { kind: 'drop' };
+
+interface Wait {
+  timer: NodeJS.Timeout;
+  resolve: () => void;
+  fault: Fault;
+}
+
 export class Faults {
   list: Fault[] = [];
-  /** Pending waits of slow faults, so that closing the servers does not wait for them. */
-  private timers = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>();
+  /** Pending waits of slow and held requests, so that lifting a fault or closing the servers ends them. */
+  private waits = new Set<Wait>();
 
-  add(body: { match: string; mode: FaultMode; delayMs?: number }): void {
+  add(body: { match: string; mode: FaultMode; delayMs?: number; times?: number }): void {
     const fault: Fault = { match: body.match, mode: body.mode };
     if (body.mode === 'slow') fault.delayMs = body.delayMs ?? DEFAULT_SLOW_MS;
     else if (body.delayMs !== undefined) fault.delayMs = body.delayMs;
+    if (body.times !== undefined) fault.times = body.times;
     this.list.push(fault);
     if (this.list.length > MAX_FAULTS) this.list.splice(0, this.list.length - MAX_FAULTS);
   }
@@ -82,47 +105,82 @@ export class Faults {
     return undefined;
   }
 
-  delay(ms: number): Promise<void> {
+  /** The fault for `path`, counted as used once (a fault with `times` goes when they are used up). */
+  private take(path: string): Fault | undefined {
+    const fault = this.find(path);
+    if (fault?.times !== undefined && --fault.times <= 0) this.list = this.list.filter((f) => f !== fault);
+    return fault;
+  }
+
+  delay(ms: number, fault?: Fault): Promise<void> {
     return new Promise((resolve) => {
-      const entry = {
+      const entry: Wait = {
         timer: setTimeout(() => {
-          this.timers.delete(entry);
+          this.waits.delete(entry);
           resolve();
         }, ms),
         resolve,
+        fault: fault ?? { match: '', mode: 'slow' },
       };
-      this.timers.add(entry);
+      this.waits.add(entry);
     });
   }
 
-  /** Waits as the fault for `path` says; then its answer, if it answers instead of the server. */
-  async run(path: string): Promise<FaultAnswer | null> {
-    const fault = this.find(path);
+  /** Waits as the fault for `path` says; then what to do instead of answering normally, if anything. */
+  async run(path: string): Promise<FaultOutcome | null> {
+    const fault = this.take(path);
     if (!fault) return null;
-    if (fault.delayMs) await this.delay(fault.delayMs);
-    return faultAnswer(fault, path);
+    if (fault.mode === 'hold') await this.delay(MAX_HOLD_MS, fault);
+    else if (fault.delayMs) await this.delay(fault.delayMs, fault);
+    if (fault.mode === 'drop') return { kind: 'drop' };
+    const answer = faultAnswer(fault, path);
+    return answer ? { kind: 'answer', answer } : null;
   }
 
-  /** For plain Node servers: true when the fault answered the request itself. */
+  /**
+   * For plain Node servers: true when the fault answered the request itself. A dropped
+   * answer lets the server handle the request and closes the connection in place of its answer.
+   */
   async apply(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-    const answer = await this.run(pathOf(req));
-    if (!answer) return false;
+    const outcome = await this.run(pathOf(req));
+    if (!outcome) return false;
+    if (outcome.kind === 'drop') {
+      dropAnswer(res);
+      return false;
+    }
+    const { answer } = outcome;
     res.writeHead(answer.status, { ...answer.headers, 'Content-Length': Buffer.byteLength(answer.body) });
     res.end(answer.body);
     return true;
   }
 
-  /** Lifts every fault, or only those set with the given `match`. */
+  /** Lifts every fault, or only those set with the given `match`; requests they hold go on. */
   clear(match?: string | null): void {
     this.list = match ? this.list.filter((f) => f.match !== match) : [];
+    for (const entry of [...this.waits]) {
+      if (!match || entry.fault.match === match) this.release(entry);
+    }
   }
 
   /** Ends every pending wait at once (used when the servers close). */
   releaseAll(): void {
-    for (const entry of this.timers) {
-      clearTimeout(entry.timer);
-      entry.resolve();
-    }
-    this.timers.clear();
+    for (const entry of [...this.waits]) this.release(entry);
   }
+
+  private release(entry: Wait): void {
+    clearTimeout(entry.timer);
+    this.waits.delete(entry);
+    entry.resolve();
+  }
+}
+
+/** The server writes its answer into nothing: the connection closes before a byte of it leaves. */
+export function dropAnswer(res: ServerResponse): void {
+  const close = () => {
+    res.socket?.destroy();
+    return res;
+  };
+  res.writeHead = close as unknown as ServerResponse['writeHead'];
+  res.write = (() => (close(), true)) as unknown as ServerResponse['write'];
+  res.end = close as unknown as ServerResponse['end'];
 }

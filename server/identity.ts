@@ -22,6 +22,7 @@ import type { Faults } from './faults.ts';
 import type { Account, IdentityStore } from './identity-store.ts';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleRules } from './login-throttle.ts';
 import { parseRut } from './rut.ts';
+import { RefreshGrace, refreshTokenOfForm, withBody } from './refresh-grace.ts';
 
 export const REALMS = ['ClaveUnica', 'ClaveMaritima'] as const;
 export type RealmName = (typeof REALMS)[number];
@@ -211,6 +212,8 @@ export class IdentityServer {
   private readonly host: string;
   private readonly throttle: LoginThrottle;
   private readonly securityHeaders: Record<string, string>;
+  /** Rotations whose answer may have been lost (only with rotation on). */
+  private readonly refreshGrace = new RefreshGrace();
 
   private constructor(private readonly o: IdentityOptions) {
     this.host = new URL(o.baseUrl).host;
@@ -371,6 +374,15 @@ export class IdentityServer {
     });
     provider.use(async (ctx: KoaContextWithOIDC, next: () => Promise<void>) => {
       await next();
+      // A rotation: the replaced refresh token may be presented once more, if this answer is lost.
+      const params = ctx.oidc?.params as { grant_type?: unknown; refresh_token?: unknown } | undefined;
+      if (o.rotateRefreshTokens && ctx.oidc?.route === 'token' && ctx.status === 200 && params?.grant_type === 'refresh_token'
+        && typeof params.refresh_token === 'string' && ctx.body && typeof ctx.body === 'object') {
+        const body = ctx.body as Record<string, unknown>;
+        if (typeof body.refresh_token === 'string' && body.refresh_token !== params.refresh_token) {
+          this.refreshGrace.remember(name, params.refresh_token, { ...body });
+        }
+      }
       // The library keeps offline grants through a sign-out; here a sign-out ends them too.
       if (ctx.oidc?.route === 'end_session_confirm' && ctx.status === 303) await endSessionGrants(provider, ctx.oidc.session);
       // Without a signed-in session the library writes a page that submits itself with an inline
@@ -392,6 +404,16 @@ export class IdentityServer {
       provider.on('server_error', (_ctx: unknown, err: Error) => console.error(`[identidad ${name}]`, err));
     }
     return { name, issuer, prefix, provider, callback: provider.callback() as Realm['callback'], publicKey };
+  }
+
+  /** The refresh token is stored, unused, unexpired and its grant still stands. */
+  private async refreshTokenUsable(realm: Realm, value: string): Promise<boolean> {
+    const models = realm.provider as unknown as {
+      RefreshToken: { find(v: string): Promise<{ consumed?: unknown; isExpired?: boolean; grantId?: string } | undefined> };
+    };
+    const token = await models.RefreshToken.find(value);
+    if (!token || token.consumed || token.isExpired || !token.grantId) return false;
+    return Boolean(await realm.provider.Grant.find(token.grantId));
   }
 
   /** Request entry point of the identity HTTP server. */
@@ -440,6 +462,17 @@ export class IdentityServer {
       req.headers.host = this.host;
       (req as IncomingMessage & { originalUrl?: string }).originalUrl = `${url.pathname}${search}`;
       req.url = `${rest}${search}`;
+      if (rest === `${OIDC_BASE}/token` && req.method === 'POST' && this.o.rotateRefreshTokens) {
+        const body = await readBody(req, 56 * 1024);
+        const presented = refreshTokenOfForm(body, req.headers['content-type']);
+        const repeated = presented && await this.refreshGrace.repeat(realm.name, presented, (t) => this.refreshTokenUsable(realm, t));
+        if (repeated) {
+          sendJson(res, 200, repeated, { Pragma: 'no-cache' });
+          return;
+        }
+        realm.callback(withBody(req, body), res);
+        return;
+      }
       realm.callback(req, res);
     } catch (err) {
       sendError(res, req, err);

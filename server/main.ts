@@ -2,7 +2,7 @@
  * Runs the stand-in servers for development: `npx tsx server/main.ts` (or `npm run standins`).
  * Settings come from the environment: IDP_PORT, API_PORT, CLOCK_PORT, ACCESS_TOKEN_TTL,
  * DATA_DIR, APP_ORIGINS, APP_SCHEME, STANDIN_DEV ("1" turns the development switches on),
- * REFRESH_TOKEN_ROTATION ("1" rotates refresh tokens).
+ * REFRESH_TOKEN_ROTATION ("0" keeps refresh tokens instead of rotating them).
  */
 import { DEMO_PASSWORD, DEMO_PEOPLE } from './demo.ts';
 import { startStandins } from './standins.ts';

@@ -74,7 +74,7 @@ export const DEFAULT_OPTIONS: StandinOptions = {
   dev: false,
   quiet: false,
   reset: false,
-  rotateRefreshTokens: false,
+  rotateRefreshTokens: true,
 };
 
 function port(value: string, name: string): number {

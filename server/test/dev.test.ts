@@ -73,6 +73,23 @@ describe('fault switch', () => {
     assert.match((await fetch(`${s.urls.clock}tiempo/GMT`)).headers.get('content-type') ?? '', /html/);
   });
 
+  test('hold keeps the answer back until the fault is lifted; times limits a fault to that many requests', async () => {
+    await dev(s, 'faults', { method: 'POST', body: { match: '/config/', mode: 'hold', times: 1 } });
+    let answered = false;
+    const held = api(s, 'config/1.0.0').then((r) => ((answered = true), r));
+    // the second request is past the fault's one use and answers at once, while the first is still held
+    assert.deepEqual((await api(s, 'config/1.0.0')).json, { realm: 'ClaveUnica' });
+    assert.equal(answered, false);
+    await dev(s, `faults?match=${encodeURIComponent('/config/')}`, { method: 'DELETE' });
+    assert.deepEqual((await held).json, { realm: 'ClaveUnica' });
+  });
+
+  test('drop loses the answer (the API and the clock)', async () => {
+    await dev(s, 'faults', { method: 'POST', body: { match: 'tiempo/GMT', mode: 'drop', times: 1 } });
+    await assert.rejects(fetch(`${s.urls.clock}tiempo/GMT`));
+    assert.equal((await fetch(`${s.urls.clock}tiempo/GMT`)).status, 200, 'used up after one request');
+  });
+
   test('a lift naming its match leaves the other faults in place', async () => {
     await dev(s, 'faults', { method: 'POST', body: { match: '/config/', mode: '500' } });
     await dev(s, 'faults', { method: 'POST', body: { match: 'divisionPolitica', mode: '500' } });
@@ -82,7 +99,7 @@ describe('fault switch', () => {
     assert.equal((await api(s, 'divisionPolitica/')).status, 500);
   });
 
-  const invalid: unknown[] = [{ match: '', mode: '500' }, { match: 'x', mode: '404' }, { match: 'x', mode: 'slow', delayMs: -1 }, 'x'];
+  const invalid: unknown[] = [{ match: '', mode: '500' }, { match: 'x', mode: '404' }, { match: 'x', mode: 'slow', delayMs: -1 }, { match: 'x', mode: 'drop', times: 0 }, 'x'];
   for (const body of invalid) {
     test(`refuses the fault ${JSON.stringify(body)}`, async () => {
       assert.equal((await dev(s, 'faults', { method: 'POST', body })).status, 400);

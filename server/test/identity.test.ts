@@ -6,6 +6,7 @@ import {
   authorize,
   browser,
   decodeJwt,
+  dev,
   discovery,
   exchangeCode,
   formAction,
@@ -130,15 +131,12 @@ describe('authorization code flow with PKCE', () => {
     assert.equal(claims.iss, s.urls.issuers.ClaveUnica);
     assert.equal(claims.exp - claims.iat, TTL);
 
-    // Two refreshes at the same moment with the same (not rotated) refresh token.
-    const both = await Promise.all([refresh(r.config, tokens.refresh_token), refresh(r.config, tokens.refresh_token)]);
-    for (const { res, body } of both) {
-      assert.equal(res.status, 200, JSON.stringify(body));
-      assert.equal(body.refresh_token, tokens.refresh_token);
-      const roles = await api(s, 'acceso/roles', { token: body.access_token, realm: 'ClaveUnica' });
-      assert.equal(roles.status, 200);
-    }
-    assert.notEqual(both[0].body.access_token, both[1].body.access_token);
+    // Refresh tokens rotate by default: each refresh answers a new one.
+    const refreshed = await refresh(r.config, tokens.refresh_token);
+    assert.equal(refreshed.res.status, 200, JSON.stringify(refreshed.body));
+    assert.notEqual(refreshed.body.refresh_token, tokens.refresh_token);
+    assert.equal((await api(s, 'acceso/roles', { token: refreshed.body.access_token, realm: 'ClaveUnica' })).status, 200);
+    const both = [refreshed];
 
     const ui = await fetch(r.config.userinfo_endpoint, {
       headers: { authorization: `Bearer ${both[0].body.access_token}`, origin: APP_ORIGIN },
@@ -286,15 +284,9 @@ describe('token revocation', () => {
   });
 });
 
-describe('refresh-token rotation (setting)', () => {
-  let rotating: TestStandins;
-  before(async () => {
-    rotating = await startTestStandins({ rotateRefreshTokens: true });
-  });
-  after(() => rotating.stop());
-
+describe('refresh-token rotation (on by default)', () => {
   test('each refresh gives a new refresh token; using a replaced one again ends the grant', async () => {
-    const r = await signIn(rotating, 'ClaveUnica', '12345678-5');
+    const r = await signIn(s, 'ClaveUnica', '12345678-5');
     assert.ok(r.ok);
     const first = await refresh(r.config, r.tokens.refresh_token);
     assert.equal(first.res.status, 200);
@@ -302,9 +294,61 @@ describe('refresh-token rotation (setting)', () => {
     const second = await refresh(r.config, first.body.refresh_token);
     assert.equal(second.res.status, 200, 'the new one works');
 
+    // the replaced token's grace ended when the token it gave was used
     const replay = await refresh(r.config, r.tokens.refresh_token);
     assert.equal(replay.res.status, 400);
     assert.equal(replay.body.error, 'invalid_grant');
     assert.equal((await refresh(r.config, second.body.refresh_token)).res.status, 400, 'the reuse ended the newest token too');
+  });
+
+  test('an answer lost on the way back: the replaced token is answered once more with the same tokens', async () => {
+    const r = await signIn(s, 'ClaveUnica', '12345678-5');
+    assert.ok(r.ok);
+    const token = new URL(r.config.token_endpoint).pathname;
+    assert.equal((await dev(s, 'faults', { method: 'POST', body: { match: token, mode: 'drop', times: 1 } })).status, 201);
+    await assert.rejects(refresh(r.config, r.tokens.refresh_token), 'the connection closes without an answer');
+
+    const again = await refresh(r.config, r.tokens.refresh_token);
+    assert.equal(again.res.status, 200, JSON.stringify(again.body));
+    assert.notEqual(again.body.refresh_token, r.tokens.refresh_token);
+    assert.equal((await api(s, 'acceso/roles', { token: again.body.access_token, realm: 'ClaveUnica' })).status, 200);
+
+    // once only: a third use of the replaced token is reuse, and it ends the grant
+    const third = await refresh(r.config, r.tokens.refresh_token);
+    assert.equal(third.res.status, 400);
+    assert.equal((await refresh(r.config, again.body.refresh_token)).res.status, 400);
+  });
+
+  test('the grace never outlives a sign-out', async () => {
+    const r = await signIn(s, 'ClaveUnica', '17777777-3');
+    assert.ok(r.ok);
+    const next = await refresh(r.config, r.tokens.refresh_token);
+    assert.equal(next.res.status, 200);
+    const revoked = await fetch(r.config.revocation_endpoint, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: APP_ORIGIN },
+      body: new URLSearchParams({ token: next.body.refresh_token, token_type_hint: 'refresh_token', client_id: 'Quenda' }).toString(),
+    });
+    assert.equal(revoked.status, 200);
+    assert.equal((await refresh(r.config, r.tokens.refresh_token)).res.status, 400);
+  });
+});
+
+describe('refresh-token rotation off (setting)', () => {
+  let fixed: TestStandins;
+  before(async () => {
+    fixed = await startTestStandins({ rotateRefreshTokens: false });
+  });
+  after(() => fixed.stop());
+
+  test('the refresh token stays, and two refreshes at the same moment both work', async () => {
+    const r = await signIn(fixed, 'ClaveUnica', '12345678-5');
+    assert.ok(r.ok);
+    const both = await Promise.all([refresh(r.config, r.tokens.refresh_token), refresh(r.config, r.tokens.refresh_token)]);
+    for (const { res, body } of both) {
+      assert.equal(res.status, 200, JSON.stringify(body));
+      assert.equal(body.refresh_token, r.tokens.refresh_token);
+    }
+    assert.notEqual(both[0].body.access_token, both[1].body.access_token);
   });
 });

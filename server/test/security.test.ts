@@ -163,13 +163,14 @@ describe('sign-out ends the session at the identity server', () => {
     assert.equal((await api(s, 'quenda/17777777', { token: b.tokens.access_token, realm: 'ClaveUnica' })).status, 200);
   });
 
-  test('with rotation on, a replayed refresh token ends the grant', async () => {
+  test('with rotation on, a replayed refresh token ends the grant (after its one grace answer)', async () => {
     const rotating = await startTestStandins({ rotateRefreshTokens: true });
     try {
       const r = await signIn(rotating, 'ClaveUnica', '12345678-5');
       assert.ok(r.ok);
       const next = await refresh(r.config, r.tokens.refresh_token);
       const steps: [string, string, number][] = [
+        ['the replaced token, once, as after a lost answer', r.tokens.refresh_token, 200],
         ['the replaced token replayed', r.tokens.refresh_token, 400],
         ['the newest token after the replay', next.body.refresh_token, 400],
       ];

@@ -9,7 +9,11 @@ export interface Hosts {
   api: string;
   /** Port-information system origin */
   tarvel: string;
+  /** The authority's help page on Claveúnica (its public site, the same for every build unless given). */
+  ayudaClaveUnica?: string;
 }
+
+const AYUDA_CLAVE_UNICA = 'https://www.lumbra.ost/claveunica';
 
 export function makeEnvironment(h: Hosts): Environment {
   const apiUrl = `${h.api}/quendaAPI/services/`;
@@ -18,6 +22,7 @@ export function makeEnvironment(h: Hosts): Environment {
     apiTarvel: `${h.tarvel}/api/`,
     apiUrl,
     verificacionUrl: `${apiUrl}validar/`,
+    ayudaClaveUnicaUrl: h.ayudaClaveUnica ?? AYUDA_CLAVE_UNICA,
     auth_config: {
       client_id: 'Quenda',
       server_host: `${h.identity}/auth/realms/ClaveUnica`,

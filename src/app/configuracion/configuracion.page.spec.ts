@@ -87,6 +87,36 @@ describe('ConfiguracionPage', () => {
     vi.useRealTimers();
   });
 
+  it('a new install follows the phone, says so, and the three choices exclude each other', async () => {
+    ports.colorScheme.dark = true;
+    TestBed.inject(ModoNocturnoService).verificaModoNocturno();
+    const fixture = TestBed.createComponent(ConfiguracionPage);
+    fixture.detectChanges();
+    await fixture.componentInstance.iniciado;
+    await fixture.whenStable();
+    const page = fixture.componentInstance;
+    const el = fixture.nativeElement as HTMLElement;
+    const enUso = () => el.querySelector('.modo-activo')!.textContent!.trim();
+    const marcados = () => [page.modoOscuroTelefono(), page.modoOscuroManual(), page.modoOscuroAutomatico()];
+    expect(marcados()).toEqual([true, false, false]);
+    expect(enUso()).toBe('En uso: según el teléfono (ahora oscuro)');
+    ports.colorScheme.change(false);
+    await fixture.whenStable();
+    expect(enUso()).toBe('En uso: según el teléfono (ahora claro)');
+
+    page.toggleModoOscuroManual(true);
+    await fixture.whenStable();
+    expect(marcados()).toEqual([false, true, false]);
+    expect(enUso()).toBe('En uso: oscuro, elegido a mano');
+    page.toggleModoOscuroTelefono(true);
+    await fixture.whenStable();
+    expect(marcados()).toEqual([true, false, false]);
+    expect(localStorage.getItem('modoNocturno')).toBe('Sistema');
+    page.toggleModoOscuroTelefono(false);
+    await fixture.whenStable();
+    expect([localStorage.getItem('modoNocturno'), enUso()]).toEqual(['None', 'En uso: claro']);
+  });
+
   it('the manual switch turned on while the automatic one is on puts the automatic one off for good', async () => {
     vi.useFakeTimers();
     try {

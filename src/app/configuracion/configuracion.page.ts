@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -47,6 +47,17 @@ export class ConfiguracionPage implements OnInit {
 
   readonly modoOscuroManual = signal(false);
   readonly modoOscuroAutomatico = signal(false);
+  readonly modoOscuroTelefono = signal(false);
+  /** Which dark-mode choice is in force, and the theme it gives now. */
+  readonly modoActivo = computed(() => {
+    const ahora = this.modoNocturnoSrvc.oscuro() ? 'oscuro' : 'claro';
+    switch (this.modoNocturnoSrvc.modo()) {
+      case 'Sistema': return `En uso: según el teléfono (ahora ${ahora})`;
+      case 'Manual': return `En uso: ${ahora}, elegido a mano`;
+      case 'Auto': return `En uso: automático por horario (ahora ${ahora})`;
+      default: return 'En uso: claro';
+    }
+  });
   readonly biometriaActivada = signal(false);
   readonly mostrarAjustesBiometricos = signal(false);
   readonly tipo = signal('');
@@ -85,9 +96,10 @@ export class ConfiguracionPage implements OnInit {
         this.mostrarAvisos.set(false);
       }
     }
-    const modo = this.modoNocturnoSrvc.getModoNocturno();
+    const modo = this.modoNocturnoSrvc.modoEnUso();
     this.modoOscuroManual.set(modo === 'Manual' && this.modoNocturnoSrvc.getModoNocturnoEncendido() === true);
     this.modoOscuroAutomatico.set(modo === 'Auto');
+    this.modoOscuroTelefono.set(modo === 'Sistema');
     this.biometriaActivada.set(this.localStorageSrvc.getBiometriaActivada() === true);
     this.avisosVencimiento.set(this.localStorageSrvc.getAvisosVencimiento());
   }
@@ -112,6 +124,7 @@ export class ConfiguracionPage implements OnInit {
     if (encendido) {
       this.modoNocturnoSrvc.setModoNocturno('Manual');
       this.modoOscuroAutomatico.set(false);
+      this.modoOscuroTelefono.set(false);
     } else {
       this.modoNocturnoSrvc.setModoNocturno('None');
     }
@@ -124,6 +137,19 @@ export class ConfiguracionPage implements OnInit {
     if (encendido) {
       this.modoNocturnoSrvc.setModoNocturno('Auto');
       this.modoOscuroManual.set(false);
+      this.modoOscuroTelefono.set(false);
+    } else {
+      this.modoNocturnoSrvc.setModoNocturno('None');
+    }
+    this.modoNocturnoSrvc.verificaModoNocturno();
+  }
+
+  toggleModoOscuroTelefono(encendido: boolean): void {
+    this.modoOscuroTelefono.set(encendido);
+    if (encendido) {
+      this.modoNocturnoSrvc.setModoNocturno('Sistema');
+      this.modoOscuroManual.set(false);
+      this.modoOscuroAutomatico.set(false);
     } else {
       this.modoNocturnoSrvc.setModoNocturno('None');
     }

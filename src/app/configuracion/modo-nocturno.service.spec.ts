@@ -1,16 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { provideFakePorts } from '../core/ports/testing/fake-ports';
+import { FakePorts, createFakePorts, provideFakePorts } from '../core/ports/testing/fake-ports';
 import { ModoNocturnoService, PERIODO_MONITOR_MS } from './modo-nocturno.service';
 
 describe('ModoNocturnoService', () => {
   let srv: ModoNocturnoService;
+  let ports: FakePorts;
   const tema = () => document.body.getAttribute('color-theme');
   const at = (h: number, m = 0, s = 0) => vi.setSystemTime(new Date(2026, 11, 23, h, m, s));
 
   beforeEach(() => {
     vi.useFakeTimers();
     document.body.removeAttribute('color-theme');
-    TestBed.configureTestingModule({ providers: [provideFakePorts()] });
+    ports = createFakePorts();
+    TestBed.configureTestingModule({ providers: [provideFakePorts(ports)] });
     srv = TestBed.inject(ModoNocturnoService);
   });
 
@@ -35,6 +37,40 @@ describe('ModoNocturnoService', () => {
     expect(tema()).toBe(expected);
     expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(expected === 'dark');
     expect(srv.monitorActivo).toBe(false);
+  });
+
+  it.each([
+    // stored mode      follows the phone
+    [null, true],
+    ['Sistema', true],
+    ['Manual', false],
+    ['None', false],
+    ['Otro', false],
+  ])('mode %s follows the phone\'s setting: %s', (modo, sigue) => {
+    at(12);
+    if (modo !== null) localStorage.setItem('modoNocturno', modo);
+    ports.colorScheme.dark = true;
+    srv.verificaModoNocturno();
+    expect(tema()).toBe(sigue ? 'dark' : 'light');
+    ports.colorScheme.change(false);
+    expect(tema()).toBe('light');
+    ports.colorScheme.change(true);
+    expect(tema()).toBe(sigue ? 'dark' : 'light');
+    expect(srv.modo()).toBe(modo === null || modo === 'Otro' ? (sigue ? 'Sistema' : 'None') : modo);
+    expect(srv.oscuro()).toBe(sigue);
+  });
+
+  it('leaving the phone\'s setting for "Manual" off stops listening: a later change of the phone does nothing', () => {
+    ports.colorScheme.dark = true;
+    srv.verificaModoNocturno();
+    srv.verificaModoNocturno();
+    expect(ports.colorScheme.listening).toBe(1);
+    localStorage.setItem('modoNocturno', 'Manual');
+    localStorage.setItem('modoNocturnoEncendido', 'false');
+    srv.verificaModoNocturno();
+    expect(ports.colorScheme.listening).toBe(0);
+    ports.colorScheme.change(true);
+    expect(tema()).toBe('light');
   });
 
   it('"Auto" at 23:00 is dark at once, without waiting for the first tick', () => {

@@ -1,8 +1,15 @@
-import { DOCUMENT, Injectable, OnDestroy, inject } from '@angular/core';
+import { DOCUMENT, Injectable, OnDestroy, inject, signal } from '@angular/core';
+import { ColorSchemePort } from '../core/ports/ports';
 import { LocalStorageService } from '../core/store/local-storage.service';
 import { StorageKey } from '../core/store/storage-keys';
 
-export type ModoNocturno = 'Manual' | 'Auto' | 'None';
+/**
+ * "Sistema": light or dark as the phone's own setting says (the mode of a new
+ * install, where nothing is stored); "Manual": the holder's switch; "Auto": by
+ * the hour; "None": always light.
+ */
+export type ModoNocturno = 'Sistema' | 'Manual' | 'Auto' | 'None';
+const MODOS: readonly string[] = ['Sistema', 'Manual', 'Auto', 'None'];
 
 /** Period of the clock monitor in automatic mode. */
 export const PERIODO_MONITOR_MS = 5000;
@@ -20,10 +27,25 @@ export function esHoraNocturna(fecha: Date): boolean {
 export class ModoNocturnoService implements OnDestroy {
   private readonly document = inject(DOCUMENT);
   private readonly localStorageSrvc = inject(LocalStorageService);
+  private readonly esquema = inject(ColorSchemePort);
   private monitor: ReturnType<typeof setInterval> | null = null;
+  /** Stops following the phone's setting; null while not following it. */
+  private dejarDeSeguir: (() => void) | null = null;
+
+  /** The theme in force. */
+  readonly oscuro = signal(false);
+  /** The mode that decides it (`modoEnUso`). */
+  readonly modo = signal<ModoNocturno>('Sistema');
 
   getModoNocturno(): string | null {
     return this.localStorageSrvc.getText(StorageKey.modoNocturno);
+  }
+
+  /** The stored mode as it applies: nothing stored follows the phone, an unknown value is light. */
+  modoEnUso(): ModoNocturno {
+    const modo = this.getModoNocturno();
+    if (modo === null) return 'Sistema';
+    return MODOS.includes(modo) ? (modo as ModoNocturno) : 'None';
   }
 
   setModoNocturno(modo: ModoNocturno): void {
@@ -44,18 +66,38 @@ export class ModoNocturnoService implements OnDestroy {
     this.document.body?.setAttribute('color-theme', tema);
     this.document.documentElement.classList.toggle('ion-palette-dark', oscuro);
     this.document.documentElement.style.colorScheme = tema;
+    this.oscuro.set(oscuro);
   }
 
   /** Applies the stored mode. */
   verificaModoNocturno(): void {
-    const modo = this.getModoNocturno();
+    const modo = this.modoEnUso();
+    this.modo.set(modo);
+    if (modo !== 'Sistema') this.dejarDeSeguirTelefono();
     if (modo === 'Auto') {
       this.initMonitorHora();
       this.verificaHoraYActivaModoNocturno();
       return;
     }
     this.detenerMonitor();
+    if (modo === 'Sistema') {
+      this.seguirTelefono();
+      return;
+    }
     this.toggleModoNocturno(modo === 'Manual' && this.getModoNocturnoEncendido() === true);
+  }
+
+  /** Takes the phone's setting now and at each of its changes; one listener at most. */
+  private seguirTelefono(): void {
+    this.toggleModoNocturno(this.esquema.prefersDark());
+    this.dejarDeSeguir ??= this.esquema.onChange((oscuro) => {
+      if (this.modoEnUso() === 'Sistema') this.toggleModoNocturno(oscuro);
+    });
+  }
+
+  private dejarDeSeguirTelefono(): void {
+    this.dejarDeSeguir?.();
+    this.dejarDeSeguir = null;
   }
 
   /** Starts the clock monitor; at most one runs. */
@@ -89,5 +131,6 @@ export class ModoNocturnoService implements OnDestroy {
 
   ngOnDestroy(): void {
     this.detenerMonitor();
+    this.dejarDeSeguirTelefono();
   }
 }

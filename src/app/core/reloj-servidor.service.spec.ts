@@ -4,6 +4,7 @@ import { AuthAppService } from './auth/auth-app.service';
 import { AuthBed, jwt, setupAuthBed } from './auth/testing/oidc-testing';
 import { SecureKey } from './store/storage-keys';
 import { TokenStore } from './store/token-store';
+import { ESPERA_HORA_SERVIDOR_MS, VIGENCIA_FALLO_HORA_MS } from './reloj-servidor.service';
 
 /** The device clock of the tests, and a server clock ten days ahead of it. */
 const DEVICE_START = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -86,15 +87,34 @@ describe('RelojServidorService through the token expiry check', () => {
     expect(await check).toBe(false);
   });
 
-  it('without a usable answer the device clock decides and the next check asks again', async () => {
+  /** How the clock meets a question; 'no answer' keeps it pending past the clock's own wait. */
+  type Respuesta = 'no answer' | { body: string | object; status: number };
+  it.each<[string, Respuesta]>([
+    ['no answer within its wait', 'no answer'],
+    ['a server fault (503)', { body: 'x', status: 503 }],
+    ['a maintenance page (200 text)', { body: '<html>mantención</html>', status: 200 }],
+    ['an answer without a numeric unixtime', { body: { unixtime: 'ayer' }, status: 200 }],
+  ])('%s: the device clock decides at once, and keeps deciding for a minute', async (_c, respuesta) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(DEVICE_START);
     const first = auth.isTokenExpired(30);
-    (await bed.next(isClock)).flush('x', { status: 503, statusText: 'Unavailable' });
+    const asked = await bed.next(isClock);
+    if (respuesta === 'no answer') {
+      await vi.advanceTimersByTimeAsync(ESPERA_HORA_SERVIDOR_MS);
+      expect(asked.cancelled).toBe(true);
+    } else {
+      asked.flush(respuesta.body, { status: respuesta.status, statusText: 'x' });
+    }
     // by the device clock the token has ten days left
     expect(await first).toBe(false);
-    const second = auth.isTokenExpired(30);
-    await answerClock();
-    expect(await second).toBe(false);
-    expect(await auth.isTokenExpired(3600)).toBe(true);
+    // the failure is remembered: checks within the minute do not wait for the clock again
+    vi.setSystemTime(Date.now() + VIGENCIA_FALLO_HORA_MS - 1000);
+    expect(await auth.isTokenExpired(30)).toBe(false);
     expect(clockRequests()).toEqual([]);
+    // after it, the server is asked again and its answer corrects the device clock
+    vi.setSystemTime(Date.now() + 2000);
+    const later = auth.isTokenExpired(3600);
+    await answerClock();
+    expect(await later).toBe(true);
   });
 });

@@ -3,11 +3,15 @@ import { UtilService } from './util.service';
 
 /** How long an answer of the server clock is trusted before the server is asked again. */
 export const VIGENCIA_HORA_SERVIDOR_MS = 5 * 60_000;
+/** How long the server clock waits for its answer: it must never hold the requests behind it. */
+export const ESPERA_HORA_SERVIDOR_MS = 4_000;
+/** After a failed question, how long the device clock serves before the server is asked again. */
+export const VIGENCIA_FALLO_HORA_MS = 60_000;
 
 interface Desfase {
-  /** Server time minus device time, in milliseconds. */
-  ms: number;
-  /** Device time when the answer came. */
+  /** Server time minus device time, in milliseconds; null when the server gave no usable answer. */
+  ms: number | null;
+  /** Device time when the answer (or the failure) came. */
   recibido: number;
 }
 
@@ -16,8 +20,10 @@ interface Desfase {
  * is asked once, and its difference to the device clock corrects the device
  * clock from then on. It is asked again when the answer is five minutes old
  * (by the device clock, so a device clock that was moved counts as old too) and
- * after a request was refused for its token. Without a usable answer the device
- * clock decides, and the next call asks again.
+ * after a request was refused for its token. The question has a short wait of
+ * its own; without a usable answer in it the device clock decides, and goes on
+ * deciding for a minute before the server is asked again, so that a clock that
+ * does not answer costs its wait once, not at every request.
  */
 @Injectable({ providedIn: 'root' })
 export class RelojServidorService {
@@ -30,7 +36,16 @@ export class RelojServidorService {
   /** Now by the server's clock, in milliseconds since 1970-01-01 00:00 UTC. */
   async ahora(): Promise<number> {
     const d = this.desfase;
-    if (!d || Math.abs(Date.now() - d.recibido) >= VIGENCIA_HORA_SERVIDOR_MS) await this.preguntar();
+    const vigencia = d?.ms === null ? VIGENCIA_FALLO_HORA_MS : VIGENCIA_HORA_SERVIDOR_MS;
+    if (!d || Math.abs(Date.now() - d.recibido) >= vigencia) await this.preguntar();
+    return Date.now() + (this.desfase?.ms ?? 0);
+  }
+
+  /**
+   * Now by the server's clock as far as it is known, without asking: the device
+   * clock corrected by the server's last answer, or the device clock alone.
+   */
+  ahoraConocido(): number {
     return Date.now() + (this.desfase?.ms ?? 0);
   }
 
@@ -50,12 +65,12 @@ export class RelojServidorService {
     const enviado = Date.now();
     let unixtime: unknown;
     try {
-      unixtime = (await this.utilSrvc.fetchGMTCurrentTime())?.unixtime;
+      unixtime = (await this.utilSrvc.fetchGMTCurrentTime(ESPERA_HORA_SERVIDOR_MS))?.unixtime;
     } catch {
       unixtime = undefined;
     }
     if (typeof unixtime !== 'number' || !Number.isFinite(unixtime)) {
-      this.desfase = null;
+      this.desfase = { ms: null, recibido: Date.now() };
       return;
     }
     const recibido = Date.now();

@@ -4,6 +4,7 @@ import { ENVIRONMENT } from './config/environment.token';
 import { PlatformPort } from './ports/ports';
 import { LocalStorageService } from './store/local-storage.service';
 import { singleValue } from './http/results';
+import { timeout } from 'rxjs';
 
 export interface HoraServidor {
   unixtime: number;
@@ -45,8 +46,12 @@ export class UtilService {
     return Array.isArray(tarjetas) && tarjetas.some((t) => t?.color === color);
   }
 
-  /** The port-information system's clock; completes without a value while offline. */
-  fetchGMTCurrentTime(): Promise<HoraServidor | undefined> {
-    return singleValue(this.http.get<HoraServidor>(`${this.env.apiTarvel}tiempo/GMT`));
+  /**
+   * The port-information system's clock; completes without a value while offline.
+   * With `esperaMs`, a request without an answer by then is given up (it fails).
+   */
+  fetchGMTCurrentTime(esperaMs?: number): Promise<HoraServidor | undefined> {
+    const pedido = this.http.get<HoraServidor>(`${this.env.apiTarvel}tiempo/GMT`);
+    return singleValue(esperaMs === undefined ? pedido : pedido.pipe(timeout(esperaMs)));
   }
 }

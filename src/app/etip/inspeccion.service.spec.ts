@@ -32,4 +32,30 @@ describe('InspeccionService', () => {
     await TestBed.inject(Router).navigateByUrl('/permisos');
     expect(s.inspeccionando()).toBe(false);
   });
+
+  it.each([
+    // stored record            inspected RUT        name on the bar
+    [{ rut: 12345678, dv: '5' }, '12345678-5', 'Ana Pérez'],
+    [{ rut: 16666666, dv: 'K' }, '16.666.666-k', 'Ana Pérez'],
+    // a record of someone else left in the inspection's place: no name lent to the RUT
+    [{ rut: 18888888, dv: '7' }, '12345678-5', ''],
+    [null, '12345678-5', ''],
+  ])('record %j under inspection of %s names %j', (registro, rut, nombre) => {
+    if (registro) localStorage.setItem(StorageKey.datosPersonaFiscalizado, JSON.stringify({ ...registro, nombreCompleto: 'Ana Pérez' }));
+    const s = crea();
+    s.setRutBuscar(rut);
+    expect(s.nombreFiscalizado()).toBe(nombre);
+    s.removeRutBuscar();
+    expect(s.nombreFiscalizado()).toBe('');
+  });
+
+  it('names the person once their record is stored and the screen says so', () => {
+    localStorage.setItem(StorageKey.datosPersona, JSON.stringify({ rut: 18888888, dv: '7', nombreCompleto: 'Inspector' }));
+    const s = crea();
+    s.setRutBuscar('12345678-5');
+    expect(s.nombreFiscalizado()).toBe('');
+    localStorage.setItem(StorageKey.datosPersonaFiscalizado, JSON.stringify({ rut: 12345678, dv: '5', nombreCompleto: 'Juan Pérez' }));
+    s.sincronizar();
+    expect(s.nombreFiscalizado()).toBe('Juan Pérez');
+  });
 });

@@ -133,9 +133,25 @@ describe('card faces', () => {
     expect(host.eventos).toEqual([['qr', host.tarjeta()], ['qr reverso', host.tarjeta()]]);
   });
 
+  it.each([
+    ['collapsed', 3],
+    ['open', 0],
+  ])('"Mostrar código" on the header of a %s card asks for the code at once, without expanding it', async (_c, actual) => {
+    await monta({ nombre: 'X', color: 'BLANCO', vigente: true }, { actual });
+    for (const cara of [anverso(), reverso()]) {
+      const boton = cara.querySelector<HTMLButtonElement>('button.mostrar-codigo')!;
+      expect(boton.textContent!.trim()).toBe('Mostrar código');
+      // dark on a light band, like the header's other texts; not inside the header's own button
+      expect(boton.classList).toContain('texto-negro');
+      expect(boton.closest('[role="button"]')).toBeNull();
+      boton.click();
+    }
+    expect(host.eventos).toEqual([['qr', host.tarjeta()], ['qr reverso', host.tarjeta()]]);
+  });
+
   it('with hidden buttons the front has neither chevron nor buttons', async () => {
     await monta({ nombre: 'X', color: 'AZUL', vigente: true }, { ocultos: true });
-    expect(anverso().querySelector('.chevron, app-botones-tarjeta, button.qr-ampliar')).toBeNull();
+    expect(anverso().querySelector('.chevron, app-botones-tarjeta, button.qr-ampliar, button.mostrar-codigo')).toBeNull();
     expect(anverso().querySelector('app-qr-generator')).not.toBeNull();
   });
 
@@ -180,7 +196,7 @@ describe('card faces', () => {
     /** Every text of the face, blanks folded. */
     const lectura = (cara: Element) => (cara.textContent ?? '').replace(/\s+/g, ' ').trim();
 
-    it('"EN" turns both faces into English, keeps the person\'s and the card\'s own texts and the QR code, and is remembered', async () => {
+    it('"EN" turns both faces into English, keeps the person\'s texts, unknown card texts and the QR code, and is remembered', async () => {
       await monta(CARD, { cf: CF });
       await vi.waitFor(() => expect(qr(anverso()) && qr(reverso())).toBeTruthy());
       const qrAntes = [qr(anverso()), qr(reverso())];
@@ -192,7 +208,7 @@ describe('card faces', () => {
       expect(lectura(anverso())).toContain('12345678-5');
       expect(texto(anverso(), '.observaciones')).toBe('Habilitado para naves de altura.');
       expect(texto(anverso(), '.nombre')).toBe('OFICIAL DE CUBIERTA');
-      expect(texto(anverso(), '.vencimiento')!.trim()).toBe('1-08-2027');
+      expect(texto(anverso(), '.vencimiento')!.trim()).toBe('1 Aug 2027');
       expect(anverso().querySelector('img.foto')!.getAttribute('alt')).toBe("Holder's photograph");
       expect(texto(anverso(), '.cierre')).not.toMatch(/REPÚBLICA/);
       expect(anverso().querySelector('.cara')!.getAttribute('lang')).toBe('en');
@@ -200,7 +216,7 @@ describe('card faces', () => {
 
       // the back turned with the front
       expect([...reverso().querySelectorAll('dt')].map((d) => d.textContent)).toEqual(['Height', 'Weight', 'Hair', 'Eyes', 'Blood group']);
-      expect([...reverso().querySelectorAll('dd')].map((d) => d.textContent)).toEqual(['1.78 m', '82 kg', 'Castaño', 'Café', 'O+']);
+      expect([...reverso().querySelectorAll('dd')].map((d) => d.textContent)).toEqual(['1.78 m', '82 kg', 'Brown', 'Brown', 'O+']);
       expect(texto(reverso(), '.titulo')!.trim()).toBe('Physical characteristics');
       expect(texto(reverso(), '.titulo.embarco')).toBe('Time at sea');
       expect(reverso().querySelector('.chip-embarco')!.textContent!.trim()).toBe('1 year, 1 month, 10 days');
@@ -215,7 +231,18 @@ describe('card faces', () => {
       idioma(reverso(), 'es').click();
       await vi.waitFor(() => expect(texto(anverso(), '.vigencia')).toBe('Vigente'));
       expect(texto(reverso(), '.titulo.embarco')).toBe('Tiempo de embarco');
+      expect(texto(anverso(), '.vencimiento')!.trim()).toBe('1-08-2027');
+      expect([...reverso().querySelectorAll('dd')].map((d) => d.textContent)).toEqual(['1.78 mts.', '82 kgs.', 'Castaño', 'Café', 'O+']);
       expect(localStorage.getItem(StorageKey.idiomaTarjeta)).toBe('es');
+    });
+
+    it('a rank and remarks of the authority\'s lists read in English on both faces, marked as English', async () => {
+      localStorage.setItem(StorageKey.idiomaTarjeta, 'en');
+      await monta({ ...CARD, nombre: 'Patrón de Nave Menor', observaciones: 'Naves de hasta 50 AB.' }, { cf: CF });
+      expect(texto(anverso(), '.nombre')).toBe('SMALL VESSEL SKIPPER');
+      expect(texto(reverso(), '.nombre')).toBe('SMALL VESSEL SKIPPER');
+      expect(anverso().querySelector('.nombre')!.getAttribute('lang')).toBe('en');
+      expect(texto(anverso(), '.observaciones')).toBe('Vessels of up to 50 GT.');
     });
 
     it.each([

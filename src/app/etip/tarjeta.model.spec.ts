@@ -55,11 +55,12 @@ describe('leerCaracteristicas', () => {
     });
   });
 
-  it('reads units and replacement texts in English, the values themselves as sent', () => {
+  it('reads units, replacement texts and known colours in English, unknown colours as sent', () => {
     const en = textosTarjeta('en');
-    expect(leerCaracteristicas({ estatura: 1.8, peso: 0, colorPelo: 'Castaño', grupoSanguineo: 'O+' }, en)).toEqual({
-      estatura: '1.8 m', peso: 'No information', pelo: 'Castaño', ojos: 'No information', grupoSanguineo: 'O+',
+    expect(leerCaracteristicas({ estatura: 1.8, peso: 0, colorPelo: 'Castaño', grupoSanguineo: 'O+' }, en, 'en')).toEqual({
+      estatura: '1.8 m', peso: 'No information', pelo: 'Brown', ojos: 'No information', grupoSanguineo: 'O+',
     });
+    expect(leerCaracteristicas({ colorPelo: 'Azabache', colorOjos: ' verdes ' }, en, 'en')).toMatchObject({ pelo: 'Azabache', ojos: 'Green' });
     expect(Object.values(leerCaracteristicas(null, en))).toEqual(Array(5).fill('No information'));
   });
 });
@@ -103,6 +104,17 @@ describe('fechaVencimiento', () => {
   it.runIf(zona in porZona)(`shows an instant by its calendar date in the device zone (${zona}); a date alone everywhere as written`, () => {
     expect([fechaVencimiento('2026-01-10T02:30:00Z'), fechaVencimiento('2026-07-01T03:30:00Z'), fechaVencimiento('2026-01-10')])
       .toEqual(porZona[zona]);
+  });
+
+  const enIngles: Record<string, string[]> = {
+    UTC: ['10 Jan 2026', '1 Jul 2026', '10 Jan 2026', '2 Feb 2030'],
+    'America/Santiago': ['9 Jan 2026', '30 Jun 2026', '10 Jan 2026', '2 Feb 2030'],
+  };
+  it.runIf(zona in enIngles)(`in English writes the month's name, by the same calendar date (${zona})`, () => {
+    expect(['2026-01-10T02:30:00Z', '2026-07-01T03:30:00Z', '2026-01-10', '2030-02-02'].map((v) => fechaVencimiento(v, 'en')))
+      .toEqual(enIngles[zona]);
+    expect([fechaVencimiento('2027-12-31', 'en'), fechaVencimiento('2027-13-01', 'en'), fechaVencimiento('pronto', 'en')])
+      .toEqual(['31 Dec 2027', '1-13-2027', 'pronto']);
   });
 
   it('shows a date-time by its date in the device time zone', () => {

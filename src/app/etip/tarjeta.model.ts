@@ -1,5 +1,6 @@
 import type { Tarjeta } from '../persona/persona.model';
-import { TextosTarjeta, textosTarjeta } from './textos-tarjeta';
+import { IdiomaTarjeta, TextosTarjeta, textosTarjeta } from './textos-tarjeta';
+import { vocabulario } from './vocabulario-tarjeta';
 
 /** Physical characteristics printed on the back of every card. */
 export interface CaracteristicasFisicas {
@@ -79,6 +80,7 @@ function texto(valor: unknown, sinInformacion: string): string {
 export function leerCaracteristicas(
   cf: CaracteristicasFisicas | null | undefined,
   t: TextosTarjeta = textosTarjeta(),
+  idioma: IdiomaTarjeta = 'es',
 ): LecturaCaracteristicas {
   if (!cf || typeof cf !== 'object') {
     const s = t.sinInfomacion;
@@ -88,8 +90,8 @@ export function leerCaracteristicas(
   return {
     estatura: conUnidad(cf.estatura, t.unidadEstatura, t.sinInformacion),
     peso: conUnidad(cf.peso, t.unidadPeso, t.sinInformacion),
-    pelo: texto(cf.colorPelo, t.sinInformacion),
-    ojos: texto(cf.colorOjos, t.sinInformacion),
+    pelo: vocabulario('pelo', texto(cf.colorPelo, t.sinInformacion), idioma),
+    ojos: vocabulario('ojos', texto(cf.colorOjos, t.sinInformacion), idioma),
     // Printed as it comes: an absent blood group leaves the value empty.
     grupoSanguineo: typeof grupo === 'string' || typeof grupo === 'number' ? String(grupo) : '',
   };
@@ -110,18 +112,28 @@ export function tiempoEmbarco(dias: unknown, t: TextosTarjeta = textosTarjeta())
 
 const SOLO_FECHA = /^(\d{4})-(\d{2})-(\d{2})$/;
 
+const MESES_EN = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
 /**
- * Expiry date as "d-MM-yyyy": a date alone shows its own calendar date, a date-time
- * its date in the device's time zone. Text that is no date is shown as it came.
+ * Expiry date as "d-MM-yyyy", in English with the month's name ("2 Feb 2030") so
+ * that a foreign reader cannot take day for month. A date alone shows its own
+ * calendar date, a date-time its date in the device's time zone. Text that is
+ * no date is shown as it came.
  */
-export function fechaVencimiento(vencimiento: unknown): string {
+export function fechaVencimiento(vencimiento: unknown, idioma: IdiomaTarjeta = 'es'): string {
   if (typeof vencimiento !== 'string') return '';
   const texto = vencimiento.trim();
+  let dia: number, mes: number, anio: number;
   const soloFecha = SOLO_FECHA.exec(texto);
-  if (soloFecha) return `${Number(soloFecha[3])}-${soloFecha[2]}-${soloFecha[1]}`;
-  const fecha = new Date(texto);
-  if (!/^\d{4}-\d{2}-\d{2}T/.test(texto) || Number.isNaN(fecha.getTime())) return texto;
-  return `${fecha.getDate()}-${String(fecha.getMonth() + 1).padStart(2, '0')}-${fecha.getFullYear()}`;
+  if (soloFecha) {
+    [anio, mes, dia] = [Number(soloFecha[1]), Number(soloFecha[2]), Number(soloFecha[3])];
+  } else {
+    const fecha = new Date(texto);
+    if (!/^\d{4}-\d{2}-\d{2}T/.test(texto) || Number.isNaN(fecha.getTime())) return texto;
+    [anio, mes, dia] = [fecha.getFullYear(), fecha.getMonth() + 1, fecha.getDate()];
+  }
+  if (idioma === 'en' && mes >= 1 && mes <= 12) return `${dia} ${MESES_EN[mes - 1]} ${anio}`;
+  return `${dia}-${String(mes).padStart(2, '0')}-${anio}`;
 }
 
 /** Whether a card carries an expiry date at all. */

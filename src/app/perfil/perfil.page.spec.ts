@@ -139,6 +139,8 @@ describe('app-perfil', () => {
   it('in inspection mode shows the inspected person read-only under "Persona fiscalizada", the own session apart', async () => {
     localStorage.setItem('userInfo', JSON.stringify({ run: '18888888-7', name: 'Ricardo Esteban Muñoz Aravena' }));
     localStorage.setItem('rutBuscar', '15555555-6');
+    // the inspected person's record is kept apart from the own one
+    localStorage.setItem('datosPersonaFiscalizado', localStorage.getItem('datosPersona')!);
     const modal = await abrirPerfil(DIVISION, { estado: { descripcion: 'Vigente' } }, '15555555');
     expect(modal.querySelector('ion-toolbar')!.getAttribute('color')).toBe('warning');
     expect(texto(modal, '.seccion')).toBe('Persona fiscalizada');

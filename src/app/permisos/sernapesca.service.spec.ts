@@ -67,15 +67,20 @@ describe('SernapescaService', () => {
     afterEach(() => e.http.verify());
 
     it.each([
-      ['the user', null, 'rpa/9876543'],
-      ['the person under inspection', '12345678-5', 'rpa/12345678'],
-    ])('asks the registry of %s, replacing the stored list', async (_caso, rutBuscar, ruta) => {
+      ['the user', null, 'rpa/9876543', StorageKey.recursosPesca],
+      ['the person under inspection', '12345678-5', 'rpa/12345678', StorageKey.recursosPescaFiscalizado],
+    ])('asks the registry of %s, replacing the stored list', async (_caso, rutBuscar, ruta, clave) => {
       preparar();
-      if (rutBuscar) inspecciona(rutBuscar);
+      if (rutBuscar) {
+        localStorage.setItem(StorageKey.recursosPescaFiscalizado, JSON.stringify(ANTERIOR));
+        inspecciona(rutBuscar);
+      }
       const recursos = srvc.getRecursosPescadorPorRut();
       e.http.expectOne({ method: 'GET', url: e.api + ruta }).flush({ success: true, data: [fila('Loco', 'Buceo')] });
       expect(await recursos).toEqual([{ nombre: 'Loco', artes: ['Buceo'] }]);
-      expect(almacenado(StorageKey.recursosPesca)).toEqual([{ nombre: 'Loco', artes: ['Buceo'] }]);
+      expect(almacenado(clave)).toEqual([{ nombre: 'Loco', artes: ['Buceo'] }]);
+      // the user's own list is not touched by an inspection
+      if (rutBuscar) expect(almacenado(StorageKey.recursosPesca)).toEqual(ANTERIOR);
     });
 
     it('rejects a failed request and keeps the stored list', async () => {
@@ -110,7 +115,7 @@ describe('SernapescaService', () => {
       e.http.expectOne(e.api + 'rpa/12345678').flush({ success: true, data: [fila('Loco', 'Buceo')] });
       expect(await segunda).toEqual([{ nombre: 'Erizo', artes: ['Buceo'] }]);
       expect(await primera).toBeUndefined();
-      expect(almacenado(StorageKey.recursosPesca)).toEqual([{ nombre: 'Erizo', artes: ['Buceo'] }]);
+      expect(almacenado(StorageKey.recursosPescaFiscalizado)).toEqual([{ nombre: 'Erizo', artes: ['Buceo'] }]);
     });
   });
 });

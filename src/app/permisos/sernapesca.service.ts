@@ -1,10 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AuthAppService } from '../core/auth/auth-app.service';
 import { rutSegment } from '../core/auth/rut-segment';
 import { ENVIRONMENT } from '../core/config/environment.token';
 import { singleValue } from '../core/http/results';
 import { LocalStorageService } from '../core/store/local-storage.service';
+import { PersonaEnPantallaService } from '../persona/persona-en-pantalla.service';
 import { RespuestaInvalidaError, esRegistro } from '../persona/procesamiento';
 import { RecursoPesca } from './permisos.model';
 
@@ -24,7 +24,7 @@ function motivo(e: unknown): string {
 export class SernapescaService {
   private readonly http = inject(HttpClient);
   private readonly env = inject(ENVIRONMENT);
-  private readonly authAppService = inject(AuthAppService);
+  private readonly personaEnPantalla = inject(PersonaEnPantallaService);
   private readonly localStorageSrvc = inject(LocalStorageService);
 
   /** Fetches started so far: only the latest one may store its answer. */
@@ -44,17 +44,17 @@ export class SernapescaService {
    */
   async getRecursosPescadorPorRut(): Promise<RecursoPesca[] | undefined> {
     const consulta = ++this.consulta;
-    const rut = this.authAppService.getRutUsuario();
+    const clave = this.personaEnPantalla.actual();
     let segmento: string;
     try {
-      segmento = rutSegment(rut);
+      segmento = rutSegment(clave.rut);
     } catch (e) {
       console.debug('fishing registry not asked:', motivo(e));
       return undefined;
     }
     const respuesta = await singleValue(this.http.get<unknown>(`${this.env.apiUrl}rpa/${segmento}`));
     if (respuesta === undefined) return undefined;
-    if (consulta !== this.consulta || this.authAppService.getRutUsuario() !== rut) {
+    if (consulta !== this.consulta || !this.personaEnPantalla.esActual(clave)) {
       console.debug('fishing registry answer dropped: another person is shown now');
       return undefined;
     }

@@ -6,7 +6,8 @@ import { LocalStorageService } from '../core/store/local-storage.service';
 import { StorageKey } from '../core/store/storage-keys';
 import { RUTAS_AVISO, cancelaAvisosPendientes, programaAvisos } from './avisos-vencimiento';
 import type { DatosPersona } from './persona.model';
-import { QuendaService } from './quenda.service';
+import { ClavePersona, PersonaEnPantallaService } from './persona-en-pantalla.service';
+import { PersonaCargada, QuendaService } from './quenda.service';
 
 function motivo(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -25,6 +26,7 @@ export class AvisosVencimientoService {
   private readonly gate = inject(SessionGateService);
   private readonly router = inject(Router);
   private readonly quendaSrvc = inject(QuendaService);
+  private readonly personaEnPantalla = inject(PersonaEnPantallaService);
 
   /** Changes of the schedule run one after the other. */
   private cola: Promise<void> = Promise.resolve();
@@ -36,7 +38,7 @@ export class AvisosVencimientoService {
   iniciar(): void {
     if (this.iniciado) return;
     this.iniciado = true;
-    this.quendaSrvc.$personaCargada.subscribe((datos) => void this.programar(datos));
+    this.quendaSrvc.$personaCargada.subscribe((cargada) => void this.alCargar(cargada));
     this.port.onTap((ruta) => this.abrir(ruta));
     this.router.events.subscribe((e) => {
       if (!(e instanceof NavigationEnd) || this.pendiente === null) return;
@@ -56,12 +58,25 @@ export class AvisosVencimientoService {
   }
 
   /**
-   * Schedules the reminders of a freshly loaded person record. A record loaded
-   * for an inspection is another person's and changes nothing.
+   * A person record has been loaded. Only the signed-in person's own record,
+   * asked for as their own and still theirs when it lands, is scheduled: a
+   * record loaded for an inspection, or for a sign-in that has ended since,
+   * changes nothing, however the answers interleave.
    */
-  programar(datos: DatosPersona | null, ahora = Date.now()): Promise<void> {
-    if (this.localStorageSrvc.getRutBuscar() !== null) return this.cola;
+  alCargar({ clave, datos }: PersonaCargada, ahora = Date.now()): Promise<void> {
+    const propio = this.personaEnPantalla.rutPropio();
+    const deQuien = String(datos?.rut ?? '').trim();
+    if (!clave.propia || clave.rut !== propio || deQuien !== propio || !this.personaEnPantalla.esActual(clave)) return this.cola;
+    return this.programar(datos, ahora, clave);
+  }
+
+  /**
+   * Schedules the reminders of the signed-in person's own record; with `clave`,
+   * only while that person is still the one signed in when the turn comes.
+   */
+  programar(datos: DatosPersona | null, ahora = Date.now(), clave?: ClavePersona): Promise<void> {
     return this.encola(async () => {
+      if (clave && this.personaEnPantalla.rutPropio() !== clave.rut) return;
       if (!this.localStorageSrvc.getAvisosVencimiento() || !(await this.port.isAvailable())) return;
       if (!(await this.port.requestPermission())) return;
       const avisos = programaAvisos(datos, ahora);
@@ -76,8 +91,8 @@ export class AvisosVencimientoService {
   async setActivados(activados: boolean): Promise<void> {
     this.localStorageSrvc.setAvisosVencimiento(activados);
     if (activados) {
-      // The stored record is the holder's own outside an inspection.
-      await this.programar(this.localStorageSrvc.getDatosPersona());
+      // The own record is kept apart from an inspected one.
+      await this.programar(this.localStorageSrvc.getDatosPersonaPropios());
     } else {
       await this.cancelarTodos();
     }

@@ -1,3 +1,4 @@
+import { PersonaEnPantallaService } from './persona-en-pantalla.service';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Component } from '@angular/core';
@@ -129,7 +130,7 @@ describe('AvisosVencimientoService', () => {
     const otra = TestBed.inject(QuendaService).fetchInfoPersona();
     (await espera(http, `${api}quenda/11111111?vencidos=true`)).flush(persona({ tarjetas: [{ ...TARJETA, color: 'ROJO' }] }));
     await otra;
-    await srvc.programar(null);
+    await srvc.alCargar({ clave: TestBed.inject(PersonaEnPantallaService).actual(), datos: persona() });
     expect([...notices.scheduled.values()].map((n) => n.body)).toEqual(Array(3).fill('Su z-EVU AZUL vence el 1-08-2099'));
   });
 

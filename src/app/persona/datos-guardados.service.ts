@@ -5,6 +5,7 @@ import { esFalloDeRed } from '../core/http/fallos';
 import { NetworkService } from '../core/network.service';
 import { SessionGateService } from '../core/session-gate.service';
 import { LocalStorageService } from '../core/store/local-storage.service';
+import { PersonaEnPantallaService } from './persona-en-pantalla.service';
 import { DatosPersona } from './persona.model';
 import { RespuestaInvalidaError, esRegistro } from './procesamiento';
 import { QuendaService } from './quenda.service';
@@ -50,6 +51,7 @@ export class DatosGuardadosService {
   private readonly authAppService = inject(AuthAppService);
   private readonly quendaSrvc = inject(QuendaService);
   private readonly gate = inject(SessionGateService);
+  private readonly personaEnPantalla = inject(PersonaEnPantallaService);
 
   /** Time of the last successful load of the stored record; null when none is known. */
   readonly guardadoEl = signal<Date | null>(this.localStorageSrvc.getFechaDatosPersona());
@@ -66,6 +68,13 @@ export class DatosGuardadosService {
   private reintento: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
+    // The notice speaks of the person on show: another person starts with what is stored of them.
+    this.personaEnPantalla.cambio.subscribe(() => {
+      this.guardadoEl.set(this.localStorageSrvc.getFechaDatosPersona());
+      this.sinActualizar.set(false);
+      this.actualizando.set(false);
+      this.pararReintento();
+    });
     this.networkSrvc.reconectado.subscribe(() => void this.alReconectar(true));
     inject(DestroyRef).onDestroy(() => this.pararReintento());
     // back in front (a phone app resumed, a browser tab shown again): worth another try
@@ -123,8 +132,8 @@ export class DatosGuardadosService {
    * a fresh record was stored.
    */
   async actualizar(): Promise<boolean> {
-    const rut = this.authAppService.getRutUsuario();
-    const sigueIgual = () => this.authAppService.getRutUsuario() === rut;
+    const clave = this.personaEnPantalla.actual();
+    const sigueIgual = () => this.personaEnPantalla.esActual(clave);
     this.actualizando.set(true);
     try {
       const datos = conVigencia(await this.quendaSrvc.fetchInfoPersona());
@@ -144,22 +153,25 @@ export class DatosGuardadosService {
       if (sigueIgual()) this.registrarFallo(e);
       return false;
     } finally {
-      this.actualizando.set(false);
+      if (sigueIgual()) this.actualizando.set(false);
     }
   }
 }
 
 /**
- * Runs `leer` each time a freshly loaded record has been stored after the
- * caller was created. Call it in an injection context (a screen's constructor).
+ * Runs `leer` each time a freshly loaded record has been stored, and each time
+ * another person has come on show, after the caller was created: a screen
+ * rendering from the store then reads the record of the person on show. Call
+ * it in an injection context (a screen's constructor).
  */
 export function alActualizarDatos(leer: () => void): void {
   const estado = inject(DatosGuardadosService);
-  let visto = estado.version();
+  const persona = inject(PersonaEnPantallaService);
+  let visto = `${estado.version()}|${persona.generacion()}`;
   effect(() => {
-    const version = estado.version();
-    if (version === visto) return;
-    visto = version;
+    const ahora = `${estado.version()}|${persona.generacion()}`;
+    if (ahora === visto) return;
+    visto = ahora;
     untracked(leer);
   });
 }

@@ -1,7 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, map } from 'rxjs';
-import { AuthAppService } from '../core/auth/auth-app.service';
 import { rutSegment } from '../core/auth/rut-segment';
 import { ENVIRONMENT } from '../core/config/environment.token';
 import { singleResult, singleValue } from '../core/http/results';
@@ -9,6 +8,7 @@ import {
   CambioContacto, DatosPersona, Embarco, FaenaBuceo, FotoPersona, ImagenSubida, ItemCarrera, StatusPersona, Tarjeta,
   TramiteFotoPendiente,
 } from './persona.model';
+import { ClavePersona, PersonaEnPantallaService } from './persona-en-pantalla.service';
 import { RespuestaInvalidaError, conAbreviacion, esRegistro, tieneMatriculaArtesanal } from './procesamiento';
 
 /** Picture formats as the camera reports them ("jpeg", "png", ...). */
@@ -47,9 +47,17 @@ function archivoImagen(imagen: ImagenSubida, que: string, nombre: string): File 
   return new File([bytes], nombre, { type: `image/${formato}` });
 }
 
+/** A person record just fetched, and for whom it was asked. */
+export interface PersonaCargada {
+  clave: ClavePersona;
+  datos: DatosPersona;
+}
+
 /**
  * The person's data on the personnel API, under `quenda/{rut}`. The RUT is the
- * one under inspection while one is stored, otherwise the signed-in user's.
+ * one of the person on show: the one under inspection while one is stored,
+ * otherwise the signed-in user's. An answer that arrives once another person
+ * is on show is not handed on: the request rejects with `PersonaCambiadaError`.
  *
  * `fetchInfoPersona`, `fetchFotoPersona` and `fetchTramiteFotoPendiente` reject
  * on any failure and when the device is offline (the request then ends without
@@ -59,40 +67,48 @@ function archivoImagen(imagen: ImagenSubida, que: string, nombre: string): File 
 export class QuendaService {
   private readonly http = inject(HttpClient);
   private readonly env = inject(ENVIRONMENT);
-  private readonly authAppService = inject(AuthAppService);
+  private readonly personaEnPantalla = inject(PersonaEnPantallaService);
 
   /** Raised after a contact change has been saved and the person record stored again. */
   readonly $actualizaContacto = new Subject<void>();
-  /** Raised with every person record fetched successfully (the inspected person's too). */
-  readonly $personaCargada = new Subject<DatosPersona>();
+  /** Raised with every person record fetched successfully for the person still on show (the inspected person's too). */
+  readonly $personaCargada = new Subject<PersonaCargada>();
 
-  private rut(): string {
-    return rutSegment(this.authAppService.getRutUsuario());
+  private rut(clave = this.personaEnPantalla.actual()): string {
+    return rutSegment(clave.rut);
   }
 
-  private url(resto = ''): string {
-    return `${this.env.apiUrl}quenda/${this.rut()}${resto}`;
+  private url(clave: ClavePersona, resto = ''): string {
+    return `${this.env.apiUrl}quenda/${this.rut(clave)}${resto}`;
   }
 
   /** The person record, with `abreviacion` on every certificate and course. */
   async fetchInfoPersona(): Promise<DatosPersona> {
-    const respuesta = await singleResult(this.http.get<unknown>(this.url(), { params: { vencidos: 'true' } }));
-    const datos = registro<DatosPersona>(respuesta, 'el registro de la persona');
-    const certificados = conAbreviacion<ItemCarrera>(datos.certificados, 'nombre', 'certificados');
-    const cursos = conAbreviacion<ItemCarrera>(datos.cursos, 'nombre', 'cursos');
-    const persona = { ...datos, certificados, cursos };
-    this.$personaCargada.next(persona);
+    let clave: ClavePersona | undefined;
+    const persona = await this.personaEnPantalla.paraPersona(async (c) => {
+      clave = c;
+      const respuesta = await singleResult(this.http.get<unknown>(this.url(c), { params: { vencidos: 'true' } }));
+      const datos = registro<DatosPersona>(respuesta, 'el registro de la persona');
+      const certificados = conAbreviacion<ItemCarrera>(datos.certificados, 'nombre', 'certificados');
+      const cursos = conAbreviacion<ItemCarrera>(datos.cursos, 'nombre', 'cursos');
+      return { ...datos, certificados, cursos };
+    });
+    this.$personaCargada.next({ clave: clave!, datos: persona });
     return persona;
   }
 
   async fetchFotoPersona(): Promise<FotoPersona> {
-    const respuesta = await singleResult(this.http.get<unknown>(this.url('/imagen')));
-    return registro<FotoPersona>(respuesta, 'la fotografía');
+    return this.personaEnPantalla.paraPersona(async (c) => {
+      const respuesta = await singleResult(this.http.get<unknown>(this.url(c, '/imagen')));
+      return registro<FotoPersona>(respuesta, 'la fotografía');
+    });
   }
 
   async fetchTramiteFotoPendiente(): Promise<TramiteFotoPendiente> {
-    const respuesta = await singleResult(this.http.get<unknown>(this.url('/imagen/pendiente')));
-    return registro<TramiteFotoPendiente>(respuesta, 'el estado de la solicitud de fotografía');
+    return this.personaEnPantalla.paraPersona(async (c) => {
+      const respuesta = await singleResult(this.http.get<unknown>(this.url(c, '/imagen/pendiente')));
+      return registro<TramiteFotoPendiente>(respuesta, 'el estado de la solicitud de fotografía');
+    });
   }
 
   /**
@@ -110,28 +126,34 @@ export class QuendaService {
   }
 
   async fetchEmbarcosPersona(): Promise<Embarco[] | undefined> {
-    const respuesta = await singleValue(this.http.get<unknown>(this.url('/embarques')));
-    if (respuesta === undefined) return undefined;
-    if (!Array.isArray(respuesta)) throw new RespuestaInvalidaError('los embarcos no son una lista');
-    return respuesta as Embarco[];
+    return this.personaEnPantalla.paraPersona(async (c) => {
+      const respuesta = await singleValue(this.http.get<unknown>(this.url(c, '/embarques')));
+      if (respuesta === undefined) return undefined;
+      if (!Array.isArray(respuesta)) throw new RespuestaInvalidaError('los embarcos no son una lista');
+      return respuesta as Embarco[];
+    });
   }
 
   /** Diving jobs, with `abreviacion` taken from each `especialidad`. */
   async fetchFaenasBuceoPersona(): Promise<FaenaBuceo[] | undefined> {
-    const respuesta = await singleValue(this.http.get<unknown>(this.url('/faenasBuceo')));
-    if (respuesta === undefined) return undefined;
-    return conAbreviacion<FaenaBuceo>(respuesta, 'especialidad', 'faenas de buceo');
+    return this.personaEnPantalla.paraPersona(async (c) => {
+      const respuesta = await singleValue(this.http.get<unknown>(this.url(c, '/faenasBuceo')));
+      if (respuesta === undefined) return undefined;
+      return conAbreviacion<FaenaBuceo>(respuesta, 'especialidad', 'faenas de buceo');
+    });
   }
 
   /** Saves one contact item. True once the server has accepted it; the answer's body is not read. */
   async actualizaContacto(body: CambioContacto): Promise<true | undefined> {
-    return aceptado(this.http.put(this.url('/contacto'), body, SIN_LEER));
+    return aceptado(this.http.put(this.url(this.personaEnPantalla.actual(), '/contacto'), body, SIN_LEER));
   }
 
   async fetchStatusPersona(): Promise<StatusPersona | undefined> {
-    const respuesta = await singleValue(this.http.get<unknown>(this.url('/status')));
-    if (respuesta === undefined) return undefined;
-    return registro<StatusPersona>(respuesta, 'el estado de la persona');
+    return this.personaEnPantalla.paraPersona(async (c) => {
+      const respuesta = await singleValue(this.http.get<unknown>(this.url(c, '/status')));
+      if (respuesta === undefined) return undefined;
+      return registro<StatusPersona>(respuesta, 'el estado de la persona');
+    });
   }
 
   /** Does one of the cards belong to an artisanal fisher? */

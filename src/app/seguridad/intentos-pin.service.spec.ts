@@ -27,7 +27,7 @@ describe('IntentosPinService', () => {
     await arrancar();
     const pins = TestBed.inject(PinService);
     pins.setPin(await pins.encriptar(PIN));
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
   });
 
   afterEach(() => vi.useRealTimers());
@@ -55,22 +55,63 @@ describe('IntentosPinService', () => {
     for (const codigo of ['1111', '2222', '3333', '4444', '5555']) await intentos.comprobar(codigo);
     expect(intentos.espera()).toBe(30);
 
-    vi.setSystemTime(Date.now() + 10_000);
+    vi.advanceTimersByTime(10_000);
     intentos = await arrancar();
     expect([intentos.fallos(), intentos.espera(), intentos.bloqueado()]).toEqual([5, 20, true]);
     expect(await intentos.comprobar(PIN)).toBe('en-espera');
 
-    vi.setSystemTime(Date.now() + 21_000);
+    vi.advanceTimersByTime(21_000);
     expect(await intentos.comprobar('6666')).toBe('incorrecto');
     expect(intentos.espera()).toBe(60);
     expect(intentos.aviso()).toBe('Demasiados PIN incorrectos. Podrá intentar nuevamente en 1:00.');
 
-    vi.setSystemTime(Date.now() + 61_000);
+    vi.advanceTimersByTime(61_000);
     intentos = await arrancar();
     expect(intentos.aviso()).toBe('Le quedan 4 intentos antes de que se cierre la sesión.');
     expect(await intentos.comprobar(PIN)).toBe('correcto');
     expect([intentos.fallos(), intentos.espera(), intentos.aviso()]).toEqual([0, 0, null]);
     expect(ports.secureStore.data.has(ENTRADA_INTENTOS)).toBe(false);
+  });
+
+  it('within a run, moving the device clock does not change the wait; time passing does', async () => {
+    const intentos = await arrancar();
+    for (const codigo of ['1111', '2222', '3333', '4444', '5555']) await intentos.comprobar(codigo);
+    for (const [movido, espera] of [[3600_000, 30], [-3600_000, 30]] as const) {
+      vi.setSystemTime(Date.now() + movido);
+      expect(await intentos.comprobar(PIN)).toBe('en-espera');
+      expect(intentos.espera()).toBe(espera);
+    }
+    vi.advanceTimersByTime(30_000);
+    expect(await intentos.comprobar(PIN)).toBe('correcto');
+  });
+
+  it('one count per device: a tab that was already open meets the wait another tab started, and hears of it at once', async () => {
+    const a = await arrancar();
+    const b = TestBed.runInInjectionContext(() => new IntentosPinService());
+    await b.cargar();
+    for (const codigo of ['1111', '2222', '3333', '4444', '5555']) await a.comprobar(codigo);
+    // the other tab hears the new count without typing anything
+    await vi.waitFor(() => expect([b.fallos(), b.espera()]).toEqual([5, 30]));
+    // and neither the right PIN nor more wrong ones are judged in it while the wait lasts
+    expect(await b.comprobar('6666')).toBe('en-espera');
+    expect(await b.comprobar(PIN)).toBe('en-espera');
+    expect(JSON.parse(ports.secureStore.data.get(ENTRADA_INTENTOS)!).fallos).toBe(5);
+    // after the wait, a wrong PIN in B counts on from A's five
+    vi.advanceTimersByTime(30_000);
+    expect(await b.comprobar('6666')).toBe('incorrecto');
+    expect(b.fallos()).toBe(6);
+    await vi.waitFor(() => expect([a.fallos(), a.espera()]).toEqual([6, 60]));
+  });
+
+  it('a tab that misses the notice still judges the stored count', async () => {
+    const a = await arrancar();
+    const b = TestBed.runInInjectionContext(() => new IntentosPinService());
+    await b.cargar();
+    b.ngOnDestroy();
+    for (const codigo of ['1111', '2222', '3333', '4444', '5555']) await a.comprobar(codigo);
+    expect(b.fallos()).toBe(0);
+    expect(await b.comprobar(PIN)).toBe('en-espera');
+    expect([b.fallos(), b.espera()]).toEqual([5, 30]);
   });
 
   it.each([

@@ -25,12 +25,14 @@ import { FechaPipe } from '../fechas';
 import { FiltroPantalla } from '../filtro/filtro-pantalla';
 import { FILTRO_BUCEO } from '../filtro/filtros';
 import { FiltroBuceoComponent } from './filtro-buceo.component';
+import { PersonaFiscalizadaComponent } from '../../etip/persona-fiscalizada/persona-fiscalizada.component';
 
 /** The person's diving jobs, filtered by speciality and start date. */
 @Component({
   selector: 'app-tab4',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PersonaFiscalizadaComponent,
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, IonList, IonItem,
     IonLabel, IonAvatar, IonNote, ProfileButtonComponent, CargandoComponent, FalloCargaComponent, FechaPipe,
   ],
@@ -49,6 +51,7 @@ import { FiltroBuceoComponent } from './filtro-buceo.component';
           <app-profile-button />
         </ion-buttons>
       </ion-toolbar>
+      <app-persona-fiscalizada />
     </ion-header>
     <ion-content>
       @if (!faenas.loading() && faenas.lista().length > 0) {

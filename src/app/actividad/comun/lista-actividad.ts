@@ -1,7 +1,9 @@
 import { computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NetworkService } from '../../core/network.service';
 import { AnalyticsPort } from '../../core/ports/ports';
 import { UtilService } from '../../core/util.service';
+import { ClavePersona, PersonaEnPantallaService } from '../../persona/persona-en-pantalla.service';
 
 /** Reports a screen view to the analytics service, except in the desktop build. */
 export function reportaPantalla(nombre: string): void {
@@ -17,15 +19,23 @@ export function soloRegistros<R>(lista: readonly unknown[]): R[] {
 }
 
 /**
- * A list loaded again at every showing of its screen. `loading` is true until
- * the first request ends; later requests leave the previous list visible
- * until their answer replaces it. Offline nothing is requested. `fallo` tells
- * a request that failed (an error or an unreadable answer) from an empty list.
+ * A list of the person on show, loaded again at every showing of its screen.
+ * `loading` is true until the first request ends; later requests for the same
+ * person leave the previous list visible until their answer replaces it. A
+ * list shown for another person (an inspection began or ended since) is
+ * emptied before the new request, and an answer asked for another person is
+ * dropped. Offline nothing is requested. `fallo` tells a request that failed
+ * (an error or an unreadable answer) from an empty list.
  */
 export class ListaActividad<R> {
   private readonly networkSrvc = inject(NetworkService);
+  private readonly personaEnPantalla = inject(PersonaEnPantallaService);
   private ultima = 0;
+  /** Whose list is on show (or being loaded): null before the first load. */
+  private readonly de = signal<ClavePersona | null>(null);
 
+  /** The person whose list is on show; the record export checks it. */
+  readonly clave = this.de.asReadonly();
   readonly lista = signal<readonly R[]>([]);
   readonly loading = signal(true);
   /** The latest request failed: the list shown is not the person's record. */
@@ -39,7 +49,16 @@ export class ListaActividad<R> {
     private readonly fetch: () => Promise<readonly unknown[] | undefined>,
     /** Called with every list that arrives, before it is shown. */
     private readonly alLlegar: (lista: readonly R[]) => void = () => undefined,
-  ) {}
+  ) {
+    // Another person came on show while this list is kept (e.g. by another tab): load theirs.
+    // (Told at once, it waits a moment: a load that noticed the change itself has then taken it over.)
+    this.personaEnPantalla.cambio.pipe(takeUntilDestroyed()).subscribe((clave) => {
+      queueMicrotask(() => {
+        const de = this.de();
+        if (de !== null && de.generacion < clave.generacion && this.personaEnPantalla.esActual(clave)) this.carga();
+      });
+    });
+  }
 
   /** "Volver a cargar" after a failure. */
   reintentar(): void {
@@ -49,6 +68,21 @@ export class ListaActividad<R> {
   }
 
   carga(): void {
+    const clave = this.personaEnPantalla.actual();
+    if (this.de()?.generacion !== clave.generacion) {
+      // another person's rows never stay on screen
+      this.ultima++;
+      this.de.set(clave);
+      this.lista.set([]);
+      this.fallo.set(false);
+      this.loading.set(true);
+      if (!this.networkSrvc.isConectadoAInternet()) {
+        // nothing can be asked: say so instead of "none"
+        this.fallo.set(true);
+        this.loading.set(false);
+        return;
+      }
+    }
     if (!this.networkSrvc.isConectadoAInternet()) return;
     const esta = ++this.ultima;
     let pedido: Promise<readonly unknown[] | undefined>;
@@ -60,7 +94,7 @@ export class ListaActividad<R> {
     pedido.then(
       (valor) => {
         // Only the latest request replaces the list.
-        if (esta !== this.ultima || !Array.isArray(valor)) return;
+        if (esta !== this.ultima || !this.personaEnPantalla.esActual(clave) || !Array.isArray(valor)) return;
         const lista = soloRegistros<R>(valor);
         this.alLlegar(lista);
         this.lista.set(lista);
@@ -68,8 +102,10 @@ export class ListaActividad<R> {
       },
       (e: unknown) => {
         console.debug('lista de actividad:', e instanceof Error ? e.message : e);
-        if (esta === this.ultima) this.fallo.set(true);
+        if (esta === this.ultima && this.personaEnPantalla.esActual(clave)) this.fallo.set(true);
       },
-    ).finally(() => this.loading.set(false));
+    ).finally(() => {
+      if (esta === this.ultima) this.loading.set(false);
+    });
   }
 }

@@ -10,18 +10,20 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { map, switchMap } from 'rxjs';
 import { EmbarcosVistosService } from './embarcos-vistos.service';
 import { TarjetaEmbarcoComponent } from './tarjeta-embarco.component';
+import { PersonaFiscalizadaComponent } from '../../etip/persona-fiscalizada/persona-fiscalizada.component';
 
 /** Detail of one embarkation, named by the route parameter `id`. */
 @Component({
   selector: 'app-embarco',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TarjetaEmbarcoComponent],
+  imports: [PersonaFiscalizadaComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TarjetaEmbarcoComponent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button defaultHref="/private/tabs/mi-actividad/embarcos" /></ion-buttons>
         <ion-title>Embarco</ion-title>
       </ion-toolbar>
+      <app-persona-fiscalizada />
     </ion-header>
     <ion-content>
       @if (embarco(); as e) {

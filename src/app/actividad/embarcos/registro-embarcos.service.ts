@@ -3,10 +3,10 @@ import { ENVIRONMENT } from '../../core/config/environment.token';
 import { SharePort } from '../../core/ports/ports';
 import { downloadFile } from '../../core/ports/web';
 import { LocalStorageService } from '../../core/store/local-storage.service';
-import { StorageKey } from '../../core/store/storage-keys';
 import { UtilService } from '../../core/util.service';
 import { urlVerificacionTarjeta } from '../../etip/tarjeta.model';
-import type { FotoPersona } from '../../persona/persona.model';
+import { esRegistroDe } from '../../persona/datos-guardados.service';
+import { ClavePersona, PersonaCambiadaError, PersonaEnPantallaService } from '../../persona/persona-en-pantalla.service';
 import type { Embarco, FiltrosEmbarcos } from '../actividad.model';
 import { TITULO_REGISTRO, armaRegistro, nombreArchivo } from './registro-embarcos';
 
@@ -30,18 +30,27 @@ export class RegistroEmbarcosService {
   private readonly utilSrvc = inject(UtilService);
   private readonly share = inject(SharePort);
   private readonly env = inject(ENVIRONMENT);
+  private readonly personaEnPantalla = inject(PersonaEnPantallaService);
 
-  /** The PDF bytes and file name of the record of these embarkations. */
-  async genera(embarcos: readonly Embarco[], filtros: FiltrosEmbarcos | null, ahora = new Date()): Promise<{ nombre: string; bytes: Uint8Array<ArrayBuffer> }> {
+  /**
+   * The PDF bytes and file name of the record of these embarkations, which
+   * were loaded for `de`. The record is made only while that person is on
+   * show and the stored record is theirs: a header of one person over the
+   * lines of another is never made (`PersonaCambiadaError`).
+   */
+  async genera(
+    embarcos: readonly Embarco[], filtros: FiltrosEmbarcos | null, ahora = new Date(), de: ClavePersona = this.personaEnPantalla.actual(),
+  ): Promise<{ nombre: string; bytes: Uint8Array<ArrayBuffer> }> {
     const persona = this.localStorageSrvc.getDatosPersona();
-    const foto = this.localStorageSrvc.getJson<FotoPersona>(StorageKey.fotoPersona);
+    if (!this.personaEnPantalla.esActual(de) || !esRegistroDe(persona, de.rut)) throw new PersonaCambiadaError();
+    const foto = this.localStorageSrvc.getFotoPersona();
     const tarjetas = Array.isArray(persona?.tarjetas) ? persona.tarjetas : [];
     const valida = tarjetas.find((t) => !!t && typeof t === 'object' && t.vigente === true);
     const registro = armaRegistro({
       titular: persona?.nombreCompleto,
       rut: persona?.rut,
       dv: persona?.dv,
-      foto: foto && typeof foto === 'object' ? foto : null,
+      foto,
       embarcos,
       filtros,
       verificacion: valida ? urlVerificacionTarjeta(this.env.verificacionUrl, valida) : null,
@@ -53,8 +62,8 @@ export class RegistroEmbarcosService {
   }
 
   /** Makes the record and shares or downloads it. */
-  async exportar(embarcos: readonly Embarco[], filtros: FiltrosEmbarcos | null): Promise<void> {
-    const { nombre, bytes } = await this.genera(embarcos, filtros);
+  async exportar(embarcos: readonly Embarco[], filtros: FiltrosEmbarcos | null, de?: ClavePersona | null): Promise<void> {
+    const { nombre, bytes } = await this.genera(embarcos, filtros, new Date(), de ?? this.personaEnPantalla.actual());
     if (this.utilSrvc.isDesktop()) {
       downloadFile(nombre, PDF, bytes);
       return;

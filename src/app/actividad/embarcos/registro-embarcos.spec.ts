@@ -125,7 +125,7 @@ describe('RegistroEmbarcosService', () => {
       [[{ vigente: false, validador: 'OLD' }], null],
       [undefined, null],
     ] as const) {
-      localStorage.setItem(StorageKey.datosPersona, JSON.stringify({ rut: 1, dv: '9', nombreCompleto: 'X', cursos: [], certificados: [], tarjetas }));
+      localStorage.setItem(StorageKey.datosPersona, JSON.stringify({ rut: 9876543, dv: '2', nombreCompleto: 'X', cursos: [], certificados: [], tarjetas }));
       await srvc.genera([BASE], null);
       expect(registro.mock.lastCall![0].verificacion).toBe(verificacion);
     }

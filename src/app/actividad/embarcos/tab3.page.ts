@@ -23,12 +23,14 @@ import { FiltroNavesComponent } from './filtro-naves.component';
 import { ListaEmbarcosComponent } from './lista-embarcos.component';
 import { EmbarcosVistosService } from './embarcos-vistos.service';
 import { RegistroEmbarcosService } from './registro-embarcos.service';
+import { PersonaFiscalizadaComponent } from '../../etip/persona-fiscalizada/persona-fiscalizada.component';
 
 /** The person's embarkations, filtered by vessel and sailing date. */
 @Component({
   selector: 'app-tab3',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PersonaFiscalizadaComponent,
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent,
     ProfileButtonComponent, CargandoComponent, FalloCargaComponent, ListaEmbarcosComponent,
   ],
@@ -47,6 +49,7 @@ import { RegistroEmbarcosService } from './registro-embarcos.service';
           <app-profile-button />
         </ion-buttons>
       </ion-toolbar>
+      <app-persona-fiscalizada />
     </ion-header>
     <ion-content>
       @if (!embarcos.loading() && embarcos.lista().length > 0) {
@@ -108,7 +111,7 @@ export class Tab3Page {
     if (this.exportando()) return;
     this.exportando.set(true);
     try {
-      await this.registroSrvc.exportar(this.visibles(), this.filtro.filtros());
+      await this.registroSrvc.exportar(this.visibles(), this.filtro.filtros(), this.embarcos.clave());
     } catch (e) {
       const motivo = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
       console.debug('registro de embarcos:', motivo);

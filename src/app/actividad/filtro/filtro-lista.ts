@@ -15,6 +15,8 @@ export interface DefCategoria<R, O extends Opcion> {
   readonly titulo: string;
   /** Row text of a choice in the popover. */
   etiqueta(opcion: O): string;
+  /** The choice's code, added to its row text where two choices of the group read the same. */
+  codigo?(opcion: O): string | undefined;
   /** The choice key a record brings, or undefined when it brings no choice. */
   claveRegistro(registro: R): unknown;
   /** Key of an existing choice, compared with `claveRegistro` (exact equality). */
@@ -143,11 +145,21 @@ export class FiltroLista<R, F extends FiltroBase> {
   }
 
   grupos(filtros: F): GrupoFiltro[] {
-    return this.def.categorias.map((c) => ({
-      titulo: c.titulo,
-      opciones: categoria(filtros, c.campo).opciones,
-      etiqueta: (o: Opcion) => c.etiqueta(o),
-    }));
+    return this.def.categorias.map((c) => {
+      const opciones = categoria(filtros, c.campo).opciones;
+      // two codes may share a name ("San Antonio"): those rows say their code too
+      const veces = new Map<string, number>();
+      for (const o of opciones) veces.set(c.etiqueta(o), (veces.get(c.etiqueta(o)) ?? 0) + 1);
+      return {
+        titulo: c.titulo,
+        opciones,
+        etiqueta: (o: Opcion) => {
+          const texto = c.etiqueta(o);
+          const cod = (veces.get(texto) ?? 0) > 1 ? c.codigo?.(o) : undefined;
+          return cod ? `${texto || 'Sin información'} (${cod})` : texto;
+        },
+      };
+    });
   }
 
   /**

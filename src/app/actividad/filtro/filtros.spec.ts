@@ -190,6 +190,19 @@ describe('filtroNombradas', () => {
     ]);
   });
 
+  it('tells choices of the same name apart by their code, and only those', () => {
+    const f = FILTRO_NOMBRADAS.nuevo();
+    const conFuncionGemela = [...NOMBRADAS, nombrada([4, ''], 'Agencia Sur', ['W2', 'Winchero'], '2024-06-04T08:00:00', '2024-06-04T16:00:00'),
+      nombrada([5, ''], 'Agencia Sur', ['X', 'Winchero'], '2024-06-05T08:00:00', '2024-06-05T16:00:00')];
+    generaFiltrosNombradas(conFuncionGemela, f);
+    const filas = FILTRO_NOMBRADAS.grupos(f).map((g) => [g.titulo, g.opciones.map((o) => g.etiqueta(o))]);
+    expect(filas).toEqual([
+      ['Puertos', ['San Antonio', 'Valparaíso (2)', 'Valparaíso (3)', 'Sin información (4)', 'Sin información (5)']],
+      ['Agencias', ['Agencia Sur', '', 'Naviera Norte']],
+      ['Funciones', ['Winchero (W)', 'Movilizador', 'Winchero (W2)', 'Winchero (X)']],
+    ]);
+  });
+
   it.each([
     // desde         hasta          kept
     ['2024-06-01', '2024-06-03', ['1/06-01', '2/06-02', '3/06-03']], // wholly inside, both ends included

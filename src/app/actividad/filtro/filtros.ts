@@ -14,6 +14,12 @@ function codigo(valor: unknown): unknown {
   return valor === null ? undefined : valor;
 }
 
+/** A code as the row text shows it; nothing for a missing or unprintable one. */
+function textoCodigo(valor: unknown): string | undefined {
+  if (typeof valor === 'number' && Number.isFinite(valor)) return String(valor);
+  return typeof valor === 'string' && valor.trim() !== '' ? valor.trim() : undefined;
+}
+
 /** Embarkations: by vessel (choices per vessel name, matched on `idMovil`) and sailing day. */
 export const FILTRO_EMBARCOS = new FiltroLista<Embarco, FiltrosEmbarcos>({
   categorias: [
@@ -63,6 +69,7 @@ export const FILTRO_NOMBRADAS = new FiltroLista<Nombrada, FiltrosNombradas>({
       campo: 'puertos',
       titulo: 'Puertos',
       etiqueta: (o: OpcionPuerto) => o.nombre,
+      codigo: (o: OpcionPuerto) => textoCodigo(o.id),
       claveRegistro: (n: Nombrada) => codigo(n.puerto?.codigo),
       claveOpcion: (o: OpcionPuerto) => o.id,
       nuevaOpcion: (n: Nombrada): OpcionPuerto => ({ nombre: n.puerto?.nombre ?? '', id: n.puerto?.codigo, seleccionado: false }),
@@ -84,6 +91,7 @@ export const FILTRO_NOMBRADAS = new FiltroLista<Nombrada, FiltrosNombradas>({
       campo: 'funciones',
       titulo: 'Funciones',
       etiqueta: (o: OpcionFuncion) => o.funcion,
+      codigo: (o: OpcionFuncion) => textoCodigo(o.id),
       claveRegistro: (n: Nombrada) => codigo(n.funcion?.codigo),
       claveOpcion: (o: OpcionFuncion) => o.id,
       nuevaOpcion: (n: Nombrada): OpcionFuncion => ({ funcion: n.funcion?.descripcion ?? '', id: n.funcion?.codigo, seleccionado: false }),

@@ -38,7 +38,7 @@ describe('MiActividadPage', () => {
     expect(toolbar()).toBe('primary');
 
     localStorage.setItem('rutBuscar', '17777777-3');
-    localStorage.setItem('datosPersona', JSON.stringify({
+    localStorage.setItem('datosPersonaFiscalizado', JSON.stringify({
       rut: 17777777, dv: '3', nombreCompleto: 'Y', cursos: [], certificados: [], tarjetas: [{ nombre: 'Portuario', color: 'ROJO' }],
     }));
     page.ionViewWillEnter();

@@ -16,6 +16,7 @@ import { UtilService } from '../../core/util.service';
 import { InspeccionService } from '../../etip/inspeccion.service';
 import { FooterComponent } from '../../perfil/footer/footer.component';
 import { ProfileButtonComponent } from '../../perfil/profile-button/profile-button.component';
+import { PersonaFiscalizadaComponent } from '../../etip/persona-fiscalizada/persona-fiscalizada.component';
 
 const BASE = '/private/tabs/mi-actividad';
 
@@ -24,6 +25,7 @@ const BASE = '/private/tabs/mi-actividad';
   selector: 'app-mi-actividad',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PersonaFiscalizadaComponent,
     IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, IonCard, IonCardHeader, IonCardTitle, IonIcon, IonFooter,
     FooterComponent, ProfileButtonComponent,
   ],
@@ -33,6 +35,7 @@ const BASE = '/private/tabs/mi-actividad';
         <ion-title>Actividad</ion-title>
         <ion-buttons slot="end"><app-profile-button /></ion-buttons>
       </ion-toolbar>
+      <app-persona-fiscalizada />
     </ion-header>
     <ion-content>
       <nav class="entradas" aria-label="Mi actividad">

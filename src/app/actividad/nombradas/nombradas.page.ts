@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { funnelOutline } from 'ionicons/icons';
 import { NetworkService } from '../../core/network.service';
 import { ProfileButtonComponent } from '../../perfil/profile-button/profile-button.component';
+import { ClavePersona, PersonaEnPantallaService } from '../../persona/persona-en-pantalla.service';
 import type { Nombrada } from '../actividad.model';
 import { CargandoComponent } from '../comun/cargando.component';
 import { FalloCargaComponent } from '../comun/fallo-carga.component';
@@ -22,6 +24,7 @@ import { FiltroPantalla } from '../filtro/filtro-pantalla';
 import { FILTRO_NOMBRADAS } from '../filtro/filtros';
 import { NombradasService } from '../nombradas.service';
 import { FiltroNombradasComponent } from './filtro-nombradas.component';
+import { PersonaFiscalizadaComponent } from '../../etip/persona-fiscalizada/persona-fiscalizada.component';
 
 const FILAS_POR_BLOQUE = 40;
 
@@ -31,13 +34,17 @@ export interface CargaDeScroll {
 }
 
 /**
- * The person's port nominations, loaded page by page: at every showing and
- * whenever the list is scrolled near its end.
+ * The port nominations of the person on show, loaded page by page: at every
+ * showing and whenever the list is scrolled near its end. The pages belong to
+ * one person: a showing for another person (an inspection began or ended
+ * since) starts again from page 0 on an empty list, and a page asked for
+ * another person is dropped.
  */
 @Component({
   selector: 'app-nombradas',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PersonaFiscalizadaComponent,
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, IonInfiniteScroll,
     IonInfiniteScrollContent, ProfileButtonComponent, CargandoComponent, FalloCargaComponent, FechaPipe,
   ],
@@ -47,7 +54,10 @@ export interface CargaDeScroll {
 export class NombradasPage {
   private readonly nombradasSrvc = inject(NombradasService);
   protected readonly networkSrvc = inject(NetworkService);
+  private readonly personaEnPantalla = inject(PersonaEnPantallaService);
 
+  /** Whose pages are on show. */
+  private de: ClavePersona | null = null;
   /** Every record loaded so far, pages appended in loading order. */
   readonly nombradas = signal<readonly Nombrada[]>([]);
   /** The last page received; the next load asks for the one after it. */
@@ -76,11 +86,32 @@ export class NombradasPage {
   constructor() {
     addIcons({ funnelOutline });
     reportaPantalla('Nombradas page');
+    // Another person came on show while this list is kept (e.g. by another tab): load theirs.
+    // (Told at once, it waits a moment: a showing that noticed the change itself has then taken it over.)
+    this.personaEnPantalla.cambio.pipe(takeUntilDestroyed()).subscribe((clave) => {
+      queueMicrotask(() => {
+        if (this.de !== null && this.de.generacion < clave.generacion && this.personaEnPantalla.esActual(clave)) this.ionViewWillEnter();
+      });
+    });
   }
 
   ionViewWillEnter(): void {
+    const clave = this.personaEnPantalla.actual();
+    if (this.de?.generacion !== clave.generacion) this.empezarDe(clave);
     this.loading.set(true);
     void this.cargarNombradas();
+  }
+
+  /** The list of another person: nothing of the previous one stays. */
+  private empezarDe(clave: ClavePersona): void {
+    this.de = clave;
+    // a page still on its way for the previous person does not hold this one up
+    this.cola = Promise.resolve();
+    this.nombradas.set([]);
+    this.pagina = -1;
+    this.noHayMasDatos.set(false);
+    this.scrollActivo.set(true);
+    this.fallo.set(false);
   }
 
   /** "Volver a cargar" after a failed first page. */
@@ -96,6 +127,13 @@ export class NombradasPage {
   }
 
   private async cargaPagina(scroll?: CargaDeScroll): Promise<void> {
+    const de = this.de;
+    const mia = () => de !== null && de === this.de && this.personaEnPantalla.esActual(de);
+    if (!mia()) {
+      // queued for a person no longer on show
+      scroll?.complete();
+      return;
+    }
     if (!this.networkSrvc.isConectadoAInternet()) {
       // Nothing asked, so the page counter stays where it is.
       scroll?.complete();
@@ -104,6 +142,7 @@ export class NombradasPage {
     const siguiente = this.pagina + 1;
     try {
       const respuesta = await this.nombradasSrvc.fetchNombradas(siguiente);
+      if (!mia()) return;
       // Only a received page moves the counter: after a failure the same page is asked for again.
       this.pagina = siguiente;
       this.fallo.set(false);
@@ -117,9 +156,9 @@ export class NombradasPage {
       }
     } catch (e) {
       console.debug('nombradas:', e instanceof Error ? e.message : e);
-      this.fallo.set(true);
+      if (mia()) this.fallo.set(true);
     } finally {
-      this.loading.set(false);
+      if (mia()) this.loading.set(false);
       scroll?.complete();
     }
   }

@@ -51,7 +51,7 @@ describe('Tab2Page', () => {
     expect(mostrado()).toBe('No posee certificados');
 
     inspecciona('12345678-5');
-    guarda(persona([], [curso('Marinero de puente', 'MD')]));
+    localStorage.setItem(StorageKey.datosPersonaFiscalizado, JSON.stringify(persona([], [curso('Marinero de puente', 'MD')])));
     await muestra();
     expect(etiquetas()).toEqual(['Cursos (0)', 'Certificados (1)']);
     expect(el.querySelector('app-item-lista .insignia')?.textContent?.trim()).toBe('MD');

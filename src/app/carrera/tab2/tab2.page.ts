@@ -18,6 +18,7 @@ import { alActualizarDatos } from '../../persona/datos-guardados.service';
 import type { DatosPersona } from '../../persona/persona.model';
 import { Curso, TipoLista } from '../carrera.model';
 import { ListaComponent } from '../lista/lista.component';
+import { PersonaFiscalizadaComponent } from '../../etip/persona-fiscalizada/persona-fiscalizada.component';
 
 function lista(valor: unknown): Curso[] {
   return Array.isArray(valor) ? (valor as Curso[]) : [];
@@ -31,6 +32,7 @@ function lista(valor: unknown): Curso[] {
   selector: 'app-tab2',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PersonaFiscalizadaComponent,
     IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, IonSegment, IonSegmentButton, IonLabel, ListaComponent,
     ProfileButtonComponent, FooterComponent, AvisoDatosComponent,
   ],

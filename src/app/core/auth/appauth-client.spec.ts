@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { ENVIRONMENT } from '../config/environment.token';
 import { NetworkService } from '../network.service';
-import { PENDING_SIGN_OUT_KEY, TOKEN_RESPONSE_KEY } from './appauth-client';
+import { AppAuthClient, PENDING_SIGN_OUT_KEY, TOKEN_RESPONSE_KEY } from './appauth-client';
 import { PIN_HMAC_MARK } from './marca-pin';
-import { AuthActions } from './auth-events';
+import { AuthActions, AuthEvent } from './auth-events';
 import { PENDING_SIGN_IN_KEY } from './browser-authorization-handler';
-import { AuthBed, announced, discovery, jwt, nowSeconds, params, setupAuthBed, storeTokenResponse } from './testing/oidc-testing';
+import { AuthBed, announced, discovery, jwt, noAnswerToRefresh, nowSeconds, params, setupAuthBed, storeTokenResponse } from './testing/oidc-testing';
 
 const ACCESS = jwt({ sub: '12345678-5', exp: nowSeconds() + 300 });
 const ID_TOKEN = jwt({ sub: '12345678-5', aud: 'Quenda' });
@@ -203,7 +203,10 @@ describe('AppAuthClient', () => {
       if (tokens.refresh_token && answer === null) bed.ports.network.change('none');
       const done = bed.oidc.refreshToken();
       if (answer === 'no answer') {
-        (await grant()).error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+        const issuer = bed.env.auth_config.server_host;
+        await noAnswerToRefresh(bed, () => {
+          for (const d of bed.http.match((r) => r.url.endsWith('/.well-known/openid-configuration'))) d.flush(discovery(issuer));
+        });
       } else if (answer) {
         (await grant()).flush(answer.body, { status: answer.status, statusText: 'Error' });
       }
@@ -244,6 +247,77 @@ describe('AppAuthClient', () => {
       expect(JSON.parse(bed.ports.secureStore.data.get(TOKEN_RESPONSE_KEY)!).refresh_token).toBe('r-3');
       // the request pipeline keeps the app's copy of the tokens with each "Refresh Success"
       await vi.waitFor(() => expect(bed.ports.secureStore.data.get('refreshToken')).toBe('r-3'));
+    });
+  });
+
+  describe('one refresh per device (tabs share the stored tokens)', () => {
+    const rotated = (n: number) => ({ access_token: jwt({ exp: nowSeconds() + 600, n }), refresh_token: `r-${n}`, token_type: 'Bearer', expires_in: 600 });
+
+    it('a tab whose tokens another tab has rotated takes the stored ones, without a grant', async () => {
+      const bed = setupAuthBed();
+      await loadedSession(bed);
+      // another tab refreshed meanwhile and stored its answer
+      const otra = rotated(2);
+      storeTokenResponse(bed.ports, otra);
+      await bed.oidc.refreshToken();
+      expect(bed.events.at(-1)).toMatchObject({ action: AuthActions.RefreshSuccess, tokenResponse: { accessToken: otra.access_token, refreshToken: 'r-2' } });
+      bed.http.verify();
+      // and its next refresh sends the rotated token, not the one it loaded
+      void bed.oidc.refreshToken();
+      await bed.answerDiscovery();
+      const grant = await bed.next((u) => u.endsWith('/token'));
+      expect(new URLSearchParams(grant.request.body as string).get('refresh_token')).toBe('r-2');
+    });
+
+    it('two tabs refreshing at once: one grant; the other tab takes its stored answer', async () => {
+      const bed = setupAuthBed();
+      await loadedSession(bed);
+      const otraPestana = TestBed.runInInjectionContext(() => new AppAuthClient());
+      const suyos: AuthEvent[] = [];
+      otraPestana.addActionListener((e) => suyos.push(e));
+      await otraPestana.loadTokenFromStorage();
+
+      const a = bed.oidc.refreshToken();
+      const b = otraPestana.refreshToken();
+      await bed.answerDiscovery();
+      const grant = await bed.next((u) => u.endsWith('/token'));
+      const nuevo = rotated(2);
+      grant.flush(nuevo);
+      await Promise.all([a, b]);
+      expect(bed.http.match((r) => r.url.endsWith('/token'))).toEqual([]);
+      for (const events of [bed.events, suyos]) {
+        expect(events.at(-1)).toMatchObject({ action: AuthActions.RefreshSuccess, tokenResponse: { accessToken: nuevo.access_token, refreshToken: 'r-2' } });
+      }
+    });
+
+    it('an answer lost on the way back is asked for again with the same refresh token; the answer is stored', async () => {
+      const bed = setupAuthBed();
+      await loadedSession(bed);
+      const done = bed.oidc.refreshToken();
+      await bed.answerDiscovery();
+      const first = await bed.next((u) => u.endsWith('/token'));
+      first.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      const again = await vi.waitFor(() => {
+        const [g] = bed.http.match((r) => r.url.endsWith('/token'));
+        if (!g) throw new Error('not asked again yet');
+        return g;
+      }, { timeout: 5000 });
+      expect(new URLSearchParams(again.request.body as string).get('refresh_token')).toBe('r-1');
+      again.flush(rotated(2));
+      await done;
+      expect(bed.actions().at(-1)).toBe(AuthActions.RefreshSuccess);
+      expect(JSON.parse(bed.ports.secureStore.data.get(TOKEN_RESPONSE_KEY)!).refresh_token).toBe('r-2');
+    });
+
+    it('a refusal is not asked again: it ends the stored session', async () => {
+      const bed = setupAuthBed();
+      await loadedSession(bed);
+      const done = bed.oidc.refreshToken();
+      await bed.answerDiscovery();
+      (await bed.next((u) => u.endsWith('/token'))).flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
+      await done;
+      expect(bed.http.match((r) => r.url.endsWith('/token'))).toEqual([]);
+      expect(bed.ports.secureStore.data.has(TOKEN_RESPONSE_KEY)).toBe(false);
     });
   });
 

@@ -11,12 +11,19 @@ import { isAddressOf } from './address';
 import type * as Engine from './appauth-engine';
 import { HttpRequestor } from './http-requestor';
 import { OidcClient } from './oidc-client';
-import { SecureStorageBackend } from './secure-storage-backend';
+import { SecureReadFailed, SecureStorageBackend } from './secure-storage-backend';
 import { TOKEN_RESPONSE_KEY, withPinMark } from './marca-pin';
+import { BloqueoDispositivo } from '../store/bloqueo-dispositivo';
+import { HttpErrorResponse } from '@angular/common/http';
 
 /** Secure-store entries of the client. */
 export { TOKEN_RESPONSE_KEY };
 export const PENDING_SIGN_OUT_KEY = 'oidc.pending_sign_out';
+
+/** The device-wide lock of the token response's read-refresh-store. */
+export const BLOQUEO_REFRESCO = 'refresco';
+/** Pauses before asking again for a refresh whose answer never came. */
+export const PAUSAS_REINTENTO_REFRESCO_MS = [300, 1500];
 
 /** The library module with the client's helpers built on it. */
 type Motor = typeof Engine & ReturnType<typeof Engine.createEngine>;
@@ -64,6 +71,7 @@ export class AppAuthClient extends OidcClient {
   private readonly browser = inject(BrowserPort);
   private readonly storage = inject(SecureStorageBackend);
   private readonly requestor = inject(HttpRequestor);
+  private readonly bloqueo = inject(BloqueoDispositivo);
 
   /** The library, loaded on the first operation: the login screen is drawn without it. */
   private motor: Promise<Motor> | null = null;
@@ -233,7 +241,9 @@ export class AppAuthClient extends OidcClient {
         this.notify({ action: AuthActions.LoadTokenFromStorageSuccess, tokenResponse: eventTokensOf(json) });
         return;
       }
-      this.notify({ action: AuthActions.LoadTokenFromStorageFailed, error: errorText(e) });
+      // A store that could not be read may well hold a sign-in: say so, so that nothing is removed.
+      const storeUnreadable = e instanceof SecureReadFailed || undefined;
+      this.notify({ action: AuthActions.LoadTokenFromStorageFailed, error: errorText(e), ...(storeUnreadable ? { storeUnreadable } : {}) });
     }
   }
 
@@ -243,6 +253,12 @@ export class AppAuthClient extends OidcClient {
    * the stored session; a refresh that meets no connection, no answer or a
    * server fault keeps it for the next attempt. A call while a refresh is under
    * way joins it.
+   *
+   * One refresh per device: the tabs share the stored token response, and a
+   * rotating identity server takes each refresh token once. So the refresh runs
+   * under the device's lock, starts from the stored response (another tab may
+   * have refreshed meanwhile: then its tokens are taken, without a request), and
+   * stores the new response before the lock is let go.
    */
   refreshToken(): Promise<void> {
     this.refreshing ??= this.refreshOnce().finally(() => (this.refreshing = null));
@@ -252,37 +268,65 @@ export class AppAuthClient extends OidcClient {
   private async refreshOnce(): Promise<void> {
     let current: AppAuthTokenResponse | null = null;
     try {
-      current = this.tokenResponse ?? (await this.readStoredTokens());
-      if (!current?.refreshToken) throw new Error('No hay token de refresco');
-      const m = await this.engine();
-      const configuration = await this.configuration();
-      const answer = await m.tokenHandler.performTokenRequest(
-        configuration,
-        new m.TokenRequest({
-          grant_type: m.GRANT_TYPE_REFRESH_TOKEN,
-          refresh_token: current.refreshToken,
-          redirect_uri: this.config.redirect_url,
-          client_id: this.config.client_id,
-        }),
-      );
-      // A rotating identity server sends a new refresh token each time, and it is the one kept;
-      // otherwise the server need not repeat the refresh or ID token: keep the ones we have.
-      const tokens = new m.TokenResponse({
-        ...answer.toJson(),
-        refresh_token: answer.refreshToken ?? current.refreshToken,
-        id_token: answer.idToken ?? current.idToken,
+      const outcome = await this.bloqueo.con(BLOQUEO_REFRESCO, async () => {
+        const held = this.tokenResponse;
+        const stored = await this.readStoredTokens();
+        current = stored ?? held;
+        if (stored && held && stored.accessToken !== held.accessToken) {
+          // another tab refreshed (or signed in) since this one loaded its tokens
+          this.tokenResponse = stored;
+          return stored;
+        }
+        if (!current?.refreshToken) throw new Error('No hay token de refresco');
+        const m = await this.engine();
+        const configuration = await this.configuration();
+        const answer = await this.refreshGrant(m, configuration, current.refreshToken);
+        // A rotating identity server sends a new refresh token each time, and it is the one kept;
+        // otherwise the server need not repeat the refresh or ID token: keep the ones we have.
+        const tokens = new m.TokenResponse({
+          ...answer.toJson(),
+          refresh_token: answer.refreshToken ?? current.refreshToken,
+          id_token: answer.idToken ?? current.idToken,
+        });
+        await this.keep(tokens);
+        return tokens;
       });
-      await this.keep(tokens);
-      this.notify({ action: AuthActions.RefreshSuccess, tokenResponse: toEventTokens(tokens) });
+      this.notify({ action: AuthActions.RefreshSuccess, tokenResponse: toEventTokens(outcome) });
     } catch (e) {
-      if (e instanceof EngineUnavailable || (current?.refreshToken && !esRechazoOAuth(e))) {
-        this.tokenResponse = current;
+      const kept = current as AppAuthTokenResponse | null;
+      if (e instanceof EngineUnavailable || e instanceof SecureReadFailed || (kept?.refreshToken && !esRechazoOAuth(e))) {
+        this.tokenResponse = kept ?? this.tokenResponse;
         this.notify({ action: AuthActions.RefreshFailed, error: errorText(e), networkFailure: true });
         return;
       }
       this.tokenResponse = null;
       await this.storage.removeItem(TOKEN_RESPONSE_KEY).catch(() => undefined);
       this.notify({ action: AuthActions.RefreshFailed, error: errorText(e) });
+    }
+  }
+
+  /**
+   * The refresh grant. An answer that never came (status 0: the connection dropped, or no
+   * answer in time) may still have been handled by the server, which then takes the same
+   * refresh token once more for a short while: ask again, twice, before giving up.
+   */
+  private async refreshGrant(m: Motor, configuration: AuthorizationServiceConfiguration, refreshToken: string): Promise<AppAuthTokenResponse> {
+    for (let intento = 0; ; intento++) {
+      try {
+        return await m.tokenHandler.performTokenRequest(
+          configuration,
+          new m.TokenRequest({
+            grant_type: m.GRANT_TYPE_REFRESH_TOKEN,
+            refresh_token: refreshToken,
+            redirect_uri: this.config.redirect_url,
+            client_id: this.config.client_id,
+          }),
+        );
+      } catch (e) {
+        const sinRespuesta = e instanceof HttpErrorResponse && e.status === 0;
+        if (!sinRespuesta || intento >= PAUSAS_REINTENTO_REFRESCO_MS.length) throw e;
+        await new Promise((r) => setTimeout(r, PAUSAS_REINTENTO_REFRESCO_MS[intento]));
+      }
     }
   }
 

@@ -37,13 +37,15 @@ describe('AuthAppService', () => {
       ['unixtime is not a number', async (b) => (await b.next(isClock)).flush({ unixtime: '1900000000' })],
       ['the answer is empty', async (b) => (await b.next(isClock)).flush(null)],
     ];
-    it.each(failures)('when %s the device clock decides', async (_c, fail) => {
-      for (const [inSeconds, expired] of [[60, false], [10, true]] as const) {
+    it.each(failures)('when %s the device clock decides, and the failure is remembered', async (_c, fail) => {
+      for (const [i, [inSeconds, expired]] of ([[60, false], [10, true]] as const).entries()) {
         await withToken(jwt({ exp: nowSeconds() + inSeconds }));
         const answer = auth.isTokenExpired(30);
-        await fail(bed);
+        // the second check does not ask the clock again
+        if (i === 0) await fail(bed);
         expect(await answer).toBe(expired);
       }
+      expect(bed.http.match((r) => isClock(r.url))).toEqual([]);
     });
 
     it('offline on a phone the clock is not asked and the device clock decides', async () => {

@@ -13,6 +13,7 @@ import { AccesoService } from '../../persona/acceso.service';
 import { DispositivoService } from '../../persona/dispositivo';
 import { cancelaAvisosPendientes } from '../../persona/avisos-vencimiento';
 import { LocalNoticesPort } from '../ports/ports';
+import { PersonaEnPantallaService } from '../../persona/persona-en-pantalla.service';
 
 /**
  * The app's working copy of the session: tokens, user info and realm; which
@@ -29,6 +30,7 @@ export class AuthAppService {
   private readonly accesoSrvc = inject(AccesoService);
   private readonly dispositivoSrvc = inject(DispositivoService);
   private readonly localNotices = inject(LocalNoticesPort);
+  private readonly personaEnPantalla = inject(PersonaEnPantallaService);
 
   /**
    * The RUT the personnel API paths use: the one under inspection when there
@@ -104,6 +106,8 @@ export class AuthAppService {
       console.debug('reminders not cancelled:', (e as Error)?.message ?? e);
     }
     await this.localStorageSrvc.clearStorage();
+    // whatever was asked for the person signed out is for nobody now
+    this.personaEnPantalla.cerrarSesion();
   }
 
   /** Last step of a sign-out: device sign-out, full clear and restart, whatever the device sign-out does. */

@@ -40,6 +40,12 @@ export interface AuthEvent {
    * info may serve until the next online request.
    */
   networkFailure?: boolean;
+  /**
+   * With "Get Token From Storage Failed": the device's secure store could not be
+   * read (tried again and failed again). A sign-in may be stored all the same:
+   * nothing is removed, and the load is tried again later.
+   */
+  storeUnreadable?: boolean;
 }
 
 export type AuthListener = (event: AuthEvent) => void;

@@ -5,7 +5,7 @@ import { SecureStorePort } from '../ports/ports';
 import { createFakePorts, FakePorts, provideFakePorts } from '../ports/testing/fake-ports';
 import { AuthActions } from './auth-events';
 import { HttpRequestor } from './http-requestor';
-import { SECURE_STORAGE_UNAVAILABLE, SecureStorageBackend } from './secure-storage-backend';
+import { SECURE_STORAGE_UNAVAILABLE, SecureReadFailed, SecureStorageBackend } from './secure-storage-backend';
 import { announced, jwt, nowSeconds, params, setupAuthBed } from './testing/oidc-testing';
 
 describe('SecureStorageBackend', () => {
@@ -32,10 +32,15 @@ describe('SecureStorageBackend', () => {
     expect(ports.secureStore.data.size).toBe(0);
   });
 
-  it('a read that fails yields nothing', async () => {
-    const failing = createFakePorts().secureStore;
-    failing.get = () => Promise.reject(new Error('keystore locked'));
-    expect(await backend(failing).getItem('k')).toBeNull();
+  it.each([
+    ['once: the read is tried again and answers', 1, 'v'],
+    ['again and again: it fails saying so, never "nothing stored"', 5, SecureReadFailed],
+  ])('a read that fails %s', async (_c, failures, outcome) => {
+    const b = backend();
+    ports.secureStore.data.set('k', 'v');
+    ports.secureStore.failingReads = failures;
+    if (typeof outcome === 'string') expect(await b.getItem('k')).toBe(outcome);
+    else await expect(b.getItem('k')).rejects.toBeInstanceOf(outcome);
   });
 
   it.each([

@@ -13,6 +13,21 @@ function isMissing(e: unknown): boolean {
 }
 
 /**
+ * The device's secure store did not give a stored value back (a keystore or
+ * plug-in hiccup): not the same as nothing stored, so nothing may be removed
+ * on account of it.
+ */
+export class SecureReadFailed extends Error {
+  constructor(cause: unknown) {
+    super(`No fue posible leer el almacén seguro: ${(cause as Error)?.message ?? cause}`);
+    this.name = 'SecureReadFailed';
+  }
+}
+
+/** Reads of the secure store tried before one counts as failed. */
+export const LECTURAS_SEGURAS = 2;
+
+/**
  * Storage of the OpenID Connect client (its token response and pending
  * requests) on the device's encrypted store; nothing is kept in the clear.
  */
@@ -25,15 +40,22 @@ export class SecureStorageBackend implements StorageBackend {
     return this.store;
   }
 
-  /** The stored text; null when absent or when the read fails. */
+  /**
+   * The stored text; null when absent. A read that fails is tried again; when it
+   * fails again it rejects with `SecureReadFailed`, never "absent".
+   */
   async getItem(name: string): Promise<string | null> {
     const store = this.port();
-    try {
-      return (await store.get(name)) ?? null;
-    } catch (e) {
-      if (isMissing(e)) throw new Error(SECURE_STORAGE_UNAVAILABLE);
-      return null;
+    let fallo: unknown;
+    for (let i = 0; i < LECTURAS_SEGURAS; i++) {
+      try {
+        return (await store.get(name)) ?? null;
+      } catch (e) {
+        if (isMissing(e)) throw new Error(SECURE_STORAGE_UNAVAILABLE);
+        fallo = e;
+      }
     }
+    throw new SecureReadFailed(fallo);
   }
 
   async setItem(name: string, value: string): Promise<void> {

@@ -15,6 +15,8 @@ export interface Environment {
   apiTarvel: string;
   apiUrl: string;
   verificacionUrl: string;
+  /** The authority's page on Claveúnica: what it is and how to get one; the login screen links to it. */
+  ayudaClaveUnicaUrl: string;
   auth_config: AuthConfig;
   /** Browser-test build only: replaces the request timeout of the settings. */
   requestTimeoutMs?: number;

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { TOKEN_RESPONSE_KEY } from '../auth/appauth-client';
 import { AuthActions } from '../auth/auth-events';
-import { AuthBed, announced, discovery, jwt, params, setupAuthBed, storeTokenResponse } from '../auth/testing/oidc-testing';
+import { AuthBed, announced, discovery, jwt, noAnswerToRefresh, params, setupAuthBed, storeTokenResponse } from '../auth/testing/oidc-testing';
 import { SETTINGS } from '../config/environment.token';
 import { AccesoService } from '../../persona/acceso.service';
 import { NetworkService } from '../network.service';
@@ -104,13 +104,7 @@ describe('authInterceptor', () => {
       bed.http.match((r) => isClock(r.url)).forEach((c) => c.flush({ unixtime: SERVER_NOW }));
       bed.http.match((r) => r.url.endsWith('/.well-known/openid-configuration')).forEach((d) => d.flush(discovery(issuer)));
     };
-    const grant = await vi.waitFor(() => {
-      clock();
-      const [g] = bed.http.match((r) => r.url.endsWith('/openid-connect/token'));
-      if (!g) throw new Error('no refresh yet');
-      return g;
-    });
-    grant.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    await noAnswerToRefresh(bed, clock);
     await announced(bed, AuthActions.RefreshFailed);
     if (sent) {
       (await bed.next((u) => u.includes('/quenda/'))).flush({});
@@ -275,9 +269,8 @@ describe('authInterceptor', () => {
     await signedIn(bed, 600);
     void bed.oidc.refreshToken();
     await bed.answerDiscovery();
-    const grant = await bed.next((u) => u.endsWith('/openid-connect/token'));
-    if (answer === 'no answer') grant.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
-    else grant.flush(answer.body, { status: answer.status, statusText: 'Error' });
+    if (answer === 'no answer') await noAnswerToRefresh(bed);
+    else (await bed.next((u) => u.endsWith('/openid-connect/token'))).flush(answer.body, { status: answer.status, statusText: 'Error' });
     await announced(bed, AuthActions.RefreshFailed);
     if (ends) await vi.waitFor(() => expect(alerts().map((a) => a.header)).toEqual(['Sesión inválida']));
     else await new Promise((r) => setTimeout(r, 50));

@@ -3,6 +3,9 @@ import { EmptyError } from 'rxjs';
 import { esFalloDeRed, esRechazoOAuth } from './fallos';
 
 const http = (status: number, error: unknown = null) => new HttpErrorResponse({ status, error, url: 'https://idp.test/token' });
+/** How the HTTP client reports a 2xx answer whose body is not the JSON asked for. */
+const unreadable = (status: number, text: string) =>
+  new HttpErrorResponse({ status, statusText: 'OK', url: 'https://api.test/quenda/1', error: { error: new SyntaxError('Unexpected token'), text } });
 /** The OpenID Connect library's error for a 200 answer that names an OAuth error instead of tokens. */
 const appAuthError = (error: string) => ({ message: error, extras: { error, errorDescription: undefined } });
 
@@ -13,6 +16,9 @@ describe('network failure or refusal', () => {
     ['no answer / timeout (status 0)',         http(0, new ProgressEvent('error')),               true,   false],
     ['server fault 500 with an OAuth body',    http(500, { error: 'server_error' }),              true,   false],
     ['gateway 502, HTML page',                 http(502, '<html>Bad Gateway</html>'),             true,   false],
+    ['200 maintenance page where JSON was asked', unreadable(200, '<!DOCTYPE html><h1>Mantención</h1>'), true, false],
+    ['200 cut-off JSON',                       unreadable(200, '{"tarjetas": [tr'),               true,   false],
+    ['204-like 2xx with an unreadable body',   unreadable(203, 'x'),                              true,   false],
     ['invalid_grant (400)',                    http(400, { error: 'invalid_grant' }),             false,  true],
     ['400 without a body',                     http(400),                                         false,  true],
     ['invalid_client (401)',                   http(401, { error: 'invalid_client' }),            false,  true],

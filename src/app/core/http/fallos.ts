@@ -5,12 +5,19 @@ import { EmptyError } from 'rxjs';
  * The request got no usable answer from the server for a reason of the
  * connection: the device is offline (the request pipeline ended it without a
  * value), the server could not be reached or did not answer in time (status 0),
- * or it failed itself (5xx). Such a failure says nothing about the data or the
- * session: what is stored stays and may be shown.
+ * it failed itself (5xx), or it answered "success" with something that is not
+ * the JSON asked for (a maintenance page, a cut-off body: the HTTP client
+ * reports it as a failure with the 2xx status). Such a failure says nothing
+ * about the data or the session: what is stored stays and may be shown.
  */
 export function esFalloDeRed(e: unknown): boolean {
   if (e instanceof EmptyError || (e as Error | null)?.name === 'EmptyError') return true;
-  return e instanceof HttpErrorResponse && (e.status === 0 || e.status >= 500);
+  return e instanceof HttpErrorResponse && (e.status === 0 || e.status >= 500 || esRespuestaIlegible(e));
+}
+
+/** A 2xx answer whose body could not be read as the JSON asked for. */
+function esRespuestaIlegible(e: HttpErrorResponse): boolean {
+  return e.status >= 200 && e.status < 300;
 }
 
 /**

@@ -8,6 +8,7 @@ import { AuthActions, AuthEvent } from '../auth/auth-events';
 import { AuthBed, discovery, jwt, nowSeconds, setupAuthBed, storeTokenResponse } from '../auth/testing/oidc-testing';
 import { NetworkService } from '../network.service';
 import { SessionGateService } from '../session-gate.service';
+import { LocalStorageService } from '../store/local-storage.service';
 import { LoginPage } from './login.page';
 
 const alertTexts = () => [...document.querySelectorAll('ion-alert')].map((a) => a.textContent ?? '');
@@ -28,6 +29,12 @@ describe('LoginPage', () => {
     const fixture = TestBed.createComponent(LoginPage);
     fixture.detectChanges();
     return fixture.componentInstance;
+  }
+
+  /** Biometrics switched on (or off) by this person, as the enrolment does it. */
+  function biometriaDe(run: string, encendida: boolean): void {
+    localStorage.setItem('userInfo', JSON.stringify({ run }));
+    TestBed.inject(LocalStorageService).setBiometriaActivada(encendida);
   }
 
   /** A screen that found no stored sign-in (which also forgets the PIN), then a PIN set again. */
@@ -79,9 +86,11 @@ describe('LoginPage', () => {
     }
   });
 
-  it('no stored sign-in removes exactly the session keys; realm, settings and the push token stay', async () => {
-    const kept = { realm: 'ClaveUnica', limpiarStorage2: 'false', tokenDevice: 't', biometriaActivada: 'true',
-      configurarBiometria: 'false', modoNocturno: 'Manual', modoNocturnoEncendido: 'true' };
+  it('no stored sign-in removes exactly the session keys; realm, settings and the push token stay, biometrics go off', async () => {
+    const kept = { realm: 'ClaveUnica', limpiarStorage2: 'false', tokenDevice: 't', modoNocturno: 'Manual', modoNocturnoEncendido: 'true' };
+    // biometrics belonged to the sign-in that is gone: off, and offered again at the next PIN set-up
+    localStorage.setItem('biometriaActivada', 'true');
+    localStorage.setItem('configurarBiometria', 'false');
     const removed = ['recursosPesca', 'datosPersona', 'esArtesanal', 'fotoEnTramite', 'fotoPersona', 'rutBuscar',
       'userInfo', 'rolPersona', 'pinCode'];
     Object.entries(kept).forEach(([k, v]) => localStorage.setItem(k, v));
@@ -92,6 +101,8 @@ describe('LoginPage', () => {
     await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
     for (const k of removed) expect(localStorage.getItem(k), k).toBeNull();
     for (const [k, v] of Object.entries(kept)) expect(localStorage.getItem(k), k).toBe(v);
+    expect(localStorage.getItem('biometriaActivada')).toBe('false');
+    expect(localStorage.getItem('configurarBiometria')).toBeNull();
     await vi.waitFor(() => expect(bed.ports.secureStore.data.has('accessToken')).toBe(false));
     expect(bed.ports.secureStore.data.has('refreshToken')).toBe(false);
     expect(page.isAuthenticated()).toBe(false);
@@ -203,7 +214,7 @@ describe('LoginPage', () => {
       const page = await createWithPin('0123');
       const intentos = TestBed.inject(IntentosPinService);
       const codigos = ['1111', '2222', '3333', '4444', '5555', '6666', '7777', '8888', '9999', '1234'];
-      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.useFakeTimers({ toFake: ['Date', 'performance'] });
       try {
         for (const [i, codigo] of codigos.entries()) {
           await page.procesaPinCode(codigo);
@@ -214,7 +225,7 @@ describe('LoginPage', () => {
             await page.procesaPinCode('0123');
             expect(page.pinCorrecto()).toBe(false);
           }
-          vi.setSystemTime(Date.now() + 10 * 60_000);
+          vi.advanceTimersByTime(10 * 60_000);
         }
       } finally {
         vi.useRealTimers();
@@ -229,6 +240,127 @@ describe('LoginPage', () => {
       bed.ports.secureStore.data.set(ENTRADA_INTENTOS, JSON.stringify({ fallos: 10, hasta: 0 }));
       const page = await createWithPin('0123');
       await page.stepSeguridad();
+      await vi.waitFor(() => expect(bed.actions()).toContain(AuthActions.SignOutSuccess));
+    });
+  });
+
+  describe('a secure store that cannot be read at launch', () => {
+    it('removes nothing, says so, opens the gate from the stored user info, and "Reintentar" loads the sign-in', async () => {
+      const pins = TestBed.inject(PinService);
+      pins.setPin(await pins.encriptar('2468'));
+      localStorage.setItem('userInfo', JSON.stringify({ run: '12345678-5' }));
+      localStorage.setItem('datosPersona', '{"tarjetas":[]}');
+      storeTokenResponse(bed.ports, { access_token: jwt({ exp: nowSeconds() + 3600 }), refresh_token: 'r1' });
+      const guardado = bed.ports.secureStore.data.get('oidc.token_response');
+      bed.ports.secureStore.failingReads = 99;
+      const fixture = TestBed.createComponent(LoginPage);
+      fixture.detectChanges();
+      const page = fixture.componentInstance;
+      await vi.waitFor(() => expect(page.almacenIlegible()).toBe(true));
+      expect(page.isAuthenticated()).toBe(true);
+      fixture.detectChanges();
+      expect(fixture.nativeElement.textContent).toContain('No fue posible leer los datos guardados del dispositivo');
+      for (const k of ['pinCode', 'userInfo', 'datosPersona']) expect(localStorage.getItem(k), k).not.toBeNull();
+      expect(bed.ports.secureStore.data.get('oidc.token_response')).toBe(guardado);
+
+      bed.ports.secureStore.failingReads = 0;
+      page.reintentarLectura();
+      await vi.waitFor(() => expect(bed.actions()).toContain(AuthActions.LoadTokenFromStorageSuccess));
+      expect(page.almacenIlegible()).toBe(false);
+    });
+  });
+
+  describe('while it is not known whether a sign-in is stored', () => {
+    it('a returning user never sees "Claveúnica" while the clock is slow; the gate follows', async () => {
+      const pins = TestBed.inject(PinService);
+      pins.setPin(await pins.encriptar('2468'));
+      storeTokenResponse(bed.ports, { access_token: jwt({ exp: nowSeconds() + 3600 }), refresh_token: 'r1' });
+      const fixture = TestBed.createComponent(LoginPage);
+      fixture.detectChanges();
+      const clock = await bed.next((u) => u.endsWith('/tiempo/GMT'));
+      fixture.detectChanges();
+      const texto = () => fixture.nativeElement.textContent as string;
+      expect(texto()).not.toContain('Claveúnica');
+      expect(texto()).toContain('Comprobando la sesión');
+      clock.flush({ unixtime: nowSeconds() });
+      await bed.answerDiscovery();
+      (await bed.next((u) => u.endsWith('/userinfo'))).flush({ run: '12345678-5' });
+      await vi.waitFor(() => expect(fixture.componentInstance.isAuthenticated()).toBe(true));
+      fixture.detectChanges();
+      expect(texto()).not.toContain('Claveúnica');
+      expect(fixture.nativeElement.querySelector('app-pin-form')).not.toBeNull();
+    });
+
+    it('without a stored sign-in, "Claveúnica" shows', async () => {
+      const fixture = TestBed.createComponent(LoginPage);
+      fixture.detectChanges();
+      await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
+      fixture.detectChanges();
+      expect(fixture.nativeElement.textContent).toContain('Claveúnica');
+    });
+  });
+
+  it('after a sign-in on the web return page, the user info is asked once', async () => {
+    // the return page completed the sign-in before this screen existed
+    const tokens = { access_token: jwt({ exp: nowSeconds() + 3600 }), refresh_token: 'r1' };
+    storeTokenResponse(bed.ports, tokens);
+    (bed.oidc as unknown as { notify(e: AuthEvent): void }).notify({ action: AuthActions.SignInSuccess, tokenResponse: { accessToken: tokens.access_token } });
+    const issuer = bed.env.auth_config.server_host;
+    let userinfo = 0;
+    const backend = setInterval(() => {
+      for (const req of bed.http.match(() => true)) {
+        const u = req.request.urlWithParams;
+        if (u.endsWith('/tiempo/GMT')) req.flush({ unixtime: nowSeconds() });
+        else if (u.endsWith('/.well-known/openid-configuration')) req.flush(discovery(issuer));
+        else if (u.endsWith('/userinfo')) {
+          userinfo++;
+          req.flush({ run: '12345678-5' });
+        }
+      }
+    }, 5);
+    try {
+      create();
+      await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/configurar-pin'));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(userinfo).toBe(1);
+    } finally {
+      clearInterval(backend);
+    }
+  });
+
+  describe('PIN set-up under way in another tab of this device', () => {
+    const marca = (edadMs: number) => localStorage.setItem('configurandoPin', JSON.stringify({ id: 'otra-pestana', t: Date.now() - edadMs }));
+
+    it('says so and waits, never ending the sign-in; once the PIN is stored there, asks for it here', async () => {
+      const page = create();
+      await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
+      localStorage.setItem('userInfo', JSON.stringify({ run: '12345678-5' }));
+      marca(0);
+      page.isAuthenticated.set(true);
+      const hecho = page.stepSeguridad();
+      await vi.waitFor(() => expect(page.pinEnOtraVentana()).toBe(true));
+      expect(bed.actions()).not.toContain(AuthActions.SignOutSuccess);
+
+      // the other tab stores its PIN and takes its mark away
+      const pins = TestBed.inject(PinService);
+      pins.setPin(await pins.encriptar('2468'));
+      localStorage.removeItem('configurandoPin');
+      window.dispatchEvent(new StorageEvent('storage', { key: 'pinCode' }));
+      await hecho;
+      expect(page.pinEnOtraVentana()).toBe(false);
+      expect(page.isAuthenticated()).toBe(true);
+      await page.procesaPinCode('2468');
+      expect(page.pinCorrecto()).toBe(true);
+      expect(bed.actions()).not.toContain(AuthActions.SignOutSuccess);
+    });
+
+    it('a mark left by a tab that is gone does not hold the sign-in: it is ended as one without a PIN', async () => {
+      const page = create();
+      await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
+      marca(60_000);
+      page.isAuthenticated.set(true);
+      await page.stepSeguridad();
+      expect(page.pinEnOtraVentana()).toBe(false);
       await vi.waitFor(() => expect(bed.actions()).toContain(AuthActions.SignOutSuccess));
     });
   });
@@ -276,7 +408,7 @@ describe('LoginPage', () => {
     ['switched on', 'true', 1],
   ])('the biometric prompt on the gate with biometrics %s: %s prompt(s)', async (_c, activada, prompts) => {
     const page = await createWithPin('4321');
-    if (activada !== null) localStorage.setItem('biometriaActivada', activada);
+    if (activada !== null) biometriaDe('12345678-5', activada === 'true');
     bed.ports.biometric.answer = 'Success';
     await page.stepSeguridad();
     expect(bed.ports.biometric.prompts).toHaveLength(prompts);
@@ -306,6 +438,18 @@ describe('LoginPage', () => {
     } finally {
       clearInterval(backend);
     }
+  });
+
+  it('"Claveúnica" says what it is and links to the authority\'s help page of the settings, outside the app', async () => {
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.autoDetectChanges();
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const linea = await vi.waitFor(() => el.querySelector('.claveunica + .que-es') ?? Promise.reject(new Error('no line yet')));
+    expect(linea.textContent).toContain('la clave personal que entrega el Estado');
+    const ayuda = el.querySelector<HTMLAnchorElement>('a.ayuda')!;
+    expect([ayuda.getAttribute('href'), ayuda.target, ayuda.rel]).toEqual([bed.env.ayudaClaveUnicaUrl, '_blank', 'noopener noreferrer']);
+    expect(bed.env.ayudaClaveUnicaUrl).toMatch(/^https:\/\//);
   });
 
   it('"Claveúnica" is disabled while a phone is offline', async () => {
@@ -340,7 +484,28 @@ describe('LoginPage', () => {
     let page: LoginPage;
     beforeEach(async () => {
       page = await createWithPin('4321');
-      localStorage.setItem('biometriaActivada', 'true');
+      biometriaDe('12345678-5', true);
+    });
+
+    it.each([
+      ['another person switched them on', '15555555-6'],
+      ['switched on before they were tied to a person', null],
+    ])('%s: no prompt; they go off, and are offered after the PIN', async (_c, deQuien) => {
+      localStorage.setItem('userInfo', JSON.stringify({ run: '17777777-3' }));
+      if (deQuien) localStorage.setItem('biometriaRut', deQuien);
+      else localStorage.removeItem('biometriaRut');
+      bed.ports.biometric.answer = 'Success';
+      bed.ports.biometric.availability = { isAvailable: true, biometryType: 'fingerprint' };
+      await page.stepSeguridad();
+      expect(bed.ports.biometric.prompts).toHaveLength(0);
+      expect(localStorage.getItem('biometriaActivada')).toBe('false');
+      await page.procesaPinCode('4321');
+      page.continuar();
+      await vi.waitFor(() => expect(document.querySelector('ion-modal')).not.toBeNull());
+      expect(navigate).not.toHaveBeenCalled();
+      await (document.querySelector('ion-modal') as HTMLIonModalElement).dismiss();
+      await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/inicializar'));
+      document.querySelectorAll('ion-modal').forEach((m) => m.remove());
     });
 
     it('a passed prompt goes straight to the loading screen and clears the count of wrong PINs', async () => {
@@ -370,7 +535,7 @@ describe('LoginPage', () => {
 
   it.each([
     ['the stored person', null, 'No soy Ana Pérez'],
-    ['no one while an inspection is stored', '11111111-1', 'Cerrar Sesión'],
+    ['the own person, not the inspected one, while an inspection is stored', '11111111-1', 'No soy Ana Pérez'],
   ])('names %s in the sign-out link', async (_c, rutBuscar, link) => {
     await createWithPin('4321');
     const fixture = TestBed.createComponent(LoginPage);
@@ -380,7 +545,10 @@ describe('LoginPage', () => {
     const pins = TestBed.inject(PinService);
     pins.setPin(await pins.encriptar('4321'));
     localStorage.setItem('datosPersona', JSON.stringify({ nombreCompleto: 'Ana Pérez', rut: 1, dv: '9', tarjetas: [], cursos: [], certificados: [] }));
-    if (rutBuscar) localStorage.setItem('rutBuscar', rutBuscar);
+    if (rutBuscar) {
+      localStorage.setItem('rutBuscar', rutBuscar);
+      localStorage.setItem('datosPersonaFiscalizado', JSON.stringify({ nombreCompleto: 'Otra Persona', rut: 11111111, dv: '1', tarjetas: [], cursos: [], certificados: [] }));
+    }
     const page = fixture.componentInstance;
     page.isAuthenticated.set(true);
     await page.stepSeguridad();

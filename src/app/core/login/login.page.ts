@@ -15,8 +15,10 @@ import { BiometriaService, esAutenticacionExitosa } from '../../seguridad/biomet
 import { IntentosPinService } from '../../seguridad/intentos-pin.service';
 import { PinFormComponent } from '../../seguridad/pin-form/pin-form.component';
 import { PinService } from '../../seguridad/pin.service';
+import { ConfiguracionPinEnCursoService } from '../../seguridad/configuracion-pin-en-curso.service';
 import { AuthActions, AuthEvent } from '../auth/auth-events';
 import { AuthAppService } from '../auth/auth-app.service';
+import { ENVIRONMENT } from '../config/environment.token';
 import { OidcClient } from '../auth/oidc-client';
 import { NetworkService } from '../network.service';
 import { SessionGateService } from '../session-gate.service';
@@ -42,8 +44,11 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly injector = inject(Injector);
   private readonly router = inject(Router);
   private readonly gate = inject(SessionGateService);
+  private readonly configuracionPin = inject(ConfiguracionPinEnCursoService);
   readonly networkSrvc = inject(NetworkService);
   readonly intentos = inject(IntentosPinService);
+  /** The authority's page on what Claveúnica is and how to get one. */
+  readonly ayudaClaveUnicaUrl = inject(ENVIRONMENT).ayudaClaveUnicaUrl;
   private readonly pad = viewChild(PinFormComponent);
 
   /**
@@ -53,6 +58,16 @@ export class LoginPage implements OnInit, OnDestroy {
   private alertas?: Promise<typeof import('@ionic/angular/alert-controller')>;
 
   readonly isAuthenticated = signal(false);
+  /**
+   * Whether a sign-in is stored is not known yet (the stored token, the clock, the
+   * user info are being asked): the sign-in view would tell a returning user they
+   * are signed out, so a neutral view shows meanwhile.
+   */
+  readonly comprobando = signal(true);
+  /** The device's secure store could not be read: nothing is removed, and "Reintentar" asks it again. */
+  readonly almacenIlegible = signal(false);
+  /** Another tab of this device is setting the PIN of this sign-in. */
+  readonly pinEnOtraVentana = signal(false);
   readonly pinCorrecto = signal(false);
   readonly persona = signal<DatosPersona | null>(null);
   observer: number | null = null;
@@ -64,6 +79,10 @@ export class LoginPage implements OnInit, OnDestroy {
   private terminandoSesion = false;
   /** A stored sign-in without a usable PIN is being ended. */
   private cerrandoSesion = false;
+  /** The listener is being added: the event it receives at once is the run's latest, not a new one. */
+  private enAlta = false;
+  /** Biometrics were switched on by another person: after the PIN, enrolment is offered again. */
+  private ofrecerBiometria = false;
   /** The gate was passed here (PIN or biometrics): the way on is taken once. */
   private entrando = false;
 
@@ -77,7 +96,16 @@ export class LoginPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.oidc.setIssuer(this.authAppService.getIssuer());
     void this.oidc.loadTokenFromStorage();
+    this.enAlta = true;
     this.observer = this.oidc.addActionListener((e) => void this.onActions(e));
+    this.enAlta = false;
+  }
+
+  /** "Reintentar" after the secure store could not be read. */
+  reintentarLectura(): void {
+    this.almacenIlegible.set(false);
+    this.comprobando.set(true);
+    void this.oidc.loadTokenFromStorage();
   }
 
   ngOnDestroy(): void {
@@ -97,6 +125,7 @@ export class LoginPage implements OnInit, OnDestroy {
   async onActions(event: AuthEvent): Promise<void> {
     switch (event.action) {
       case AuthActions.SignInFailed:
+        this.comprobando.set(false);
         // E.g. the identity server cannot be reached: the button must not just do nothing.
         if (this.iniciandoSesion) {
           this.iniciandoSesion = false;
@@ -106,11 +135,13 @@ export class LoginPage implements OnInit, OnDestroy {
       case AuthActions.SignInSuccess:
         this.iniciandoSesion = false;
         this.gate.signIn();
-        void this.oidc.loadTokenFromStorage();
+        // Received at creation, it is the sign-in this screen was opened after: creating it loads the token already.
+        if (!this.enAlta) void this.oidc.loadTokenFromStorage();
         this.localStorageSrvc.setIsAuthenticated(true);
         break;
       case AuthActions.LoadTokenFromStorageSuccess:
         if (!event.tokenResponse) break;
+        this.almacenIlegible.set(false);
         await this.authAppService.setTokens(event.tokenResponse);
         if ((await this.authAppService.isTokenExpired(30)) && !this.refrescado) {
           this.refrescado = true;
@@ -118,6 +149,7 @@ export class LoginPage implements OnInit, OnDestroy {
         } else {
           await this.oidc.loadUserInfo();
           this.isAuthenticated.set(true);
+          this.comprobando.set(false);
         }
         break;
       case AuthActions.RefreshSuccess:
@@ -126,14 +158,23 @@ export class LoginPage implements OnInit, OnDestroy {
       case AuthActions.RefreshFailed:
         // No connection is no verdict: the stored sign-in stays, and the next online request refreshes.
         if (event.networkFailure) this.puertaConUsuarioGuardado();
+        this.comprobando.set(false);
         break;
       case AuthActions.LoadTokenFromStorageFailed:
-        // After a sign-out the client has no token any more; the device sign-out still needs the access token.
-        if (!this.terminandoSesion) await this.olvidarSesion();
+        if (event.storeUnreadable) {
+          // Not "nothing stored": keep everything, say so, and let the stored user info open the gate.
+          this.almacenIlegible.set(true);
+          this.puertaConUsuarioGuardado();
+        } else if (!this.terminandoSesion) {
+          // After a sign-out the client has no token any more; the device sign-out still needs the access token.
+          await this.olvidarSesion();
+        }
+        this.comprobando.set(false);
         break;
       case AuthActions.LoadUserInfoSuccess:
         if (event.user) this.authAppService.setUserInfo(event.user);
         this.isAuthenticated.set(true);
+        this.comprobando.set(false);
         void this.stepSeguridad();
         break;
       case AuthActions.LoadUserInfoFailed:
@@ -143,6 +184,7 @@ export class LoginPage implements OnInit, OnDestroy {
       case AuthActions.SignOutSuccess:
         this.terminandoSesion = true;
         this.isAuthenticated.set(false);
+        this.comprobando.set(false);
         await this.authAppService.logout();
         break;
     }
@@ -159,17 +201,25 @@ export class LoginPage implements OnInit, OnDestroy {
   private async olvidarSesion(): Promise<void> {
     const s = this.localStorageSrvc;
     await s.removeAccessToken();
+    // the inspection first: the removals below then reach the user's own keys
+    s.removeRutBuscar();
+    s.removeDatosFiscalizado();
     s.removeRecursosPersona();
     await s.removeRefreshToken();
     s.removeDatosPersona();
     s.removeEsArtesanal();
     s.removeFotoEnTramite();
     s.removePictureProfile();
-    s.removeRutBuscar();
     s.setIsAuthenticated(false);
     s.remove(StorageKey.userInfo);
     s.remove(StorageKey.rolPersona);
     s.remove(StorageKey.pinCode);
+    s.remove(StorageKey.configurandoPin);
+    // Biometrics were switched on for the sign-in that is gone: off, and offered again after the next PIN set-up.
+    if (s.getJson<boolean>(StorageKey.biometriaActivada) === true) {
+      s.setBiometriaActivada(false);
+      s.remove(StorageKey.configurarBiometria);
+    }
     this.persona.set(null);
     this.isAuthenticated.set(false);
   }
@@ -192,11 +242,15 @@ export class LoginPage implements OnInit, OnDestroy {
    * PIN: the biometric prompt where enabled, else the pad.
    */
   async stepSeguridad(): Promise<void> {
-    // While an inspection is stored the stored record is the inspected person's, not the user's.
-    this.persona.set(this.localStorageSrvc.getRutBuscar() === null ? this.localStorageSrvc.getDatosPersona() : null);
-    if ((await this.pinSrvc.estadoPin()) !== 'listo') {
+    // The user's own record, also while an inspection is stored.
+    this.persona.set(this.localStorageSrvc.getDatosPersonaPropios());
+    const estado = await this.pinSrvc.estadoPin();
+    if (estado !== 'listo') {
       if (this.gate.signInCompleted()) {
         await this.router.navigateByUrl('/configurar-pin');
+      } else if (estado === 'sin-pin' && this.configuracionPin.enOtraVentana()) {
+        // The sign-in of another tab of this device is setting its PIN: wait for it, then ask for that PIN.
+        await this.esperarPinDeOtraVentana();
       } else {
         this.isAuthenticated.set(false);
         this.terminarSesionSinPin();
@@ -209,6 +263,10 @@ export class LoginPage implements OnInit, OnDestroy {
       return;
     }
     this.precargarPantallasPrivadas();
+    if (this.localStorageSrvc.biometriaDeOtraPersona()) {
+      this.localStorageSrvc.setBiometriaActivada(false);
+      this.ofrecerBiometria = !this.utilSrvc.isDesktop();
+    }
     if (this.utilSrvc.isDesktop() || this.localStorageSrvc.getBiometriaActivada() !== true) return;
     let resultado: unknown;
     try {
@@ -223,6 +281,19 @@ export class LoginPage implements OnInit, OnDestroy {
     }
     await this.alerta('Error de Autenticación',
       'No ha sido posible autenticarte, favor ingrese el PIN de seguridad para continuar');
+  }
+
+  private async esperarPinDeOtraVentana(): Promise<void> {
+    if (this.pinEnOtraVentana()) return;
+    this.pinEnOtraVentana.set(true);
+    const fin = await this.configuracionPin.esperar(() => this.pinSrvc.getPin() !== undefined);
+    this.pinEnOtraVentana.set(false);
+    if (fin === 'pin') {
+      await this.stepSeguridad();
+    } else {
+      this.isAuthenticated.set(false);
+      this.terminarSesionSinPin();
+    }
   }
 
   /**
@@ -267,7 +338,34 @@ export class LoginPage implements OnInit, OnDestroy {
     this.entrando = true;
     this.quitarListener();
     this.gate.pass();
-    void this.router.navigateByUrl('/inicializar');
+    if (!this.ofrecerBiometria) {
+      void this.router.navigateByUrl('/inicializar');
+      return;
+    }
+    void this.ofrecerBiometriaDeNuevo().finally(() => void this.router.navigateByUrl('/inicializar'));
+  }
+
+  /**
+   * Biometrics that another person had switched on were turned off at the gate:
+   * once the PIN has shown who is here, enrolment is offered to them.
+   */
+  private async ofrecerBiometriaDeNuevo(): Promise<void> {
+    this.ofrecerBiometria = false;
+    try {
+      await this.biometriaSrvc.metodoDisponible();
+      const [{ ModalController }, { ConfiguracionBiometricaPage }] = await Promise.all([
+        import('@ionic/angular/modal-controller'),
+        import('../../seguridad/configuracion-biometrica/configuracion-biometrica.page'),
+      ]);
+      const modal = await this.injector.get(ModalController).create({
+        component: ConfiguracionBiometricaPage, htmlAttributes: { 'aria-label': 'Autenticación biométrica' },
+      });
+      const cerrado = modal.onDidDismiss();
+      await modal.present();
+      await cerrado;
+    } catch (e) {
+      console.debug('biometría no ofrecida:', (e as Error)?.message ?? e);
+    }
   }
 
   async cambiarUsuario(cambio: boolean): Promise<void> {

@@ -25,6 +25,14 @@ export abstract class AppInfoPort {
   abstract onUrlOpen(listener: (url: string) => void): void;
 }
 
+/** The colour scheme the device's own setting asks for (light or dark). */
+export abstract class ColorSchemePort {
+  /** Whether the device asks for dark colours now. */
+  abstract prefersDark(): boolean;
+  /** Calls back at every change of the device's setting; the returned function stops it. */
+  abstract onChange(listener: (dark: boolean) => void): () => void;
+}
+
 export abstract class StatusBarPort {
   abstract setDefaultStyle(): Promise<void>;
 }

@@ -10,6 +10,7 @@ type PhoneName = Exclude<keyof typeof Cap, never>;
 const PORTS: [abstract new (...a: never[]) => unknown, PhoneName | null, new () => unknown][] = [
   [P.PlatformPort, null, Web.BrowserPlatform],
   [P.AppInfoPort, 'CapacitorAppInfo', Web.WebAppInfo],
+  [P.ColorSchemePort, null, Web.MediaColorScheme],
   [P.StatusBarPort, 'CapacitorStatusBar', Web.NoStatusBar],
   [P.SplashScreenPort, 'CapacitorSplashScreen', Web.NoSplashScreen],
   [P.AnalyticsPort, 'CapacitorAnalytics', Web.NoAnalytics],

@@ -1,6 +1,6 @@
 import { getPlatforms } from '@ionic/core/components';
 import {
-  AnalyticsPort, AppInfoPort, BadgePort, BarcodePort, BiometricAvailability, BiometricPort, BrowserPort, CameraPort,
+  AnalyticsPort, AppInfoPort, BadgePort, BarcodePort, BiometricAvailability, BiometricPort, BrowserPort, CameraPort, ColorSchemePort,
   DeviceInfo, DevicePort, KeepAwakePort, LocalNotice, LocalNoticesPort, NetworkPort, NetworkStatus, Photo, PlatformPort,
   PushNotice, PushPort, ScanResult, ScreenBrightnessPort, ScreenshotPort, SecureStorePort, SharePort, ShareRequest,
   SplashScreenPort, StatusBarPort,
@@ -176,6 +176,23 @@ export class WebPinKey extends LoadedPinKey {
     const created = await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256', length: 256 }, false, ['sign']);
     await request(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).put(created, PIN_KEY));
     this.key = Promise.resolve(created);
+  }
+}
+
+/** `prefers-color-scheme`: the browser's, and inside the phone shell the phone's setting. */
+export class MediaColorScheme extends ColorSchemePort {
+  private consulta(): MediaQueryList | null {
+    return typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null;
+  }
+  prefersDark(): boolean {
+    return this.consulta()?.matches === true;
+  }
+  onChange(listener: (dark: boolean) => void): () => void {
+    const q = this.consulta();
+    if (!q) return () => undefined;
+    const cambio = (e: MediaQueryListEvent) => listener(e.matches);
+    q.addEventListener('change', cambio);
+    return () => q.removeEventListener('change', cambio);
   }
 }
 

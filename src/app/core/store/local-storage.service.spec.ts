@@ -17,15 +17,36 @@ describe('LocalStorageService', () => {
   it('stores JSON keys as JSON text and plain keys as the text itself', () => {
     store.setEsArtesanal(true);
     store.setLimpiarStorage(false);
+    store.setDatosPersona({ rut: 1, dv: '9', nombreCompleto: 'Ana', tarjetas: [], cursos: [], certificados: [] });
     store.setRutBuscar('12345678-5');
     store.setRealm('ClaveUnica');
-    store.setDatosPersona({ rut: 1, dv: '9', nombreCompleto: 'Ana', tarjetas: [], cursos: [], certificados: [] });
     expect(localStorage.getItem('esArtesanal')).toBe('true');
     expect(localStorage.getItem('limpiarStorage2')).toBe('false');
     expect(localStorage.getItem('rutBuscar')).toBe('12345678-5');
     expect(localStorage.getItem('realm')).toBe('ClaveUnica');
     expect(JSON.parse(localStorage.getItem('datosPersona')!).nombreCompleto).toBe('Ana');
-    expect(store.getEsArtesanal()).toBe(true);
+    expect(localStorage.getItem('esArtesanal')).toBe('true');
+  });
+
+  it('keeps the inspected person\'s data under keys of its own: an inspection never touches the own record', () => {
+    const propio = { rut: 1, dv: '9', nombreCompleto: 'Ana', tarjetas: [], cursos: [], certificados: [] };
+    const otro = { ...propio, rut: 2, nombreCompleto: 'Otra' };
+    store.setDatosPersona(propio);
+    store.setPictureProfile({ contentType: 'image/png', base64: 'QQ==' });
+    store.setEsArtesanal(true);
+    store.setRutBuscar('2-7');
+    expect([store.getDatosPersona(), store.getFotoPersona(), store.getEsArtesanal()]).toEqual([null, null, null]);
+    store.setDatosPersona(otro);
+    store.setPictureProfile({ contentType: 'image/png', base64: 'Qg==' });
+    store.removeEsArtesanal();
+    store.removeRecursosPersona();
+    expect(store.getDatosPersona()).toEqual(otro);
+    expect(store.getDatosPersonaPropios()).toEqual(propio);
+    store.removeDatosFiscalizado();
+    store.removeRutBuscar();
+    expect([store.getDatosPersona(), store.getFotoPersona(), store.getEsArtesanal()])
+      .toEqual([propio, { contentType: 'image/png', base64: 'QQ==' }, true]);
+    expect(Object.keys(localStorage).filter((k) => k.endsWith('Fiscalizado'))).toEqual([]);
   });
 
   it.each([

@@ -51,69 +51,129 @@ export class LocalStorageService {
     localStorage.removeItem(key);
   }
 
-  // --- by key ----------------------------------------------------------
+  // --- the person on show ------------------------------------------------
+  //
+  // Record, photo, photo request, fishing data and time of load belong to the
+  // person on show: the signed-in person's own under their keys, the inspected
+  // person's (while a RUT is stored under "rutBuscar") under keys of their own,
+  // so that an inspection never removes or overwrites the own stored data.
 
-  setDatosPersona(record: DatosPersona): void { this.setJson(StorageKey.datosPersona, record); }
+  /** The key of `propia` for the person on show. */
+  private dePersona(propia: StorageKeyName, inspeccionada: StorageKeyName): StorageKeyName {
+    return this.getRutBuscar() ? inspeccionada : propia;
+  }
+
+  setDatosPersona(record: DatosPersona): void {
+    this.setJson(this.dePersona(StorageKey.datosPersona, StorageKey.datosPersonaFiscalizado), record);
+  }
   getDatosPersona(): DatosPersona | null {
-    const d = this.getJson<DatosPersona>(StorageKey.datosPersona);
-    return d && typeof d === 'object' ? d : null;
+    return registroPersona(this.getJson<DatosPersona>(this.dePersona(StorageKey.datosPersona, StorageKey.datosPersonaFiscalizado)));
+  }
+  /** The signed-in person's own stored record, also while another person is inspected. */
+  getDatosPersonaPropios(): DatosPersona | null {
+    return registroPersona(this.getJson<DatosPersona>(StorageKey.datosPersona));
   }
   /** Removes the record together with the time of its load. */
   removeDatosPersona(): void {
-    this.remove(StorageKey.datosPersona);
+    this.remove(this.dePersona(StorageKey.datosPersona, StorageKey.datosPersonaFiscalizado));
     this.removeFechaDatosPersona();
   }
 
   /** When the stored person record was last loaded from the API (an ISO 8601 instant, plain text). */
-  setFechaDatosPersona(instante: Date): void { this.setText(StorageKey.fechaDatosPersona, instante.toISOString()); }
+  setFechaDatosPersona(instante: Date): void {
+    this.setText(this.dePersona(StorageKey.fechaDatosPersona, StorageKey.fechaDatosPersonaFiscalizado), instante.toISOString());
+  }
   getFechaDatosPersona(): Date | null {
-    const texto = this.getText(StorageKey.fechaDatosPersona);
+    const texto = this.getText(this.dePersona(StorageKey.fechaDatosPersona, StorageKey.fechaDatosPersonaFiscalizado));
     const instante = texto ? new Date(texto) : null;
     return instante && Number.isFinite(instante.getTime()) ? instante : null;
   }
-  removeFechaDatosPersona(): void { this.remove(StorageKey.fechaDatosPersona); }
+  removeFechaDatosPersona(): void {
+    this.remove(this.dePersona(StorageKey.fechaDatosPersona, StorageKey.fechaDatosPersonaFiscalizado));
+  }
 
   setRolPersona(record: RolPersona): void { this.setJson(StorageKey.rolPersona, record); }
   getRolPersona(): RolPersona | null { return this.getJson<RolPersona>(StorageKey.rolPersona); }
 
   setPictureProfile(photo: FotoPersona): void {
-    this.setJson(StorageKey.fotoPersona, photo);
+    this.setJson(this.dePersona(StorageKey.fotoPersona, StorageKey.fotoPersonaFiscalizado), photo);
     this.actualizoFoto.next();
   }
   removePictureProfile(): void {
-    this.remove(StorageKey.fotoPersona);
+    this.remove(this.dePersona(StorageKey.fotoPersona, StorageKey.fotoPersonaFiscalizado));
     this.actualizoFoto.next();
+  }
+  /** The stored photo record of the person on show. */
+  getFotoPersona(): FotoPersona | null {
+    const photo = this.getJson<FotoPersona>(this.dePersona(StorageKey.fotoPersona, StorageKey.fotoPersonaFiscalizado));
+    return photo && typeof photo === 'object' ? photo : null;
   }
   /** The stored photo as a displayable address, or the placeholder picture. */
   getPictureProfile(): SafeUrl | string {
-    const photo = this.getJson<FotoPersona>(StorageKey.fotoPersona);
-    const address = pictureAddress(photo);
+    const address = pictureAddress(this.getFotoPersona());
     return address === PLACEHOLDER_PICTURE ? address : this.sanitizer.bypassSecurityTrustUrl(address);
   }
 
-  setFotoEnTramite(flag: boolean): void { this.setJson(StorageKey.fotoEnTramite, flag); }
-  getFotoEnTramite(): boolean | null { return this.getJson<boolean>(StorageKey.fotoEnTramite); }
-  removeFotoEnTramite(): void { this.remove(StorageKey.fotoEnTramite); }
+  setFotoEnTramite(flag: boolean): void { this.setJson(this.dePersona(StorageKey.fotoEnTramite, StorageKey.fotoEnTramiteFiscalizado), flag); }
+  getFotoEnTramite(): boolean | null { return this.getJson<boolean>(this.dePersona(StorageKey.fotoEnTramite, StorageKey.fotoEnTramiteFiscalizado)); }
+  removeFotoEnTramite(): void { this.remove(this.dePersona(StorageKey.fotoEnTramite, StorageKey.fotoEnTramiteFiscalizado)); }
 
   setRutBuscar(rut: string): void { this.setText(StorageKey.rutBuscar, rut); }
   getRutBuscar(): string | null { return this.getText(StorageKey.rutBuscar); }
   removeRutBuscar(): void { this.remove(StorageKey.rutBuscar); }
 
-  setEsArtesanal(flag: boolean): void { this.setJson(StorageKey.esArtesanal, flag); }
-  getEsArtesanal(): boolean | null { return this.getJson<boolean>(StorageKey.esArtesanal); }
-  removeEsArtesanal(): void { this.remove(StorageKey.esArtesanal); }
+  setEsArtesanal(flag: boolean): void { this.setJson(this.dePersona(StorageKey.esArtesanal, StorageKey.esArtesanalFiscalizado), flag); }
+  getEsArtesanal(): boolean | null { return this.getJson<boolean>(this.dePersona(StorageKey.esArtesanal, StorageKey.esArtesanalFiscalizado)); }
+  removeEsArtesanal(): void { this.remove(this.dePersona(StorageKey.esArtesanal, StorageKey.esArtesanalFiscalizado)); }
 
-  setRecursosPersona(list: unknown[]): void { this.setJson(StorageKey.recursosPesca, list); }
-  getRecursosPersona<T = unknown>(): T[] | null { return this.getJson<T[]>(StorageKey.recursosPesca); }
-  removeRecursosPersona(): void { this.remove(StorageKey.recursosPesca); }
+  setRecursosPersona(list: unknown[]): void { this.setJson(this.dePersona(StorageKey.recursosPesca, StorageKey.recursosPescaFiscalizado), list); }
+  getRecursosPersona<T = unknown>(): T[] | null {
+    return this.getJson<T[]>(this.dePersona(StorageKey.recursosPesca, StorageKey.recursosPescaFiscalizado));
+  }
+  removeRecursosPersona(): void { this.remove(this.dePersona(StorageKey.recursosPesca, StorageKey.recursosPescaFiscalizado)); }
+
+  /** Forgets everything stored of an inspected person; the own data stays. */
+  removeDatosFiscalizado(): void {
+    for (const key of [
+      StorageKey.datosPersonaFiscalizado, StorageKey.fechaDatosPersonaFiscalizado, StorageKey.fotoPersonaFiscalizado,
+      StorageKey.fotoEnTramiteFiscalizado, StorageKey.esArtesanalFiscalizado, StorageKey.recursosPescaFiscalizado,
+    ]) {
+      this.remove(key);
+    }
+    this.actualizoFoto.next();
+  }
 
   getDeviceToken(): string | null { return this.getText(StorageKey.tokenDevice); }
 
   setConfigurarBiometria(flag: boolean): void { this.setJson(StorageKey.configurarBiometria, flag); }
   getConfigurarBiometria(): boolean | null { return this.getJson<boolean>(StorageKey.configurarBiometria); }
 
-  setBiometriaActivada(flag: boolean): void { this.setJson(StorageKey.biometriaActivada, flag); }
-  getBiometriaActivada(): boolean | null { return this.getJson<boolean>(StorageKey.biometriaActivada); }
+  /**
+   * Biometrics belong to the person who switched them on: switching on keeps
+   * the RUT of the signed-in user beside the flag, and they count as on only
+   * while that same person is signed in.
+   */
+  setBiometriaActivada(flag: boolean): void {
+    this.setJson(StorageKey.biometriaActivada, flag);
+    const run = this.runUsuario();
+    if (flag && run) this.setText(StorageKey.biometriaRut, run);
+    else this.remove(StorageKey.biometriaRut);
+  }
+  /** The stored flag, but never true for another person than the one who switched biometrics on. */
+  getBiometriaActivada(): boolean | null {
+    const flag = this.getJson<boolean>(StorageKey.biometriaActivada);
+    return flag === true && this.biometriaDeOtraPersona() ? false : flag;
+  }
+  /** Biometrics are on for someone, but not for the person signed in now. */
+  biometriaDeOtraPersona(): boolean {
+    if (this.getJson<boolean>(StorageKey.biometriaActivada) !== true) return false;
+    const run = this.runUsuario();
+    return !run || this.getText(StorageKey.biometriaRut) !== run;
+  }
+  private runUsuario(): string | null {
+    const run = this.getJson<{ run?: unknown }>(StorageKey.userInfo)?.run;
+    return typeof run === 'string' && run ? run : null;
+  }
 
   setRealm(name: string): void { this.setText(StorageKey.realm, name); }
   getRealm(): string | null { return this.getText(StorageKey.realm); }
@@ -153,6 +213,10 @@ export class LocalStorageService {
     localStorage.clear();
     await this.tokens.removeAll();
   }
+}
+
+function registroPersona(d: DatosPersona | null): DatosPersona | null {
+  return d && typeof d === 'object' ? d : null;
 }
 
 /** Data address of a photo record; the placeholder when there is none or it is not a picture. */

@@ -6,6 +6,10 @@ export const StorageKey = {
   isLoggedIn: 'isLoggedIn',
   pinCode: 'pinCode',
   biometriaActivada: 'biometriaActivada',
+  /** The RUT of the person who switched biometrics on; they open only that person's sign-in. */
+  biometriaRut: 'biometriaRut',
+  /** A tab of this device is setting the first PIN of the sign-in (JSON `{id, t}`). */
+  configurandoPin: 'configurandoPin',
   configurarBiometria: 'configurarBiometria',
   datosPersona: 'datosPersona',
   fechaDatosPersona: 'fechaDatosPersona',
@@ -20,6 +24,17 @@ export const StorageKey = {
   modoNocturnoEncendido: 'modoNocturnoEncendido',
   /** Language of the card faces, "es" or "en"; absent reads as "es". */
   idiomaTarjeta: 'idiomaTarjeta',
+  /**
+   * The inspected person's record, photo, photo-request flag, fishing data and
+   * time of load, kept apart from the signed-in person's own (the keys above),
+   * which an inspection never touches.
+   */
+  datosPersonaFiscalizado: 'datosPersonaFiscalizado',
+  fechaDatosPersonaFiscalizado: 'fechaDatosPersonaFiscalizado',
+  fotoPersonaFiscalizado: 'fotoPersonaFiscalizado',
+  fotoEnTramiteFiscalizado: 'fotoEnTramiteFiscalizado',
+  esArtesanalFiscalizado: 'esArtesanalFiscalizado',
+  recursosPescaFiscalizado: 'recursosPescaFiscalizado',
   /** Expiry reminders on this device (JSON boolean); absent counts as on. */
   avisosVencimiento: 'avisosVencimiento',
 } as const;

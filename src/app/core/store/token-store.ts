@@ -5,7 +5,8 @@ import { SecureKey, SecureKeyName } from './storage-keys';
 /**
  * The two OAuth tokens in the secure store, with a memory copy in front:
  * writes and removals change the copy at once; reads ask the secure store
- * only while nothing is held yet.
+ * only while nothing is held yet. A read that fails is tried once more, and a
+ * failure is not kept as "no token": the next read asks the store again.
  */
 @Injectable({ providedIn: 'root' })
 export class TokenStore {
@@ -15,14 +16,19 @@ export class TokenStore {
   async get(key: SecureKeyName): Promise<string | null> {
     if (this.memory.has(key)) return this.memory.get(key) ?? null;
     let value: string | null = null;
-    try {
-      value = await this.secure.get(key);
-    } catch {
-      value = null;
+    let leido = false;
+    for (let intento = 0; intento < 2 && !leido; intento++) {
+      try {
+        value = await this.secure.get(key);
+        leido = true;
+      } catch (e) {
+        console.debug('secure store read failed', key, (e as Error)?.message);
+      }
     }
     // A write or removal that happened while the read was under way wins.
-    if (!this.memory.has(key)) this.memory.set(key, value);
-    return this.memory.get(key) ?? null;
+    if (this.memory.has(key)) return this.memory.get(key) ?? null;
+    if (leido) this.memory.set(key, value);
+    return value;
   }
 
   set(key: SecureKeyName, value: string): Promise<void> {

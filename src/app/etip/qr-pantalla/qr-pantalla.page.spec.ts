@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakePorts, createFakePorts, provideFakePorts } from '../../core/ports/testing/fake-ports';
 import type { DatosPersona } from '../../persona/persona.model';
+import { IdiomaTarjetaService } from '../idioma-tarjeta.service';
 import { QrPantallaService } from './qr-pantalla.service';
 import { horaConSegundos } from './qr-pantalla.page';
 
@@ -47,6 +48,26 @@ describe('full-screen QR code', () => {
     expect(modal.querySelector('.vigencia')!.classList).toContain('ok');
     expect(modal.classList).toContain('modal-pantalla-completa');
     expect(modal.querySelector('.vivo')!.classList).toContain('fondo-texto-tarjeta-GRIS');
+    await cierra(modal);
+    await cerrada;
+  });
+
+  it.each([
+    // language  title        close     code's name                    dialog's name                     card                     date
+    ['es', 'Código QR', 'Cerrar', 'Código QR de verificación', 'Código QR en pantalla completa', 'Patrón de Nave Menor', '4-06-2031'],
+    ['en', 'QR code', 'Close', 'Verification QR code', 'QR code, full screen', 'Small Vessel Skipper', '4 Jun 2031'],
+  ] as const)('opened from a card shown in "%s", speaks its language', async (idioma, titulo, cerrar, codigo, dialogo, tipo, fecha) => {
+    TestBed.inject(IdiomaTarjetaService).setIdioma(idioma);
+    const { modal, cerrada } = await abre();
+    const texto = (s: string) => [...modal.querySelectorAll(s)].map((e) => e.textContent!.trim());
+    expect(texto('ion-title')).toEqual([titulo]);
+    expect(texto('ion-button.cerrar')).toEqual([cerrar, cerrar]);
+    expect(modal.querySelector('svg.codigo')!.getAttribute('aria-label')).toBe(codigo);
+    // the modal hands its name on to its dialog element
+    const nombre = [modal, ...(modal.shadowRoot ?? modal).querySelectorAll('[role="dialog"]')].map((e) => e.getAttribute('aria-label')).filter(Boolean);
+    expect(nombre).toEqual([dialogo]);
+    expect(modal.getAttribute('lang')).toBe(idioma);
+    expect([texto('.tipo')[0], texto('.vigencia .fecha')[0]]).toEqual([tipo, fecha]);
     await cierra(modal);
     await cerrada;
   });

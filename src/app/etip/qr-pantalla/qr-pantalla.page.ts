@@ -14,6 +14,7 @@ import type { DatosPersona } from '../../persona/persona.model';
 import { TarjetaEtip, estiloTarjeta, motivo, textoDe } from '../tarjeta.model';
 import { IdiomaTarjetaService } from '../idioma-tarjeta.service';
 import { lecturaVigencia } from '../vigencia-tarjeta';
+import { vocabulario } from '../vocabulario-tarjeta';
 import { dibujoQr } from './matriz-qr';
 
 function dosCifras(n: number): string {
@@ -58,13 +59,13 @@ export class QrPantallaPage implements OnInit {
 
   readonly dibujo = computed(() => dibujoQr(this.datos()?.url ?? ''));
   readonly estilo = computed(() => estiloTarjeta(this.datos()?.tarjeta.color));
-  readonly tipo = computed(() => textoDe(this.datos()?.tarjeta.nombre));
+  readonly tipo = computed(() => vocabulario('rango', textoDe(this.datos()?.tarjeta.nombre), this.idioma()));
   readonly titular = computed(() => textoDe(this.datos()?.persona?.nombreCompleto));
   readonly rut = computed(() => {
     const p = this.datos()?.persona;
     return p ? `${textoDe(p.rut)}-${textoDe(p.dv)}` : '';
   });
-  readonly vigencia = computed(() => lecturaVigencia(this.datos()?.tarjeta, Date.now()));
+  readonly vigencia = computed(() => lecturaVigencia(this.datos()?.tarjeta, Date.now(), this.idioma()));
 
   constructor() {
     addIcons({ calendarOutline });

@@ -220,10 +220,10 @@ describe('Tab1Page', () => {
 
     const fiscalizado = () => {
       const barra = pantalla.querySelector('ion-toolbar.fiscalizado:not(.oculta)');
-      return barra ? [...barra.querySelectorAll('span')].map((s) => s.textContent!.trim()).join(' ') : null;
+      return barra ? [...barra.querySelectorAll('span:not(.solo-lector)')].map((s) => s.textContent!.trim()).join(' ') : null;
     };
 
-    it('a typed RUT looks the person up: warning bar with whose data it is, all cards shown, the inspected record stored', async () => {
+    it('a typed RUT looks the person up: warning bar with whose data it is, all cards shown, the inspected record stored apart from the own', async () => {
       guarda({ quenda: true, vrel: true }, registro());
       localStorage.setItem(StorageKey.recursosPesca, '[]');
       await abre();
@@ -231,14 +231,18 @@ describe('Tab1Page', () => {
       const busqueda = pagina.buscarPorRut(' 12.345.678-5 '); // as people write it
       expect(localStorage.getItem(StorageKey.rutBuscar)).toBe('12345678-5');
       await vi.waitFor(() => expect(fiscalizado()).toBe('12345678-5'));
-      expect(localStorage.getItem(StorageKey.recursosPesca)).toBeNull();
+      // the own stored data stays as it was
+      expect(localStorage.getItem(StorageKey.recursosPesca)).toBe('[]');
+      expect(almacenado(StorageKey.datosPersona)).toEqual(registro());
       const otro = registro(tarjetas(), { rut: 12345678, dv: '5', nombreCompleto: 'Otra Persona' });
       (await espera(e.http, url('quenda/12345678?vencidos=true'))).flush(otro);
       (await espera(e.http, url('quenda/12345678/imagen'))).flush({ contentType: 'image/png', base64: 'T1RSTw==' });
       await busqueda;
 
-      expect(almacenado(StorageKey.datosPersona)).toEqual(otro);
-      expect(almacenado(StorageKey.esArtesanal)).toBe(false);
+      expect(almacenado(StorageKey.datosPersonaFiscalizado)).toEqual(otro);
+      expect(almacenado(StorageKey.esArtesanalFiscalizado)).toBe(false);
+      expect(almacenado(StorageKey.datosPersona)).toEqual(registro());
+      expect(almacenado(StorageKey.fotoPersona)).toEqual(FOTO);
       await vi.waitFor(() => expect(indicesVisibles()).toEqual([0, 1, 2]));
       expect(titulo()).toBe('Modo Fiscalizador');
       expect(fiscalizado()).toBe('Otra Persona 12345678-5');
@@ -344,6 +348,8 @@ describe('Tab1Page', () => {
       await abre();
       await pagina.presentBuscarPorRut();
       const dialogo = await alerta('Uso exclusivo para tareas de fiscalización.');
+      // the field says what to type, in the form people write it
+      expect(dialogo.inputs?.[0]).toMatchObject({ placeholder: 'Ej.: 12.345.678-5', attributes: { 'aria-label': 'RUT de la persona a fiscalizar' } });
       const buscar = (dialogo.buttons as { text?: string; handler?: (d: unknown) => unknown }[]).find((b) => b.text === 'Buscar')!;
       buscar.handler!({ rut: '12345678-5' });
       await render();
@@ -427,8 +433,8 @@ describe('Tab1Page', () => {
       (await espera(e.http, url('rpa/11111111'))).flush({ success: true, data: [{ descripcionTabla: 'Jaiba', nombreArte: 'Trampa' }] });
       (await espera(e.http, url('quenda/11111111/imagen'))).flush(FOTO);
       await busqueda;
-      expect(almacenado(StorageKey.esArtesanal)).toBe(true);
-      expect(almacenado(StorageKey.recursosPesca)).toEqual([{ nombre: 'Jaiba', artes: ['Trampa'] }]);
+      expect(almacenado(StorageKey.esArtesanalFiscalizado)).toBe(true);
+      expect(almacenado(StorageKey.recursosPescaFiscalizado)).toEqual([{ nombre: 'Jaiba', artes: ['Trampa'] }]);
     });
 
     it('the answer of a lookup overtaken by a newer one is dropped', async () => {
@@ -443,7 +449,7 @@ describe('Tab1Page', () => {
       await segunda;
       pedidoA.flush(registro(tarjetas(), { nombreCompleto: 'A' }));
       await primera;
-      expect(almacenado<DatosPersona>(StorageKey.datosPersona)!.nombreCompleto).toBe('B');
+      expect(almacenado<DatosPersona>(StorageKey.datosPersonaFiscalizado)!.nombreCompleto).toBe('B');
       expect(pagina.persona()!.nombreCompleto).toBe('B');
       e.http.expectNone(url('quenda/11111111/imagen'));
     });
@@ -452,13 +458,17 @@ describe('Tab1Page', () => {
       ['with a record of their own: their cards come back, filter off', { quenda: true, vrel: true }, true],
       ['inspecting staff only: the invitation', { vrel: true }, false],
     ])('closing the inspection %s', async (_caso, rol, propio) => {
-      guarda(rol, registro(tarjetas(), { nombreCompleto: 'Inspeccionada' }));
+      guarda(rol, propio ? registro() : null);
+      localStorage.setItem(StorageKey.datosPersonaFiscalizado, JSON.stringify(registro(tarjetas(), { nombreCompleto: 'Inspeccionada' })));
       inspecciona('12345678-5');
       await abre();
       expect(titulo()).toBe('Modo Fiscalizador');
       expect(indicesVisibles()).toEqual([0, 1, 2]);
       const cierre = pagina.resetRut();
       expect(localStorage.getItem(StorageKey.rutBuscar)).toBeNull();
+      expect(localStorage.getItem(StorageKey.datosPersonaFiscalizado)).toBeNull();
+      // the own stored cards are back at once, before the fresh record
+      expect(pagina.persona()?.nombreCompleto ?? null).toBe(propio ? 'Ana Pérez' : null);
       if (propio) {
         (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush(registro());
         (await espera(e.http, url('quenda/9876543/imagen'))).flush(FOTO);
@@ -468,6 +478,27 @@ describe('Tab1Page', () => {
       expect(indicesVisibles()).toEqual(propio ? [0, 1, 2] : []);
       expect(pantalla.querySelector('.invitacion') !== null).toBe(!propio);
       expect((pantalla.querySelector('ion-toolbar') as HTMLIonToolbarElement).color).toBe('primary');
+    });
+
+    it('an inspection leaves the own stored record and photo alone: closed without a connection, the own cards show with the notice', async () => {
+      guarda({ quenda: true, vrel: true }, registro());
+      localStorage.setItem(StorageKey.fechaDatosPersona, '2025-03-10T13:05:00.000Z');
+      await abre();
+      const busqueda = pagina.buscarPorRut('12345678-5');
+      (await espera(e.http, url('quenda/12345678?vencidos=true'))).flush(registro(tarjetas().slice(0, 1), { rut: 12345678, dv: '5', nombreCompleto: 'Otra' }));
+      (await espera(e.http, url('quenda/12345678/imagen'))).flush({ contentType: 'image/png', base64: 'T1RSTw==' });
+      await busqueda;
+      expect(almacenado(StorageKey.datosPersona)).toEqual(registro());
+      expect(almacenado(StorageKey.fotoPersona)).toEqual(FOTO);
+
+      const cierre = pagina.resetRut();
+      (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush(null, { status: 0, statusText: 'Unknown Error' });
+      await cierre;
+      await vi.waitFor(() => expect(titulo()).toBe('z-EVU (3)'));
+      expect(String(pagina.foto())).toContain('QUJD');
+      const aviso = () => pantalla.querySelector('app-aviso-datos')!.textContent!;
+      await vi.waitFor(() => expect(aviso()).toMatch(/Revise su conexión a Internet.*Datos guardados el \d{1,2}-03-2025/));
+      expect(overlays('ion-alert')).toHaveLength(0);
     });
 
     it('shows person data as text, never as markup', async () => {

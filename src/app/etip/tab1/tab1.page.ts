@@ -30,6 +30,7 @@ import { DatosGuardadosService, alActualizarDatos } from '../../persona/datos-gu
 import type { DatosPersona, RolPersona } from '../../persona/persona.model';
 import { QuendaService } from '../../persona/quenda.service';
 import { InspeccionService } from '../inspeccion.service';
+import { PersonaFiscalizadaComponent } from '../persona-fiscalizada/persona-fiscalizada.component';
 import { QrPantallaService } from '../qr-pantalla/qr-pantalla.service';
 import { RutRechazado, digitoQrCodeValido, leerRutDigitado } from '../rut';
 import { ScanService } from '../scan.service';
@@ -63,6 +64,7 @@ interface Overlay {
   // swiper-container and swiper-slide are custom elements of the carousel library.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
+    PersonaFiscalizadaComponent,
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent, IonToggle,
     TarjetaAnversoComponent, TarjetaReversoComponent, CarruselFlipDirective, FooterComponent, ProfileButtonComponent,
     AvisoDatosComponent,
@@ -112,11 +114,6 @@ export class Tab1Page {
   /** Cards the "Solo z-EVU vigentes" filter keeps off the screen. */
   readonly ocultas = computed(() => (this.vigentes() ? this.tarjetas().filter((t) => t.vigente !== true).length : 0));
   readonly colorHeader = computed(() => (this.buscarRut() !== null ? 'warning' : 'primary'));
-  /** Name of the person under inspection, once the record is loaded. */
-  readonly nombreFiscalizado = computed(() => {
-    const nombre = this.persona()?.nombreCompleto;
-    return this.buscarRut() !== null && typeof nombre === 'string' ? nombre : '';
-  });
   /** Shown when the user has no record of their own to show. */
   readonly invitacion = computed(() => !this.rolPersona()?.quenda && this.tarjetas().length === 0);
 
@@ -208,6 +205,7 @@ export class Tab1Page {
       if (vigente()) {
         this.localStorageSrvc.setDatosPersona(datos);
         this.datosGuardados.registrarCarga();
+        this.inspeccionSrvc.sincronizar();
       }
     } catch (e) {
       console.debug('datos persona:', motivo(e));
@@ -254,7 +252,10 @@ export class Tab1Page {
     const alert = await this.alertCtrl.create({
       header: 'Uso exclusivo para tareas de fiscalización.',
       subHeader: 'Toda consulta quedará registrada.',
-      inputs: [{ name: 'rut', type: 'text', placeholder: 'Rut QUENDA 12345678-9', value: this.rutDigitado }],
+      inputs: [{
+        name: 'rut', type: 'text', placeholder: 'Ej.: 12.345.678-5', value: this.rutDigitado,
+        attributes: { 'aria-label': 'RUT de la persona a fiscalizar', autocomplete: 'off', autocapitalize: 'characters' },
+      }],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         {
@@ -313,15 +314,12 @@ export class Tab1Page {
     await this.buscarDatosPersona(digitado);
   }
 
-  /** Forgets the person shown. */
+  /** Forgets the inspected person shown; the user's own stored data stays. */
   limpiar(): void {
     this.foto.set(null);
     this.persona.set(null);
     this.indiceActual.set(-1);
-    this.localStorageSrvc.removeDatosPersona();
-    this.localStorageSrvc.removeFotoEnTramite();
-    this.localStorageSrvc.removePictureProfile();
-    this.localStorageSrvc.removeRecursosPersona();
+    this.localStorageSrvc.removeDatosFiscalizado();
   }
 
   /** Loads record, fishing registry and photo of the stored RUT (or the user's own). */
@@ -335,10 +333,16 @@ export class Tab1Page {
       this.localStorageSrvc.setDatosPersona(datos);
       this.datosGuardados.registrarCarga();
       this.persona.set(this.localStorageSrvc.getDatosPersona());
+      this.inspeccionSrvc.sincronizar();
       if (ofrecerOtraVez) this.rutDigitado = '';
       void overlay.close();
     } catch (e) {
       console.debug('datos persona:', motivo(e));
+      if (vigente() && this.persona() !== null && !this.inspeccionSrvc.inspeccionando()) {
+        // The user's own stored cards stay on show; without a connection the notice says so.
+        this.datosGuardados.registrarFallo(e);
+        if (esFalloDeRed(e)) return void overlay.close();
+      }
       // The alert goes up once the overlay has gone: two overlays leaving at the same
       // time would leave the screen hidden from assistive technology.
       const alerta = esFalloDeRed(e) ? () => this.presentAlertSinConexion() : () => this.presentAlert(ofrecerOtraVez);
@@ -374,10 +378,13 @@ export class Tab1Page {
 
   /** Leaves the inspection mode. */
   async resetRut(): Promise<void> {
-    this.inspeccionSrvc.removeRutBuscar();
     this.limpiar();
+    this.inspeccionSrvc.removeRutBuscar();
+    this.consulta++;
+    // The own stored cards are on show at once; a fresh record replaces them when it arrives.
+    this.persona.set(this.localStorageSrvc.getDatosPersona());
+    this.foto.set(this.localStorageSrvc.getPictureProfile());
     if (this.rolPersona()?.quenda) await this.buscarDatosPersona();
-    else this.consulta++;
   }
 
   // --- alerts ----------------------------------------------------------------------

@@ -11,6 +11,7 @@ import { QrGeneratorComponent } from '../qr-generator/qr-generator.component';
 import { TarjetaMarcoComponent } from '../tarjeta-marco/tarjeta-marco.component';
 import { TarjetaEtip, fechaVencimiento, textoDe, tieneVencimiento } from '../tarjeta.model';
 import { lecturaVigencia } from '../vigencia-tarjeta';
+import { vocabulario } from '../vocabulario-tarjeta';
 
 /** Front of a card: photo, name, RUT, validity and the verification QR code. */
 @Component({
@@ -47,13 +48,13 @@ export class TarjetaAnversoComponent {
   /** "Vigente" / "No Vigente" by the validity; a valid card without expiry reads " Vigente ". */
   readonly vigencia = computed(() => this.t()[this.lectura().clave]);
   readonly pronto = computed(() => this.lectura().pronto);
-  readonly fecha = computed(() => fechaVencimiento(this.tarjeta()?.vencimiento));
+  readonly fecha = computed(() => fechaVencimiento(this.tarjeta()?.vencimiento, this.idioma()));
   readonly titular = computed(() => textoDe(this.persona()?.nombreCompleto));
   readonly rut = computed(() => {
     const p = this.persona();
     return p ? `${textoDe(p.rut)}-${textoDe(p.dv)}` : '';
   });
-  readonly observaciones = computed(() => textoDe(this.tarjeta()?.observaciones));
+  readonly observaciones = computed(() => vocabulario('observacion', textoDe(this.tarjeta()?.observaciones), this.idioma()));
 
   constructor() {
     addIcons({ calendarOutline });

@@ -1,9 +1,11 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { chevronDownOutline, chevronUpOutline, warningOutline } from 'ionicons/icons';
+import { chevronDownOutline, chevronUpOutline, qrCodeOutline, warningOutline } from 'ionicons/icons';
+import { IdiomaTarjetaService } from '../idioma-tarjeta.service';
 import { TarjetaEtip, estiloTarjeta } from '../tarjeta.model';
+import { vocabulario } from '../vocabulario-tarjeta';
 
 /**
  * The physical look shared by both faces of a card: the frame and the coloured
@@ -26,16 +28,23 @@ export class TarjetaMarcoComponent {
   readonly lado = input<'anverso' | 'reverso'>('anverso');
   /** What the warning icon of a card that is not valid says to assistive technology. */
   readonly avisoNoVigente = input('No vigente');
+  /** The label of the header's "show the code" control; none without it. */
+  readonly textoCodigo = input<string | null>(null);
   readonly seleccionar = output<void>();
+  /** The card's code over the whole screen, collapsed or open, in one tap. */
+  readonly mostrarCodigo = output<void>();
+
+  readonly idioma = inject(IdiomaTarjetaService).idioma;
 
   readonly estilo = computed(() => estiloTarjeta(this.tarjeta()?.color));
+  /** The card's name (its rank), in the language the card is shown in when the list knows it. */
   readonly nombre = computed(() => {
     const n = this.tarjeta()?.nombre;
-    return typeof n === 'string' ? n : '';
+    return typeof n === 'string' ? vocabulario('rango', n, this.idioma()) : '';
   });
   readonly noVigente = computed(() => this.tarjeta()?.vigente !== true);
 
   constructor() {
-    addIcons({ warningOutline, chevronDownOutline, chevronUpOutline });
+    addIcons({ warningOutline, chevronDownOutline, chevronUpOutline, qrCodeOutline });
   }
 }

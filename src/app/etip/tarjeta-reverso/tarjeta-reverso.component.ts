@@ -42,7 +42,7 @@ export class TarjetaReversoComponent {
   readonly t = this.idiomaSrvc.textos;
 
   readonly expandida = computed(() => this.indiceActual() === this.indice());
-  readonly lectura = computed(() => leerCaracteristicas(this.caracteristicasFisicas(), this.t()));
+  readonly lectura = computed(() => leerCaracteristicas(this.caracteristicasFisicas(), this.t(), this.idioma()));
   readonly conTiempoEmbarco = computed(() => muestraTiempoEmbarco(this.tarjeta()?.color));
 
   constructor() {

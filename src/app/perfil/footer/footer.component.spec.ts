@@ -5,9 +5,11 @@ import { FooterComponent } from './footer.component';
 describe('FooterComponent', () => {
   it.each([
     [['android', 'mobile'], '2.0.0', `Ostrevia - Lumbra ${new Date().getFullYear()} (2.0.0)`],
-    [['android', 'mobile'], null, `Ostrevia - Lumbra ${new Date().getFullYear()} ()`],
-    // the desktop build never asks for the version: the parentheses stay empty
-    [['desktop'], '2.0.0', `Ostrevia - Lumbra ${new Date().getFullYear()} ()`],
+    // no version known: no empty brackets
+    [['android', 'mobile'], null, `Ostrevia - Lumbra ${new Date().getFullYear()}`],
+    [['android', 'mobile'], '', `Ostrevia - Lumbra ${new Date().getFullYear()}`],
+    // the desktop build never asks for the version
+    [['desktop'], '2.0.0', `Ostrevia - Lumbra ${new Date().getFullYear()}`],
   ])('on %j with version %j reads %j', async (plataformas, version, texto) => {
     const ports = createFakePorts();
     ports.platform.names = plataformas;

@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { AppInfoPort } from '../../core/ports/ports';
 import { UtilService } from '../../core/util.service';
 
-/** Maker's name, the year and the installed version. */
+/** Maker's name, the year and, where one is known, the installed version. */
 @Component({
   selector: 'app-footer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="footer"><b>Ostrevia - Lumbra {{ year }} </b><small>({{ versionApp() ?? '' }})</small></div>`,
+  template: `<div class="footer"><b>Ostrevia - Lumbra {{ year }}</b>@if (versionApp(); as v) {&ngsp;<small>({{ v }})</small>}</div>`,
   styles: `
     :host { display: block; }
     .footer {

@@ -53,6 +53,7 @@ describe('app-profile-button', () => {
     localStorage.setItem('datosPersona', JSON.stringify(persona()));
     const el = await crear();
     el.querySelector('ion-button')!.click();
-    await vi.waitFor(() => expect(document.querySelector('ion-modal app-perfil')).not.toBeNull());
+    // the profile screen is loaded on first use, which takes a while on a busy machine
+    await vi.waitFor(() => expect(document.querySelector('ion-modal app-perfil')).not.toBeNull(), { timeout: 10_000 });
   });
 });

@@ -126,7 +126,7 @@ describe('PermisoEmbarcoPage', () => {
     expect(barra()).toBe('primary');
 
     inspecciona('12345678-5');
-    guarda(StorageKey.datosPersona, persona({ permisos: [{ nombre: 'Zarpe', fechaVigencia: '2031-03-04T12:00:00' }] }));
+    guarda(StorageKey.datosPersonaFiscalizado, persona({ permisos: [{ nombre: 'Zarpe', fechaVigencia: '2031-03-04T12:00:00' }] }));
     await muestra();
     expect(barra()).toBe('warning');
     expect(titulo()).toBe('Permisos (1)');

@@ -16,6 +16,7 @@ import { PermisosEmbarcoListComponent } from '../permisos-embarco-list/permisos-
 import { PermisosRpaListComponent } from '../permisos-rpa-list/permisos-rpa-list.component';
 import { PermisoEmbarco, RecursoPesca, SEGMENTO_EMBARCO, SEGMENTO_RPA, SegmentoPermisos } from '../permisos.model';
 import { SegmentosComponent } from '../segmentos/segmentos.component';
+import { PersonaFiscalizadaComponent } from '../../etip/persona-fiscalizada/persona-fiscalizada.component';
 
 function registros<T>(lista: unknown): T[] {
   return Array.isArray(lista) ? (lista.filter(esRegistro) as T[]) : [];
@@ -30,6 +31,7 @@ function registros<T>(lista: unknown): T[] {
   selector: 'app-permiso-embarco',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PersonaFiscalizadaComponent,
     IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, SegmentosComponent, PermisosEmbarcoListComponent,
     PermisosRpaListComponent, ProfileButtonComponent, FooterComponent, AvisoDatosComponent,
   ],

@@ -10,6 +10,7 @@ import { LocalStorageService } from '../../core/store/local-storage.service';
 import { SernapescaService } from '../../permisos/sernapesca.service';
 import { AccesoService } from '../acceso.service';
 import { DatosGuardadosService, conVigencia, esRegistroDe } from '../datos-guardados.service';
+import { ClavePersona, PersonaEnPantallaService, esPersonaCambiada } from '../persona-en-pantalla.service';
 import { DatosPersona, FotoPersona, RolPersona, TramiteFotoPendiente } from '../persona.model';
 import { RespuestaInvalidaError } from '../procesamiento';
 import { PushNotificationService } from '../push-notification.service';
@@ -56,6 +57,7 @@ export class InicializaDataService {
   private readonly alertCtrl = inject(AlertController);
   private readonly navCtrl = inject(NavController);
   private readonly datosGuardados = inject(DatosGuardadosService);
+  private readonly personaEnPantalla = inject(PersonaEnPantallaService);
 
   /** The waiting text and picture are shown. */
   readonly loading = signal(true);
@@ -77,8 +79,8 @@ export class InicializaDataService {
   private enPantalla = false;
   /** The loading goes on behind the cards of the stored record. */
   private detras = false;
-  /** The RUT the API paths took when the loading began: answers for another are not stored. */
-  private rut = '';
+  /** The person on show when the loading began: answers for another are not stored. */
+  private clave: ClavePersona | null = null;
 
   /** The loading screen has been opened: start from the role check. */
   abrir(): void {
@@ -129,7 +131,7 @@ export class InicializaDataService {
   async initData(): Promise<void> {
     this.reintento = () => this.initData();
     this.esperando('Verificando su perfil de acceso...');
-    this.rut = this.authAppService.getRutUsuario();
+    this.clave = this.personaEnPantalla.actual();
     const roles = this.accesoSrvc.fetchRolPersona();
     roles.catch(() => undefined);
     // A returning user whose stored roles give a record of their own: ask for it
@@ -173,6 +175,7 @@ export class InicializaDataService {
 
   /** Sends the person record, photo request state and photo requests at once. */
   private pedirPersona(): PeticionesPersona {
+    this.clave = this.personaEnPantalla.actual();
     const peticiones: PeticionesPersona = {
       datos: this.quendaSrvc.fetchInfoPersona(),
       tramite: this.quendaSrvc.fetchTramiteFotoPendiente(),
@@ -197,7 +200,7 @@ export class InicializaDataService {
       if (this.detras) this.datosGuardados.actualizando.set(false);
     } catch (e) {
       console.debug('person record not loaded:', motivo(e));
-      if (this.saliendo) return;
+      if (this.saliendo || esPersonaCambiada(e) || !this.mismaPersona()) return;
       if (esFalloDeRed(e) && this.registroGuardado()) {
         await this.abrirConRegistroGuardado();
       } else if (e instanceof HttpErrorResponse && e.status === 404) {
@@ -280,7 +283,7 @@ export class InicializaDataService {
 
   /** Whether answers may still be stored: an inspection begun behind the cards has taken over the store. */
   private mismaPersona(): boolean {
-    if (this.authAppService.getRutUsuario() === this.rut) return true;
+    if (this.personaEnPantalla.esActual(this.clave)) return true;
     console.debug('loading answers dropped: another person is shown now');
     this.terminarDetras();
     return false;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -13,6 +13,7 @@ import { UtilService } from '../../core/util.service';
 import { FooterComponent } from '../../perfil/footer/footer.component';
 import { BiometriaService } from '../biometria.service';
 import { ConfiguracionBiometricaPage } from '../configuracion-biometrica/configuracion-biometrica.page';
+import { ConfiguracionPinEnCursoService } from '../configuracion-pin-en-curso.service';
 import { IntentosPinService } from '../intentos-pin.service';
 import { PinFormComponent } from '../pin-form/pin-form.component';
 import { PinService } from '../pin.service';
@@ -29,7 +30,7 @@ import { PinService } from '../pin.service';
   templateUrl: './configurar-pin.page.html',
   styleUrl: './configurar-pin.page.scss',
 })
-export class ConfigurarPinPage {
+export class ConfigurarPinPage implements OnInit, OnDestroy {
   private readonly pinSrvc = inject(PinService);
   private readonly localStorageSrvc = inject(LocalStorageService);
   private readonly utilSrvc = inject(UtilService);
@@ -38,6 +39,7 @@ export class ConfigurarPinPage {
   private readonly navCtrl = inject(NavController);
   private readonly gate = inject(SessionGateService);
   private readonly intentos = inject(IntentosPinService);
+  private readonly enCursoEnDispositivo = inject(ConfiguracionPinEnCursoService);
 
   private readonly pad = viewChild(PinFormComponent);
 
@@ -51,6 +53,15 @@ export class ConfigurarPinPage {
   readonly enCurso = signal(false);
   /** Which of the two entries the pad is taking. */
   readonly paso = computed<'crear' | 'confirmar'>(() => (this.pin() === undefined ? 'crear' : 'confirmar'));
+
+  ngOnInit(): void {
+    // Other tabs of this device wait for this set-up instead of taking the sign-in for one without its PIN.
+    this.enCursoEnDispositivo.iniciar();
+  }
+
+  ngOnDestroy(): void {
+    this.enCursoEnDispositivo.terminar();
+  }
 
   procesaPinCode(pin: string): void {
     if (!pin || this.pinIngresado()) return;
@@ -85,6 +96,7 @@ export class ConfigurarPinPage {
     this.enCurso.set(true);
     try {
       this.pinSrvc.setPin(await this.pinSrvc.encriptar(pin));
+      this.enCursoEnDispositivo.terminar();
       // A new PIN starts a new count of wrong entries.
       await this.intentos.limpiar();
     } catch (e) {

@@ -7,7 +7,7 @@ import { ENVIRONMENT } from '../../config/environment.token';
 import { Environment } from '../../config/environment.model';
 import { authInterceptor } from '../../http/auth.interceptor';
 import { FakePorts, createFakePorts, provideFakePorts } from '../../ports/testing/fake-ports';
-import { AppAuthClient, TOKEN_RESPONSE_KEY } from '../appauth-client';
+import { AppAuthClient, PAUSAS_REINTENTO_REFRESCO_MS, TOKEN_RESPONSE_KEY } from '../appauth-client';
 import { AuthActions, AuthEvent } from '../auth-events';
 import { OidcClient } from '../oidc-client';
 import { provideOidcClient } from '../provide-oidc-client';
@@ -111,6 +111,22 @@ export function storeTokenResponse(ports: FakePorts, tokens: { access_token: str
 /** Query parameters of an address. */
 export function params(address: string): Record<string, string> {
   return Object.fromEntries(new URL(address).searchParams);
+}
+
+/**
+ * Leaves every attempt of a refresh grant without an answer (status 0), as a
+ * dropped connection does: the first and each retry the client makes.
+ */
+export async function noAnswerToRefresh(bed: AuthBed, alsoAnswer: () => void = () => undefined): Promise<void> {
+  for (let attempt = 0; attempt <= PAUSAS_REINTENTO_REFRESCO_MS.length; attempt++) {
+    const grant = await vi.waitFor(() => {
+      alsoAnswer();
+      const [g] = bed.http.match((r) => r.url.endsWith('/openid-connect/token'));
+      if (!g) throw new Error('refresh grant not sent yet');
+      return g;
+    }, { timeout: 5000 });
+    grant.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+  }
 }
 
 /** Waits until the client has announced the action. */

@@ -1,3 +1,4 @@
+import { ESPACIO_DISPOSITIVO } from '../../store/bloqueo-dispositivo';
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import * as P from '../ports';
 
@@ -27,6 +28,22 @@ export class FakeAppInfo extends P.AppInfoPort {
   open(url: string) { this.listeners.forEach((l) => l(url)); }
 }
 
+export class FakeColorScheme extends P.ColorSchemePort {
+  dark = false;
+  private listeners = new Set<(dark: boolean) => void>();
+  prefersDark() { return this.dark; }
+  onChange(l: (dark: boolean) => void) {
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  }
+  /** The device's setting changes. */
+  change(dark: boolean) {
+    this.dark = dark;
+    this.listeners.forEach((l) => l(dark));
+  }
+  get listening() { return this.listeners.size; }
+}
+
 export class FakeStatusBar extends P.StatusBarPort {
   calls = 0;
   async setDefaultStyle() { this.calls++; }
@@ -51,7 +68,16 @@ export class FakeAnalytics extends P.AnalyticsPort {
 export class FakeSecureStore extends P.SecureStorePort {
   data = new Map<string, string>();
   reads = 0;
-  async get(k: string) { this.reads++; return this.data.get(k) ?? null; }
+  /** Reads that fail (a keystore hiccup) before the store answers again. */
+  failingReads = 0;
+  async get(k: string) {
+    this.reads++;
+    if (this.failingReads > 0) {
+      this.failingReads--;
+      throw Object.assign(new Error('Keystore no disponible'), { code: 'osError' });
+    }
+    return this.data.get(k) ?? null;
+  }
   async set(k: string, v: string) { this.data.set(k, v); }
   async remove(k: string) { this.data.delete(k); }
   async clear() { this.data.clear(); }
@@ -204,16 +230,19 @@ export class FakeLocalNotices extends P.LocalNoticesPort {
 }
 
 export interface FakePorts {
-  platform: FakePlatform; appInfo: FakeAppInfo; statusBar: FakeStatusBar; splash: FakeSplashScreen;
+  platform: FakePlatform; appInfo: FakeAppInfo; colorScheme: FakeColorScheme; statusBar: FakeStatusBar; splash: FakeSplashScreen;
   analytics: FakeAnalytics; secureStore: FakeSecureStore; pinKey: FakePinKey; network: FakeNetwork; device: FakeDevice;
   browser: FakeBrowser; biometric: FakeBiometric; barcode: FakeBarcode; camera: FakeCamera; push: FakePush;
   badge: FakeBadge; screenshot: FakeScreenshot; share: FakeShare;
   brightness: FakeScreenBrightness; keepAwake: FakeKeepAwake; localNotices: FakeLocalNotices;
+  /** Where this fake device's tabs meet (locks, channels): its own, so that tests side by side do not hear each other. */
+  espacio: string;
 }
 
 export function createFakePorts(): FakePorts {
   return {
-    platform: new FakePlatform(), appInfo: new FakeAppInfo(), statusBar: new FakeStatusBar(),
+    espacio: `zevu-prueba-${Math.random().toString(36).slice(2)}`,
+    platform: new FakePlatform(), appInfo: new FakeAppInfo(), colorScheme: new FakeColorScheme(), statusBar: new FakeStatusBar(),
     splash: new FakeSplashScreen(), analytics: new FakeAnalytics(), secureStore: new FakeSecureStore(),
     pinKey: new FakePinKey(),
     network: new FakeNetwork(), device: new FakeDevice(), browser: new FakeBrowser(), biometric: new FakeBiometric(),
@@ -226,8 +255,10 @@ export function createFakePorts(): FakePorts {
 /** Provides the given fakes (fresh ones by default) for every port. */
 export function provideFakePorts(f: FakePorts = createFakePorts()): EnvironmentProviders {
   return makeEnvironmentProviders([
+    { provide: ESPACIO_DISPOSITIVO, useValue: f.espacio },
     { provide: P.PlatformPort, useValue: f.platform },
     { provide: P.AppInfoPort, useValue: f.appInfo },
+    { provide: P.ColorSchemePort, useValue: f.colorScheme },
     { provide: P.StatusBarPort, useValue: f.statusBar },
     { provide: P.SplashScreenPort, useValue: f.splash },
     { provide: P.AnalyticsPort, useValue: f.analytics },
