@@ -182,6 +182,12 @@ async function seccionTaps({ browser }: Contexto): Promise<Row[]> {
     [`Abrir la app → código legible, ${c.camino}: ${c.acciones} acciones`, ms(c.ms), '', '']);
 }
 
+/** Offline check of a z-EVU code, as the inspector's phone does it. */
+async function seccionCredencial({ browser }: Contexto): Promise<Row[]> {
+  const { verificacionLenta } = await import('./credencial.ts');
+  return [['Verificación de un código z-EVU sin conexión, CPU 4× más lenta', `${(await verificacionLenta(browser, Math.max(RUNS, 9))).toFixed(1)} ms`, '', '']];
+}
+
 /**
  * The sections that need the stand-ins, the served apps and a browser, in the order printed.
  * A new measurement is one more function here (its own module, loaded when it runs).
@@ -190,6 +196,7 @@ const SECCIONES: Record<string, (c: Contexto) => Promise<Row[]>> = {
   arranque: seccionArranque,
   lighthouse: seccionLighthouse,
   ingreso: seccionIngreso,
+  credencial: seccionCredencial,
   taps: seccionTaps,
 };
 /** BENCH_ONLY=arranque,lighthouse runs only those sections (while working on one figure). */
@@ -248,6 +255,11 @@ async function main() {
   console.log(line(head));
   console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
   rows.forEach((r) => console.log(line(r)));
+
+  const { tamanos } = await import('./credencial.ts');
+  const t = tamanos();
+  console.log(`\nCódigo QR de pantalla completa de una z-EVU (credencial de ${t.bytes} bytes, corrección M)\n`);
+  for (const f of t.formas) console.log(`  ${f.forma.padEnd(42)} ${String(f.caracteres).padStart(4)} caracteres  versión ${f.version} (${f.modulos}×${f.modulos})`);
 
   console.log('\nLos diez módulos más grandes de la carga inicial (gzip de lo que aporta cada uno)\n');
   const w = Math.max(...modulos.map((m) => m.nombre.length));

@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import {
   APP_URL, IDP_URL, allowEvaluateHelpers, current, dev, enterAs, journey, launch, passGate, refreshGrant, restarted,
@@ -77,6 +78,20 @@ async function signedOutForGood(page: Page): Promise<void> {
   await page.locator('input[name="password"]').waitFor();
 }
 
+const lockScreen = (page: Page) => page.locator('app-bloqueo');
+
+async function typeOnLock(page: Page, pin: string): Promise<void> {
+  for (const d of pin) await lockScreen(page).locator('app-pin-form button.tecla', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).click();
+}
+
+/** The lock screen is up over the app, whose screens are out of reach; the right PIN takes it away. */
+async function unlocks(page: Page, pin: string): Promise<void> {
+  await lockScreen(page).getByText('Aplicación bloqueada').waitFor();
+  assert.equal(await page.locator('ion-router-outlet[inert]').count(), 1, 'the screens behind stay within reach');
+  await typeOnLock(page, pin);
+  await lockScreen(page).waitFor({ state: 'detached' });
+}
+
 describe('a gate that holds', () => {
   let browser: Browser;
   before(async () => (browser = await launch()));
@@ -116,6 +131,108 @@ describe('a gate that holds', () => {
       await typePin(page, '0000');
       // (the page's clock is a test one here, so the restart is told by its outcome)
       await signedOutForGood(page);
+    }));
+
+  it('the app locks again after five minutes without use (or the time chosen in the settings); the full-screen code counts as use', () =>
+    journey(browser, 'bloqueo-inactividad', async (page) => {
+      await page.clock.install();
+      await enterAs(page, '12345678-5', '2468');
+      await page.locator('ion-tab-button[tab="permisos"]').click();
+      await page.waitForURL('**/private/tabs/permisos');
+
+      await page.clock.fastForward('04:30');
+      assert.equal(await lockScreen(page).count(), 0, 'locked before five minutes');
+      await page.clock.fastForward('01:00');
+      await lockScreen(page).getByText('Aplicación bloqueada').waitFor();
+      await snapshot(page, 'bloqueo-inactividad');
+      await typeOnLock(page, '1111');
+      await lockScreen(page).getByText('PIN incorrecto', { exact: false }).waitFor();
+      await unlocks(page, '2468');
+      assert.match(page.url(), /\/private\/tabs\/permisos$/, 'back where the user was');
+
+      // the full-screen code shown to an inspector is use of the app
+      await page.locator('ion-tab-button[tab="tab1"]').click();
+      await page.waitForURL('**/private/tabs/tab1');
+      const anverso = visible(page, 'app-tarjeta-anverso').first();
+      await anverso.locator('header.cabecera').click();
+      await anverso.getByRole('button', { name: 'Ampliar código QR' }).click();
+      const vista = page.locator('ion-modal app-qr-pantalla');
+      await vista.locator('svg.codigo path').waitFor();
+      await page.clock.fastForward('08:00');
+      assert.equal(await lockScreen(page).count(), 0, 'locked while the full-screen code showed');
+      await vista.locator('ion-header').getByRole('button', { name: 'Cerrar' }).click();
+      await page.locator('ion-modal').waitFor({ state: 'detached' });
+      await page.clock.fastForward('05:30');
+      await unlocks(page, '2468');
+
+      // "Bloqueo por inactividad": one minute
+      await current(page).locator('ion-header').getByRole('button', { name: 'Abrir perfil' }).click();
+      await current(page).locator('ion-item', { hasText: 'Configuración' }).click();
+      const ajustes = page.locator('ion-modal').filter({ has: page.locator('ion-title', { hasText: 'Configuración' }) });
+      await ajustes.locator('ion-segment-button', { hasText: '1 min' }).click();
+      await ajustes.locator('ion-segment-button.segment-button-checked', { hasText: '1 min' }).waitFor();
+      await snapshot(page, 'bloqueo-ajuste');
+      assert.equal(await page.evaluate(() => localStorage.getItem('minutosBloqueo')), '1');
+      // locked over the open dialogs, which are still there once unlocked
+      await page.clock.fastForward('01:30');
+      await unlocks(page, '2468');
+      await ajustes.locator('ion-segment-button.segment-button-checked', { hasText: '1 min' }).waitFor();
+    }));
+
+  // The page's policy lets it fetch no data: address: the card picture is made into a file from its own bytes.
+  for (const sheet of [true, false]) {
+    it(`sharing a card on a touch device under the page's policy: ${sheet ? 'the share sheet gets the picture' : 'without a share sheet, a download'}`, () =>
+      journey(browser, `compartir-web-${sheet ? 'hoja' : 'descarga'}`, async (page) => {
+        await page.addInitScript((conHoja) => {
+          const w = window as unknown as { violaciones: string[]; compartido?: { name: string; type: string; bytes: number[] } };
+          w.violaciones = [];
+          document.addEventListener('securitypolicyviolation', (e) => w.violaciones.push(`${e.violatedDirective} ${e.blockedURI}`));
+          const nav = navigator as unknown as Record<string, unknown>;
+          if (conHoja) {
+            nav['canShare'] = (d: ShareData) => Array.isArray(d.files) && d.files.length > 0;
+            nav['share'] = async (d: ShareData) => {
+              const f = d.files![0];
+              w.compartido = { name: f.name, type: f.type, bytes: [...new Uint8Array(await f.arrayBuffer())] };
+            };
+          } else {
+            nav['share'] = undefined;
+            nav['canShare'] = undefined;
+          }
+        }, sheet);
+        await enterAs(page, '12345678-5', '2468');
+        const tarjeta = page.locator('app-tab1 app-tarjeta-anverso').filter({ visible: true }).first();
+        await tarjeta.locator('header').first().click();
+        const download = sheet ? null : page.waitForEvent('download', { timeout: 30000 });
+        await tarjeta.getByRole('button', { name: 'Compartir tarjeta' }).click();
+
+        let bytes: Buffer;
+        if (sheet) {
+          await page.waitForFunction(() => (window as unknown as { compartido?: unknown }).compartido !== undefined, undefined, { timeout: 30000 });
+          const f = await page.evaluate(() => (window as unknown as { compartido: { name: string; type: string; bytes: number[] } }).compartido);
+          assert.deepEqual([f.name, f.type], ['tarjeta.png', 'image/png']);
+          bytes = Buffer.from(f.bytes);
+        } else {
+          const d = await download!;
+          assert.equal(d.suggestedFilename(), 'tarjeta.png');
+          bytes = readFileSync((await d.path())!);
+        }
+        assert.ok(bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])), 'a PNG picture');
+        assert.ok(bytes.length > 5000, `a picture of the card (${bytes.length} bytes)`);
+        await page.locator('ion-modal app-modal-e-tip').waitFor({ state: 'detached' });
+        assert.deepEqual(await page.evaluate(() => (window as unknown as { violaciones: string[] }).violaciones), [], 'the policy was broken');
+        assert.equal(await page.locator('ion-toast').count(), 0, 'a failure was reported');
+      }, { touch: true }));
+  }
+
+  it("the sign-in's return address leaves no code or state in the browser's history", () =>
+    journey(browser, 'historial-sin-codigo', async (page) => {
+      await enterAs(page, '11111111-1', '2468');
+      const cdp = await page.context().newCDPSession(page);
+      const { entries } = await cdp.send('Page.getNavigationHistory');
+      const urls = entries.map((e) => e.url);
+      assert.ok(urls.some((u) => u.startsWith(APP_URL)), urls.join(' '));
+      assert.deepEqual(urls.filter((u) => u.startsWith(APP_URL) && /[?&](code|state)=/.test(u)), []);
+      assert.ok(!urls.some((u) => u.startsWith(`${APP_URL}/auth/callback`)), `the return screen stays in the history: ${urls.join(' ')}`);
     }));
 
   it('sign-out revokes the refresh token: the copy taken from the store is refused afterwards', () =>

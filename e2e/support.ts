@@ -26,6 +26,8 @@ export interface PageOptions {
   width?: number;
   height?: number;
   colorScheme?: 'light' | 'dark';
+  /** Device pixels per CSS pixel (1 unless told). */
+  deviceScaleFactor?: number;
   /**
    * Let the app install its service worker, as a desktop browser does. Other
    * journeys start from the network every time, so that they do not download
@@ -37,6 +39,7 @@ export interface PageOptions {
 export async function newContext(browser: Browser, o: PageOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: o.width ?? 390, height: o.height ?? 844 },
+    deviceScaleFactor: o.deviceScaleFactor ?? 1,
     hasTouch: !!o.touch,
     isMobile: !!o.touch,
     userAgent: o.touch

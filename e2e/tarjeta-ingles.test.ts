@@ -23,7 +23,7 @@ describe('card in English', () => {
       const direccion = await qr.getAttribute('src');
       const espanol = { titular: await texto(anverso.locator('.titular')), obs: await texto(anverso.locator('.observaciones')) };
 
-      await anverso.getByRole('button', { name: 'EN' }).click();
+      await anverso.getByRole('button', { name: 'EN', exact: true }).click();
       await anverso.locator('app-idioma-tarjeta button[lang="en"][aria-pressed="true"]').waitFor();
       assert.equal((await anverso.locator('.vigencia').innerText()).trim().toLowerCase(), 'valid');
       assert.equal((await anverso.locator('.cierre').innerText()).trim().toUpperCase().startsWith('REPUBLIC OF'), true);

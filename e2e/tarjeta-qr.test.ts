@@ -1,10 +1,17 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
+import { leerQr } from './leer-qr.ts';
+import { textoQrConCredencial } from '../src/app/etip/credencial/credencial.ts';
 import { API_URL, APP_URL, allowEvaluateHelpers, current, enterAs, journey, launch, settled, snapshot, typePin, visible } from './support.ts';
 
 const SIN_VENCIMIENTO = '18888888-7';
+/**
+ * Device pixels per CSS pixel of the screens the code is read from. Phones of these sizes have two
+ * (320×568) or three (390×844); at one, a third of the code that carries the signed data leaves under
+ * two pixels per module, which no reader can count on.
+ */
+const DENSIDAD = 2;
 
 /**
  * Decodes the QR code in a screenshot of the page reduced to a third of its size,
@@ -25,7 +32,7 @@ async function leerReducido(page: Page): Promise<string | null> {
     ctx.drawImage(img, 0, 0, c.width, c.height);
     return { w: c.width, h: c.height, data: Array.from(ctx.getImageData(0, 0, c.width, c.height).data) };
   }, png);
-  return jsQR(Uint8ClampedArray.from(px.data), px.w, px.h)?.data ?? null;
+  return leerQr(Uint8ClampedArray.from(px.data), px.w, px.h);
 }
 
 /** Decodes the reduced screenshot once the view has finished coming in (its opening animation moves the code). */
@@ -35,6 +42,12 @@ async function leerReducidoQuieto(page: Page): Promise<string | null> {
     if (leido !== null || i >= 10) return leido;
     await page.waitForTimeout(300);
   }
+}
+
+/** What the full-screen code of the first card should hold: its address and its signed data. */
+async function textoDelCodigo(page: Page): Promise<string> {
+  const tarjeta = await settled(page, () => JSON.parse(localStorage.getItem('datosPersona') ?? '{}').tarjetas?.[0]);
+  return textoQrConCredencial(`${API_URL}validar/${tarjeta.validador}`, tarjeta.credencial);
 }
 
 /** Opens the first card on show and taps its QR code; waits for the full-screen view. */
@@ -87,7 +100,9 @@ describe('a card shown to an inspector', () => {
       assert.equal((await ocultas.innerText()).trim(), '1 z-EVU no vigentes ocultas');
 
       const { anverso, vista } = await abrirQr(page);
-      const validador = await settled(page, () => JSON.parse(localStorage.getItem('datosPersona') ?? '{}').tarjetas?.[0]?.validador);
+      // the verification address, and the card's signed data after "#"
+      const codigo = await textoDelCodigo(page);
+      assert.match(codigo, /^http:\/\/[^#]+\/validar\/[0-9A-F-]+#\d{400,}$/);
       const texto = async (s: string) => (await vista.locator(s).innerText()).replace(/\s+/g, ' ').trim();
       assert.equal(await texto('.tipo'), 'Oficial de Cubierta de la Marina Mercante');
       assert.equal(await texto('.titular'), 'Juan Andrés Pérez Soto');
@@ -98,7 +113,7 @@ describe('a card shown to an inspector', () => {
       assert.ok(m.lado >= 0.7 * m.menor, `el código mide ${m.lado} px de ${m.menor}`);
       assert.ok(m.dentro && m.textosEncima, JSON.stringify(m));
       assert.deepEqual([m.fondo, m.tinta], ['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
-      assert.equal(await leerReducidoQuieto(page), `${API_URL}validar/${validador}`);
+      assert.equal(await leerReducidoQuieto(page), codigo);
 
       // live: the clock runs with seconds and the band keeps moving
       const hora = vista.locator('time.hora');
@@ -116,7 +131,7 @@ describe('a card shown to an inspector', () => {
         const s = await medidas(page);
         assert.ok(s.lado >= 0.7 * s.menor, `${width}×${height}: el código mide ${s.lado} px de ${s.menor}`);
         assert.ok(s.dentro && s.textosEncima, `${width}×${height}: ${JSON.stringify(s)}`);
-        assert.equal(await leerReducidoQuieto(page), `${API_URL}validar/${validador}`, `${width}×${height}`);
+        assert.equal(await leerReducidoQuieto(page), codigo, `${width}×${height}`);
         await vista.getByRole('button', { name: 'Cerrar' }).filter({ visible: true }).waitFor();
         await snapshot(page, `qr-pantalla-${width}x${height}`);
       }
@@ -133,7 +148,7 @@ describe('a card shown to an inspector', () => {
         document.querySelectorAll('.ion-page:not(.ion-page-hidden) swiper-container.carrusel').length === 3);
       assert.equal(await visible(page, '.filtro ion-toggle').evaluate((t: HTMLIonToggleElement) => t.checked), false);
       assert.equal(await current(page).locator('.filtro button.ocultas').count(), 0);
-    }));
+    }, { deviceScaleFactor: DENSIDAD }));
 
   it('a card without expiry date keeps the validity the API gave it; its code shows dark on white in the dark theme', () =>
     journey(browser, 'tarjeta-sin-vencimiento', async (page) => {
@@ -163,11 +178,10 @@ describe('a card shown to an inspector', () => {
       assert.ok(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')));
       const m = await medidas(page);
       assert.deepEqual([m.fondo, m.tinta], ['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
-      const validador = await settled(page, () => JSON.parse(localStorage.getItem('datosPersona') ?? '{}').tarjetas?.[0]?.validador);
-      assert.equal(await leerReducidoQuieto(page), `${API_URL}validar/${validador}`);
+      assert.equal(await leerReducidoQuieto(page), await textoDelCodigo(page));
       assert.equal((await vista.locator('.vigencia').innerText()).replace(/\s+/g, ' ').trim(), 'Vigente');
       await snapshot(page, 'qr-pantalla-oscuro');
-    }, { colorScheme: 'dark' }));
+    }, { colorScheme: 'dark', deviceScaleFactor: DENSIDAD }));
 
   for (const [width, height, tema] of [[320, 568, 'claro'], [320, 568, 'oscuro'], [390, 844, 'claro']] as const) {
     it(`a returning user reaches a readable code with the PIN and one tap on "Mostrar código" (${width}×${height}, ${tema})`, () =>
@@ -191,9 +205,8 @@ describe('a card shown to an inspector', () => {
         const vista = page.locator('ion-modal app-qr-pantalla');
         await vista.locator('svg.codigo path').waitFor();
         await page.locator('ion-modal.show-modal').waitFor();
-        const validador = await settled(page, () => JSON.parse(localStorage.getItem('datosPersona') ?? '{}').tarjetas?.[0]?.validador);
-        assert.equal(await leerReducidoQuieto(page), `${API_URL}validar/${validador}`);
+        assert.equal(await leerReducidoQuieto(page), await textoDelCodigo(page));
         await snapshot(page, `mostrar-codigo-qr-${width}-${tema}`);
-      }, { touch: true, width, height, colorScheme: tema === 'oscuro' ? 'dark' : 'light' }));
+      }, { touch: true, width, height, colorScheme: tema === 'oscuro' ? 'dark' : 'light', deviceScaleFactor: DENSIDAD }));
   }
 });

@@ -197,6 +197,31 @@ for (const platform of PLATFORMS) {
         await page.waitForFunction(() => localStorage.getItem('rutBuscar') === '11111111');
         await visible(page, 'app-tarjeta-anverso').first().waitFor();
 
+        // a camera that cannot start: the scanner closes again and nothing changes
+        const rutAntes = await page.evaluate(() => localStorage.getItem('rutBuscar'));
+        phone.scanner.startFailure = 'No capture device available.';
+        await escanear();
+        await cerrada();
+        await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+        assert.equal(await page.locator('ion-alert').count(), 0);
+        assert.equal(await page.evaluate(() => localStorage.getItem('rutBuscar')), rutAntes);
+
+        // a camera whose start never answers: "Cancelar" still ends the scan
+        phone.scanner.stalls = true;
+        await escanear();
+        await page.locator('.vista-escaner button', { hasText: 'Cancelar' }).click();
+        await cerrada();
+        await rutInvalido();
+
+        // the camera failing during the scan: Android says so and the scan ends without a code;
+        // the iOS plug-in says nothing, and "Cancelar" ends it the same way
+        await escanear();
+        await sesion();
+        await phone.scanner.fail('Camera error');
+        if (platform === 'ios') await page.locator('.vista-escaner button', { hasText: 'Cancelar' }).click();
+        await cerrada();
+        await rutInvalido();
+
         // back to the inspector's own cards
         await current(page).locator('ion-header ion-button:has(ion-icon[name="close-outline"])').first().click();
         await page.waitForFunction(() => localStorage.getItem('rutBuscar') === null);

@@ -1,12 +1,14 @@
 // npm run build [-- ng build options]: the production build (dist/app) with the project's build settings,
-// then a Brotli and a gzip copy of each of its text files for the static server.
+// then a Brotli and a gzip copy of each of its text files for the static server. `--no-precompress`
+// leaves the copies out (the phone apps carry their files uncompressed, as they read them).
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { bin, buildEnv, ensureInstalled, readJson, root } from './lib.mjs';
 import { precompress } from './precompress.mjs';
 
 ensureInstalled();
-const args = process.argv.slice(2);
+const precomprimir = !process.argv.includes('--no-precompress');
+const args = process.argv.slice(2).filter((a) => a !== '--no-precompress');
 const r = spawnSync(bin('ng'), ['build', ...args], { cwd: root, stdio: 'inherit', env: { ...process.env, ...buildEnv } });
 if (r.status !== 0) process.exit(r.status ?? 1);
 
@@ -21,6 +23,7 @@ function option(...names) {
   return undefined;
 }
 
+if (!precomprimir) process.exit(0);
 const build = readJson('angular.json').projects.app.architect.build;
 const configuration = option('--configuration', '-c') ?? build.defaultConfiguration;
 const outputPath = option('--output-path') ?? build.configurations[configuration]?.outputPath ?? build.options.outputPath;

@@ -69,6 +69,13 @@ const server = await run(process.execPath, ['--import', 'tsx', '--test', '--test
 add(nodeTestCounts(server.out));
 ok &&= server.code === 0;
 
+// The committed phone projects: what the app needs from them, checked with Debian's tools
+// (aapt2, xmllint, plistutil) where they are installed; .ci/run installs them.
+console.log('\n=== Comprobaciones de los proyectos nativos (android/, ios/) ===');
+const native = await run(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', 'native/native.test.ts']);
+add(nodeTestCounts(native.out));
+ok &&= native.code === 0;
+
 console.log('\n=== Pruebas en el navegador ===');
 if (!findChromium()) {
   console.error('No se encontró Chromium. Instálelo (Debian/Ubuntu: apt-get install chromium) o indique su ruta en CHROMIUM_PATH.');

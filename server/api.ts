@@ -27,6 +27,7 @@ import {
   DEV_FAULTS_QUERY,
   DEV_FOTO_PARAMS,
   DEV_RELOJ,
+  DEV_TARJETA_PARAMS,
   DISPOSITIVO,
   EMPTY_BODY,
   NAVE_PARAMS,
@@ -39,7 +40,8 @@ import {
   type Dispositivo,
 } from './schemas.ts';
 import type { Stats } from './stats.ts';
-import { verificationPage } from './verification.ts';
+import { CredentialIssuer, statusList } from './credencial.ts';
+import { verificationPage, VERIFICATION_SCRIPT } from './verification.ts';
 
 export const API_PREFIX = '/quendaAPI/services/';
 const DAY = 86_400_000;
@@ -49,6 +51,20 @@ export const MAX_UPLOADS_AT_ONCE = 3;
 export const UPLOAD_RETRY_AFTER_SECONDS = 5;
 /** Photo uploads a minute from one address. */
 export const UPLOADS_PER_MINUTE = 60;
+
+/**
+ * How fast an upload must arrive to keep its place: after `graceMs`, at least
+ * `floorBytesPerSecond` in every `windowMs`, and the whole body within `maxMs`. A client that
+ * falls behind is cut off, and its place goes to the next upload.
+ */
+export interface UploadPace {
+  floorBytesPerSecond: number;
+  graceMs: number;
+  windowMs: number;
+  maxMs: number;
+}
+
+export const UPLOAD_PACE: UploadPace = { floorBytesPerSecond: 8 * 1024, graceMs: 5000, windowMs: 5000, maxMs: 120_000 };
 
 export interface ApiOptions {
   /** e.g. http://127.0.0.1:4281/quendaAPI/services/ */
@@ -61,12 +77,16 @@ export interface ApiOptions {
   faults: Faults;
   stats: Stats;
   clock: { offsetSeconds: number };
+  /** Signs the cards' credentials; a throw-away key when not given. */
+  credentials?: CredentialIssuer;
   /**
    * Whether the identity server still stands behind an access token (its grant not revoked,
    * its session not ended); the stand-ins share this knowledge. Left out: signature, issuer
    * and expiry decide alone.
    */
   accessTokenActive?: (realm: string, jti: string) => boolean;
+  /** Defaults in UPLOAD_PACE. */
+  uploadPace?: Partial<UploadPace>;
 }
 
 export interface Holder {
@@ -109,11 +129,16 @@ function checkPicture(label: string, type: string, data: Buffer): { type: string
 export class PersonnelApi {
   private readonly keySets = new Map<string, JWTVerifyGetKey>();
   private uploadsReading = 0;
+  private readonly pace: UploadPace;
+  readonly credentials: CredentialIssuer;
 
   private constructor(
     private readonly o: ApiOptions,
     readonly app: FastifyInstance,
-  ) {}
+  ) {
+    this.pace = { ...UPLOAD_PACE, ...o.uploadPace };
+    this.credentials = o.credentials ?? new CredentialIssuer(null);
+  }
 
   static async create(o: ApiOptions): Promise<PersonnelApi> {
     const { app, finish } = await baseApp({
@@ -154,6 +179,18 @@ export class PersonnelApi {
     get('nave/:id/imagen', { schema: { params: NAVE_PARAMS } }, (r) => this.naveFoto(Number(r.params.id)));
     get('validar/:validador', { schema: { params: VALIDADOR_PARAMS } }, (r, reply) => this.verification(r.params.validador, reply));
     get('validar', {}, (_r, reply) => this.verification('', reply));
+    get('credencial/verificacion.js', {}, (_r, reply) =>
+      reply.header('Cache-Control', 'public, max-age=300').type('text/javascript; charset=utf-8').send(VERIFICATION_SCRIPT));
+    // the authority's public keys and the status list, for checks without a connection
+    get('credencial/claves', {}, (_r, reply) => {
+      reply.header('Cache-Control', 'public, max-age=300');
+      return this.credentials.jwks();
+    });
+    get('credencial/estado', {}, (_r, reply) => {
+      reply.header('Cache-Control', 'public, max-age=300');
+      const anuladas = this.o.db.prepare('SELECT id FROM tarjetas WHERE anulada = 1').all() as { id: number }[];
+      return statusList(anuladas.map((t) => t.id), `${this.o.apiBase}credencial/estado`, this.o.apiBase);
+    });
 
     // signed in
     get('acceso/roles', auth, (r) => ({ quenda: r.holder!.quenda, vrel: r.holder!.vrel }));
@@ -255,15 +292,49 @@ export class PersonnelApi {
     }
     this.uploadsReading += 1;
     let released = false;
+    const watch = this.watchPace(request);
     const release = () => {
       if (!released) {
         released = true;
         this.uploadsReading -= 1;
+        clearInterval(watch);
       }
     };
     reply.raw.once('close', release);
     request.raw.once('close', release);
   };
+
+  /**
+   * Cuts off an upload whose body comes in slower than the floor, or not within the bound, so
+   * that a client sending a byte now and then cannot hold a place for minutes. Counted on the
+   * socket, without taking any data from the request.
+   */
+  private watchPace(request: FastifyRequest): NodeJS.Timeout {
+    const { floorBytesPerSecond, graceMs, windowMs, maxMs } = this.pace;
+    const socket = request.raw.socket;
+    const start = Date.now();
+    let mark = socket.bytesRead;
+    let windowStart = start;
+    let complete = false;
+    request.raw.once('end', () => (complete = true));
+    const cut = (why: string) => {
+      clearInterval(timer);
+      request.log.info({ motivo: why }, 'subida cortada');
+      socket.destroy();
+    };
+    const timer = setInterval(() => {
+      if (complete || socket.destroyed) return clearInterval(timer);
+      const now = Date.now();
+      if (now - start > maxMs) return cut('demasiado larga');
+      if (now - start < graceMs || now - windowStart < windowMs) return;
+      const received = socket.bytesRead - mark;
+      if (received < (floorBytesPerSecond * (now - windowStart)) / 1000) return cut('demasiado lenta');
+      mark = socket.bytesRead;
+      windowStart = now;
+    }, Math.max(50, Math.min(1000, windowMs / 4)));
+    timer.unref();
+    return timer;
+  }
 
   /** Photo uploads being read right now. */
   get uploadsInProgress(): number {
@@ -347,7 +418,7 @@ export class PersonnelApi {
   }
 
   private verification(validador: string, reply: FastifyReply) {
-    const page = verificationPage(this.o.db, validador);
+    const page = verificationPage(this.o.db, validador, `${this.o.apiBase}credencial/`);
     return reply.code(page.status).headers(page.headers).type('text/html; charset=utf-8').send(page.html);
   }
 
@@ -380,6 +451,7 @@ export class PersonnelApi {
     const keep = (vigente: boolean) => vencidos || vigente;
 
     const tarjetas = (db.prepare('SELECT * FROM tarjetas WHERE rut = ? ORDER BY orden').all(rut) as Record<string, any>[])
+      .filter((t) => keep(!t.anulada && isVigente(t.vencimiento, now)))
       .map((t) => {
         const card: Record<string, unknown> = {
           id: t.id,
@@ -392,9 +464,17 @@ export class PersonnelApi {
         card.observaciones = t.observaciones;
         card.validador = t.validador;
         if (t.dias_embarco !== null) card.diasEmbarco = t.dias_embarco;
+        card.credencial = this.credentials.issue({
+          rut: `${p.rut}-${p.dv}`,
+          nombre: p.nombre_completo,
+          tarjeta: t.nombre,
+          validador: t.validador,
+          vigente: card.vigente as boolean,
+          vencimiento: t.vencimiento,
+          indice: t.id,
+        });
         return card;
-      })
-      .filter((c) => keep(c.vigente as boolean));
+      });
 
     const item = (row: Record<string, any>, dateKey: string, dateCol: string) => ({
       id: row.id,
@@ -744,6 +824,19 @@ export class PersonnelApi {
     app.delete(`${D}reloj`, change(EMPTY_BODY), async () => {
       this.o.clock.offsetSeconds = 0;
       return { offsetSeconds: 0 };
+    });
+    // credentials: a new signing key; an issue time moved into the past or future; a card cancelled or restored
+    app.post(`${D}credencial/rotar`, change(EMPTY_BODY), async () => ({ kid: this.credentials.rotate() }));
+    app.post(`${D}credencial/emision`, change(DEV_RELOJ), async (r) => {
+      this.credentials.issueOffsetSeconds = (r.body as { offsetSeconds: number }).offsetSeconds;
+      return { offsetSeconds: this.credentials.issueOffsetSeconds };
+    });
+    app.post(`${D}tarjeta/:validador/:decision`, change(EMPTY_BODY, { params: DEV_TARJETA_PARAMS }), async (r) => {
+      const { validador, decision } = r.params as { validador: string; decision: string };
+      const anulada = decision === 'anular' ? 1 : 0;
+      const { changes } = this.o.db.prepare('UPDATE tarjetas SET anulada = ? WHERE validador = ?').run(anulada, validador.toUpperCase());
+      if (!changes) throw new HttpError(404, 'Tarjeta no encontrada');
+      return { validador, anulada: Boolean(anulada) };
     });
   }
 

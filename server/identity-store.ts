@@ -83,6 +83,7 @@ function verifyPassword(password: string, stored: string): boolean {
 
 export class IdentityStore {
   readonly db: Database.Database;
+  private sweeper?: NodeJS.Timeout;
 
   constructor(dataDir: string, realms: readonly string[]) {
     mkdirSync(dataDir, { recursive: true });
@@ -92,7 +93,7 @@ export class IdentityStore {
       this.db.pragma('busy_timeout = 3000');
       this.db.exec(SCHEMA);
       this.seedAccounts(realms);
-      this.db.prepare('DELETE FROM oidc_modelos WHERE expira_en IS NOT NULL AND expira_en < ?').run(Math.floor(Date.now() / 1000));
+      this.sweep();
     } catch (err) {
       this.db.close();
       throw err;
@@ -152,6 +153,35 @@ export class IdentityStore {
       | undefined;
     const ok = verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
     return row && ok ? this.findAccount(realm, run) : null;
+  }
+
+  /** Deletes what has expired (interactions, sessions, grants, tokens); returns the rows removed. */
+  sweep(): number {
+    const now = Math.floor(Date.now() / 1000);
+    const models = this.db.prepare('DELETE FROM oidc_modelos WHERE expira_en IS NOT NULL AND expira_en < ?').run(now).changes;
+    const tokens = this.db.prepare('DELETE FROM tokens_acceso WHERE expira_en < ?').run(now).changes;
+    return models + tokens;
+  }
+
+  /** Sweeps every `intervalMs` while the store is open (the timer does not keep the process alive). */
+  sweepEvery(intervalMs: number): void {
+    clearInterval(this.sweeper);
+    this.sweeper = setInterval(() => {
+      try {
+        if (this.db.open) this.sweep();
+      } catch (err) {
+        console.error('[identidad] limpieza:', err);
+      }
+    }, intervalMs);
+    this.sweeper.unref();
+  }
+
+  /** Rows held, per model (and the access tokens noted). */
+  rowCounts(): Record<string, number> {
+    const rows = this.db.prepare('SELECT modelo, COUNT(*) AS n FROM oidc_modelos GROUP BY modelo').all() as { modelo: string; n: number }[];
+    const counts = Object.fromEntries(rows.map((r) => [r.modelo, r.n]));
+    counts.tokens_acceso = (this.db.prepare('SELECT COUNT(*) AS n FROM tokens_acceso').get() as { n: number }).n;
+    return counts;
   }
 
   /** Remembers the grant of an access token the identity server has just issued. */
@@ -239,6 +269,7 @@ export class IdentityStore {
   }
 
   close(): void {
+    clearInterval(this.sweeper);
     if (this.db.open) this.db.close();
   }
 }

@@ -21,6 +21,8 @@ import {
 import type { Faults } from './faults.ts';
 import type { Account, IdentityStore } from './identity-store.ts';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleRules } from './login-throttle.ts';
+import { DeviceCookies } from './device-cookie.ts';
+import { RequestWindow } from './request-window.ts';
 import { parseRut } from './rut.ts';
 import { RefreshGrace, refreshTokenOfForm, withBody } from './refresh-grace.ts';
 
@@ -50,7 +52,24 @@ export interface IdentityOptions {
   rotateRefreshTokens: boolean;
   /** Waits after wrong passwords (defaults in login-throttle.ts). */
   loginThrottle?: ThrottleRules;
+  /** Limits of the stored sign-in state; defaults in IDENTITY_LIMITS. */
+  limits?: Partial<IdentityLimits>;
 }
+
+export interface IdentityLimits {
+  /** Sign-in page requests (authorization requests) a minute from one address; more get 429. */
+  signInPagesPerMinute: number;
+  /** Seconds a sign-in page (its interaction) stays usable. */
+  interactionTtl: number;
+  /** How often expired interactions, sessions, grants and tokens are deleted, in milliseconds. */
+  sweepIntervalMs: number;
+}
+
+export const IDENTITY_LIMITS: IdentityLimits = {
+  signInPagesPerMinute: 120,
+  interactionTtl: 600,
+  sweepIntervalMs: 60_000,
+};
 
 interface Realm {
   name: string;
@@ -59,6 +78,7 @@ interface Realm {
   provider: Provider;
   callback: (req: IncomingMessage, res: ServerResponse) => void;
   publicKey: KeyObject | Uint8Array;
+  devices: DeviceCookies;
 }
 
 export function issuerFor(baseUrl: string, realm: string): string {
@@ -212,12 +232,17 @@ export class IdentityServer {
   private readonly host: string;
   private readonly throttle: LoginThrottle;
   private readonly securityHeaders: Record<string, string>;
+  private readonly limits: IdentityLimits;
+  private readonly signInPages: RequestWindow;
   /** Rotations whose answer may have been lost (only with rotation on). */
   private readonly refreshGrace = new RefreshGrace();
 
   private constructor(private readonly o: IdentityOptions) {
     this.host = new URL(o.baseUrl).host;
     this.throttle = new LoginThrottle(o.loginThrottle ?? DEFAULT_THROTTLE);
+    this.limits = { ...IDENTITY_LIMITS, ...o.limits };
+    this.signInPages = new RequestWindow(this.limits.signInPagesPerMinute);
+    o.store.sweepEvery(this.limits.sweepIntervalMs);
     // Forms post to this server, whose answers then lead back to the app (its origins or its scheme).
     const formTargets = ["'self'", ...o.appOrigins, `${o.appScheme}:`].join(' ');
     this.securityHeaders = {
@@ -310,7 +335,7 @@ export class IdentityServer {
         AccessToken: o.accessTokenTtl,
         AuthorizationCode: 120,
         IdToken: 3600,
-        Interaction: 3600,
+        Interaction: this.limits.interactionTtl,
         Grant: 30 * 86400,
         Session: 14 * 86400,
         RefreshToken: 30 * 86400,
@@ -403,7 +428,8 @@ export class IdentityServer {
     if (!o.quiet) {
       provider.on('server_error', (_ctx: unknown, err: Error) => console.error(`[identidad ${name}]`, err));
     }
-    return { name, issuer, prefix, provider, callback: provider.callback() as Realm['callback'], publicKey };
+    const devices = new DeviceCookies(o.store.cookieKeys()[0], prefix);
+    return { name, issuer, prefix, provider, callback: provider.callback() as Realm['callback'], publicKey, devices };
   }
 
   /** The refresh token is stored, unused, unexpired and its grant still stands. */
@@ -449,6 +475,16 @@ export class IdentityServer {
       if (interaction) return await this.interaction(realm, interaction[1], Boolean(interaction[2]), req, res);
 
       let search = url.search;
+      if (rest === `${OIDC_BASE}/auth`) {
+        // every sign-in page is stored until it expires: one address cannot make them without bound
+        const wait = this.signInPages.take(req.socket.remoteAddress ?? '');
+        if (wait > 0) {
+          const seconds = Math.ceil(wait / 1000);
+          return sendHtml(res, 429, messagePage(realm.name, 'Demasiadas solicitudes',
+            `Se han pedido demasiadas páginas de inicio de sesión desde esta dirección. Espere ${seconds} segundos y vuelva a intentar.`),
+          { 'Retry-After': String(seconds) });
+        }
+      }
       if (rest === `${OIDC_BASE}/auth` && req.method === 'GET') {
         // The app asks for offline_access without a prompt; the library only keeps that scope
         // when consent is requested, and consent is granted by itself for the app's client.
@@ -544,7 +580,9 @@ export class IdentityServer {
     // Counted per realm and RUT (typed RUTs of no account count too, so the wait tells nothing about who exists).
     const accountKey = rut ? `${realm.name}:${rut.run}` : null;
     const address = req.socket.remoteAddress ?? '';
-    const wait = this.throttle.wait(accountKey, address);
+    // a browser that signed in as this RUT before is not held by the waits others may have caused
+    const device = rut ? realm.devices.trusted(req, realm.name, rut.run) : null;
+    const wait = device ? this.throttle.waitTrusted(device) : this.throttle.wait(accountKey, address);
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       return sendHtml(res, 429, loginPage(realm, uid, username,
@@ -553,10 +591,13 @@ export class IdentityServer {
     }
     const account = rut ? this.o.store.authenticate(realm.name, rut.run, password) : null;
     if (!account) {
-      this.throttle.failed(accountKey, address);
+      if (device) this.throttle.failedTrusted(device);
+      else this.throttle.failed(accountKey, address);
       return sendHtml(res, 200, loginPage(realm, uid, username, 'RUT o contraseña incorrectos'));
     }
-    this.throttle.succeeded(accountKey!);
+    if (device) this.throttle.succeededTrusted(device, accountKey!);
+    else this.throttle.succeeded(accountKey!);
+    res.appendHeader('Set-Cookie', realm.devices.issue(realm.name, account.run));
     await realm.provider.interactionFinished(req, res, { login: { accountId: account.run } }, { mergeWithLastSubmission: false });
   }
 

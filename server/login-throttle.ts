@@ -86,6 +86,8 @@ class Table {
 export class LoginThrottle {
   private readonly accounts: Table;
   private readonly addresses: Table;
+  /** Browsers trusted for an account by a device cookie: each counted on its own, under the account rule. */
+  private readonly devices: Table;
 
   constructor(
     rules: ThrottleRules = DEFAULT_THROTTLE,
@@ -93,6 +95,21 @@ export class LoginThrottle {
   ) {
     this.accounts = new Table(rules.account, rules.maxEntries);
     this.addresses = new Table(rules.address, rules.maxEntries);
+    this.devices = new Table(rules.account, rules.maxEntries);
+  }
+
+  /** The wait of a trusted browser: only its own failures count, not the account's nor the address's. */
+  waitTrusted(device: string): number {
+    return this.devices.remaining(device, this.now());
+  }
+
+  failedTrusted(device: string): void {
+    this.devices.fail(device, this.now());
+  }
+
+  succeededTrusted(device: string, account: string): void {
+    this.devices.clear(device);
+    this.accounts.clear(account);
   }
 
   /** Milliseconds before an attempt for this account from this address is looked at; 0 when it may go ahead. */
@@ -112,7 +129,7 @@ export class LoginThrottle {
   }
 
   /** Entries held, per table. */
-  get sizes(): { accounts: number; addresses: number } {
-    return { accounts: this.accounts.size, addresses: this.addresses.size };
+  get sizes(): { accounts: number; addresses: number; devices: number } {
+    return { accounts: this.accounts.size, addresses: this.addresses.size, devices: this.devices.size };
   }
 }

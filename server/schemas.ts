@@ -22,6 +22,10 @@ export const VERSION_PARAMS = params({ version: VERSION });
 export const NAVE_PARAMS = params({ id: { type: 'string', pattern: '^\\d{1,9}$' } });
 /** Anything that is not a card code gets the verification page's own "not found" answer. */
 export const VALIDADOR_PARAMS = params({ validador: { type: 'string', maxLength: 200 } });
+export const DEV_TARJETA_PARAMS = params({
+  validador: { type: 'string', pattern: '^[A-Za-z0-9-]{1,64}$' },
+  decision: { type: 'string', enum: ['anular', 'restituir'] },
+});
 export const DEV_FOTO_PARAMS = params({ rut: RUT_PARAM, decision: { type: 'string', enum: ['aprobar', 'rechazar'] } });
 
 // Query schemas name the parameters the API reads; others are ignored, as before.

@@ -7,13 +7,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PersonnelApi, API_PREFIX } from './api.ts';
+import { PersonnelApi, API_PREFIX, type UploadPace } from './api.ts';
 import { clockServer } from './clock.ts';
+import { CredentialIssuer } from './credencial.ts';
 import { openPersonnelDb, resetDatabase, type DB } from './db.ts';
 import { Faults } from './faults.ts';
 import { sendJson } from './http.ts';
 import { Stats } from './stats.ts';
-import { IdentityServer, issuerFor, REALMS, type RealmName } from './identity.ts';
+import { IdentityServer, issuerFor, REALMS, type IdentityLimits, type RealmName } from './identity.ts';
 import { IdentityStore } from './identity-store.ts';
 import type { ThrottleRules } from './login-throttle.ts';
 
@@ -41,6 +42,10 @@ export interface StandinOptions {
   rotateRefreshTokens: boolean;
   /** Waits after wrong passwords; the defaults of login-throttle.ts when left out. */
   loginThrottle?: ThrottleRules;
+  /** Sign-in page limit per address, sign-in page lifetime, sweep interval; defaults in identity.ts. */
+  identityLimits?: Partial<IdentityLimits>;
+  /** How fast a photo upload must arrive to keep its place; defaults in api.ts. */
+  uploadPace?: Partial<UploadPace>;
 }
 
 export interface StandinUrls {
@@ -224,6 +229,7 @@ export async function startStandins(opts: Partial<StandinOptions> = {}): Promise
       quiet: options.quiet,
       rotateRefreshTokens: options.rotateRefreshTokens,
       loginThrottle: options.loginThrottle,
+      limits: options.identityLimits,
     });
     const api = await PersonnelApi.create({
       apiBase,
@@ -235,7 +241,9 @@ export async function startStandins(opts: Partial<StandinOptions> = {}): Promise
       faults,
       stats,
       clock,
+      credentials: CredentialIssuer.inDataDir(dataDir),
       accessTokenActive: (realm, jti) => store!.accessTokenActive(realm, jti),
+      uploadPace: options.uploadPace,
     });
     handlers.set(idpServer, (req, res) => identity.handle(req, res));
     const clockApp = await clockServer({ appOrigins: options.appOrigins, faults, stats, clock });

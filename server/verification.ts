@@ -2,10 +2,19 @@
  * Public verification page that a card's QR code opens: no sign-in, shows the card, its
  * holder and whether it is valid today. Every value from the database is HTML-escaped.
  */
+import { readFileSync } from 'node:fs';
 import type { DB } from './db.ts';
 import { escapeHtml } from './http.ts';
 
-const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+// The page's only script is a file of this server: no inline script, and it reaches only this server.
+const CSP =
+  "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; img-src data:; " +
+  "base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+/** Reads the signed part of the code (after "#") in the browser and checks its signature. */
+export const VERIFICATION_SCRIPT = readFileSync(new URL('./recursos/verificacion.js', import.meta.url), 'utf8');
+
+const PHOTO_TYPE = /^image\/(jpeg|png|gif|webp)$/;
 
 function formatDate(iso: string): string {
   // The calendar date written in the text itself, d-MM-yyyy.
@@ -13,7 +22,7 @@ function formatDate(iso: string): string {
   return m ? `${Number(m[3])}-${m[2]}-${m[1]}` : iso;
 }
 
-function layout(title: string, body: string): string {
+function layout(title: string, body: string, script = ''): string {
   return `<!DOCTYPE html>
 <html lang="es">
 <head>
@@ -34,7 +43,13 @@ function layout(title: string, body: string): string {
   .vigente { background: #e3f4e8; color: #14622f; border: 1px solid #9fd3ae; }
   .no-vigente { background: #fdecea; color: #8a1c12; border: 1px solid #f5c2bc; }
   footer { text-align: center; font-size: .8rem; color: #4a5563; margin: 16px; }
+  .titular { display: flex; gap: 16px; align-items: center; margin-bottom: 12px; }
+  .foto { width: 96px; height: 120px; object-fit: cover; border-radius: 4px; border: 1px solid #c9d1dc; background: #eef2f7; }
+  #firmado { margin-top: 20px; padding-top: 12px; border-top: 1px solid #d7dde5; }
+  #firmado h3 { font-size: 1rem; margin: 0 0 8px; }
+  .firma { font-weight: 600; }
 </style>
+${script ? `<script src="${escapeHtml(script)}" defer></script>` : ''}
 </head>
 <body>
 <header><p>Autoridad Marítima de Ostrevia</p><h1>Verificación de tarjeta de identificación profesional</h1></header>
@@ -66,20 +81,28 @@ function notFound(): VerificationAnswer {
   };
 }
 
-export function verificationPage(db: DB, validador: string): VerificationAnswer {
+/**
+ * `recursos` is the address of the credential resources (script and keys), ending in "/".
+ */
+export function verificationPage(db: DB, validador: string, recursos = ''): VerificationAnswer {
   if (!/^[A-Za-z0-9-]{1,64}$/.test(validador)) return notFound();
   const row = db
-    .prepare(`SELECT t.nombre, t.color, t.vencimiento, t.anulada, p.rut, p.dv, p.nombre_completo
-      FROM tarjetas t JOIN personas p ON p.rut = t.rut WHERE t.validador = ?`)
+    .prepare(`SELECT t.nombre, t.color, t.vencimiento, t.anulada, p.rut, p.dv, p.nombre_completo, f.content_type, f.datos
+      FROM tarjetas t JOIN personas p ON p.rut = t.rut LEFT JOIN fotos_persona f ON f.rut = p.rut WHERE t.validador = ?`)
     .get(validador.toUpperCase()) as
-    | { nombre: string; color: string; vencimiento: string | null; anulada: number; rut: number; dv: string; nombre_completo: string }
+    | { nombre: string; color: string; vencimiento: string | null; anulada: number; rut: number; dv: string; nombre_completo: string;
+        content_type: string | null; datos: Buffer | null }
     | undefined;
   if (!row) return notFound();
 
   const vigente = !row.anulada && (row.vencimiento === null || Date.parse(row.vencimiento) > Date.now());
   const estado = vigente ? 'VIGENTE' : 'NO VIGENTE';
   const vence = row.vencimiento === null ? 'Sin vencimiento' : formatDate(row.vencimiento);
+  const foto = row.datos && row.content_type && PHOTO_TYPE.test(row.content_type)
+    ? `<img class="foto" src="data:${row.content_type};base64,${row.datos.toString('base64')}" alt="Fotografía del titular">`
+    : '<div class="foto" role="img" aria-label="Sin fotografía"></div>';
   const body = `<h2>${escapeHtml(row.nombre.toUpperCase())}</h2>
+<div class="titular">${foto}<p>${escapeHtml(row.nombre_completo)}</p></div>
 <dl>
   <dt>Titular</dt><dd>${escapeHtml(row.nombre_completo)}</dd>
   <dt>RUT</dt><dd>${escapeHtml(`${row.rut}-${row.dv}`)}</dd>
@@ -87,6 +110,11 @@ export function verificationPage(db: DB, validador: string): VerificationAnswer 
   ${row.anulada ? '<dt>Observación</dt><dd>Tarjeta anulada</dd>' : ''}
 </dl>
 <p>Estado al día de hoy:</p>
-<p class="estado ${vigente ? 'vigente' : 'no-vigente'}" id="estado">${estado}</p>`;
-  return { status: 200, headers: HEADERS, html: layout(`Tarjeta ${estado}`, body) };
+<p class="estado ${vigente ? 'vigente' : 'no-vigente'}" id="estado">${estado}</p>
+<section id="firmado" hidden data-claves="${escapeHtml(`${recursos}claves`)}">
+  <h3>Datos firmados en el código</h3>
+  <p class="firma"></p>
+  <dl></dl>
+</section>`;
+  return { status: 200, headers: HEADERS, html: layout(`Tarjeta ${estado}`, body, recursos ? `${recursos}verificacion.js` : '') };
 }

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { Answer, BridgeCall, NO_ANSWER, NativeContext, NativeError, NativePlugin, RecordedCall, ReturnKind } from './plugin.ts';
+import { derivedHeaders, PluginHeader } from './headers.ts';
+import { Answer, BridgeCall, NO_ANSWER, NativeContext, NativeError, NativePlugin, RecordedCall } from './plugin.ts';
 
 export type PhonePlatform = 'android' | 'ios';
 
@@ -23,20 +24,15 @@ interface Listener {
   callbackId: string;
 }
 
-/** Methods every plug-in header carries besides its own (as the shells add them). */
-function commonMethods(platform: PhonePlatform, own: string[]): { name: string; rtype?: string }[] {
-  const common: { name: string; rtype?: string }[] = [
-    { name: 'addListener', rtype: 'callback' },
-    { name: 'removeListener' },
-    { name: 'removeAllListeners', rtype: 'promise' },
-  ];
-  // iOS exports the permission methods for every plug-in, Android only where the plug-in has them.
-  if (platform === 'ios') {
-    for (const name of ['checkPermissions', 'requestPermissions']) if (!own.includes(name)) common.push({ name, rtype: 'promise' });
-  }
-  return common;
-}
-
+/**
+ * What the bridge's base plug-in class answers for a plug-in that keeps the
+ * permission methods it inherits: no permissions to tell (both shells resolve
+ * without data).
+ */
+const INHERITED: Record<string, () => unknown> = {
+  checkPermissions: () => ({}),
+  requestPermissions: () => ({}),
+};
 /**
  * The native side of a simulated phone: what the Capacitor shell injects into
  * its web view before the app's own scripts (the global record, the bridge
@@ -86,16 +82,25 @@ export class PhoneDevice implements NativeContext {
     await context.addInitScript({ content: this.shellScript() });
   }
 
-  private headers(): { name: string; methods: { name: string; rtype?: string }[] }[] {
+  /**
+   * The headers the shell gives the web view: those of the installed plug-ins'
+   * native sources, for the plug-ins this phone has. A simulated plug-in that
+   * answers a method the installed plug-in does not have (renamed or dropped by
+   * an update) stops the journey here, as the app would meet a missing method.
+   */
+  private headers(): PluginHeader[] {
+    const installed = derivedHeaders(this.platform);
     return [...this.plugins.values()].map((p) => {
-      const own = Object.keys(p.methods);
-      return {
-        name: p.name,
-        methods: [
-          ...commonMethods(this.platform, own),
-          ...own.map((name) => ({ name, rtype: (p.kinds?.[name] ?? 'promise') as ReturnKind })),
-        ],
-      };
+      const header = installed.get(p.name);
+      if (!header) throw new Error(`simulated plug-in ${p.name} is no plug-in of package.json on ${this.platform}`);
+      const exported = new Map(header.methods.map((m) => [m.name, m]));
+      for (const name of Object.keys(p.methods)) {
+        const m = exported.get(name);
+        if (!m) throw new Error(`simulated ${p.name}.${name}: the installed plug-in has no such method on ${this.platform}`);
+        const kind = p.kinds?.[name] ?? 'promise';
+        if ((m.rtype ?? 'promise') !== kind) throw new Error(`simulated ${p.name}.${name} answers as ${kind}, the plug-in exports it as ${m.rtype ?? 'none'}`);
+      }
+      return header;
     });
   }
 
@@ -155,7 +160,7 @@ export class PhoneDevice implements NativeContext {
     }
 
     const plugin = this.plugins.get(call.pluginId);
-    const handler = plugin?.methods[call.methodName];
+    const handler = plugin?.methods[call.methodName] ?? INHERITED[call.methodName];
     if (!plugin) {
       // Android answers a call to a plug-in it does not have; iOS only logs it.
       if (this.platform === 'ios') return;
@@ -163,7 +168,14 @@ export class PhoneDevice implements NativeContext {
       await this.answer(call, { success: false, error: { message: `unable to find plugin : ${call.pluginId}` } });
       return;
     }
-    if (!handler || this.silent.has(call.pluginId)) return; // both shells only log an unknown method: the call never ends
+    if (this.silent.has(call.pluginId)) return; // a native side that never answers
+    if (!handler) {
+      // A method the plug-in exports that this simulation does not answer yet: say so loudly.
+      record.outcome = 'not simulated';
+      console.error(`simulated phone: ${call.pluginId}.${call.methodName} has no answer here; add it to e2e/phone/plugins/`);
+      await this.answer(call, { success: false, error: this.errorPayload(new NativeError(`${call.pluginId}.${call.methodName} is not simulated`)) });
+      return;
+    }
 
     let result: Answer;
     try {

@@ -73,7 +73,7 @@ const PLUGINS = (ctx: NativeContext, browserContext: () => Promise<BrowserContex
   new StatusBarPlugin(),
   new SplashScreenPlugin(),
   new FirebaseAnalyticsPlugin(),
-  new SecureStoragePlugin(),
+  new SecureStoragePlugin(ctx.platform),
   new NetworkPlugin(ctx),
   new DevicePlugin(ctx),
   new BiometricAuthPlugin(ctx),
@@ -95,6 +95,12 @@ export interface PhoneOptions {
   without?: string[];
   /** Plug-ins the shell has whose methods never answer (a native side that lacks them). */
   silent?: string[];
+  /**
+   * Whether the native project was built with its Firebase configuration (push
+   * notices and analytics); by default it was. The copied web build says so in
+   * its page (scripts/native-services.mjs writes it at every copy into the project).
+   */
+  firebase?: boolean;
   /** Changes to the native side before the app starts (e.g. no connection at launch). */
   before?: (phone: Phone) => void | Promise<void>;
 }
@@ -120,6 +126,19 @@ export class Phone {
     for (const name of o.without ?? []) phone.device.uninstall(name);
     for (const name of o.silent ?? []) phone.device.silence(name);
     await o.before?.(phone);
+    // The page of the copied web build names the native services (the project's copy step writes it).
+    const services = o.firebase === false ? '' : 'firebase';
+    await context.addInitScript({ content: `(() => {
+      const put = () => {
+        if (!document.head) return false;
+        const m = document.createElement('meta');
+        m.name = 'native-services';
+        m.content = ${JSON.stringify(services)};
+        document.head.prepend(m);
+        return true;
+      };
+      if (!put()) { const o = new MutationObserver(() => { if (put()) o.disconnect(); }); o.observe(document, { childList: true, subtree: true }); }
+    })();` });
     await phone.device.install(context);
     return phone;
   }

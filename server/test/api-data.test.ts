@@ -50,8 +50,10 @@ describe('person record', () => {
   test('without vencidos=true expired cards and items are left out', async () => {
     const { json: all } = await as('12345678-5', 'quenda/12345678?vencidos=true');
     const { json: current } = await as('12345678-5', 'quenda/12345678');
+    // an ECDSA signature differs at every issue: the cards are compared without their credential
+    const sinFirma = (l: any[]) => l.map(({ credencial, ...x }) => x);
     for (const list of ['tarjetas', 'cursos', 'certificados', 'permisos']) {
-      assert.deepEqual(current[list], all[list].filter((x: any) => x.vigente), list);
+      assert.deepEqual(sinFirma(current[list]), sinFirma(all[list].filter((x: any) => x.vigente)), list);
       assert.ok(current[list].length < all[list].length, `${list} had an expired entry`);
     }
   });

@@ -31,7 +31,7 @@ test('per account and per address, cleared by a success, forgotten after a while
   }
 
   for (let i = 0; i < 50; i++) t.failed(`rut-${i}`, `ip-${i}`);
-  assert.deepEqual(t.sizes, { accounts: 3, addresses: 3 });
+  assert.deepEqual(t.sizes, { accounts: 3, addresses: 3, devices: 0 });
   t.failed('rut-49', 'ip-x');
   assert.equal(t.wait('rut-49', 'ip-z'), 1000, 'the newest entries are the ones kept');
 });

@@ -292,11 +292,11 @@ describe('development switches', () => {
 
 describe('photo uploads', () => {
   /** Starts an upload whose body is held back, so that the server is busy reading it. */
-  function heldUpload(access: string) {
+  function heldUpload(access: string, t: TestStandins = s) {
     const { body, type } = pictures();
     let req!: ClientRequest;
     const answer = new Promise<number>((ok, fail) => {
-      const u = new URL(`${s.urls.api}quenda/15555555/imagen`);
+      const u = new URL(`${t.urls.api}quenda/15555555/imagen`);
       req = httpRequest({ host: u.hostname, port: u.port, method: 'POST', path: u.pathname, headers: {
         authorization: `Bearer ${access}`, authrealm: 'ClaveUnica', 'content-type': type, 'content-length': String(body.length),
       } }, (res) => {
@@ -309,31 +309,92 @@ describe('photo uploads', () => {
     return { answer, finish: () => req.end(body.subarray(1000)) };
   }
 
-  const upload = async (access: string) => {
+  const upload = async (access: string, t: TestStandins = s) => {
     const { body, type } = pictures();
-    return raw(`${s.urls.api}quenda/15555555/imagen`, {
+    return raw(`${t.urls.api}quenda/15555555/imagen`, {
       method: 'POST', body,
       headers: { authorization: `Bearer ${access}`, authrealm: 'ClaveUnica', 'content-type': type },
     });
   };
 
   test(`at most ${MAX_UPLOADS_AT_ONCE} are read at once; the next gets 503 with Retry-After, and the places come back`, async () => {
-    const access = await token('15555555-6');
-    const held = Array.from({ length: MAX_UPLOADS_AT_ONCE }, () => heldUpload(access));
-    // the held uploads take their places as soon as the server has their headers
-    let refused: Awaited<ReturnType<typeof upload>> | undefined;
-    for (let i = 0; i < 200 && !refused; i++) {
-      const r = await upload(access);
-      if (r.status === 503) refused = r;
-      else assert.equal(r.status, 201, r.text);
+    // paused uploads are cut off after a while (below): here they may pause as long as the test needs
+    const t = await startTestStandins({ uploadPace: { graceMs: 10 * 60_000, maxMs: 10 * 60_000 } });
+    try {
+      const access = (await signIn(t, 'ClaveUnica', '15555555-6') as { tokens: { access_token: string } }).tokens.access_token;
+      const held = Array.from({ length: MAX_UPLOADS_AT_ONCE }, () => heldUpload(access, t));
+      // the held uploads take their places as soon as the server has their headers
+      let refused: Awaited<ReturnType<typeof upload>> | undefined;
+      for (let i = 0; i < 200 && !refused; i++) {
+        const r = await upload(access, t);
+        if (r.status === 503) refused = r;
+        else assert.equal(r.status, 201, r.text);
+      }
+      assert.ok(refused, 'an upload beyond the limit is refused');
+      assert.equal(refused.headers['retry-after'], String(UPLOAD_RETRY_AFTER_SECONDS));
+      assert.equal(JSON.parse(refused.text).status, 503);
+      for (const h of held) h.finish();
+      assert.deepEqual(await Promise.all(held.map((h) => h.answer)), held.map(() => 201));
+      assert.equal((await upload(access, t)).status, 201, 'the places were given back');
+    } finally {
+      await t.stop();
     }
-    assert.ok(refused, 'an upload beyond the limit is refused');
-    assert.equal(refused.headers['retry-after'], String(UPLOAD_RETRY_AFTER_SECONDS));
-    assert.equal(JSON.parse(refused.text).status, 503);
-    for (const h of held) h.finish();
-    assert.deepEqual(await Promise.all(held.map((h) => h.answer)), held.map(() => 201));
-    assert.equal((await upload(access)).status, 201, 'the places were given back');
   });
+
+  /** An upload whose body goes out in `chunk`-byte pieces every `everyMs`, until the server closes it. */
+  function slowUpload(t: TestStandins, access: string, chunk: number, everyMs: number) {
+    const { type } = pictures();
+    const u = new URL(`${t.urls.api}quenda/15555555/imagen`);
+    const total = 8 * 1024 * 1024;
+    let timer: NodeJS.Timeout | undefined;
+    const closed = new Promise<{ status: number | null; sent: number }>((ok) => {
+      let sent = 0;
+      let status: number | null = null;
+      const req = httpRequest({ host: u.hostname, port: u.port, method: 'POST', path: u.pathname, headers: {
+        authorization: `Bearer ${access}`, authrealm: 'ClaveUnica', 'content-type': type, 'content-length': String(total),
+      } }, (res) => {
+        status = res.statusCode ?? null;
+        res.resume();
+      });
+      const done = () => {
+        clearInterval(timer);
+        ok({ status, sent });
+      };
+      req.on('error', done);
+      req.on('close', done);
+      req.write(pictures().body.subarray(0, 200));
+      timer = setInterval(() => {
+        sent += chunk;
+        req.write(Buffer.alloc(chunk, 0x41));
+      }, everyMs);
+    });
+    return { closed, stop: () => clearInterval(timer) };
+  }
+
+  const slow: [string, number, number][] = [
+    // label, bytes per piece, interval: 1 byte a second is far below the floor; 20 KiB every 100 ms is fast but endless
+    ['a byte now and then (below the floor)', 1, 200],
+    ['a steady stream that never ends (over the bound)', 20 * 1024, 100],
+  ];
+  for (const [label, chunk, everyMs] of slow) {
+    // (the time limit only ends a run in which the clients are never cut off)
+    test(`${label}: cut off, and its place goes to the next upload at once`, { timeout: 60_000 }, async () => {
+      const t = await startTestStandins({ uploadPace: { floorBytesPerSecond: 8 * 1024, graceMs: 500, windowMs: 500, maxMs: 3000 } });
+      try {
+        const access = (await signIn(t, 'ClaveUnica', '15555555-6') as { tokens: { access_token: string } }).tokens.access_token;
+        const clients = Array.from({ length: MAX_UPLOADS_AT_ONCE }, () => slowUpload(t, access, chunk, everyMs));
+        // the slow clients hold every place: the next upload is refused while they do
+        let refused = false;
+        for (let i = 0; i < 50 && !refused; i++) refused = (await upload(access, t)).status === 503;
+        assert.ok(refused, 'the slow uploads did not take the places');
+        const ends = await Promise.all(clients.map((c) => c.closed));
+        for (const end of ends) assert.notEqual(end.status, 201);
+        assert.equal((await upload(access, t)).status, 201, 'the next upload is read at once');
+      } finally {
+        await t.stop();
+      }
+    });
+  }
 
   const malformed: [string, () => { body: Buffer | string; type: string }, number][] = [
     ['a picture over 8 MiB', () => multipartBody([
@@ -379,9 +440,22 @@ describe('photo uploads', () => {
 // Found: unlimited wrong passwords; a sign-out any page could start
 
 /** One sign-in attempt through the login form; the answer of the form post. */
-async function attempt(t: TestStandins, realm: string, username: string, password: string) {
-  const config = await discovery(t, realm);
+/**
+ * A browser holding only the device cookies another one got (as after a sign-out, which ends the
+ * session but leaves them), with `edit` applied to each value.
+ */
+function keepsDeviceCookies(t: TestStandins, from: ReturnType<typeof browser>, edit = (v: string) => v) {
   const b = browser(t.urls.idp);
+  const path = new URL(t.urls.issuers.ClaveUnica).pathname;
+  for (const c of from.jar.header(`${t.urls.issuers.ClaveUnica}/x`).split('; ').filter((c) => c.startsWith('_dispositivo_'))) {
+    const [name, value] = c.split('=');
+    b.jar.store(new Response(null, { headers: { 'set-cookie': `${name}=${edit(value)}; Path=${path}` } }));
+  }
+  return b;
+}
+
+async function attempt(t: TestStandins, realm: string, username: string, password: string, b = browser(t.urls.idp)) {
+  const config = await discovery(t, realm);
   const auth = new URL(config.authorization_endpoint);
   auth.search = new URLSearchParams({
     client_id: 'Quenda', redirect_uri: REDIRECT_URI, response_type: 'code', scope: 'openid offline_access', state: 'st',
@@ -416,6 +490,49 @@ describe('password guessing', () => {
           assert.match(r.body, /Demasiados intentos fallidos/, label);
         }
       }
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test("a stranger's wrong passwords do not lock the owner out of a browser that signed in before", async () => {
+    const t = await startTestStandins();
+    try {
+      const first = browser(t.urls.idp);
+      assert.equal((await attempt(t, 'ClaveUnica', '17777777-3', 'demo1234', first)).signedIn, true, 'first sign-in');
+      assert.match(first.jar.header(`${t.urls.issuers.ClaveUnica}/interaction/x/login`), /_dispositivo_ClaveUnica_177777773=/);
+      const owner = keepsDeviceCookies(t, first);
+
+      // the attack: 15 wrong passwords for the owner's RUT, from clients without that cookie
+      for (let i = 0; i < 15; i++) await attempt(t, 'ClaveUnica', '17777777-3', `mal${i}`);
+      const stranger = await attempt(t, 'ClaveUnica', '17777777-3', 'demo1234');
+      assert.deepEqual([stranger.status, stranger.signedIn], [429, false], 'an untrusted client still waits');
+
+      const forged = keepsDeviceCookies(t, first, (v) => `${v.slice(0, -2)}xx`);
+      const withForged = await attempt(t, 'ClaveUnica', '17777777-3', 'demo1234', forged);
+      assert.deepEqual([withForged.status, withForged.signedIn], [429, false], 'a cookie with a wrong signature gives no trust');
+      // the cookie speaks for its own RUT only
+      for (let i = 0; i < 5; i++) await attempt(t, 'ClaveUnica', '11111111-1', `mal${i}`);
+      assert.equal((await attempt(t, 'ClaveUnica', '11111111-1', 'demo1234', owner)).status, 429);
+
+      const back = await attempt(t, 'ClaveUnica', '17777777-3', 'demo1234', owner);
+      assert.equal(back.signedIn, true, `the owner's browser waits: ${back.status} ${back.body.slice(0, 200)}`);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test("a trusted browser's own wrong passwords make it wait, under the RUT's rule", async () => {
+    const t = await startTestStandins();
+    try {
+      const first = browser(t.urls.idp);
+      assert.equal((await attempt(t, 'ClaveUnica', '15555555-6', 'demo1234', first)).signedIn, true);
+      const b = keepsDeviceCookies(t, first);
+      for (let i = 0; i < 5; i++) assert.equal((await attempt(t, 'ClaveUnica', '15555555-6', `mal${i}`, b)).status, 200);
+      const held = await attempt(t, 'ClaveUnica', '15555555-6', 'demo1234', b);
+      assert.deepEqual([held.status, held.retryAfter, held.signedIn], [429, '1', false]);
+      // its failures were its own: a fresh client is not held for that RUT
+      assert.equal((await attempt(t, 'ClaveUnica', '15555555-6', 'demo1234')).signedIn, true);
     } finally {
       await t.stop();
     }
@@ -519,6 +636,63 @@ describe('forged access tokens are refused at the API and at user info', () => {
       assert.equal(ui.status, 401);
     });
   }
+});
+
+// ---------------------------------------------------------------------------
+// Found: every sign-in page request left a row behind until the next restart
+
+describe('the identity store stays flat under sign-in page requests', () => {
+  const authUrl = (config: Record<string, string>) => {
+    const url = new URL(config.authorization_endpoint);
+    url.search = new URLSearchParams({
+      client_id: 'Quenda', redirect_uri: REDIRECT_URI, response_type: 'code', scope: 'openid offline_access', state: 'st',
+      code_challenge: pkcePair().challenge, code_challenge_method: 'S256',
+    }).toString();
+    return url.href;
+  };
+  const interactions = (t: TestStandins) => {
+    const db = new Database(join(t.dataDir, 'identidad.sqlite'), { readonly: true });
+    try {
+      return (db.prepare("SELECT COUNT(*) AS n FROM oidc_modelos WHERE modelo = 'Interaction'").get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+
+  test('one address gets a bounded number of sign-in pages a minute; expired ones are deleted while running', async () => {
+    const limited = await startTestStandins({ identityLimits: { signInPagesPerMinute: 20, interactionTtl: 1, sweepIntervalMs: 250 } });
+    try {
+      const config = await discovery(limited, 'ClaveUnica');
+      const statuses: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        const r = await fetch(authUrl(config), { redirect: 'manual' });
+        statuses.push(r.status);
+        if (r.status === 429) assert.ok(Number(r.headers.get('retry-after')) > 0);
+        await r.arrayBuffer();
+      }
+      assert.equal(statuses.filter((st) => st === 303).length, 20);
+      assert.equal(statuses.filter((st) => st === 429).length, 180);
+      assert.ok(interactions(limited) <= 20, `${interactions(limited)} interactions stored`);
+      // the lifetime is one second: the sweep, not a restart, removes them
+      for (let i = 0; i < 100 && interactions(limited) > 0; i++) await new Promise((ok) => setTimeout(ok, 100));
+      assert.equal(interactions(limited), 0);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  test('by default a person signing in now and then is never held up, and the sign-in page outlives a slow typist', async () => {
+    const config = await discovery(s, 'ClaveUnica');
+    for (let i = 0; i < 10; i++) {
+      const r = await fetch(authUrl(config), { redirect: 'manual' });
+      assert.equal(r.status, 303);
+      await r.arrayBuffer();
+    }
+    const db = new Database(join(s.dataDir, 'identidad.sqlite'), { readonly: true });
+    const { ttl } = db.prepare("SELECT MIN(expira_en) - strftime('%s','now') AS ttl FROM oidc_modelos WHERE modelo = 'Interaction'").get() as { ttl: number };
+    db.close();
+    assert.ok(ttl > 500 && ttl <= 600, `interaction lifetime ${ttl} s`);
+  });
 });
 
 // ---------------------------------------------------------------------------

@@ -6,11 +6,29 @@ import { NetworkService } from './core/network.service';
 import { AnalyticsPort, PlatformPort, SplashScreenPort, StatusBarPort } from './core/ports/ports';
 import { UtilService } from './core/util.service';
 import { ModoNocturnoService } from './configuracion/modo-nocturno.service';
+import { BloqueoComponent } from './seguridad/bloqueo/bloqueo.component';
+import { BloqueoService } from './seguridad/bloqueo/bloqueo.service';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, BloqueoComponent],
+  template: `<ion-app>
+    <ion-router-outlet></ion-router-outlet>
+    @if (bloqueo.bloqueado()) {
+      <!-- the lock screen's code comes when first needed; until then (or if it cannot come) a plain cover hides the app -->
+      @defer (on immediate) {
+        <app-bloqueo />
+      } @placeholder {
+        <div class="cubierta-bloqueo" role="status">Aplicación bloqueada</div>
+      } @error {
+        <div class="cubierta-bloqueo" role="alert">Aplicación bloqueada. Cierre y vuelva a abrir la aplicación para continuar.</div>
+      }
+    }
+  </ion-app>`,
+  styles: `.cubierta-bloqueo {
+    position: fixed; inset: 0; z-index: 2147483000; display: flex; align-items: center; justify-content: center;
+    padding: 24px; text-align: center; background: var(--ion-background-color, #fff); color: var(--ion-text-color, #000);
+  }`,
 })
 export class AppComponent implements OnInit {
   private readonly platform = inject(PlatformPort);
@@ -22,8 +40,10 @@ export class AppComponent implements OnInit {
   private readonly settings = inject(SETTINGS);
   private readonly modoNocturnoSrvc = inject(ModoNocturnoService);
   private readonly injector = inject(Injector);
+  protected readonly bloqueo = inject(BloqueoService);
 
   ngOnInit(): void {
+    this.bloqueo.iniciar();
     // Expiry reminders exist on phones only; a tap on one may be what opened the app.
     // Their code stays out of the first load.
     if (!this.utilSrvc.isDesktop()) {

@@ -1,4 +1,4 @@
-import { NativeContext, NativeError, NativePlugin, PermissionPlugin } from '../plugin.ts';
+import { NO_ANSWER, NativeContext, NativeError, NativePlugin, PermissionPlugin } from '../plugin.ts';
 
 /** What lies before the camera on the next scan: a code, nothing (the user backs out), or no camera allowed. */
 export type ScanAnswer = { format: 'QR_CODE' | 'PDF_417' | string; rawValue: string } | 'cancel';
@@ -15,6 +15,10 @@ export class BarcodeScannerPlugin extends PermissionPlugin implements NativePlug
   session: { options: Record<string, unknown>; torch: boolean } | null = null;
   /** Options of every session and scan screen opened. */
   readonly sessions: Record<string, unknown>[] = [];
+  /** The camera cannot start the next session: `startScan` is refused with this text. */
+  startFailure: string | null = null;
+  /** The next `startScan` never answers (on iOS, a shell without its web view leaves the call open). */
+  stalls = false;
 
   constructor(private readonly ctx: NativeContext) {
     super();
@@ -34,6 +38,10 @@ export class BarcodeScannerPlugin extends PermissionPlugin implements NativePlug
     },
     startScan: (o: Record<string, unknown>) => {
       if (this.permission !== 'granted') throw new NativeError('User denied access to camera.');
+      if (this.stalls) { this.stalls = false; this.sessions.push(o); return NO_ANSWER; }
+      const failure = this.startFailure;
+      this.startFailure = null;
+      if (failure) throw new NativeError(failure);
       this.sessions.push(o);
       this.session = { options: o, torch: false };
       return {};
@@ -57,6 +65,16 @@ export class BarcodeScannerPlugin extends PermissionPlugin implements NativePlug
     if (!this.session) throw new NativeError('There is no active scan session.');
     this.session.torch = on;
     return {};
+  }
+
+  /**
+   * The running session's camera fails. Android ends the session with a
+   * `scanError` event; the iOS plug-in only writes the failure to the phone's log
+   * and sends nothing, so there the app hears nothing at all.
+   */
+  async fail(message: string): Promise<void> {
+    if (!this.session) throw new Error('no scan session is running');
+    if (this.ctx.platform === 'android') await this.ctx.notify(this.name, 'scanError', { message });
   }
 
   /** The camera of the running session sees a code. */

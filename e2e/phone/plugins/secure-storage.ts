@@ -9,7 +9,7 @@ export class SecureStoragePlugin implements NativePlugin {
   /** What the phone's secure store holds, by prefixed key. */
   readonly items = new Map<string, string>();
 
-  readonly methods = {
+  readonly methods: NativePlugin['methods'] = {
     internalSetItem: (o: Record<string, unknown>) => { this.items.set(this.key(o['prefixedKey']), String(o['data'])); return {}; },
     internalGetItem: (o: Record<string, unknown>) => ({ data: this.items.get(this.key(o['prefixedKey'])) ?? null }),
     internalRemoveItem: (o: Record<string, unknown>) => ({ success: this.items.delete(this.key(o['prefixedKey'])) }),
@@ -19,8 +19,12 @@ export class SecureStoragePlugin implements NativePlugin {
       return {};
     },
     internalGetPrefixedKeys: (o: Record<string, unknown>) => ({ keys: [...this.items.keys()].filter((k) => k.startsWith(String(o['prefix'] ?? ''))) }),
-    setSynchronizeKeychain: () => ({}),
   };
+
+  constructor(platform: 'android' | 'ios') {
+    // The Keychain's iCloud switch exists only on iOS.
+    if (platform === 'ios') Object.assign(this.methods, { setSynchronizeKeychain: () => ({}) });
+  }
 
   private key(k: unknown): string {
     if (typeof k !== 'string' || !k) throw new NativeError('No key provided', 'missingKey');

@@ -7,6 +7,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -18,6 +20,7 @@ import { LocalStorageService } from '../core/store/local-storage.service';
 import { UtilService } from '../core/util.service';
 import { AvisosVencimientoService } from '../persona/avisos-vencimiento.service';
 import { BiometriaService } from '../seguridad/biometria.service';
+import { BloqueoService, MINUTOS_BLOQUEO, type MinutosBloqueo } from '../seguridad/bloqueo/bloqueo.service';
 import { ModoNocturnoService } from './modo-nocturno.service';
 
 /** Name of the phone's biometric method as the settings rows show it. */
@@ -31,7 +34,7 @@ export function nombreMetodoBiometrico(tipo: string, ios: boolean): string {
 @Component({
   selector: 'app-configuracion',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonToggle],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonToggle, IonSegment, IonSegmentButton],
   templateUrl: './configuracion.page.html',
   styleUrl: './configuracion.page.scss',
 })
@@ -44,6 +47,7 @@ export class ConfiguracionPage implements OnInit {
   private readonly biometriaSrvc = inject(BiometriaService);
   private readonly avisosSrvc = inject(AvisosVencimientoService);
   private readonly localNotices = inject(LocalNoticesPort);
+  private readonly bloqueo = inject(BloqueoService);
 
   readonly modoOscuroManual = signal(false);
   readonly modoOscuroAutomatico = signal(false);
@@ -65,6 +69,8 @@ export class ConfiguracionPage implements OnInit {
   /** The expiry-reminder rows are shown: a phone that can show notices of its own. */
   readonly mostrarAvisos = signal(false);
   readonly avisosVencimiento = signal(true);
+  readonly opcionesBloqueo = MINUTOS_BLOQUEO;
+  readonly minutosBloqueo = signal<MinutosBloqueo>(this.bloqueo.minutos());
 
   /** Resolves once the screen has read the stored settings. */
   iniciado: Promise<void> = Promise.resolve();
@@ -185,5 +191,13 @@ export class ConfiguracionPage implements OnInit {
     const { CambiarPingPage } = await import('../seguridad/cambiar-ping/cambiar-ping.page');
     const modal = await this.modalCtrl.create({ component: CambiarPingPage, htmlAttributes: { 'aria-label': 'Cambiar PIN' } });
     await modal.present();
+  }
+
+  /** "Bloqueo por inactividad": 1, 5 or 15 minutes. */
+  setMinutosBloqueo(valor: unknown): void {
+    const minutos = Number(valor);
+    if (!(MINUTOS_BLOQUEO as readonly number[]).includes(minutos)) return;
+    this.bloqueo.setMinutos(minutos as MinutosBloqueo);
+    this.minutosBloqueo.set(this.bloqueo.minutos());
   }
 }

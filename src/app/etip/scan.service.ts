@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BarcodePort, ScanResult } from '../core/ports/ports';
+import { BarcodePort, ObjetivoEscaneo, ScanResult } from '../core/ports/ports';
 import { getRutPDF_417, getRutQrCode } from './rut';
 
 /** Reads the barcode of a national identity card. */
@@ -7,9 +7,9 @@ import { getRutPDF_417, getRutQrCode } from './rut';
 export class ScanService {
   private readonly barcode = inject(BarcodePort);
 
-  /** Opens the scanner (QR and PDF417); null when nothing was read; rejects when it cannot open. */
-  scan(): Promise<ScanResult | null> {
-    return this.barcode.scan();
+  /** Opens the scanner (QR and PDF417; QR only for a z-EVU); null when nothing was read; rejects when it cannot open. */
+  scan(objetivo: ObjetivoEscaneo = 'cedula'): Promise<ScanResult | null> {
+    return this.barcode.scan(objetivo);
   }
 
   getRutQrCode(texto: string): string {

@@ -19,6 +19,18 @@ const TABLA = {
   /** Validity of a card without expiry date (the blanks are part of the text). */
   vigenteSinVencimiento: { es: ' Vigente ', en: ' Valid ' },
   vencePronto: { es: 'Vence pronto', en: 'Expires soon' },
+  /** A valid card whose signed data has expired: the phone has not reached the authority for too long. */
+  sinConfirmar: { es: 'Sin confirmar', en: 'Unconfirmed' },
+  /** Age of the card's data, followed by "d-MM-yyyy HH:mm". */
+  datosDel: { es: 'Datos del', en: 'Data of' },
+  // validity on the header of a collapsed card
+  cabeceraVigente: { es: 'Vigente', en: 'Valid' },
+  cabeceraNoVigente: { es: 'No vigente', en: 'Not valid' },
+  venceHoy: { es: 'Vence hoy', en: 'Expires today' },
+  venceManana: { es: 'Vence en 1 día', en: 'Expires in 1 day' },
+  /** Followed by the number of days and `diasCabecera`. */
+  venceEn: { es: 'Vence en', en: 'Expires in' },
+  diasCabecera: { es: 'días', en: 'days' },
   fotoTitular: { es: 'Fotografía del titular', en: "Holder's photograph" },
   cierreAnverso: { es: ' REPÚBLICA DE OSTREVIA ', en: ' REPUBLIC OF OSTREVIA ' },
   // back

@@ -17,6 +17,8 @@ export interface Tarjeta {
   validador?: string;
   /** Days embarked (shown on "AZUL" and "GRIS" cards); may be absent. */
   diasEmbarco?: number | null;
+  /** The authority's signed statement of the card (COSE_Sign1, base64url); carried by the full-screen QR code. */
+  credencial?: string | null;
   [member: string]: unknown;
 }
 

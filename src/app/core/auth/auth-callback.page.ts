@@ -20,7 +20,11 @@ export class AuthCallbackPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.observer = this.oidc.addActionListener((e) => this.postCallback(e));
-    void this.oidc.authorizationCallback(this.document.location.href);
+    const direccion = this.document.location.href;
+    // Read once: the code and state leave the address (and so the browser's history) at once.
+    const { history, location } = this.document.defaultView ?? window;
+    history.replaceState(history.state, '', location.pathname);
+    void this.oidc.authorizationCallback(direccion);
   }
 
   ngOnDestroy(): void {
@@ -29,8 +33,8 @@ export class AuthCallbackPage implements OnInit, OnDestroy {
   }
 
   postCallback(event: AuthEvent): void {
-    // The return address carries the authorization code: it is replaced, not kept in the history.
-    if (event.action === AuthActions.SignInSuccess) void this.navCtrl.navigateRoot('');
-    else if (event.action === AuthActions.SignInFailed) void this.navCtrl.navigateRoot('/private');
+    // The return screen itself is replaced too, not kept in the history.
+    if (event.action === AuthActions.SignInSuccess) void this.navCtrl.navigateRoot('', { replaceUrl: true });
+    else if (event.action === AuthActions.SignInFailed) void this.navCtrl.navigateRoot('/private', { replaceUrl: true });
   }
 }

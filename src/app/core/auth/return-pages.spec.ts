@@ -26,6 +26,8 @@ describe('identity return screens', () => {
     const fixture = TestBed.createComponent(AuthCallbackPage);
     fixture.detectChanges();
     expect(fixture.nativeElement.textContent.trim()).toBe('Iniciando sesión...');
+    // the code and state are out of the address (and the history) as soon as they are read
+    expect(location.pathname + location.search).toBe('/auth/callback');
     const exchange = await bed.next((u) => u.endsWith('/token'));
     expect(new URLSearchParams(exchange.request.body as string).get('code')).toBe('c-1');
     exchange.flush({ access_token: jwt({ exp: 1 }), refresh_token: 'r' });

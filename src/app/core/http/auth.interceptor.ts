@@ -14,7 +14,7 @@ import { SIN_AVISO_SESION } from './contexto';
 import { esRechazoOAuth } from './fallos';
 
 /** Address parts whose requests go out without token check and without credentials. */
-const EXEMPT_PATHS = ['/assets', '/nave', '/divisionPolitica', '/services/token', '/account', '/config', '/auth'];
+const EXEMPT_PATHS = ['/assets', '/nave', '/divisionPolitica', '/credencial/', '/services/token', '/account', '/config', '/auth'];
 
 function hostOf(url: string): string | null {
   try {

@@ -20,7 +20,7 @@ import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenBrightness } from '@capacitor-community/screen-brightness';
 import {
-  AnalyticsPort, AppInfoPort, BadgePort, BarcodePort, BiometricAvailability, BiometricPort, BiometricPrompt,
+  AnalyticsPort, AppInfoPort, BadgePort, BarcodePort, ObjetivoEscaneo, BiometricAvailability, BiometricPort, BiometricPrompt,
   BrowserPort, CameraPort, DeviceInfo, DevicePort, KeepAwakePort, LocalNotice, LocalNoticesPort, NetworkPort, NetworkStatus,
   Photo, PushNotice, PushPort, ScanResult, ScreenBrightnessPort, ScreenshotPort, SecureStorePort, SharePort, ShareRequest,
   SplashScreenPort, StatusBarPort,
@@ -40,8 +40,16 @@ function enShell(name: string): boolean {
   return !!headers?.some((h) => h.name === name);
 }
 
+/**
+ * A plug-in that is not there (or never answers) fails with Capacitor's own code for an
+ * unavailable plug-in, so that callers tell it from a plug-in that answered with an error.
+ */
+function indisponible(message: string): Error {
+  return Object.assign(new Error(message), { code: 'UNAVAILABLE' });
+}
+
 function noDisponible(name: string, what: string): Error {
-  return new Error(`${what} is unavailable: the ${name} plug-in is not installed`);
+  return indisponible(`${what} is unavailable: the ${name} plug-in is not installed`);
 }
 
 /**
@@ -54,7 +62,7 @@ const ESPERA_COMPLEMENTO_MS = 5000;
 const complementosMudos = new Set<string>();
 
 async function acotado<T>(complemento: string, llamada: () => Promise<T>): Promise<T> {
-  const mudo = () => new Error(`${complemento} is unavailable: the plug-in does not answer`);
+  const mudo = () => indisponible(`${complemento} is unavailable: the plug-in does not answer`);
   if (complementosMudos.has(complemento)) throw mudo();
   let reloj: ReturnType<typeof setTimeout> | undefined;
   const limite = new Promise<never>((_, reject) => {
@@ -78,6 +86,12 @@ export class CapacitorAppInfo extends AppInfoPort {
   }
   onUrlOpen(listener: (url: string) => void): void {
     escuchar('appUrlOpen', () => App.addListener('appUrlOpen', (e) => { if (e?.url) listener(e.url); }));
+  }
+  onStateChange(listener: (active: boolean) => void): void {
+    // the shell tells both ways: the state change, and pause/resume; a repeated state is harmless
+    escuchar('appStateChange', () => App.addListener('appStateChange', (e) => listener(e?.isActive !== false)));
+    escuchar('pause', () => App.addListener('pause', () => listener(false)));
+    escuchar('resume', () => App.addListener('resume', () => listener(true)));
   }
 }
 
@@ -212,14 +226,15 @@ class VistaEscaner {
   private readonly atras = (ev: Event) =>
     (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(1000, () => this.alVolver());
 
-  constructor() {
+  constructor(objetivo: ObjetivoEscaneo) {
+    const zevu = objetivo === 'zevu';
     this.capa.className = 'vista-escaner';
     this.capa.setAttribute('role', 'dialog');
-    this.capa.setAttribute('aria-label', 'Escanear cédula de identidad');
+    this.capa.setAttribute('aria-label', zevu ? 'Escanear z-EVU' : 'Escanear cédula de identidad');
     const marco = document.createElement('div');
     marco.className = 'marco';
     const ayuda = document.createElement('p');
-    ayuda.textContent = 'Apunte la cámara al código de la cédula de identidad';
+    ayuda.textContent = zevu ? 'Apunte la cámara al código QR de la z-EVU' : 'Apunte la cámara al código de la cédula de identidad';
     const cancelar = document.createElement('button');
     cancelar.type = 'button';
     cancelar.textContent = 'Cancelar';
@@ -248,23 +263,39 @@ class VistaEscaner {
  * identity cards are read in poor light, held in one hand.
  */
 export class CapacitorBarcode extends BarcodePort {
-  async scan(): Promise<ScanResult | null> {
+  /**
+   * One scan: the camera behind the web view with the app's own frame and
+   * "Cancelar" over it. The scan ends with the first code, with "Cancelar", or
+   * when the camera fails while scanning (Android says so with `scanError`; the
+   * iOS plug-in never does, so there "Cancelar" is what ends it), both without a
+   * code. A camera that cannot start fails the scan; "Cancelar" also ends a start
+   * that never answers.
+   */
+  async scan(objetivo: ObjetivoEscaneo = 'cedula'): Promise<ScanResult | null> {
     const { camera } = await BarcodeScanner.requestPermissions();
     if (camera !== 'granted' && camera !== 'limited') throw new Error('camera permission denied');
-    const vista = new VistaEscaner();
+    const vista = new VistaEscaner(objetivo);
     const escuchas: PluginListenerHandle[] = [];
     let terminar: (r: ScanResult | null) => void = () => undefined;
-    let fallar: (e: Error) => void = () => undefined;
-    const leido = new Promise<ScanResult | null>((resolve, reject) => { terminar = resolve; fallar = reject; });
+    const leido = new Promise<ScanResult | null>((resolve) => { terminar = resolve; });
     try {
       escuchas.push(await BarcodeScanner.addListener('barcodesScanned', (e) => {
         const primero = e?.barcodes?.[0];
         if (primero) terminar({ format: primero.format, text: primero.rawValue ?? '' });
       }));
-      escuchas.push(await BarcodeScanner.addListener('scanError', (e) => fallar(new Error(e?.message || 'scan failed'))));
+      escuchas.push(await BarcodeScanner.addListener('scanError', (e) => {
+        console.debug('scan:', e?.message || 'scan failed');
+        terminar(null);
+      }));
       await ScreenOrientation.lock({ orientation: 'portrait' }).catch((e) => console.debug('orientation:', e?.message ?? e));
       vista.mostrar(() => terminar(null));
-      await BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode, BarcodeFormat.Pdf417], lensFacing: LensFacing.Back });
+      const formats = objetivo === 'zevu' ? [BarcodeFormat.QrCode] : [BarcodeFormat.QrCode, BarcodeFormat.Pdf417];
+      const iniciado = BarcodeScanner.startScan({ formats, lensFacing: LensFacing.Back }).then(() => true);
+      if (!(await Promise.race([iniciado, leido.then(() => false)]))) {
+        // Ended before the camera answered: a camera that still starts is stopped again.
+        iniciado.then(() => BarcodeScanner.stopScan(), () => undefined).catch(() => undefined);
+        return await leido;
+      }
       await this.linterna();
       return await leido;
     } finally {

@@ -23,6 +23,8 @@ export abstract class AppInfoPort {
   abstract getVersion(): Promise<string | null>;
   /** Notices that the app was opened with an address (phones only). */
   abstract onUrlOpen(listener: (url: string) => void): void;
+  /** Notices that the app went to the background (false) or came back to the front (true). */
+  abstract onStateChange(listener: (active: boolean) => void): void;
 }
 
 /** The colour scheme the device's own setting asks for (light or dark). */
@@ -123,9 +125,12 @@ export interface ScanResult {
   text: string;
 }
 
+/** What a scan is for: an identity card (QR or PDF417) or a z-EVU's QR code. */
+export type ObjetivoEscaneo = 'cedula' | 'zevu';
+
 export abstract class BarcodePort {
-  /** Scans one QR or PDF417 code; null when cancelled; rejects when the scanner cannot open. */
-  abstract scan(): Promise<ScanResult | null>;
+  /** Scans one QR or PDF417 code (QR only for a z-EVU); null when cancelled; rejects when the scanner cannot open. */
+  abstract scan(objetivo?: ObjetivoEscaneo): Promise<ScanResult | null>;
 }
 
 export interface Photo {

@@ -3,17 +3,22 @@ import type * as Cap from './capacitor';
 import * as P from './ports';
 import * as Web from './web';
 import { esPlataformaNativa } from './plataforma-nativa';
+import { NativeService, nativeServices } from './native-services';
 
 type PhoneName = Exclude<keyof typeof Cap, never>;
 
-/** Each port with its phone implementation (by name, loaded on first use) and its web implementation. */
-const PORTS: [abstract new (...a: never[]) => unknown, PhoneName | null, new () => unknown][] = [
+/**
+ * Each port with its phone implementation (by name, loaded on first use), its web
+ * implementation and, where the phone implementation needs one, the optional native
+ * service without which the phone build takes the web one ("not available").
+ */
+const PORTS: [abstract new (...a: never[]) => unknown, PhoneName | null, new () => unknown, NativeService?][] = [
   [P.PlatformPort, null, Web.BrowserPlatform],
   [P.AppInfoPort, 'CapacitorAppInfo', Web.WebAppInfo],
   [P.ColorSchemePort, null, Web.MediaColorScheme],
   [P.StatusBarPort, 'CapacitorStatusBar', Web.NoStatusBar],
   [P.SplashScreenPort, 'CapacitorSplashScreen', Web.NoSplashScreen],
-  [P.AnalyticsPort, 'CapacitorAnalytics', Web.NoAnalytics],
+  [P.AnalyticsPort, 'CapacitorAnalytics', Web.NoAnalytics, 'firebase'],
   [P.SecureStorePort, 'CapacitorSecureStore', Web.WebSecureStore],
   [P.PinKeyPort, 'CapacitorPinKey', Web.WebPinKey],
   [P.NetworkPort, 'CapacitorNetwork', Web.WebNetwork],
@@ -22,7 +27,7 @@ const PORTS: [abstract new (...a: never[]) => unknown, PhoneName | null, new () 
   [P.BiometricPort, 'CapacitorBiometric', Web.NoBiometric],
   [P.BarcodePort, 'CapacitorBarcode', Web.NoBarcode],
   [P.CameraPort, 'CapacitorCamera', Web.FilePickerCamera],
-  [P.PushPort, 'CapacitorPush', Web.NoPush],
+  [P.PushPort, 'CapacitorPush', Web.NoPush, 'firebase'],
   [P.BadgePort, 'CapacitorBadge', Web.NoBadge],
   [P.ScreenshotPort, 'CapacitorScreenshot', Web.WebScreenshot],
   [P.SharePort, 'CapacitorShare', Web.WebShare],
@@ -51,9 +56,9 @@ export function lazyPort<T extends object>(create: () => Promise<T>): T {
 }
 
 /** Phone services: Capacitor plug-ins inside the native shell, browser versions elsewhere. */
-export function providePorts(native = esPlataformaNativa()): EnvironmentProviders {
-  const providers: Provider[] = PORTS.map(([port, phone, web]) =>
-    native && phone
+export function providePorts(native = esPlataformaNativa(), services = nativeServices()): EnvironmentProviders {
+  const providers: Provider[] = PORTS.map(([port, phone, web, needs]) =>
+    native && phone && (!needs || services.has(needs))
       ? {
           provide: port,
           useFactory: () =>

@@ -38,6 +38,9 @@ export class WebAppInfo extends AppInfoPort {
   onUrlOpen(): void {
     // A web page is never opened by an app address.
   }
+  onStateChange(): void {
+    // A page's comings and goings are its visibility, which the page itself watches.
+  }
 }
 
 export class NoStatusBar extends StatusBarPort {
@@ -296,31 +299,39 @@ export class WebScreenshot extends ScreenshotPort {
   }
 }
 
+/**
+ * The bytes and media type of a `data:` address of a picture, decoded here: the page's
+ * Content-Security-Policy lets it fetch no `data:` address (`connect-src`), and needs not to.
+ */
+export function pictureOfDataAddress(address: string): { mimeType: string; bytes: Uint8Array<ArrayBuffer> } {
+  const comma = address.indexOf(',');
+  const header = comma > 0 && comma < 200 ? address.slice(0, comma) : '';
+  const m = /^data:(image\/[a-z0-9.+-]+)(?:;[^;,]*)*;base64$/i.exec(header);
+  if (!m) throw new Error('La imagen a compartir no es una imagen codificada');
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes = unb64(address.slice(comma + 1).replace(/\s+/g, ''));
+  } catch {
+    throw new Error('La imagen a compartir no se puede leer');
+  }
+  if (bytes.length === 0) throw new Error('La imagen a compartir está vacía');
+  return { mimeType: m[1].toLowerCase(), bytes };
+}
+
 export class WebShare extends SharePort {
   async canShare(): Promise<boolean> {
     return typeof navigator.share === 'function';
   }
   async share(r: ShareRequest): Promise<void> {
     if (r.file) return shareFile(r);
-    const files: File[] = [];
-    if (r.image) {
-      const blob = await (await fetch(r.image)).blob();
-      files.push(new File([blob], 'tarjeta.png', { type: blob.type || 'image/png' }));
-    }
-    const data: ShareData = { title: r.title, text: r.text, files };
-    if (typeof navigator.share === 'function' && (!files.length || navigator.canShare?.(data))) {
-      await navigator.share(data);
+    if (!r.image) {
+      if (typeof navigator.share !== 'function') throw new Error('Compartir no está disponible en este navegador');
+      await navigator.share({ title: r.title, text: r.text });
       return;
     }
-    if (r.image) {
-      // No share sheet in this browser: offer the picture as a download.
-      const a = document.createElement('a');
-      a.href = r.image;
-      a.download = 'tarjeta.png';
-      a.click();
-      return;
-    }
-    throw new Error('Compartir no está disponible en este navegador');
+    const { mimeType, bytes } = pictureOfDataAddress(r.image);
+    const name = mimeType === 'image/jpeg' ? 'tarjeta.jpg' : 'tarjeta.png';
+    return shareFile({ title: r.title, text: r.text, file: { name, mimeType, base64: '' } }, bytes);
   }
 }
 
@@ -339,9 +350,10 @@ export function downloadFile(name: string, mimeType: string, bytes: Uint8Array<A
 }
 
 /** A document through the browser's share sheet, or as a download where there is none for files. */
-async function shareFile(r: ShareRequest): Promise<void> {
+/** The share sheet with the file where the browser has one that takes files; else a download of it. */
+async function shareFile(r: ShareRequest, decoded?: Uint8Array<ArrayBuffer>): Promise<void> {
   const f = r.file!;
-  const bytes = unb64(f.base64);
+  const bytes = decoded ?? unb64(f.base64);
   const file = new File([bytes], f.name, { type: f.mimeType });
   const data: ShareData = { title: r.title, text: r.text, files: [file] };
   if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {

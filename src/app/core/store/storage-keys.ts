@@ -37,6 +37,10 @@ export const StorageKey = {
   recursosPescaFiscalizado: 'recursosPescaFiscalizado',
   /** Expiry reminders on this device (JSON boolean); absent counts as on. */
   avisosVencimiento: 'avisosVencimiento',
+  /** Minutes without use after which the app locks again: "1", "5" or "15"; absent reads as 5. */
+  minutosBloqueo: 'minutosBloqueo',
+  /** The authority's public keys and last status list, for checking z-EVU codes offline (JSON, device-wide). */
+  clavesZevu: 'clavesZevu',
 } as const;
 
 /** Keys of the secure store written by the app itself. */

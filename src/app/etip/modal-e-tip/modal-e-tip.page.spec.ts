@@ -24,7 +24,7 @@ describe('ModalETipPage', () => {
   afterEach(() => {
     vi.restoreAllMocks();
     vi.useRealTimers();
-    document.querySelectorAll('ion-modal, ion-loading').forEach((m) => m.remove());
+    document.querySelectorAll('ion-modal, ion-loading, ion-toast').forEach((m) => m.remove());
   });
 
   async function abre(): Promise<HTMLIonModalElement> {
@@ -76,9 +76,10 @@ describe('ModalETipPage', () => {
   });
 
   it.each([
-    ['the screenshot fails', (p: FakePorts) => (p.screenshot.take = () => Promise.reject(new Error('x')))],
-    ['the share sheet fails', (p: FakePorts) => (p.share.share = () => Promise.reject(new Error('x')))],
-  ])('when %s the modal stays open on the card and can be closed', async (_caso, rompe) => {
+    ['the screenshot fails', (p: FakePorts) => (p.screenshot.take = () => Promise.reject(new Error('x'))), true],
+    ['the share sheet fails', (p: FakePorts) => (p.share.share = () => Promise.reject(new Error('x'))), true],
+    ['the user backs out of the share sheet', (p: FakePorts) => (p.share.share = () => Promise.reject(new DOMException('Share canceled', 'AbortError'))), false],
+  ])('when %s the modal stays open on the card and can be closed (a message: %s)', async (_caso, rompe, aviso) => {
     ports.platform.names = ['mobile', 'ios'];
     rompe(ports);
     const modal = await abre();
@@ -89,6 +90,11 @@ describe('ModalETipPage', () => {
       return b;
     }, { timeout: 5000 });
     expect(modal.isConnected).toBe(true);
+    if (aviso) {
+      await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe('No fue posible compartir la tarjeta, intente nuevamente.'));
+    } else {
+      expect(document.querySelector('ion-toast')).toBeNull();
+    }
     cerrar.click();
     await cerrada(modal);
   });

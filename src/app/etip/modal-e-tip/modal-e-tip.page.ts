@@ -6,6 +6,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { DatosPersona } from '../../persona/persona.model';
 import { PlatformPort, ScreenshotPort } from '../../core/ports/ports';
+import { ToastService } from '../../core/toast.service';
 import { ShareService } from '../share.service';
 import { TarjetaAnversoComponent } from '../tarjeta-anverso/tarjeta-anverso.component';
 import { TarjetaEtip, motivo, urlVerificacionTarjeta } from '../tarjeta.model';
@@ -51,6 +52,7 @@ export class ModalETipPage implements AfterViewInit, OnDestroy {
   private readonly shareSrvc = inject(ShareService);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly modalCtrl = inject(ModalController);
+  private readonly toastSrvc = inject(ToastService);
 
   // Plain inputs: the modal controller hands them over either as inputs or as properties.
   @Input({ required: true }) tarjeta!: TarjetaEtip;
@@ -101,6 +103,7 @@ export class ModalETipPage implements AfterViewInit, OnDestroy {
     await overlay.then((l) => l.dismiss()).catch(() => undefined);
     if (!imagen) {
       this.capturando.set(false);
+      this.avisarFallo();
       return;
     }
     try {
@@ -109,7 +112,14 @@ export class ModalETipPage implements AfterViewInit, OnDestroy {
     } catch (e) {
       console.debug('compartir tarjeta:', motivo(e));
       this.capturando.set(false);
+      // backing out of the share sheet is no failure; anything else is said
+      const texto = e instanceof Error ? `${e.name}: ${e.message}` : motivo(e);
+      if (!/cancel|abort/i.test(texto)) this.avisarFallo();
     }
+  }
+
+  private avisarFallo(): void {
+    void this.toastSrvc.presentToast('No fue posible compartir la tarjeta, intente nuevamente.');
   }
 
   cerrar(): Promise<boolean> {

@@ -9,11 +9,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
+import { BloqueoService } from '../../seguridad/bloqueo/bloqueo.service';
 import { KeepAwakePort, ScreenBrightnessPort } from '../../core/ports/ports';
 import type { DatosPersona } from '../../persona/persona.model';
 import { TarjetaEtip, estiloTarjeta, motivo, textoDe } from '../tarjeta.model';
 import { IdiomaTarjetaService } from '../idioma-tarjeta.service';
-import { lecturaVigencia } from '../vigencia-tarjeta';
+import { DatosGuardadosService } from '../../persona/datos-guardados.service';
+import { textoQrConCredencial } from '../credencial/credencial';
+import { fechaDatosTarjeta, fechaHora, lecturaVigencia } from '../vigencia-tarjeta';
 import { vocabulario } from '../vocabulario-tarjeta';
 import { dibujoQr } from './matriz-qr';
 
@@ -43,6 +46,7 @@ export class QrPantallaPage implements OnInit {
   private readonly brillo = inject(ScreenBrightnessPort);
   private readonly pantallaActiva = inject(KeepAwakePort);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly bloqueo = inject(BloqueoService);
   /** The card texts in the language the card is shown in. */
   private readonly idiomaSrvc = inject(IdiomaTarjetaService);
   readonly t = this.idiomaSrvc.textos;
@@ -57,7 +61,16 @@ export class QrPantallaPage implements OnInit {
   readonly hora = signal(horaConSegundos(new Date()));
   private readonly datos = signal<{ tarjeta: TarjetaEtip; persona: DatosPersona | null; url: string } | null>(null);
 
-  readonly dibujo = computed(() => dibujoQr(this.datos()?.url ?? ''));
+  /** The verification address, with the card's signed data after "#" when it has them. */
+  readonly dibujo = computed(() => {
+    const d = this.datos();
+    return dibujoQr(d ? textoQrConCredencial(d.url, d.tarjeta.credencial) : '');
+  });
+  private readonly cargado = inject(DatosGuardadosService).guardadoEl;
+  readonly fechaDatos = computed(() => {
+    const ms = fechaDatosTarjeta(this.datos()?.tarjeta, this.cargado());
+    return ms === null ? '' : fechaHora(ms);
+  });
   readonly estilo = computed(() => estiloTarjeta(this.datos()?.tarjeta.color));
   readonly tipo = computed(() => vocabulario('rango', textoDe(this.datos()?.tarjeta.nombre), this.idioma()));
   readonly titular = computed(() => textoDe(this.datos()?.persona?.nombreCompleto));
@@ -83,7 +96,10 @@ export class QrPantallaPage implements OnInit {
       () => true,
       (e) => (console.debug('screen not kept awake:', motivo(e)), false),
     );
+    // a code held up for an inspector is use of the app: it does not lock meanwhile
+    const suelta = this.bloqueo.retener();
     this.destroyRef.onDestroy(() => {
+      suelta();
       clearInterval(reloj);
       void brillo.then((hecho) => (hecho ? this.brillo.restore() : undefined)).catch((e) => console.debug('brightness not restored:', motivo(e)));
       void despierta.then((hecho) => (hecho ? this.pantallaActiva.allowSleep() : undefined)).catch((e) => console.debug('screen sleep not allowed:', motivo(e)));

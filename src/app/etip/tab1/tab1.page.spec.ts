@@ -7,6 +7,8 @@ import { Entorno, almacenado, configuraEntorno, espera, inspecciona } from '../.
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { InspeccionService } from '../inspeccion.service';
 import { QrGeneratorComponent } from '../qr-generator/qr-generator.component';
+import { textoQrConCredencial } from '../credencial/credencial';
+import { fechaHora } from '../vigencia-tarjeta';
 import { Tab1Page } from './tab1.page';
 
 // The test DOM has no document.dir, which the icon component reads while rendering.
@@ -70,6 +72,13 @@ describe('Tab1Page', () => {
   const expandidas = () =>
     carruseles().filter((c) => c.querySelector('app-tarjeta-anverso .cuerpo')).map((c) => Number(c.dataset['indice']));
   const render = () => vi.waitFor(() => undefined);
+  /** Opens the inspection choices and takes one of them. */
+  async function eligeEnHoja(texto: string): Promise<void> {
+    await pagina.presentActions();
+    const hoja = await vi.waitFor(() => overlays('ion-action-sheet')[0] as HTMLIonActionSheetElement);
+    (hoja.buttons as { text?: string; handler?: () => unknown }[]).find((b) => b.text === texto)!.handler!();
+    await hoja.dismiss();
+  }
 
   it('counts every card in the title while the filter shows only the valid ones', async () => {
     guarda({ quenda: true }, registro());
@@ -401,12 +410,12 @@ describe('Tab1Page', () => {
       expect(overlays('ion-action-sheet')).toHaveLength(0);
     });
 
-    it('offline, "Fiscalizar" says a lookup needs a connection and changes nothing', async () => {
+    it('offline, a lookup by RUT says it needs a connection and changes nothing', async () => {
       guarda({ quenda: true, vrel: true }, registro());
       e.ports.network.connectionType = 'none';
       await TestBed.inject(NetworkService).verificaConexion();
       await abre();
-      await pagina.presentActions();
+      await eligeEnHoja('Ingresar rut');
       const a = await alerta('Sin conexión');
       expect(a.message).toBe('La búsqueda de un Personal Marítimo requiere conexión a Internet. Revise su conexión e intente nuevamente.');
       expect(overlays('ion-action-sheet')).toHaveLength(0);
@@ -512,6 +521,84 @@ describe('Tab1Page', () => {
       });
       expect(titular.textContent).toBe('<img src=x onerror="alert(1)">Ana');
       expect(titular.querySelector('img')).toBeNull();
+    });
+  });
+
+  describe('"Escanear z-EVU"', () => {
+    // A credential the authority's stand-in signed on 1-03-2026 12:00 UTC for card AZ1, and its key.
+    const EMITIDA = Date.parse('2026-03-01T12:00:00Z');
+    const CLAVE = { kty: 'EC', crv: 'P-256', x: 'eMI8cFwNb-h6IEZ-BEhjVrZYaQuK7yt7bJc_vDoRo-Q', y: 'jbZWd6KWn7-b4nPy-0E9GORrQPsYEIqTeFDxHM_4Z18', kid: '0-PaCQ' };
+    const CREDENCIAL = '0oRJogEmBETT49oJoFhHqAYaaaQqQAQaacu3QCBpOTg3NjU0My0zIWpBbmEgUMOpcmV6InFPZmljaWFsIGRlIHB1ZW50ZST1JgclajI5OTktMDEtMDFYQDt6ItyqM_J1exvfHep6m51C_XEy9YQoJNV4TLmHWukvR0um_MnufKuhv_H_Y9DT02yLk-mObHJjmJXIoTVaq4w';
+    const DIA = 86_400_000;
+    const codigo = () => textoQrConCredencial(`${TestBed.inject(ENVIRONMENT).verificacionUrl}AZ1`, CREDENCIAL);
+    const guardaClaves = (fecha = EMITIDA) =>
+      localStorage.setItem(StorageKey.clavesZevu, JSON.stringify({ claves: [CLAVE], fecha, lista: null }));
+    const resultado = () =>
+      vi.waitFor(() => {
+        const v = document.querySelector<HTMLElement>('ion-modal app-verificacion-zevu .estado');
+        if (!v) throw new Error('no result');
+        return v.closest('app-verificacion-zevu') as HTMLElement;
+      });
+    const texto = (raiz: HTMLElement, s: string) => raiz.querySelector(s)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+    afterEach(() => {
+      vi.useRealTimers();
+      document.querySelectorAll('ion-modal').forEach((m) => m.remove());
+    });
+    async function escanea(ahora: number, qr: string = codigo()): Promise<HTMLElement> {
+      vi.useFakeTimers({ toFake: ['Date'], now: ahora });
+      e.ports.barcode.result = { format: 'QR_CODE', text: qr };
+      await eligeEnHoja('Escanear z-EVU');
+      return resultado();
+    }
+
+    it('offline, a genuine code is verified on the phone and shows the signed data only', async () => {
+      guarda({ vrel: true });
+      guardaClaves();
+      e.ports.network.connectionType = 'none';
+      await TestBed.inject(NetworkService).verificaConexion();
+      await abre();
+      const r = await escanea(EMITIDA + DIA);
+      expect(e.ports.barcode.objetivos).toEqual(['zevu']);
+      expect([texto(r, '.estado'), texto(r, '.nombre'), texto(r, '.rut'), texto(r, '.tarjeta'), texto(r, '.vigencia')])
+        .toEqual(['Verificada', 'Ana Pérez', '9876543-3', 'Oficial de puente', 'Vigente · 1-01-2999']);
+      expect(texto(r, '.emitida')).toBe(`Emitida el ${fechaHora(EMITIDA)}`);
+      expect(texto(r, '.consejo')).toBe('Compare el nombre con la cédula de identidad del titular.');
+      expect(texto(r, '.claves')).toBe(`Claves del ${fechaHora(EMITIDA)}`);
+      // nothing is looked up without a connection
+      expect(localStorage.getItem(StorageKey.rutBuscar)).toBeNull();
+    });
+
+    it.each([
+      ['a credential past its 30 days', () => codigo(), EMITIDA + 31 * DIA, true, 'Vencida'],
+      ['a code without signed part', () => `${TestBed.inject(ENVIRONMENT).verificacionUrl}AZ1`, EMITIDA + DIA, true, 'Sin datos firmados'],
+      ['a genuine code, but no keys on the phone', () => codigo(), EMITIDA + DIA, false, 'Clave desconocida'],
+    ])('offline, %s', async (_caso, qr, ahora, conClaves, estado) => {
+      guarda({ vrel: true });
+      if (conClaves) guardaClaves();
+      e.ports.network.connectionType = 'none';
+      await TestBed.inject(NetworkService).verificaConexion();
+      await abre();
+      const r = await escanea(ahora, qr());
+      expect(texto(r, '.estado')).toBe(estado);
+      expect(r.querySelector('.firmados') !== null).toBe(estado === 'Vencida');
+      if (!conClaves) expect(texto(r, '.claves')).toBe('Sin claves guardadas: conéctese a Internet para descargarlas.');
+    });
+
+    it('online, a key newer than the kept ones is fetched before the verdict, and the person is then looked up as of today', async () => {
+      guarda({ vrel: true });
+      localStorage.setItem(StorageKey.clavesZevu, JSON.stringify({ claves: [], fecha: EMITIDA + DIA, lista: null }));
+      await abre();
+      vi.useFakeTimers({ toFake: ['Date'], now: EMITIDA + DIA });
+      e.ports.barcode.result = { format: 'QR_CODE', text: codigo() };
+      await eligeEnHoja('Escanear z-EVU');
+      (await espera(e.http, url('credencial/claves'))).flush({ keys: [CLAVE] });
+      (await espera(e.http, url('credencial/estado'))).flush({ validFrom: new Date(EMITIDA + DIA).toISOString(), credentialSubject: { encodedList: 'u' } });
+      const r = await resultado();
+      expect(texto(r, '.estado')).toBe('Verificada');
+      await r.closest<HTMLIonModalElement>('ion-modal')!.dismiss();
+      (await espera(e.http, url('quenda/9876543?vencidos=true'))).flush(registro());
+      (await espera(e.http, url('quenda/9876543/imagen'))).flush(FOTO);
+      await vi.waitFor(() => expect(localStorage.getItem(StorageKey.rutBuscar)).toBe('9876543-3'));
     });
   });
 });

@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { chevronDownCircleOutline, close, closeOutline, keypadOutline, scanOutline, searchOutline } from 'ionicons/icons';
+import { chevronDownCircleOutline, close, closeOutline, keypadOutline, qrCodeOutline, scanOutline, searchOutline } from 'ionicons/icons';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { esFalloDeRed } from '../../core/http/fallos';
 import { NetworkService } from '../../core/network.service';
@@ -29,6 +29,8 @@ import { AvisoDatosComponent } from '../../persona/aviso-datos/aviso-datos.compo
 import { DatosGuardadosService, alActualizarDatos } from '../../persona/datos-guardados.service';
 import type { DatosPersona, RolPersona } from '../../persona/persona.model';
 import { QuendaService } from '../../persona/quenda.service';
+import { ClavesZevuService } from '../credencial/claves-zevu.service';
+import { verificarCodigo } from '../credencial/credencial';
 import { InspeccionService } from '../inspeccion.service';
 import { PersonaFiscalizadaComponent } from '../persona-fiscalizada/persona-fiscalizada.component';
 import { QrPantallaService } from '../qr-pantalla/qr-pantalla.service';
@@ -87,6 +89,7 @@ export class Tab1Page {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly qrPantalla = inject(QrPantallaService);
   private readonly datosGuardados = inject(DatosGuardadosService);
+  private readonly clavesZevu = inject(ClavesZevuService);
 
   readonly rolPersona = signal<RolPersona | null>(null);
   /** The RUT under inspection, or null. */
@@ -123,7 +126,7 @@ export class Tab1Page {
   private rutDigitado = '';
 
   constructor() {
-    addIcons({ closeOutline, searchOutline, chevronDownCircleOutline, keypadOutline, scanOutline, close });
+    addIcons({ closeOutline, searchOutline, chevronDownCircleOutline, keypadOutline, scanOutline, qrCodeOutline, close });
     this.inicializar();
     // A record loaded again elsewhere (e.g. when the connection returned) replaces the one shown.
     alActualizarDatos(() => {
@@ -222,22 +225,30 @@ export class Tab1Page {
   // technology after both have gone.
 
   async presentActions(): Promise<void> {
-    // A lookup asks the personnel API: without a connection say so instead of a failed request.
-    if (!this.networkSrvc.isConectadoAInternet()) return this.presentAlertSinConexion();
     let eleccion: (() => Promise<void>) | undefined;
+    // A lookup asks the personnel API: without a connection say so instead of a failed request.
+    // Checking a z-EVU's code needs no connection.
+    const conRed = (accion: () => Promise<void>) => () =>
+      this.networkSrvc.isConectadoAInternet() ? accion() : this.presentAlertSinConexion();
     const sheet = await this.actionSheetCtrl.create({
       header: 'Seleccione una opción para fiscalizar',
       buttons: [
         {
           text: 'Ingresar rut', icon: 'keypad-outline', role: 'destructive',
           handler: () => {
-            eleccion = () => this.presentBuscarPorRut();
+            eleccion = conRed(() => this.presentBuscarPorRut());
           },
         },
         {
           text: 'Escanear cédula de identidad', icon: 'scan-outline',
           handler: () => {
-            eleccion = () => this.escanear();
+            eleccion = conRed(() => this.escanear());
+          },
+        },
+        {
+          text: 'Escanear z-EVU', icon: 'qr-code-outline',
+          handler: () => {
+            eleccion = () => this.escanearZevu();
           },
         },
         { text: 'Cancelar', icon: 'close', role: 'cancel' },
@@ -288,6 +299,45 @@ export class Tab1Page {
       return;
     }
     await this.procesarScan(resultado);
+  }
+
+  /** Scans a holder's z-EVU code and checks it on this phone, without the network. */
+  async escanearZevu(): Promise<void> {
+    let resultado: ScanResult | null;
+    try {
+      resultado = await this.scanSrvc.scan('zevu');
+    } catch (e) {
+      console.debug('scan:', motivo(e));
+      return;
+    }
+    if (!resultado) return;
+    // The check uses the keys kept on the phone; a day-old set is renewed behind it when online.
+    void this.clavesZevu.actualizarSiCorresponde();
+    const texto = resultado.format === 'QR_CODE' ? resultado.text : null;
+    const verificar = () => {
+      const g = this.clavesZevu.guardadas();
+      return verificarCodigo(texto, g?.claves ?? [], g?.lista ?? null, Date.now());
+    };
+    let verificacion = await verificar();
+    if (verificacion.estado === 'claveDesconocida' && this.networkSrvc.isConectadoAInternet()) {
+      // A key newer than the kept ones: fetch them once and check again.
+      await this.clavesZevu.actualizar();
+      verificacion = await verificar();
+    }
+    const guardadas = this.clavesZevu.guardadas();
+    const { VerificacionZevuPage } = await import('../credencial/verificacion-zevu.page');
+    const modal = await this.modalCtrl.create({
+      component: VerificacionZevuPage,
+      componentProps: { resultado: verificacion, fechaClaves: guardadas?.fecha ?? null },
+      htmlAttributes: { 'aria-label': 'Resultado de la verificación' },
+    });
+    await modal.present();
+    // Online, the person is also looked up as of today, behind the result.
+    const rut = verificacion.datos ? leerRutDigitado(verificacion.datos.rut) : null;
+    if (rut && 'rut' in rut && this.networkSrvc.isConectadoAInternet()) {
+      await modal.onDidDismiss();
+      await this.buscarQuenda(rut.rut);
+    }
   }
 
   /** RUT of a scanned identity card, and its lookup. */

@@ -10,7 +10,8 @@ import { IdiomaTarjetaService } from '../idioma-tarjeta.service';
 import { QrGeneratorComponent } from '../qr-generator/qr-generator.component';
 import { TarjetaMarcoComponent } from '../tarjeta-marco/tarjeta-marco.component';
 import { TarjetaEtip, fechaVencimiento, textoDe, tieneVencimiento } from '../tarjeta.model';
-import { lecturaVigencia } from '../vigencia-tarjeta';
+import { DatosGuardadosService } from '../../persona/datos-guardados.service';
+import { fechaDatosTarjeta, fechaHora, lecturaVigencia } from '../vigencia-tarjeta';
 import { vocabulario } from '../vocabulario-tarjeta';
 
 /** Front of a card: photo, name, RUT, validity and the verification QR code. */
@@ -47,6 +48,13 @@ export class TarjetaAnversoComponent {
   private readonly lectura = computed(() => lecturaVigencia(this.tarjeta(), Date.now()));
   /** "Vigente" / "No Vigente" by the validity; a valid card without expiry reads " Vigente ". */
   readonly vigencia = computed(() => this.t()[this.lectura().clave]);
+  readonly sinConfirmar = computed(() => this.lectura().clave === 'sinConfirmar');
+  private readonly cargado = inject(DatosGuardadosService).guardadoEl;
+  /** "d-MM-yyyy HH:mm" of the card's data, '' when unknown. */
+  readonly fechaDatos = computed(() => {
+    const ms = fechaDatosTarjeta(this.tarjeta(), this.cargado());
+    return ms === null ? '' : fechaHora(ms);
+  });
   readonly pronto = computed(() => this.lectura().pronto);
   readonly fecha = computed(() => fechaVencimiento(this.tarjeta()?.vencimiento, this.idioma()));
   readonly titular = computed(() => textoDe(this.persona()?.nombreCompleto));

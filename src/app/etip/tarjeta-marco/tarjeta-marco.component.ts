@@ -2,9 +2,10 @@ import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { chevronDownOutline, chevronUpOutline, qrCodeOutline, warningOutline } from 'ionicons/icons';
 import { IdiomaTarjetaService } from '../idioma-tarjeta.service';
 import { TarjetaEtip, estiloTarjeta } from '../tarjeta.model';
+import { lecturaVigencia, vigenciaCabecera } from '../vigencia-tarjeta';
+import { chevronDownOutline, chevronUpOutline, qrCodeOutline, warningOutline } from 'ionicons/icons';
 import { vocabulario } from '../vocabulario-tarjeta';
 
 /**
@@ -43,6 +44,13 @@ export class TarjetaMarcoComponent {
     return typeof n === 'string' ? vocabulario('rango', n, this.idioma()) : '';
   });
   readonly noVigente = computed(() => this.tarjeta()?.vigente !== true);
+  private readonly t = inject(IdiomaTarjetaService).textos;
+  /** The validity on the header, so that nobody has to open a card to learn it. */
+  readonly estado = computed(() => vigenciaCabecera(this.tarjeta(), Date.now(), this.t()));
+  readonly estadoClase = computed(() => {
+    const l = lecturaVigencia(this.tarjeta(), Date.now());
+    return l.clave === 'sinConfirmar' ? 'sin-confirmar' : !l.vigente ? 'no-vigente' : l.pronto ? 'pronto' : 'vigente';
+  });
 
   constructor() {
     addIcons({ warningOutline, chevronDownOutline, chevronUpOutline, qrCodeOutline });

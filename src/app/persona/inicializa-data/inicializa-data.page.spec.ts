@@ -44,6 +44,8 @@ describe('InicializaDataPage', () => {
     router = TestBed.inject(Router);
   });
   afterEach(() => {
+    // Inspecting staff also fetch the authority's z-EVU keys; only one test looks at that request.
+    e.http.match((r) => r.url.startsWith(url('credencial/')));
     e.http.verify();
     alertas().forEach((a) => a.remove());
   });
@@ -233,7 +235,7 @@ describe('InicializaDataPage', () => {
     expect(localStorage.getItem(StorageKey.recursosPesca)).toBeNull();
   });
 
-  it('inspecting staff without a record of their own go straight to the tab, with push notices on', async () => {
+  it('inspecting staff without a record of their own go straight to the tab, with push notices on and the z-EVU keys fetched', async () => {
     e.ports.platform.native = true;
     e.ports.badge.count = 3;
     abre();
@@ -242,6 +244,8 @@ describe('InicializaDataPage', () => {
     expect(e.ports.push.registered).toBe(1);
     expect(e.ports.badge.count).toBe(0);
     e.http.expectNone(url('quenda/9876543?vencidos=true'));
+    // the authority's keys, for checking z-EVU codes without a connection
+    await espera(e.http, url('credencial/claves'));
   });
 
   it.each([

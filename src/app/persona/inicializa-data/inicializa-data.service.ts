@@ -1,3 +1,4 @@
+import { ClavesZevuService } from '../../etip/credencial/claves-zevu.service';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -57,6 +58,7 @@ export class InicializaDataService {
   private readonly alertCtrl = inject(AlertController);
   private readonly navCtrl = inject(NavController);
   private readonly datosGuardados = inject(DatosGuardadosService);
+  private readonly clavesZevu = inject(ClavesZevuService);
   private readonly personaEnPantalla = inject(PersonaEnPantallaService);
 
   /** The waiting text and picture are shown. */
@@ -158,6 +160,8 @@ export class InicializaDataService {
     try {
       const quenda = rol.quenda === true;
       const vrel = rol.vrel === true;
+      // Inspecting staff keep the authority's keys for checking z-EVU codes without a connection.
+      if (vrel) void this.clavesZevu.actualizar();
       if (quenda || vrel) {
         this._pushNotification.init();
         this._pushNotification.resetBadge();

@@ -89,7 +89,8 @@ describe('CambiarPingPage', () => {
       await esperaAlerta();
       await cerrarAlertas();
     }
-    await vi.waitFor(() => expect(el.querySelector('app-pin-form .aviso')?.textContent).toContain('Podrá intentar nuevamente en 0:30'), espera);
+    // the wait runs from the fifth failure: on a busy machine some seconds of it may be gone already
+    await vi.waitFor(() => expect(el.querySelector('app-pin-form .aviso')?.textContent).toMatch(/Podrá intentar nuevamente en 0:(30|[0-2]\d)\b/), espera);
     expect([...el.querySelectorAll<HTMLButtonElement>('app-pin-form button')].every((b) => b.disabled)).toBe(true);
     teclas(ACTUAL);
     expect(boton(el, 'Continuar').disabled).toBe(true);

@@ -26,6 +26,10 @@ export class FakeAppInfo extends P.AppInfoPort {
   onUrlOpen(l: (url: string) => void) { this.listeners.push(l); }
   /** Simulates the shell opening the app with an address. */
   open(url: string) { this.listeners.forEach((l) => l(url)); }
+  private stateListeners: ((active: boolean) => void)[] = [];
+  onStateChange(l: (active: boolean) => void) { this.stateListeners.push(l); }
+  /** Simulates the app going to the background (false) or coming back (true). */
+  setActive(active: boolean) { this.stateListeners.forEach((l) => l(active)); }
 }
 
 export class FakeColorScheme extends P.ColorSchemePort {
@@ -145,7 +149,10 @@ export class FakeBiometric extends P.BiometricPort {
 
 export class FakeBarcode extends P.BarcodePort {
   result: P.ScanResult | null | Error = new Error('not available');
-  async scan() {
+  /** What each scan was for. */
+  objetivos: (P.ObjetivoEscaneo | undefined)[] = [];
+  async scan(objetivo?: P.ObjetivoEscaneo) {
+    this.objetivos.push(objetivo);
     if (this.result instanceof Error) throw this.result;
     return this.result;
   }

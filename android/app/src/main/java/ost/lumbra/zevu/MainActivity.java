@@ -1,0 +1,5 @@
+package ost.lumbra.zevu;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
