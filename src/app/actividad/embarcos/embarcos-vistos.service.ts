@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AuthAppService } from '../../core/auth/auth-app.service';
+import { ClavePersona, PersonaEnPantallaService } from '../../persona/persona-en-pantalla.service';
 import { QuendaService } from '../../persona/quenda.service';
 import type { Embarco } from '../actividad.model';
 import { soloRegistros } from '../comun/lista-actividad';
@@ -12,9 +12,9 @@ import { soloRegistros } from '../comun/lista-actividad';
  */
 @Injectable({ providedIn: 'root' })
 export class EmbarcosVistosService {
-  private readonly authAppService = inject(AuthAppService);
+  private readonly personaEnPantalla = inject(PersonaEnPantallaService);
   private readonly quendaSrvc = inject(QuendaService);
-  private vistos: { rut: string | null; lista: readonly Embarco[] } | null = null;
+  private vistos: { de: ClavePersona; lista: readonly Embarco[] } | null = null;
 
   /** The key of an embarkation in its detail's address. */
   static clave(lista: readonly Embarco[], embarco: Embarco): string {
@@ -23,8 +23,9 @@ export class EmbarcosVistosService {
     return `n${lista.indexOf(embarco)}`;
   }
 
-  recuerda(lista: readonly Embarco[]): void {
-    this.vistos = { rut: this.authAppService.getRutUsuario(), lista };
+  /** The list as it arrived for the person on show. */
+  recuerda(lista: readonly Embarco[], de: ClavePersona = this.personaEnPantalla.actual()): void {
+    this.vistos = { de, lista };
   }
 
   /** The embarkation of the person on show under `clave`; null when there is none (or it cannot be loaded). */
@@ -32,11 +33,12 @@ export class EmbarcosVistosService {
     if (!clave) return null;
     const encontrado = this.encuentra(clave);
     if (encontrado !== undefined) return encontrado;
-    const rut = this.authAppService.getRutUsuario();
+    const de = this.personaEnPantalla.actual();
     try {
       const lista = await this.quendaSrvc.fetchEmbarcosPersona();
-      if (!Array.isArray(lista) || this.authAppService.getRutUsuario() !== rut) return null;
-      this.recuerda(soloRegistros<Embarco>(lista));
+      // an answer for a person no longer on show is not shown
+      if (!Array.isArray(lista) || !this.personaEnPantalla.esActual(de)) return null;
+      this.recuerda(soloRegistros<Embarco>(lista), de);
     } catch (e) {
       console.debug('detalle de embarco:', e instanceof Error ? e.message : e);
       return null;
@@ -47,7 +49,7 @@ export class EmbarcosVistosService {
   /** undefined: nothing is kept for the person on show. */
   private encuentra(clave: string): Embarco | null | undefined {
     const v = this.vistos;
-    if (!v || v.rut !== this.authAppService.getRutUsuario()) return undefined;
+    if (!v || !this.personaEnPantalla.esActual(v.de)) return undefined;
     return v.lista.find((e) => EmbarcosVistosService.clave(v.lista, e) === clave) ?? null;
   }
 }
