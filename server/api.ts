@@ -801,7 +801,7 @@ export class PersonnelApi {
     });
     app.get(`${D}faults`, read, async () => ({ faults: faults.list }));
     app.post(`${D}faults`, change(FAULT_SCHEMA), async (r, reply) => {
-      faults.add(r.body as { match: string; mode: FaultMode; delayMs?: number; times?: number });
+      faults.add(r.body as { match: string; mode: FaultMode; delayMs?: number; times?: number; agent?: string });
       return reply.code(201).send({ faults: faults.list });
     });
     app.delete(`${D}faults`, change(EMPTY_BODY, { querystring: DEV_FAULTS_QUERY }), async (r) => {
