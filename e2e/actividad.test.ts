@@ -162,5 +162,17 @@ describe('activity', () => {
       assert.equal(await current(page).locator('ion-infinite-scroll').evaluate((s: Element & { disabled: boolean }) => s.disabled), true);
       await contenido.evaluate((c: Element & { scrollToBottom(d: number): Promise<void> }) => c.scrollToBottom(0));
       await snapshot(page, 'actividad-nombradas-fin');
+
+      // ports and functions that share a name are told apart by their code
+      await visible(page, 'ion-button.boton-filtro').first().click();
+      const popover = page.locator('ion-popover.estilo-popover');
+      await popover.locator('app-filtro-panel').waitFor();
+      for (const [grupo, nombre] of [['Puertos', 'San Antonio'], ['Funciones', 'Movilizador']]) {
+        const filas = (await popover.locator('ion-list', { hasText: grupo }).locator('ion-checkbox').allInnerTexts()).map((t) => t.trim());
+        assert.equal(new Set(filas).size, filas.length, `${grupo}: ${filas.join(' | ')}`);
+        const gemelas = filas.filter((f) => f.startsWith(nombre));
+        assert.ok(gemelas.length >= 2 && gemelas.every((f) => /\(.+\)$/.test(f)), `${grupo}: ${filas.join(' | ')}`);
+      }
+      await snapshot(page, 'actividad-nombradas-filtro');
     }));
 });

@@ -1,8 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { current, snapshot, visible } from './support.ts';
-import { PLATFORMS, Phone, onPhone, closePhone, openPhone, signInWithNewPin } from './phone/index.ts';
+import { current, liftFault, setFault, snapshot, visible } from './support.ts';
+import { PLATFORMS, Phone, onPhone, closePhone, openPhone, signInWithNewPin, until } from './phone/index.ts';
 
 /**
  * Expiry reminders and the sea-service record on the phone build: the app
@@ -23,9 +23,23 @@ function enZona(d: Date): { dia: string; hora: string } {
   return { dia: `${p.year}-${p.month}-${p.day}`, hora: `${p.hour}:${p.minute}` };
 }
 
-/** The expiry day of an expiry text as the phone sees it. */
-function diaDe(vence: string): string {
-  return /^\d{4}-\d{2}-\d{2}$/.test(vence) ? vence : enZona(new Date(vence)).dia;
+/** The instant an expiry text denotes: a date alone is 00:00 UTC of that day. */
+function instanteDe(vence: string): Date {
+  return new Date(/^\d{4}-\d{2}-\d{2}$/.test(vence) ? `${vence}T00:00:00Z` : vence);
+}
+
+/** The last day on the phone's clock on which the item is still valid with a notice at 09:00 before it ends. */
+function ultimoDia(vence: string): string {
+  const { dia, hora } = enZona(instanteDe(vence));
+  return hora > '09:00' ? dia : menosDias(dia, 1);
+}
+
+/** "hasta el 31-07-2027 a las 20:00"; an end at midnight reads 23:59 of the day before. */
+function hasta(vence: string): string {
+  const fin = instanteDe(vence);
+  const { hora } = enZona(fin);
+  const visto = enZona(hora === '00:00' ? new Date(fin.getTime() - 60_000) : fin);
+  return `hasta el ${impreso(visto.dia)} a las ${visto.hora}`;
 }
 
 function menosDias(dia: string, n: number): string {
@@ -40,24 +54,22 @@ function impreso(dia: string): string {
 }
 
 interface Persona {
-  tarjetas: { color: string; vencimiento?: string }[];
-  permisos: { nombre: string; fechaVigencia: string }[];
-  cursos: { nombre: string; vigencia: string }[];
-  certificados: { nombre: string; vigencia: string }[];
+  tarjetas: { color: string; vencimiento?: string; vigente?: boolean }[];
+  permisos: { nombre: string; fechaVigencia: string; vigente?: boolean }[];
+  cursos: { nombre: string; vigencia: string; vigente?: boolean }[];
+  certificados: { nombre: string; vigencia: string; vigente?: boolean }[];
 }
 
-/** What each item's reminders say, the screen they open and the day the item expires. */
+/** What each valid item's reminders say, the screen they open and the last day the item is valid. */
 function vencimientos(p: Persona): { texto: string; ruta: string; dia: string }[] {
   const minuscula = (t: string) => t.charAt(0).toLowerCase() + t.slice(1);
   return [
-    ...p.tarjetas.filter((t) => t.vencimiento).map((t) => ({ texto: `Su z-EVU ${t.color}`, ruta: '/private/tabs/tab1', v: t.vencimiento! })),
-    ...p.permisos.map((x) => ({ texto: `Su ${minuscula(x.nombre)}`, ruta: '/private/tabs/permisos', v: x.fechaVigencia })),
-    ...p.cursos.map((x) => ({ texto: `Su curso ${x.nombre}`, ruta: '/private/tabs/tab2', v: x.vigencia })),
-    ...p.certificados.map((x) => ({ texto: `Su certificado ${x.nombre}`, ruta: '/private/tabs/tab2', v: x.vigencia })),
-  ].map(({ texto, ruta, v }) => {
-    const dia = diaDe(v);
-    return { texto: `${texto} vence el ${impreso(dia)}`, ruta, dia };
-  });
+    ...p.tarjetas.filter((t) => t.vencimiento).map((t) => ({ texto: `Su z-EVU ${t.color}`, ruta: '/private/tabs/tab1', v: t.vencimiento!, ok: t.vigente })),
+    ...p.permisos.map((x) => ({ texto: `Su ${minuscula(x.nombre)}`, ruta: '/private/tabs/permisos', v: x.fechaVigencia, ok: x.vigente })),
+    ...p.cursos.map((x) => ({ texto: `Su curso ${x.nombre}`, ruta: '/private/tabs/tab2', v: x.vigencia, ok: x.vigente })),
+    ...p.certificados.map((x) => ({ texto: `Su certificado ${x.nombre}`, ruta: '/private/tabs/tab2', v: x.vigencia, ok: x.vigente })),
+  ].filter(({ v, ok }) => ok === true && instanteDe(v).getTime() > Date.now()).map(({ texto, ruta, v }) =>
+    ({ texto: `${texto} está vigente ${hasta(v)}`, ruta, dia: ultimoDia(v) }));
 }
 
 async function abrirConfiguracion(page: Page): Promise<void> {
@@ -76,7 +88,7 @@ for (const platform of PLATFORMS) {
       without: ['BiometricAuthNative'],
       before: (p) => {
         // a reminder left from an earlier record of this installation
-        p.localNotifications.pending.set(777, { id: 777, title: 'Vence hoy', body: 'Su z-EVU ROJO vence el 1-01-2099', at: new Date(Date.UTC(2098, 11, 2, 12)), extra: { route: '/private/tabs/tab1' } });
+        p.localNotifications.pending.set(777, { id: 777, title: 'Vence hoy', body: 'Su z-EVU ROJO está vigente hasta el 31-12-2098 a las 21:00', at: new Date(Date.UTC(2098, 11, 2, 12)), extra: { route: '/private/tabs/tab1' } });
       },
     })));
     after(() => closePhone(phone, browser));
@@ -175,3 +187,55 @@ for (const platform of PLATFORMS) {
       }));
   });
 }
+
+describe('expiry reminders of a worker who is also an inspector', () => {
+  let browser: Browser;
+  let phone: Phone;
+  before(async () => ({ browser, phone } = await openPhone('android', { without: ['BiometricAuthNative'] })));
+  after(() => closePhone(phone, browser));
+
+  it('an inspected record that lands after the inspection ended leaves the own reminders as they are', () =>
+    onPhone(phone, 'android-avisos-fiscalizacion', async (page) => {
+      await phone.launch();
+      await signInWithNewPin(phone, '18888888-7', PIN);
+      await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
+      const notices = phone.localNotifications;
+      await until('the own reminders are scheduled', () => notices.pending.size > 0);
+      const cuerpos = () => [...new Set([...notices.pending.values()].map((n) => n.body))].sort();
+      const propios = cuerpos();
+      assert.ok(propios.every((b) => !b.startsWith('Su z-EVU AZUL')), 'the inspector holds no blue card');
+
+      await current(page).getByRole('button', { name: 'Fiscalizar' }).click();
+      const hoja = page.locator('ion-action-sheet');
+      await hoja.locator('button', { hasText: 'Ingresar rut' }).click();
+      const dialogo = page.locator('ion-alert').filter({ hasText: 'Uso exclusivo para tareas de fiscalización.' });
+      await dialogo.locator('input[name="rut"], input[placeholder="Ej.: 12.345.678-5"]').fill('12345678-5');
+      await dialogo.locator('button', { hasText: 'Buscar' }).click();
+      await visible(page, 'ion-title').filter({ hasText: 'Modo Fiscalizador' }).waitFor();
+      await visible(page, 'app-tarjeta-anverso').first().waitFor();
+      assert.deepEqual(cuerpos(), propios, 'an inspected record schedules nothing');
+
+      // pull to refresh with the inspected record held back (its photo passes), and leave the inspection meanwhile
+      await setFault({ match: 'quenda/12345678', mode: 'hold' });
+      await setFault({ match: 'quenda/12345678/imagen', mode: 'slow', delayMs: 1 });
+      const retenido = page.waitForRequest((r) => r.url().includes('/quenda/12345678?'));
+      const contestado = page.waitForResponse((r) => r.url().includes('/quenda/12345678?'));
+      try {
+        // the refresher of the z-EVU screen gives its "refresh" event, as at the end of a pull
+        await page.locator('app-tab1 ion-refresher').evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: {} })));
+        await retenido;
+        await current(page).getByRole('button', { name: 'Salir del modo fiscalizador' }).click();
+        await visible(page, 'ion-title').filter({ hasText: /^z-EVU \(\d+\)$/ }).waitFor();
+      } finally {
+        await liftFault('quenda/12345678/imagen');
+        await liftFault('quenda/12345678');
+      }
+      await contestado;
+      // the answer has landed: whatever it would schedule goes through the plug-in within moments
+      const antes = phone.device.calls.length;
+      await page.waitForTimeout(1500);
+      const llamadas = phone.device.calls.slice(antes).filter((c) => c.plugin === 'LocalNotifications' && c.method === 'schedule');
+      assert.deepEqual(cuerpos(), propios, `the own reminders stay (${llamadas.length} schedules after the answer)`);
+      assert.ok(!cuerpos().some((b) => b.startsWith('Su z-EVU AZUL')), 'no reminder of the inspected person');
+    }));
+});

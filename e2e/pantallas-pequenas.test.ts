@@ -231,6 +231,12 @@ describe(`small screens (${ANCHO}×${ALTO}) and finger targets`, { concurrency: 
           await visible(page, pantalla).first().waitFor();
           await page.waitForTimeout(300);
           await medir(page, tarjeta, hallazgos);
+          // the screen's title whole beside the back, filter and profile buttons
+          const titulo = await visible(page, 'ion-header ion-title').evaluate((t) => {
+            const caja = t.shadowRoot?.querySelector('.toolbar-title') as HTMLElement | null;
+            return { texto: t.textContent?.trim(), cortado: !!caja && caja.scrollWidth > caja.clientWidth + 0.5 };
+          });
+          if (titulo.cortado) hallazgos.push(`${tarjeta}: el título "${titulo.texto}" no cabe`);
           await snapshot(page, `pequena-${tarjeta.split(' ').at(-1)!.toLowerCase()}-${tema}`);
           await visible(page, 'ion-back-button').click();
           await page.locator('ion-tab-button', { hasText: 'z-EVU' }).click();

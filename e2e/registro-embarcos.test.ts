@@ -5,8 +5,25 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { tiempoEmbarco } from '../src/app/etip/tarjeta.model.ts';
-import { API_URL, dismissPhotoNotice, enterAs, journey, launch, settled, visible } from './support.ts';
+import { tiempoEmbarco as tiempoDeTarjeta } from '../src/app/etip/tarjeta.model.ts';
+import { textosTarjeta } from '../src/app/etip/textos-tarjeta.ts';
+import { API_URL, current, dismissPhotoNotice, enterAs, journey, launch, liftFault, setFault, settled, visible } from './support.ts';
+
+/** The record's total in years, months and days, "días" with its accent on the record. */
+const tiempoEmbarco = (dias: number) => tiempoDeTarjeta(dias, { ...textosTarjeta('es'), dia: 'día', dias: 'días' });
+
+/** Days at sea, each counted once: sailing-to-return periods joined where they overlap, each rounded up to whole days. */
+function diasEnElMar(embarcos: EmbarcoApi[]): number {
+  const DIA = 86_400_000;
+  const periodos = embarcos.map((e) => [Date.parse(e.fechaZarpe), e.fechaRecalada ? Date.parse(e.fechaRecalada) : Date.now()]).sort((a, b) => a[0] - b[0]);
+  const unidos: number[][] = [];
+  for (const [d, h] of periodos) {
+    const ultimo = unidos.at(-1);
+    if (ultimo && d <= ultimo[1]) ultimo[1] = Math.max(ultimo[1], h);
+    else unidos.push([d, h]);
+  }
+  return unidos.reduce((s, [d, h]) => s + Math.max(1, Math.ceil((h - d) / DIA)), 0);
+}
 
 interface EmbarcoApi {
   nombreMovil?: string; senalMovil?: string; matriculaMovil?: string; puertoMatriculaMovil?: string;
@@ -77,11 +94,11 @@ async function lineasPdf(bytes: Uint8Array): Promise<string[][][]> {
   return paginas;
 }
 
-async function exporta(page: Page, nombre: string): Promise<Uint8Array> {
+async function exporta(page: Page, nombre: string, rut = '12345678-5'): Promise<Uint8Array> {
   const descarga = page.waitForEvent('download');
   await visible(page, 'ion-button').filter({ hasText: 'Exportar registro' }).click();
   const d = await descarga;
-  assert.equal(d.suggestedFilename(), 'registro-embarcos-12345678-5.pdf');
+  assert.equal(d.suggestedFilename(), `registro-embarcos-${rut}.pdf`);
   mkdirSync(DIR, { recursive: true });
   const archivo = join(DIR, nombre);
   await d.saveAs(archivo);
@@ -118,9 +135,11 @@ describe('sea-service record', () => {
       const cabecera = pagina.findIndex((l) => l[0] === 'Nave');
       assert.deepEqual(pagina[cabecera], ['Nave', 'Zarpe', 'Recalada', 'Puerto', 'Días']);
       assert.deepEqual(pagina.slice(cabecera + 1, cabecera + 1 + embarcos.length), embarcos.map(esperada));
-      const dias = embarcos.reduce((s, e) => s + e.diasEmbarcado, 0);
+      const dias = diasEnElMar(embarcos);
       assert.deepEqual(pagina[cabecera + 1 + embarcos.length], [`Total: ${tiempoEmbarco(dias)}`, String(dias)]);
       assert.ok(texto.includes(`Tiempo total embarcado: ${tiempoEmbarco(dias)}`));
+      assert.ok(texto.includes(`(${dias} días en ${embarcos.length} embarcos)`));
+      assert.ok(texto.some((t) => t.startsWith('El total cuenta una sola vez cada día en el mar')), 'the record says how the total is counted');
 
       // only the vessel the filter keeps
       await visible(page, 'ion-button.boton-filtro').click();
@@ -134,8 +153,51 @@ describe('sea-service record', () => {
       const cabo = embarcos.filter((e) => e.nombreMovil === 'Cabo de Hornos');
       const c = filtrada.findIndex((l) => l[0] === 'Nave');
       assert.deepEqual(filtrada.slice(c + 1, c + 1 + cabo.length), cabo.map(esperada));
-      const diasCabo = cabo.reduce((s, e) => s + e.diasEmbarcado, 0);
+      const diasCabo = diasEnElMar(cabo);
       assert.deepEqual(filtrada[c + 1 + cabo.length], [`Total: ${tiempoEmbarco(diasCabo)}`, String(diasCabo)]);
       assert.ok(filtrada.some((l) => l.join(' ') === 'Registro parcial. Nave: Cabo de Hornos.'));
+    }));
+
+  it('an inspector\'s own record never lists the inspected person\'s embarkations, however the own list fails', () =>
+    journey(browser, 'registro-embarcos-fiscalizador', async (page) => {
+      await enterAs(page, '18888888-7');
+      // inspect a holder with eight embarkations and open their list
+      await current(page).getByRole('button', { name: 'Fiscalizar' }).click();
+      await page.locator('ion-action-sheet button', { hasText: 'Ingresar rut' }).click();
+      const dialogo = page.locator('ion-alert').filter({ hasText: 'Uso exclusivo para tareas de fiscalización.' });
+      await dialogo.locator('input[name="rut"], input[placeholder="Ej.: 12.345.678-5"]').fill('12345678-5');
+      await dialogo.locator('button', { hasText: 'Buscar' }).click();
+      await visible(page, 'ion-title').filter({ hasText: 'Modo Fiscalizador' }).waitFor();
+      await page.locator('ion-tab-button[tab="mi-actividad"]').click();
+      await visible(page, 'ion-card').filter({ hasText: 'Mis Embarcos' }).click();
+      await page.waitForFunction(() =>
+        document.querySelectorAll('.ion-page:not(.ion-page-hidden) app-lista-embarcos ion-item').length === 8);
+      await visible(page, 'ion-back-button').click();
+      await visible(page, 'ion-card').filter({ hasText: 'Mis Embarcos' }).waitFor();
+      await page.locator('ion-tab-button[tab="tab1"]').click();
+      await current(page).getByRole('button', { name: 'Salir del modo fiscalizador' }).click();
+      await visible(page, 'ion-title').filter({ hasText: /^z-EVU \(\d+\)$/ }).waitFor();
+
+      // the own list cannot be loaded: it says so, and shows nobody's rows
+      await setFault({ match: 'quenda/18888888/embarques', mode: '500' });
+      try {
+        await page.locator('ion-tab-button[tab="mi-actividad"]').click();
+        await visible(page, 'ion-card').filter({ hasText: 'Mis Embarcos' }).click();
+        await visible(page, 'app-fallo-carga').getByText('No fue posible cargar sus embarcos.').waitFor();
+        assert.equal(await visible(page, 'app-lista-embarcos ion-item').count(), 0);
+        assert.equal(await visible(page, 'ion-button').filter({ hasText: 'Exportar registro' }).count(), 0);
+      } finally {
+        await liftFault('quenda/18888888/embarques');
+      }
+      // loaded again, the own line; the record is the inspector's alone
+      await visible(page, 'app-fallo-carga ion-button').filter({ hasText: 'Volver a cargar' }).click();
+      await page.waitForFunction(() =>
+        document.querySelectorAll('.ion-page:not(.ion-page-hidden) app-lista-embarcos ion-item').length === 1);
+      const [pagina] = await lineasPdf(await exporta(page, 'registro-embarcos-fiscalizador.pdf', '18888888-7'));
+      const texto = pagina.map((l) => l.join(' '));
+      assert.ok(texto.includes('RUT 18888888-7'), texto.join('\n'));
+      const cabecera = pagina.findIndex((l) => l[0] === 'Nave');
+      assert.match(pagina[cabecera + 1].join(' '), /Talcahuano - San Vicente/);
+      assert.ok(texto.some((t) => t.startsWith('Total:')) && texto.includes(`(${pagina[cabecera + 1].at(-1)} días en 1 embarco)`), texto.join('\n'));
     }));
 });

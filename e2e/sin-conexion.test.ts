@@ -54,6 +54,45 @@ describe('offline wallet', () => {
   before(async () => (browser = await launch()));
   after(async () => browser?.close());
 
+  it('a worker who is also an inspector keeps the own stored cards through an inspection: left and restarted without a connection', () =>
+    journey(browser, 'sin-conexion-fiscalizador', async (page) => {
+      await enterAs(page, '18888888-7');
+      await visible(page, 'app-tarjeta-anverso').first().waitFor();
+      const propio = await settledTitle(page);
+
+      await current(page).getByRole('button', { name: 'Fiscalizar' }).click();
+      await page.locator('ion-action-sheet button', { hasText: 'Ingresar rut' }).click();
+      const dialogo = page.locator('ion-alert').filter({ hasText: 'Uso exclusivo para tareas de fiscalización.' });
+      await dialogo.locator('input[name="rut"], input[placeholder="Ej.: 12.345.678-5"]').fill('12345678-5');
+      await dialogo.locator('button', { hasText: 'Buscar' }).click();
+      await visible(page, 'ion-title').filter({ hasText: 'Modo Fiscalizador' }).waitFor();
+      await visible(page, 'app-tarjeta-anverso').first().waitFor();
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+
+      // the connection is gone when the inspection ends: the own stored cards, with the notice
+      const block = await blockStandIns(page);
+      try {
+        await current(page).getByRole('button', { name: 'Salir del modo fiscalizador' }).click();
+        await page.waitForFunction((t) => document.querySelector('.ion-page:not(.ion-page-hidden) ion-title')?.textContent?.trim() === t, propio);
+        await visible(page, 'app-tarjeta-anverso').first().waitFor();
+        const aviso = current(page).locator(AVISO);
+        await aviso.getByText('Revise su conexión a Internet').waitFor();
+        assert.match(await aviso.innerText(), GUARDADO_EL);
+        assert.equal(await page.locator('ion-alert').count(), 0);
+
+        // and so at the next start, still without a connection
+        await page.goto(APP_URL + '/');
+        await passGate(page);
+        await visible(page, 'app-tarjeta-anverso').first().waitFor();
+        assert.equal(await settledTitle(page), propio);
+        await current(page).locator(AVISO).getByText('Revise su conexión a Internet').waitFor();
+        assert.equal(await page.locator('ion-alert').filter({ hasText: 'Sin información' }).count(), 0);
+        await snapshot(page, 'sin-conexion-fiscalizador');
+      } finally {
+        await block.lift();
+      }
+    }));
+
   it('an unreachable identity server keeps the sign-in: expired token, PIN, stored cards with the notice; then the next start gets in', () =>
     journey(browser, 'sin-conexion-tarjetas', async (page) => {
       await enterAs(page, '12345678-5');

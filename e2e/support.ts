@@ -34,6 +34,19 @@ export interface PageOptions {
    * the whole app in the background.
    */
   installedApp?: boolean;
+  /**
+   * A tag added to the browser's User-Agent: stand-in faults set with this `agent` apply
+   * to this context only, so that files running side by side are not disturbed.
+   */
+  agent?: string;
+}
+
+const DESKTOP_AGENT = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36';
+const TOUCH_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+
+/** A tag no other browser context of this run carries. */
+export function uniqueAgent(): string {
+  return `zevu-prueba-${process.pid}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
 export async function newContext(browser: Browser, o: PageOptions = {}): Promise<BrowserContext> {
@@ -42,9 +55,7 @@ export async function newContext(browser: Browser, o: PageOptions = {}): Promise
     deviceScaleFactor: o.deviceScaleFactor ?? 1,
     hasTouch: !!o.touch,
     isMobile: !!o.touch,
-    userAgent: o.touch
-      ? 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
-      : undefined,
+    userAgent: o.agent ? `${o.touch ? TOUCH_AGENT : DESKTOP_AGENT} ${o.agent}` : o.touch ? TOUCH_AGENT : undefined,
     locale: 'es-CL',
     timezoneId: 'America/Santiago',
     colorScheme: o.colorScheme ?? 'light',
@@ -189,8 +200,13 @@ export async function restarted(page: Page): Promise<void> {
 export interface Fault {
   /** Part of the path the fault applies to; precise to the person concerned, e.g. "quenda/15555555". */
   match: string;
-  mode: '500' | '401' | 'malformed' | 'html' | 'slow';
+  /** `hold`: the answer waits until the fault is lifted; `drop`: the request is handled and its answer lost. */
+  mode: '500' | '401' | 'malformed' | 'html' | 'slow' | 'hold' | 'drop';
   delayMs?: number;
+  /** The fault ends after this many requests. */
+  times?: number;
+  /** Only requests whose User-Agent contains this text: a browser context of its own (see `taggedContext`). */
+  agent?: string;
 }
 
 /** Sets a fault of the stand-ins. Lift it with `liftFault` in a finally. */

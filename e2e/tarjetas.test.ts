@@ -191,6 +191,48 @@ describe('cards', () => {
     }));
 });
 
+/** Whether the last line of the open face and, at the end of the list, the footer lie whole in view above the tab bar. */
+async function enteroALaVista(page: Page, cara: 'anverso' | 'reverso') {
+  return current(page).evaluate((pantalla, c) => {
+    const barra = document.querySelector('ion-tab-bar')!.getBoundingClientRect();
+    const cierre = pantalla.querySelector(`app-tarjeta-${c} .cuerpo .cierre`)!;
+    const contenido = cierre.closest('.contenido')!.getBoundingClientRect();
+    const linea = cierre.getBoundingClientRect();
+    const pie = pantalla.querySelector('app-footer.pie')!.getBoundingClientRect();
+    return {
+      cierreEntero: linea.bottom <= contenido.bottom + 0.5 && linea.height > 0,
+      pieSobreLaBarra: pie.bottom <= barra.top + 0.5 && pie.height > 0,
+      sinCorte: (cierre.closest('.contenido') as HTMLElement).scrollHeight <= (cierre.closest('.contenido') as HTMLElement).clientHeight + 1,
+    };
+  }, cara);
+}
+
+describe('card faces whole on a phone screen', () => {
+  let browser: Browser;
+  before(async () => (browser = await launch()));
+  after(async () => browser?.close());
+
+  for (const [width, height] of [[390, 844], [320, 568]]) {
+    it(`both faces of an open card end in view, and the footer above the tab bar (${width}×${height})`, () =>
+      journey(browser, `caras-enteras-${width}`, async (page) => {
+        await enterAs(page, '12345678-5');
+        const azul = cardCarousel(page, 0);
+        await azul.locator('app-tarjeta-anverso header.cabecera').click();
+        await azul.locator('app-tarjeta-anverso .cuerpo').waitFor();
+        for (const cara of ['anverso', 'reverso'] as const) {
+          if (cara === 'reverso') {
+            await azul.locator('app-tarjeta-anverso').getByRole('button', { name: 'Girar tarjeta' }).click();
+            await waitForCardFace(page, 0, 1);
+          }
+          // the list scrolled to its end, as a user reads down to the footer
+          await current(page).locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+          assert.deepEqual(await enteroALaVista(page, cara), { cierreEntero: true, pieSobreLaBarra: true, sinCorte: true }, cara);
+          await snapshot(page, `caras-enteras-${cara}-${width}`);
+        }
+      }, { width, height, touch: true }));
+  }
+});
+
 describe('inspection', () => {
   let browser: Browser;
   before(async () => (browser = await launch()));

@@ -26,6 +26,7 @@ import {
   DEV_CONFIG,
   DEV_FAULTS_QUERY,
   DEV_FOTO_PARAMS,
+  DEV_EMISION,
   DEV_RELOJ,
   DEV_TARJETA_PARAMS,
   DISPOSITIVO,
@@ -801,7 +802,7 @@ export class PersonnelApi {
     });
     app.get(`${D}faults`, read, async () => ({ faults: faults.list }));
     app.post(`${D}faults`, change(FAULT_SCHEMA), async (r, reply) => {
-      faults.add(r.body as { match: string; mode: FaultMode; delayMs?: number; times?: number });
+      faults.add(r.body as { match: string; mode: FaultMode; delayMs?: number; times?: number; agent?: string });
       return reply.code(201).send({ faults: faults.list });
     });
     app.delete(`${D}faults`, change(EMPTY_BODY, { querystring: DEV_FAULTS_QUERY }), async (r) => {
@@ -827,9 +828,10 @@ export class PersonnelApi {
     });
     // credentials: a new signing key; an issue time moved into the past or future; a card cancelled or restored
     app.post(`${D}credencial/rotar`, change(EMPTY_BODY), async () => ({ kid: this.credentials.rotate() }));
-    app.post(`${D}credencial/emision`, change(DEV_RELOJ), async (r) => {
-      this.credentials.issueOffsetSeconds = (r.body as { offsetSeconds: number }).offsetSeconds;
-      return { offsetSeconds: this.credentials.issueOffsetSeconds };
+    app.post(`${D}credencial/emision`, change(DEV_EMISION), async (r) => {
+      const { offsetSeconds, rut } = r.body as { offsetSeconds: number; rut?: number };
+      this.credentials.issueOffset = { seconds: offsetSeconds, rut: rut ?? null };
+      return { offsetSeconds, rut: rut ?? null };
     });
     app.post(`${D}tarjeta/:validador/:decision`, change(EMPTY_BODY, { params: DEV_TARJETA_PARAMS }), async (r) => {
       const { validador, decision } = r.params as { validador: string; decision: string };

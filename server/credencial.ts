@@ -101,8 +101,8 @@ export interface CardClaims {
 
 export class CredentialIssuer {
   private keys: StoredKey[];
-  /** Shifts the issue time of new credentials (development switch). */
-  issueOffsetSeconds = 0;
+  /** Shifts the issue time of new credentials, of every person or of one RUT number (development switch). */
+  issueOffset: { seconds: number; rut: number | null } = { seconds: 0, rut: null };
 
   constructor(
     private readonly file: string | null,
@@ -159,7 +159,8 @@ export class CredentialIssuer {
 
   /** COSE_Sign1 of a card's claims, as base64url. */
   issue(c: CardClaims, key: StoredKey = this.current): string {
-    const iat = Math.floor(this.now() / 1000) + this.issueOffsetSeconds;
+    const shifted = this.issueOffset.rut === null || c.rut.split('-')[0] === String(this.issueOffset.rut);
+    const iat = Math.floor(this.now() / 1000) + (shifted ? this.issueOffset.seconds : 0);
     let exp = iat + CREDENTIAL_TTL_SECONDS;
     const vence = c.vencimiento ? Math.floor(Date.parse(c.vencimiento) / 1000) : NaN;
     if (Number.isFinite(vence) && vence > iat) exp = Math.min(exp, vence);

@@ -128,7 +128,7 @@ export async function baseApp(o: BaseOptions): Promise<{ app: FastifyInstance; f
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS' || quiet(request.url)) return;
-    const outcome = await o.faults.run(pathOf(request.raw));
+    const outcome = await o.faults.run(pathOf(request.raw), String(request.headers['user-agent'] ?? ''));
     if (!outcome) return;
     if (outcome.kind === 'drop') {
       dropAnswer(reply.raw);

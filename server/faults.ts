@@ -16,6 +16,8 @@ export interface Fault {
   delayMs?: number;
   /** Requests the fault still applies to; without it, every one. */
   times?: number;
+  /** Only requests whose User-Agent contains this text (one browser context of a test among others). */
+  agent?: string;
 }
 
 /** Longest a held request waits for its fault to be lifted. */
@@ -35,6 +37,7 @@ export const FAULT_SCHEMA = {
     mode: { type: 'string', enum: [...FAULT_MODES] },
     delayMs: { type: 'integer', minimum: 0, maximum: 120000 },
     times: { type: 'integer', minimum: 1, maximum: 1000 },
+    agent: { type: 'string', minLength: 1, maxLength: 200 },
   },
 } as const;
 
@@ -88,26 +91,28 @@ export class Faults {
   /** Pending waits of slow and held requests, so that lifting a fault or closing the servers ends them. */
   private waits = new Set<Wait>();
 
-  add(body: { match: string; mode: FaultMode; delayMs?: number; times?: number }): void {
+  add(body: { match: string; mode: FaultMode; delayMs?: number; times?: number; agent?: string }): void {
     const fault: Fault = { match: body.match, mode: body.mode };
     if (body.mode === 'slow') fault.delayMs = body.delayMs ?? DEFAULT_SLOW_MS;
     else if (body.delayMs !== undefined) fault.delayMs = body.delayMs;
     if (body.times !== undefined) fault.times = body.times;
+    if (body.agent !== undefined) fault.agent = body.agent;
     this.list.push(fault);
     if (this.list.length > MAX_FAULTS) this.list.splice(0, this.list.length - MAX_FAULTS);
   }
 
-  /** The newest fault whose `match` occurs in the path. */
-  find(path: string): Fault | undefined {
+  /** The newest fault whose `match` occurs in the path (and whose `agent`, if any, in the User-Agent). */
+  find(path: string, agent = ''): Fault | undefined {
     for (let i = this.list.length - 1; i >= 0; i--) {
-      if (path.includes(this.list[i].match)) return this.list[i];
+      const f = this.list[i];
+      if (path.includes(f.match) && (f.agent === undefined || agent.includes(f.agent))) return f;
     }
     return undefined;
   }
 
   /** The fault for `path`, counted as used once (a fault with `times` goes when they are used up). */
-  private take(path: string): Fault | undefined {
-    const fault = this.find(path);
+  private take(path: string, agent?: string): Fault | undefined {
+    const fault = this.find(path, agent);
     if (fault?.times !== undefined && --fault.times <= 0) this.list = this.list.filter((f) => f !== fault);
     return fault;
   }
@@ -127,8 +132,8 @@ export class Faults {
   }
 
   /** Waits as the fault for `path` says; then what to do instead of answering normally, if anything. */
-  async run(path: string): Promise<FaultOutcome | null> {
-    const fault = this.take(path);
+  async run(path: string, agent?: string): Promise<FaultOutcome | null> {
+    const fault = this.take(path, agent);
     if (!fault) return null;
     if (fault.mode === 'hold') await this.delay(MAX_HOLD_MS, fault);
     else if (fault.delayMs) await this.delay(fault.delayMs, fault);
@@ -142,7 +147,7 @@ export class Faults {
    * answer lets the server handle the request and closes the connection in place of its answer.
    */
   async apply(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-    const outcome = await this.run(pathOf(req));
+    const outcome = await this.run(pathOf(req), String(req.headers['user-agent'] ?? ''));
     if (!outcome) return false;
     if (outcome.kind === 'drop') {
       dropAnswer(res);

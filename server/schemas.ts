@@ -159,3 +159,14 @@ export const DEV_RELOJ = {
   additionalProperties: false,
   properties: { offsetSeconds: { type: 'integer', minimum: -10 * 365 * 86400, maximum: 10 * 365 * 86400 } },
 } as const;
+
+/** Issue time of new credentials moved by `offsetSeconds`, for one RUT number or for everyone. */
+export const DEV_EMISION = {
+  type: 'object',
+  required: ['offsetSeconds'],
+  additionalProperties: false,
+  properties: {
+    offsetSeconds: { type: 'integer', minimum: -400 * 86400, maximum: 400 * 86400 },
+    rut: { type: 'integer', minimum: 1, maximum: 999_999_999 },
+  },
+} as const;

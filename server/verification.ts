@@ -102,7 +102,7 @@ export function verificationPage(db: DB, validador: string, recursos = ''): Veri
     ? `<img class="foto" src="data:${row.content_type};base64,${row.datos.toString('base64')}" alt="Fotografía del titular">`
     : '<div class="foto" role="img" aria-label="Sin fotografía"></div>';
   const body = `<h2>${escapeHtml(row.nombre.toUpperCase())}</h2>
-<div class="titular">${foto}<p>${escapeHtml(row.nombre_completo)}</p></div>
+<div class="titular">${foto}</div>
 <dl>
   <dt>Titular</dt><dd>${escapeHtml(row.nombre_completo)}</dd>
   <dt>RUT</dt><dd>${escapeHtml(`${row.rut}-${row.dv}`)}</dd>

@@ -81,7 +81,8 @@
       fila(dl, 'RUT', claims.get(-1));
       fila(dl, 'Tarjeta', claims.get(-3));
       fila(dl, 'Vigencia', claims.get(-5) ? 'Vigente' : 'No vigente');
-      fila(dl, 'Vencimiento', claims.get(-6) || 'Sin vencimiento');
+      var v = /^(\d{4})-(\d{2})-(\d{2})/.exec(claims.get(-6) || '');
+      fila(dl, 'Vencimiento', v ? Number(v[3]) + '-' + v[2] + '-' + v[1] : 'Sin vencimiento');
       fila(dl, 'Emitida el', fecha(claims.get(6) * 1000));
       fila(dl, 'Válida hasta', fecha(claims.get(4) * 1000));
     }

@@ -202,11 +202,13 @@ describe('credentials from the personnel API', () => {
     assert.equal((await verificarCodigo(qr(fresh), [(await keys())[1]], null, Date.now())).estado, 'claveDesconocida');
   });
 
-  it('an issue time moved back makes credentials that have already expired', async () => {
-    await dev(s, 'credencial/emision', { method: 'POST', body: { offsetSeconds: -31 * 86_400 } });
+  it('an issue time moved back, for one person, makes credentials that have already expired', async () => {
+    await dev(s, 'credencial/emision', { method: 'POST', body: { offsetSeconds: -31 * 86_400, rut: 12345678 } });
     try {
       const [azul] = (await record()).tarjetas;
       assert.equal((await verificarCodigo(qr(azul), await keys(), null, Date.now())).estado, 'vencida');
+      const other = (await api(s, 'quenda/15555555', { token: await token('15555555-6'), realm: 'ClaveUnica' })).json.tarjetas[0];
+      assert.equal((await verificarCodigo(textoQrConCredencial(`${s.urls.api}validar/${other.validador}`, other.credencial), await keys(), null, Date.now())).estado, 'verificada');
     } finally {
       await dev(s, 'credencial/emision', { method: 'POST', body: { offsetSeconds: 0 } });
     }

@@ -84,6 +84,12 @@ describe('fault switch', () => {
     assert.deepEqual((await held).json, { realm: 'ClaveUnica' });
   });
 
+  test('a fault with an agent applies only to requests of that browser', async () => {
+    await dev(s, 'faults', { method: 'POST', body: { match: '/config/', mode: '500', agent: 'prueba-7' } });
+    assert.equal((await api(s, 'config/1.0.0', { headers: { 'user-agent': 'Chrome zevu-prueba-7' } })).status, 500);
+    assert.equal((await api(s, 'config/1.0.0', { headers: { 'user-agent': 'Chrome otra' } })).status, 200);
+  });
+
   test('drop loses the answer (the API and the clock)', async () => {
     await dev(s, 'faults', { method: 'POST', body: { match: 'tiempo/GMT', mode: 'drop', times: 1 } });
     await assert.rejects(fetch(`${s.urls.clock}tiempo/GMT`));

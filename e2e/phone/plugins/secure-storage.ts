@@ -8,10 +8,18 @@ export class SecureStoragePlugin implements NativePlugin {
   readonly name = 'SecureStorage';
   /** What the phone's secure store holds, by prefixed key. */
   readonly items = new Map<string, string>();
+  /** Reads that fail as a locked or busy keystore makes them fail ("osError"), before reads answer again. */
+  failingReads = 0;
 
   readonly methods: NativePlugin['methods'] = {
     internalSetItem: (o: Record<string, unknown>) => { this.items.set(this.key(o['prefixedKey']), String(o['data'])); return {}; },
-    internalGetItem: (o: Record<string, unknown>) => ({ data: this.items.get(this.key(o['prefixedKey'])) ?? null }),
+    internalGetItem: (o: Record<string, unknown>) => {
+      if (this.failingReads > 0) {
+        this.failingReads--;
+        throw new NativeError('The keystore could not be read', 'osError');
+      }
+      return { data: this.items.get(this.key(o['prefixedKey'])) ?? null };
+    },
     internalRemoveItem: (o: Record<string, unknown>) => ({ success: this.items.delete(this.key(o['prefixedKey'])) }),
     internalClearItemsWithPrefix: (o: Record<string, unknown>) => {
       const prefix = String(o['prefix'] ?? '');

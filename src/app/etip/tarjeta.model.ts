@@ -1,4 +1,5 @@
 import type { Tarjeta } from '../persona/persona.model';
+import { vigenteSegunApi } from '../persona/vigencia';
 import { IdiomaTarjeta, TextosTarjeta, textosTarjeta } from './textos-tarjeta';
 import { vocabulario } from './vocabulario-tarjeta';
 
@@ -134,6 +135,17 @@ export function fechaVencimiento(vencimiento: unknown, idioma: IdiomaTarjeta = '
   }
   if (idioma === 'en' && mes >= 1 && mes <= 12) return `${dia} ${MESES_EN[mes - 1]} ${anio}`;
   return `${dia}-${String(mes).padStart(2, '0')}-${anio}`;
+}
+
+/**
+ * Whether a card is valid: the one rule behind its face, the "Solo z-EVU
+ * vigentes" filter, the count of hidden cards, the expiry reminders and the QR
+ * code of the sea-service record. Valid when the API says so and its expiry
+ * date, if any, has not passed (the date can only take validity away).
+ */
+export function tarjetaVigente(tarjeta: Pick<Tarjeta, 'vigente' | 'vencimiento'> | null | undefined, ahora = Date.now()): boolean {
+  if (!tarjeta || typeof tarjeta !== 'object') return false;
+  return vigenteSegunApi(tarjeta.vigente, tarjeta.vencimiento, ahora);
 }
 
 /** Whether a card carries an expiry date at all. */

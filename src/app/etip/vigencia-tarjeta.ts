@@ -1,6 +1,6 @@
 import { instanteVencimiento, vencePronto } from '../persona/vigencia';
 import { leerCredencial } from './credencial/credencial';
-import { TarjetaEtip, fechaVencimiento, tieneVencimiento } from './tarjeta.model';
+import { TarjetaEtip, fechaVencimiento, tarjetaVigente, tieneVencimiento } from './tarjeta.model';
 import type { IdiomaTarjeta, TextosTarjeta } from './textos-tarjeta';
 
 /** How a card states its validity: label, colour, expiry date and the expiring-soon notice. */
@@ -22,7 +22,7 @@ export function credencialVencida(tarjeta: Pick<TarjetaEtip, 'credencial'> | nul
 }
 
 /**
- * Label, colour and filter all follow the card's `vigente`: a card without expiry
+ * Label, colour and filter all follow the card validity rule (`tarjetaVigente`): a card without expiry
  * date reads " Vigente " when valid and "No Vigente" when not. A valid card whose signed
  * data has expired (the phone has not reached the authority for too long) reads
  * "Sin confirmar": nobody can tell from the phone that it is still valid.
@@ -32,7 +32,7 @@ export function lecturaVigencia(
   ahora: number,
   idioma: IdiomaTarjeta = 'es',
 ): LecturaVigencia {
-  const vigente = tarjeta?.vigente === true;
+  const vigente = tarjetaVigente(tarjeta, ahora);
   const conVencimiento = tieneVencimiento(tarjeta);
   const sinConfirmar = vigente && credencialVencida(tarjeta, ahora);
   return {

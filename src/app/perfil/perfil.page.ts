@@ -118,17 +118,17 @@ const cargarConfiguracion = (): Promise<Type<unknown> | null> =>
     }
     .opciones ion-item { --min-height: 56px; --padding-start: 16px; }
     .opciones ion-icon[slot='start'] { color: var(--ion-color-primary); margin-inline-end: 16px; }
-    .opciones .flecha { color: var(--ion-color-medium); font-size: 18px; }
+    .opciones .flecha { color: var(--ion-color-medium); font-size: 1.125rem; }
     .seccion {
-      margin: 20px 16px 0; font-size: 15px; font-weight: 700;
+      margin: 20px 16px 0; font-size: 0.9375rem; font-weight: 700;
       color: var(--ion-color-medium-shade, var(--ion-color-medium));
     }
     .propia { margin: 16px; border-radius: 20px; box-shadow: 0 8px 24px rgba(0, 0, 0, 0.12); }
     /* the inspector's own session, set apart from the inspected person's data */
     .sesion-propia { margin-top: 28px; padding-top: 4px; border-top: 1px solid var(--ion-border-color, var(--ion-color-step-150, #d9d9d9)); }
-    .usuario { margin: 6px 16px 0; display: flex; flex-wrap: wrap; column-gap: 10px; font-size: 15px; color: var(--ion-text-color, #000); }
+    .usuario { margin: 6px 16px 0; display: flex; flex-wrap: wrap; column-gap: 10px; font-size: 0.9375rem; color: var(--ion-text-color, #000); }
     .nombre-usuario { font-weight: 600; overflow-wrap: anywhere; }
-    .salir { margin: 20px 16px 8px; --border-radius: 12px; min-height: 48px; font-weight: 600; text-transform: none; letter-spacing: 0; font-size: 16px; }
+    .salir { margin: 20px 16px 8px; --border-radius: 12px; min-height: 48px; font-weight: 600; text-transform: none; letter-spacing: 0; font-size: 1rem; }
   `,
 })
 export class PerfilPage {

@@ -26,65 +26,73 @@ describe.each(['UTC', 'America/Santiago'])('expiry reminders in %s', (zona) => {
   enZonaHoraria(zona);
   const santiago = zona === 'America/Santiago';
 
-  it('a card gets a notice 30 and 7 days before its expiry day and on the day, at 09:00 device time', () => {
+  it('a card gets a notice 30 and 7 days before the last day it is valid and on that day, at 09:00 device time', () => {
     const ahora = new Date(2027, 5, 1, 12).getTime();
-    const avisos = programaAvisos(persona({ tarjetas: [{ nombre: 'Oficial', color: 'AZUL', vencimiento: '2027-08-01' }] }), ahora);
+    // A date alone ends at 00:00 UTC: the evening of 31 July in Santiago (20:00, winter time), its last minute in UTC.
+    const avisos = programaAvisos(persona({ tarjetas: [{ nombre: 'Oficial', color: 'AZUL', vencimiento: '2027-08-01', vigente: true }] }), ahora);
+    const hasta = santiago ? 'Su z-EVU AZUL está vigente hasta el 31-07-2027 a las 20:00' : 'Su z-EVU AZUL está vigente hasta el 31-07-2027 a las 23:59';
     expect(avisos.map((a) => [local(a.at), a.title, a.body, a.route])).toEqual([
-      ['2027-07-02 09:00', 'Vence en 30 días', 'Su z-EVU AZUL vence el 1-08-2027', RUTA_ZEVU],
-      ['2027-07-25 09:00', 'Vence en 7 días', 'Su z-EVU AZUL vence el 1-08-2027', RUTA_ZEVU],
-      ['2027-08-01 09:00', 'Vence hoy', 'Su z-EVU AZUL vence el 1-08-2027', RUTA_ZEVU],
+      ['2027-07-01 09:00', 'Vence en 30 días', hasta, RUTA_ZEVU],
+      ['2027-07-24 09:00', 'Vence en 7 días', hasta, RUTA_ZEVU],
+      ['2027-07-31 09:00', 'Vence hoy', hasta, RUTA_ZEVU],
     ]);
+    // the day's notice comes while the card is still valid
+    expect(avisos[2].at.getTime()).toBeLessThan(Date.UTC(2027, 7, 1));
     // 09:00 in Santiago's winter time (UTC-4) is 13:00 UTC
-    expect(avisos[0].at.toISOString()).toBe(santiago ? '2027-07-02T13:00:00.000Z' : '2027-07-02T09:00:00.000Z');
+    expect(avisos[0].at.toISOString()).toBe(santiago ? '2027-07-01T13:00:00.000Z' : '2027-07-01T09:00:00.000Z');
   });
 
-  it('an expiry given as a date-time falls on the day of the device\'s time zone', () => {
-    // 01:30 UTC on 1 March is 22:30 of 28 February in Santiago (summer time, UTC-3).
-    const [hoy] = programaAvisos(persona({ cursos: [{ nombre: 'Radiooperador', vigencia: '2027-03-01T01:30:00Z' }] }), 0).slice(-1);
-    expect([hoy.body, local(hoy.at)]).toEqual(santiago
-      ? ['Su curso Radiooperador vence el 28-02-2027', '2027-02-28 09:00']
-      : ['Su curso Radiooperador vence el 1-03-2027', '2027-03-01 09:00']);
+  it.each<[string, string, string, string]>([
+    // 01:30 UTC on 1 March is 22:30 of 28 February in Santiago (summer time, UTC-3)
+    ['late in the evening in Santiago, early morning in UTC', '2027-03-01T01:30:00Z', '28-02-2027 a las 22:30', '1-03-2027 a las 01:30'],
+    ['in the afternoon anywhere', '2027-03-01T18:00:00Z', '1-03-2027 a las 15:00', '1-03-2027 a las 18:00'],
+  ])('an expiry given as a date-time (%s): the day\'s notice at 09:00 of the last day before it', (_caso, vigencia, enSantiago, enUtc) => {
+    const [hoy] = programaAvisos(persona({ cursos: [{ nombre: 'Radiooperador', vigencia, vigente: true }] }), 0).slice(-1);
+    expect(hoy.body).toBe(`Su curso Radiooperador está vigente hasta el ${santiago ? enSantiago : enUtc}`);
+    expect(hoy.at.getHours()).toBe(9);
+    expect(hoy.at.getTime()).toBeLessThan(Date.parse(vigencia));
+    expect(Date.parse(vigencia) - hoy.at.getTime()).toBeLessThan(86_400_000);
   });
 
   it('keeps 09:00 on both sides of a change of the clocks', () => {
     // Santiago leaves summer time on the first Sunday of April 2027 and starts it on the first Sunday of September.
     for (const vence of ['2027-05-01', '2027-09-20']) {
-      const avisos = programaAvisos(persona({ certificados: [{ nombre: 'Guardia', vigencia: vence }] }), 0);
+      const avisos = programaAvisos(persona({ certificados: [{ nombre: 'Guardia', vigencia: vence, vigente: true }] }), 0);
       expect(avisos.map((a) => a.at.getHours() * 60 + a.at.getMinutes())).toEqual([540, 540, 540]);
     }
   });
 
   // local clock readings: [month (0-11), day, hour, minute]
   it.each<[string, [number, number, number, number], number]>([
-    ['before the 30-day notice', [6, 2, 8, 59], 3],
-    ['just after it', [6, 2, 9, 0], 2],
-    ['on the day before 09:00', [7, 1, 8, 0], 1],
-    ['on the day after 09:00', [7, 1, 9, 30], 0],
+    ['before the 30-day notice', [6, 1, 8, 59], 3],
+    ['just after it', [6, 1, 9, 0], 2],
+    ['on the last valid day before 09:00', [6, 31, 8, 0], 1],
+    ['on the last valid day after 09:00', [6, 31, 9, 30], 0],
     ['after the expiry', [8, 1, 0, 0], 0],
   ])('only notices still to come: %s', (_caso, [mes, dia, hora, minuto], cuantos) => {
     const ahora = new Date(2027, mes, dia, hora, minuto).getTime();
-    expect(programaAvisos(persona({ permisos: [{ nombre: 'Permiso X', fechaVigencia: '2027-08-01' }] }), ahora)).toHaveLength(cuantos);
+    expect(programaAvisos(persona({ permisos: [{ nombre: 'Permiso X', fechaVigencia: '2027-08-01', vigente: true }] }), ahora)).toHaveLength(cuantos);
   });
 });
 
 describe('expiry reminders', () => {
   it('words each kind of item and opens its screen; unreadable dates and alike items give no extra notice', () => {
     const datos = persona({
-      tarjetas: [{ nombre: 'Oficial', color: 'GRIS', vencimiento: '2030-01-10' }, { nombre: 'Sin fecha', color: 'ROJO' }],
+      tarjetas: [{ nombre: 'Oficial', color: 'GRIS', vencimiento: '2030-01-10', vigente: true }, { nombre: 'Sin fecha', color: 'ROJO', vigente: true }],
       permisos: [
-        { nombre: 'Permiso de embarco en naves nacionales', fechaVigencia: '2030-01-10T12:00:00-03:00' },
-        { nombre: 'Zarpe especial', fechaVigencia: '2030-01-10T12:00:00-03:00' },
-        { nombre: 'Zarpe especial', fechaVigencia: '2030-01-10T12:00:00-03:00' },
+        { nombre: 'Permiso de embarco en naves nacionales', fechaVigencia: '2030-01-10T12:00:00-03:00', vigente: true },
+        { nombre: 'Zarpe especial', fechaVigencia: '2030-01-10T12:00:00-03:00', vigente: true },
+        { nombre: 'Zarpe especial', fechaVigencia: '2030-01-10T12:00:00-03:00', vigente: true },
       ],
-      cursos: [{ nombre: 'Radiooperador', vigencia: 'pronto' }],
-      certificados: [{ nombre: 'Oficial de guardia de navegación', vigencia: '2030-01-10T12:00:00-03:00' }, 'x' as never],
+      cursos: [{ nombre: 'Radiooperador', vigencia: 'pronto', vigente: true }],
+      certificados: [{ nombre: 'Oficial de guardia de navegación', vigencia: '2030-01-10T12:00:00-03:00', vigente: true }, 'x' as never],
     });
     const hoy = programaAvisos(datos, 0).filter((a) => a.title === 'Vence hoy');
-    expect(hoy.map((a) => [a.body, a.route])).toEqual(expect.arrayContaining([
-      ['Su z-EVU GRIS vence el 10-01-2030', RUTA_ZEVU],
-      ['Su permiso de embarco en naves nacionales vence el 10-01-2030', RUTA_PERMISOS],
-      ['Su permiso Zarpe especial vence el 10-01-2030', RUTA_PERMISOS],
-      ['Su certificado Oficial de guardia de navegación vence el 10-01-2030', RUTA_CARRERA],
+    expect(hoy.map((a) => [a.body.replace(/ está vigente hasta el \d{1,2}-01-2030 a las \d{2}:\d{2}$/, ''), a.route])).toEqual(expect.arrayContaining([
+      ['Su z-EVU GRIS', RUTA_ZEVU],
+      ['Su permiso de embarco en naves nacionales', RUTA_PERMISOS],
+      ['Su permiso Zarpe especial', RUTA_PERMISOS],
+      ['Su certificado Oficial de guardia de navegación', RUTA_CARRERA],
     ]));
     expect(hoy).toHaveLength(4);
     const ids = programaAvisos(datos, 0).map((a) => a.id);
@@ -93,8 +101,39 @@ describe('expiry reminders', () => {
     expect(ids.every((id) => Number.isInteger(id) && id > 0 && id < 2 ** 31)).toBe(true);
   });
 
+  it.each<[string, Partial<DatosPersona>, string[]]>([
+    ['a card the API has cancelled, its date still ahead', {
+      tarjetas: [{ nombre: 'Oficial', color: 'AZUL', vencimiento: '2030-05-01', vigente: false }, { nombre: 'Marinero', color: 'GRIS', vencimiento: '2030-05-01', vigente: true }],
+    }, ['Su z-EVU GRIS']],
+    ['a card the API says nothing of', { tarjetas: [{ nombre: 'Oficial', color: 'AZUL', vencimiento: '2030-05-01' }] }, []],
+    ['a course renewed under the same name', {
+      cursos: [
+        { nombre: 'Radiooperador', vigencia: '2029-05-01', vigente: true },
+        { nombre: 'radiooperador ', vigencia: '2033-05-01', vigente: true },
+        { nombre: 'Básico', vigencia: '2030-05-01', vigente: true },
+      ],
+    }, ['Su curso radiooperador', 'Su curso Básico']],
+    ['a course replaced by one without an expiry', {
+      cursos: [{ nombre: 'Radiooperador', vigencia: '2029-05-01', vigente: true }, { nombre: 'Radiooperador', vigente: true }],
+    }, []],
+    ['a certificate of the same name as a course is another kind', {
+      cursos: [{ nombre: 'Guardia', vigencia: '2029-05-01', vigente: true }],
+      certificados: [{ nombre: 'Guardia', vigencia: '2033-05-01', vigente: true }],
+    }, ['Su curso Guardia', 'Su certificado Guardia']],
+    ['a cancelled permit, and a valid one whose newer version is cancelled', {
+      permisos: [
+        { nombre: 'Zarpe', fechaVigencia: '2030-05-01', vigente: false },
+        { nombre: 'Pesca', fechaVigencia: '2029-05-01', vigente: true }, { nombre: 'Pesca', fechaVigencia: '2031-05-01', vigente: false },
+      ],
+    }, []],
+  ])('reminds only of items valid and the latest of their kind and name: %s', (_caso, datos, sujetos) => {
+    const avisos = programaAvisos(persona(datos), Date.UTC(2028, 0, 1));
+    const de = [...new Set(avisos.map((a) => a.body.replace(/ está vigente hasta .*$/, '')))];
+    expect(de.sort()).toEqual([...sujetos].sort());
+  });
+
   it(`keeps the ${MAX_AVISOS} soonest notices of a record with many items`, () => {
-    const tarjetas = Array.from({ length: 200 }, (_, i) => ({ nombre: `T${i}`, color: `C${i}`, vencimiento: `2030-${String(1 + (i % 12)).padStart(2, '0')}-15` }));
+    const tarjetas = Array.from({ length: 200 }, (_, i) => ({ nombre: `T${i}`, color: `C${i}`, vencimiento: `2030-${String(1 + (i % 12)).padStart(2, '0')}-15`, vigente: true }));
     const avisos = programaAvisos(persona({ tarjetas }), 0);
     expect(avisos).toHaveLength(MAX_AVISOS);
     const todos = avisos.map((a) => a.at.getTime());
@@ -107,7 +146,7 @@ describe('expiry reminders', () => {
 class Vacia {}
 
 describe('AvisosVencimientoService', () => {
-  const TARJETA = { nombre: 'Oficial', color: 'AZUL', vencimiento: '2099-08-01' };
+  const TARJETA = { nombre: 'Oficial', color: 'AZUL', vencimiento: '2099-08-01', vigente: true };
 
   function entorno() {
     const e = configuraEntorno({ providers: [provideRouter([{ path: '**', component: Vacia }])] });
@@ -123,7 +162,7 @@ describe('AvisosVencimientoService', () => {
     (await espera(http, `${api}quenda/9876543?vencidos=true`)).flush(persona({ tarjetas: [TARJETA] }));
     await carga;
     await vi.waitFor(() => expect([...notices.scheduled.values()].map((n) => n.body))
-      .toEqual(Array(3).fill('Su z-EVU AZUL vence el 1-08-2099')));
+      .toEqual(Array(3).fill(expect.stringMatching(/^Su z-EVU AZUL está vigente hasta el 31-07-2099 a las \d{2}:\d{2}$/))));
 
     // a record loaded for an inspection is another person's: nothing changes
     inspecciona('11111111-1');
@@ -131,7 +170,7 @@ describe('AvisosVencimientoService', () => {
     (await espera(http, `${api}quenda/11111111?vencidos=true`)).flush(persona({ tarjetas: [{ ...TARJETA, color: 'ROJO' }] }));
     await otra;
     await srvc.alCargar({ clave: TestBed.inject(PersonaEnPantallaService).actual(), datos: persona() });
-    expect([...notices.scheduled.values()].map((n) => n.body)).toEqual(Array(3).fill('Su z-EVU AZUL vence el 1-08-2099'));
+    expect([...notices.scheduled.values()].map((n) => n.body)).toEqual(Array(3).fill(expect.stringMatching(/^Su z-EVU AZUL está vigente hasta el 31-07-2099 a las \d{2}:\d{2}$/)));
   });
 
   it.each([

@@ -1,11 +1,13 @@
 import type { LocalNotice, LocalNoticesPort } from '../core/ports/ports';
-import type { DatosPersona } from './persona.model';
-import { instanteVencimiento } from './vigencia';
+import { tarjetaVigente } from '../etip/tarjeta.model';
+import type { DatosPersona, Tarjeta } from './persona.model';
+import { instanteVencimiento, vigenteSegunApi } from './vigencia';
 
 /**
- * Expiry reminders: for every card, permit, course and certificate of the
- * person record, a notice 30 days and 7 days before its expiry day and one on
- * the day, each at 09:00 device time.
+ * Expiry reminders: for every valid card, permit, course and certificate of
+ * the person record (the latest of its kind and name), a notice 30 days and 7
+ * days before the last day it is valid and one on that day, each at 09:00
+ * device time.
  */
 
 export const RUTA_ZEVU = '/private/tabs/tab1';
@@ -34,25 +36,35 @@ interface Dia {
   dia: number;
 }
 
-const SOLO_FECHA = /^(\d{4})-(\d{2})-(\d{2})$/;
+function diaDe(f: Date): Dia {
+  return { anio: f.getFullYear(), mes: f.getMonth() + 1, dia: f.getDate() };
+}
 
 /**
- * The expiry day of an expiry text: a date alone is that day; a date-time is
- * the day it falls on in the device's time zone. Null when it is no date.
+ * The last day of the device's calendar on which an item expiring at
+ * `instante` is still valid, with a notice at 09:00 before the expiry: the day
+ * the instant falls on, or the day before when it falls at or before 09:00 (a
+ * date alone expires at 00:00 UTC, which is the evening before west of UTC).
  */
-export function diaVencimiento(valor: unknown): Dia | null {
-  if (typeof valor !== 'string') return null;
-  const texto = valor.trim();
-  const instante = instanteVencimiento(texto);
-  if (instante === null) return null;
-  const soloFecha = SOLO_FECHA.exec(texto);
-  if (soloFecha) return { anio: Number(soloFecha[1]), mes: Number(soloFecha[2]), dia: Number(soloFecha[3]) };
+export function ultimoDiaVigente(instante: number): Dia {
   const f = new Date(instante);
-  return { anio: f.getFullYear(), mes: f.getMonth() + 1, dia: f.getDate() };
+  const dia = diaDe(f);
+  const aviso = new Date(dia.anio, dia.mes - 1, dia.dia, HORA_AVISO, 0, 0, 0).getTime();
+  if (aviso < instante) return dia;
+  return diaDe(new Date(dia.anio, dia.mes - 1, dia.dia - 1, 12));
 }
 
 function textoDia(d: Dia): string {
   return `${d.dia}-${String(d.mes).padStart(2, '0')}-${d.anio}`;
+}
+
+/** "hasta el 31-07-2027 a las 21:00" on the device's clock; an expiry at midnight reads as 23:59 of the day before. */
+export function textoHasta(instante: number): string {
+  const f = new Date(instante);
+  const medianoche = f.getHours() === 0 && f.getMinutes() === 0;
+  const hasta = medianoche ? new Date(instante - 60_000) : f;
+  const hora = `${String(hasta.getHours()).padStart(2, '0')}:${String(hasta.getMinutes()).padStart(2, '0')}`;
+  return `hasta el ${textoDia(diaDe(hasta))} a las ${hora}`;
 }
 
 function texto(valor: unknown): string {
@@ -71,9 +83,13 @@ export function idAviso(clave: string): number {
 
 interface Vencible {
   tipo: string;
+  /** What makes items the same one in another version: kind and name. */
+  nombre: string;
   /** "Su z-EVU AZUL", "Su curso Radiooperador", ... */
   sujeto: string;
   vence: unknown;
+  /** Valid now by the API's word and the date (`vigenteSegunApi`, `tarjetaVigente` for cards). */
+  vigente: boolean;
   ruta: string;
 }
 
@@ -86,34 +102,54 @@ function sujetoPermiso(nombre: string): string {
   return /^permiso\b/i.test(nombre) ? `Su ${nombre.charAt(0).toLowerCase()}${nombre.slice(1)}` : `Su permiso ${nombre}`.trimEnd();
 }
 
-function vencibles(datos: DatosPersona): Vencible[] {
+function vencibles(datos: DatosPersona, ahora: number): Vencible[] {
+  const item = (tipo: string, r: Record<string, unknown>, sujeto: string, vence: unknown, ruta: string): Vencible => ({
+    tipo, nombre: texto(r['nombre']).toLocaleLowerCase('es'), sujeto, vence, ruta,
+    vigente: tipo === 'tarjeta' ? tarjetaVigente(r as Tarjeta, ahora) : vigenteSegunApi(r['vigente'], vence, ahora),
+  });
   return [
-    ...registros(datos.tarjetas).map((t) => ({
-      tipo: 'tarjeta', sujeto: `Su z-EVU ${texto(t['color']) || texto(t['nombre'])}`.trimEnd(), vence: t['vencimiento'], ruta: RUTA_ZEVU,
-    })),
-    ...registros(datos.permisos).map((p) => ({
-      tipo: 'permiso', sujeto: sujetoPermiso(texto(p['nombre'])), vence: p['fechaVigencia'], ruta: RUTA_PERMISOS,
-    })),
-    ...registros(datos.cursos).map((c) => ({
-      tipo: 'curso', sujeto: `Su curso ${texto(c['nombre'])}`.trimEnd(), vence: c['vigencia'], ruta: RUTA_CARRERA,
-    })),
-    ...registros(datos.certificados).map((c) => ({
-      tipo: 'certificado', sujeto: `Su certificado ${texto(c['nombre'])}`.trimEnd(), vence: c['vigencia'], ruta: RUTA_CARRERA,
-    })),
+    ...registros(datos.tarjetas).map((t) =>
+      item('tarjeta', t, `Su z-EVU ${texto(t['color']) || texto(t['nombre'])}`.trimEnd(), t['vencimiento'], RUTA_ZEVU)),
+    ...registros(datos.permisos).map((p) => item('permiso', p, sujetoPermiso(texto(p['nombre'])), p['fechaVigencia'], RUTA_PERMISOS)),
+    ...registros(datos.cursos).map((c) => item('curso', c, `Su curso ${texto(c['nombre'])}`.trimEnd(), c['vigencia'], RUTA_CARRERA)),
+    ...registros(datos.certificados).map((c) =>
+      item('certificado', c, `Su certificado ${texto(c['nombre'])}`.trimEnd(), c['vigencia'], RUTA_CARRERA)),
   ];
+}
+
+/** When an item stops being valid; one without a date never does. */
+function fin(v: Vencible): number {
+  return instanteVencimiento(v.vence) ?? Number.POSITIVE_INFINITY;
+}
+
+/**
+ * The items still the person's: of the items alike in kind and name only the
+ * one that expires last (a renewed course replaces the old one), and only
+ * when it is valid (never a card the API has cancelled).
+ */
+function vigentesYUltimos(items: readonly Vencible[]): Vencible[] {
+  const ultimo = new Map<string, number>();
+  for (const v of items) {
+    const clave = `${v.tipo}|${v.nombre}`;
+    ultimo.set(clave, Math.max(ultimo.get(clave) ?? Number.NEGATIVE_INFINITY, fin(v)));
+  }
+  return items.filter((v) => v.vigente && fin(v) === ultimo.get(`${v.tipo}|${v.nombre}`));
 }
 
 /**
  * The reminders of a person record still to come after `ahora`, soonest first:
- * one notice per item and date (items alike in kind, name and expiry day share one).
+ * for each item that is valid and the latest of its kind and name, one notice
+ * per date (items alike in kind, name and expiry share one). The day's notice
+ * falls on the last day the item is still valid and says until when.
  */
 export function programaAvisos(datos: DatosPersona | null | undefined, ahora: number): LocalNotice[] {
   if (!datos || typeof datos !== 'object') return [];
   const avisos = new Map<number, LocalNotice>();
-  for (const v of vencibles(datos)) {
-    const dia = diaVencimiento(v.vence);
-    if (!dia) continue;
-    const body = `${v.sujeto} vence el ${textoDia(dia)}`;
+  for (const v of vigentesYUltimos(vencibles(datos, ahora))) {
+    const instante = instanteVencimiento(v.vence);
+    if (instante === null) continue;
+    const dia = ultimoDiaVigente(instante);
+    const body = `${v.sujeto} está vigente ${textoHasta(instante)}`;
     for (const [antes, title] of ANTICIPOS) {
       // Local time: 09:00 of that day on the device's clock, whatever its offset that day.
       const at = new Date(dia.anio, dia.mes - 1, dia.dia - antes, HORA_AVISO, 0, 0, 0);

@@ -4,6 +4,7 @@ import { SessionGateService } from '../core/session-gate.service';
 import { StorageKey } from '../core/store/storage-keys';
 import { fechaHora } from './aviso-datos/aviso-datos.component';
 import { DatosGuardadosService, REINTENTO_MS } from './datos-guardados.service';
+import { PersonaEnPantallaService } from './persona-en-pantalla.service';
 import { DatosPersona } from './persona.model';
 import { Entorno, almacenado, configuraEntorno, espera } from './testing/persona-testing';
 
@@ -83,5 +84,20 @@ describe('DatosGuardadosService', () => {
     expect(almacenado(StorageKey.fotoPersona)).toEqual({ contentType: 'image/png', base64: 'QUJD' });
     expect(estado.sinConexion()).toBe(true);
     expect(estado.guardadoEl()?.toISOString()).toBe('2025-03-10T13:05:00.000Z');
+  });
+
+  it('speaks of the person on show only: an inspection starts without the own notice, and an own load landing after it changes nothing', async () => {
+    e.ports.network.change('wifi');
+    const propia = await espera(e.http, `${e.api}quenda/9876543?vencidos=true`);
+    expect(estado.actualizando()).toBe(true);
+    TestBed.inject(PersonaEnPantallaService).iniciarInspeccion('12345678-5');
+    // the inspected person has nothing stored: no notice, no time of a load
+    expect([estado.sinConexion(), estado.actualizando(), estado.guardadoEl()]).toEqual([false, false, null]);
+    propia.flush(null, { status: 0, statusText: 'Unknown Error' });
+    await new Promise((r) => setTimeout(r));
+    expect([estado.sinConexion(), estado.actualizando()]).toEqual([false, false]);
+    // nothing of the own record was touched
+    expect(almacenado(StorageKey.datosPersona)).toEqual(registro());
+    expect(localStorage.getItem(StorageKey.datosPersonaFiscalizado)).toBeNull();
   });
 });

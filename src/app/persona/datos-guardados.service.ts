@@ -9,7 +9,7 @@ import { PersonaEnPantallaService } from './persona-en-pantalla.service';
 import { DatosPersona } from './persona.model';
 import { RespuestaInvalidaError, esRegistro } from './procesamiento';
 import { QuendaService } from './quenda.service';
-import { estaVigente, tieneFecha } from './vigencia';
+import { tarjetaVigente } from '../etip/tarjeta.model';
 
 /** How often a new load is tried while stored data is shown. */
 export const REINTENTO_MS = 60_000;
@@ -19,16 +19,14 @@ function motivo(e: unknown): string {
 }
 
 /**
- * The record with `vigente` of every card that has an expiry date set from the
- * device clock; a card without one keeps the `vigente` the API sent.
+ * The record with `vigente` of every card set by the card validity rule: the
+ * API's word, taken away when the expiry date has passed by the device clock.
  */
 export function conVigencia(datos: DatosPersona, ahora = Date.now()): DatosPersona {
   if (!Array.isArray(datos.tarjetas)) throw new RespuestaInvalidaError('el registro no trae tarjetas');
   const tarjetas = datos.tarjetas.map((t, i) => {
     if (!esRegistro(t)) throw new RespuestaInvalidaError(`la tarjeta ${i} no es un registro`);
-    // Without an expiry date there is nothing to judge: the API's word stands.
-    const vigente = tieneFecha(t.vencimiento) ? estaVigente(t.vencimiento, ahora) : t.vigente === true;
-    return { ...t, vigente };
+    return { ...t, vigente: tarjetaVigente(t, ahora) };
   });
   return { ...datos, tarjetas };
 }

@@ -184,8 +184,8 @@ describe('expiry reminders come from the own record only', () => {
   let http: HttpTestingController;
   let api: string;
   let ports: FakePorts;
-  const AZUL = { nombre: 'Oficial', color: 'AZUL', vencimiento: '2099-08-01' };
-  const ROJO = { nombre: 'Portuario', color: 'ROJO', vencimiento: '2099-09-01' };
+  const AZUL = { nombre: 'Oficial', color: 'AZUL', vencimiento: '2099-08-02T12:00:00Z', vigente: true };
+  const ROJO = { nombre: 'Portuario', color: 'ROJO', vencimiento: '2099-09-01', vigente: true };
 
   beforeEach(() => {
     ({ http, api, ports } = configuraEntorno({ providers: [provideRouter([])] }));
@@ -194,10 +194,11 @@ describe('expiry reminders come from the own record only', () => {
     TestBed.inject(AvisosVencimientoService).iniciar();
   });
 
-  const cuerpos = () => [...new Set([...ports.localNotices.scheduled.values()].map((n) => n.body))];
+  /** Whose items the pending notices speak of. */
+  const cuerpos = () => [...new Set([...ports.localNotices.scheduled.values()].map((n) => n.body.replace(/ está vigente hasta .*$/, '')))];
   const carga = () => TestBed.inject(QuendaService).fetchInfoPersona().catch(() => undefined);
   const registro = (rut: string) => espera(http, `${api}quenda/${rut}?vencidos=true`);
-  const propios = ['Su z-EVU AZUL vence el 1-08-2099'];
+  const propios = ['Su z-EVU AZUL'];
 
   async function conPropios(): Promise<void> {
     const c = carga();

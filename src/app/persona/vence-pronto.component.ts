@@ -12,7 +12,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
       margin-inline-start: 8px;
       padding: 0 8px;
       border-radius: 10px;
-      font-size: 12px;
+      font-size: 0.75rem;
       font-weight: 700;
       color: var(--ion-color-warning-contrast, #000);
       background: var(--ion-color-warning, #ffc409);

@@ -62,6 +62,17 @@ export function estaVigente(vencimiento: unknown, ahora: number): boolean {
   return instante !== null && instante > ahora;
 }
 
+/**
+ * The validity rule of every item the API marks (cards, permits, courses,
+ * certificates): valid when the API says so (`vigente: true`) and its expiry,
+ * if it carries one, has not passed. The date can only take validity away: an
+ * item the API has cancelled stays not valid whatever its date.
+ */
+export function vigenteSegunApi(vigente: unknown, vencimiento: unknown, ahora: number): boolean {
+  if (vigente !== true) return false;
+  return !tieneFecha(vencimiento) || estaVigente(vencimiento, ahora);
+}
+
 /** Days before its expiry from which a valid item is announced as expiring soon. */
 export const DIAS_VENCE_PRONTO = 30;
 const DIA_MS = 86_400_000;

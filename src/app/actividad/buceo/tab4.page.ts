@@ -39,7 +39,7 @@ import { PersonaFiscalizadaComponent } from '../../etip/persona-fiscalizada/pers
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/private/tabs/mi-actividad" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/private/tabs/mi-actividad" text="" aria-label="Atrás" /></ion-buttons>
         <ion-title>Faenas de buceo</ion-title>
         <ion-buttons slot="end">
           @if (faenas.lista().length > 0) {

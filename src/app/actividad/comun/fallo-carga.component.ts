@@ -20,7 +20,7 @@ import { refreshOutline } from 'ionicons/icons';
   `,
   styles: `
     .fallo { display: flex; flex-direction: column; align-items: center; margin: 28px 24px; text-align: center; }
-    p { margin: 0 0 12px; font-size: 15px; }
+    p { margin: 0 0 12px; font-size: 0.9375rem; }
   `,
 })
 export class FalloCargaComponent {

@@ -32,8 +32,8 @@ export const RUTA_EMBARCO = '/private/tabs/mi-actividad/embarcos/embarco';
   styles: `
     ion-list { max-width: 760px; margin: 0 auto; }
     ion-item { content-visibility: auto; contain-intrinsic-size: auto 78px; }
-    .plaza { color: var(--ion-text-color, #000); font-size: 15px; }
-    h2 { margin: 2px 0; font-size: 15px; white-space: normal; }
+    .plaza { color: var(--ion-text-color, #000); font-size: 0.9375rem; }
+    h2 { margin: 2px 0; font-size: 0.9375rem; white-space: normal; }
   `,
 })
 export class ListaEmbarcosComponent {

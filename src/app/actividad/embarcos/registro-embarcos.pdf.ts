@@ -1,11 +1,21 @@
-import { PDFDocument, PDFFont, PDFImage, PDFPage, StandardFonts, rgb } from 'pdf-lib';
+import notoSansBold from '@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf';
+import notoSansRegular from '@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf';
+import { PDFDocument, PDFFont, PDFImage, PDFPage, rgb } from 'pdf-lib';
 import QRCode from 'qrcode';
-import { TITULO_REGISTRO, type Registro } from './registro-embarcos';
+import { motorFuentes } from './fuente-registro';
+import { NOTA_TOTAL, TITULO_REGISTRO, type Registro } from './registro-embarcos';
 
 /**
  * Draws the sea-service record as an A4 PDF. Loaded only when a record is made:
- * the PDF library stays out of the screens' code.
+ * the PDF library and the fonts stay out of the screens' code. The text is set
+ * in Noto Sans (Latin with its extensions, Greek, Cyrillic, Vietnamese), embedded
+ * with only the letters the record uses.
  */
+
+/** Drawn in place of a letter the font does not have. */
+export const MARCA = '\uFFFD';
+export const AVISO_LETRAS =
+  `Algunas letras no pudieron imprimirse y se muestran como ${MARCA}: el nombre o los datos marcados no están completos.`;
 
 const A4: [number, number] = [595.28, 841.89];
 const MARGEN = 42;
@@ -25,17 +35,43 @@ const COLUMNAS: { titulo: string; ancho: number; clave: keyof Registro['lineas']
 const FILA = 17;
 const CUERPO = 9;
 
-/** Leaves out what the standard fonts cannot draw (they know the Western European letters only). */
-function dibujable(fuente: PDFFont, texto: string): string {
-  const conocidos = new Set(fuente.getCharacterSet());
+/** Letters of each font, and whether a letter had to be marked as missing. */
+interface Letras {
+  conocidas: WeakMap<PDFFont, Set<number>>;
+  faltaron: boolean;
+}
+
+/** The text with every letter the font lacks replaced by the visible mark (and noted). */
+function dibujable(letras: Letras, fuente: PDFFont, texto: string): string {
+  let conocidos = letras.conocidas.get(fuente);
+  if (!conocidos) letras.conocidas.set(fuente, (conocidos = new Set(fuente.getCharacterSet())));
   let out = '';
   for (const ch of texto.normalize('NFC')) {
     const c = ch.codePointAt(0)!;
     if (conocidos.has(c)) out += ch;
     else if (/\s/.test(ch)) out += ' ';
-    else out += '?';
+    else {
+      out += MARCA;
+      letras.faltaron = true;
+    }
   }
   return out;
+}
+
+/** The text in lines no wider than `ancho`, broken between words (a word too long alone is cut). */
+export function envuelve(fuente: PDFFont, texto: string, tam: number, ancho: number): string[] {
+  const lineas: string[] = [];
+  let actual = '';
+  for (const palabra of texto.split(/\s+/).filter(Boolean)) {
+    const junto = actual ? `${actual} ${palabra}` : palabra;
+    if (fuente.widthOfTextAtSize(junto, tam) <= ancho) actual = junto;
+    else {
+      if (actual) lineas.push(actual);
+      actual = palabra;
+    }
+  }
+  if (actual) lineas.push(actual);
+  return lineas.map((l) => ajusta(fuente, l, tam, ancho));
 }
 
 /** The text cut to a width, with an ellipsis when it did not fit. */
@@ -87,8 +123,10 @@ export async function dibujaRegistro(registro: Registro): Promise<Uint8Array> {
   doc.setSubject(TITULO_REGISTRO);
   doc.setCreator('z-EVU');
   doc.setLanguage('es-CL');
-  const normal = await doc.embedFont(StandardFonts.Helvetica);
-  const negrita = await doc.embedFont(StandardFonts.HelveticaBold);
+  doc.registerFontkit(motorFuentes);
+  const normal = await doc.embedFont(notoSansRegular, { subset: true });
+  const negrita = await doc.embedFont(notoSansBold, { subset: true });
+  const letras: Letras = { conocidas: new WeakMap(), faltaron: false };
   const imagen = await foto(doc, registro);
 
   const [ancho, alto] = A4;
@@ -97,7 +135,7 @@ export async function dibujaRegistro(registro: Registro): Promise<Uint8Array> {
   let y = alto - MARGEN;
 
   const escribe = (p: PDFPage, t: string, x: number, yy: number, tam: number, fuente = normal, color = TINTA) =>
-    p.drawText(dibujable(fuente, t), { x, y: yy, size: tam, font: fuente, color });
+    p.drawText(dibujable(letras, fuente, t), { x, y: yy, size: tam, font: fuente, color });
 
   // --- heading: title, holder, photo and verification code -----------------------------------
   const lado = 92;
@@ -112,10 +150,10 @@ export async function dibujaRegistro(registro: Registro): Promise<Uint8Array> {
     pagina.drawImage(imagen, { x: MARGEN + (lado - w) / 2, y: yDatos - lado + 14 + (lado - h) / 2, width: w, height: h });
   }
   const anchoDatos = util - (xTexto - MARGEN) - (registro.verificacion ? lado + 14 : 0);
-  escribe(pagina, ajusta(negrita, dibujable(negrita, registro.titular), 13, anchoDatos), xTexto, yDatos, 13, negrita);
+  escribe(pagina, ajusta(negrita, dibujable(letras, negrita, registro.titular), 13, anchoDatos), xTexto, yDatos, 13, negrita);
   escribe(pagina, `RUT ${registro.rut}`, xTexto, yDatos - 18, 11);
   escribe(pagina, `Tiempo total embarcado: ${registro.tiempoTotal}`, xTexto, yDatos - 40, 11, negrita);
-  escribe(pagina, `(${registro.totalDias} días en ${registro.lineas.length} embarcos)`, xTexto, yDatos - 54, 9, normal, GRIS);
+  escribe(pagina, registro.resumen, xTexto, yDatos - 54, 9, normal, GRIS);
   escribe(pagina, `Emitido el ${registro.emitido}`, xTexto, yDatos - 72, 9, normal, GRIS);
   if (registro.verificacion) {
     const xQr = ancho - MARGEN - lado;
@@ -124,10 +162,16 @@ export async function dibujaRegistro(registro: Registro): Promise<Uint8Array> {
   }
   y = yDatos - lado - 12;
   if (registro.filtro) {
-    for (const parte of [`Registro parcial. ${registro.filtro}.`]) {
-      escribe(pagina, ajusta(normal, dibujable(normal, parte), 9, util), MARGEN, y, 9, normal, GRIS);
-      y -= 14;
+    // however many vessels are ticked, every one of them and the dates are printed
+    for (const parte of envuelve(normal, dibujable(letras, normal, `Registro parcial. ${registro.filtro}.`), 9, util)) {
+      if (y < MARGEN + 60) {
+        pagina = doc.addPage(A4);
+        y = alto - MARGEN - 12;
+      }
+      escribe(pagina, parte, MARGEN, y, 9, normal, GRIS);
+      y -= 12;
     }
+    y -= 2;
   }
 
   // --- table -------------------------------------------------------------------------------
@@ -154,7 +198,7 @@ export async function dibujaRegistro(registro: Registro): Promise<Uint8Array> {
     }
     let x = MARGEN + 4;
     for (const c of COLUMNAS) {
-      const t = ajusta(normal, dibujable(normal, linea[c.clave]), CUERPO, c.ancho - 8);
+      const t = ajusta(normal, dibujable(letras, normal, linea[c.clave]), CUERPO, c.ancho - 8);
       const w = normal.widthOfTextAtSize(t, CUERPO);
       escribe(pagina, t, c.derecha ? x + c.ancho - 8 - w : x, y, CUERPO);
       x += c.ancho;
@@ -173,6 +217,18 @@ export async function dibujaRegistro(registro: Registro): Promise<Uint8Array> {
   const total = String(registro.totalDias);
   const finDias = MARGEN + 4 + COLUMNAS.reduce((s, c) => s + c.ancho, 0) - 8;
   escribe(pagina, total, finDias - negrita.widthOfTextAtSize(total, 10), y - 2, 10, negrita);
+  y -= 18;
+  const notas = [NOTA_TOTAL, ...(letras.faltaron ? [AVISO_LETRAS] : [])];
+  for (const nota of notas) {
+    for (const parte of envuelve(normal, nota, 8, util - 8)) {
+      if (y < MARGEN + 10) {
+        pagina = doc.addPage(A4);
+        y = alto - MARGEN - 12;
+      }
+      escribe(pagina, parte, MARGEN + 4, y, 8, normal, GRIS);
+      y -= 11;
+    }
+  }
 
   const paginas = doc.getPages();
   paginas.forEach((p, i) => {

@@ -4,7 +4,7 @@ import { SharePort } from '../../core/ports/ports';
 import { downloadFile } from '../../core/ports/web';
 import { LocalStorageService } from '../../core/store/local-storage.service';
 import { UtilService } from '../../core/util.service';
-import { urlVerificacionTarjeta } from '../../etip/tarjeta.model';
+import { tarjetaVigente, urlVerificacionTarjeta } from '../../etip/tarjeta.model';
 import { esRegistroDe } from '../../persona/datos-guardados.service';
 import { ClavePersona, PersonaCambiadaError, PersonaEnPantallaService } from '../../persona/persona-en-pantalla.service';
 import type { Embarco, FiltrosEmbarcos } from '../actividad.model';
@@ -45,7 +45,8 @@ export class RegistroEmbarcosService {
     if (!this.personaEnPantalla.esActual(de) || !esRegistroDe(persona, de.rut)) throw new PersonaCambiadaError();
     const foto = this.localStorageSrvc.getFotoPersona();
     const tarjetas = Array.isArray(persona?.tarjetas) ? persona.tarjetas : [];
-    const valida = tarjetas.find((t) => !!t && typeof t === 'object' && t.vigente === true);
+    // the same rule as the card screen's: never a card the verification page calls not valid
+    const valida = tarjetas.find((t) => tarjetaVigente(t, ahora.getTime()));
     const registro = armaRegistro({
       titular: persona?.nombreCompleto,
       rut: persona?.rut,

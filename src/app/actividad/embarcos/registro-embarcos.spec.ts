@@ -31,11 +31,37 @@ describe('sea-service record', () => {
     expect(lineaRegistro({ ...BASE, ...cambios })).toMatchObject(linea);
   });
 
-  it('adds up the days of the lines it holds and words the total like the card', () => {
-    const embarcos = [{ ...BASE, diasEmbarcado: 390 }, { ...BASE, diasEmbarcado: 10 }, { ...BASE, diasEmbarcado: 'x' as unknown as number }];
-    const r = armaRegistro({ titular: 'Ana Pérez', rut: 9876543, dv: '2', foto: null, embarcos, verificacion: null, ahora: new Date() });
-    expect([r.rut, r.totalDias, r.tiempoTotal, r.lineas.length]).toEqual(['9876543-2', 400, '1 año, 1 mes, 10 dias', 3]);
-    expect(armaRegistro({ titular: 'Ana', rut: 1, dv: '9', foto: null, embarcos: [], verificacion: null, ahora: new Date() }).tiempoTotal)
+  /** An embarkation from day `desde` to day `hasta` of 2026 (at noon, no offset), with the authority's own count. */
+  const periodo = (desde: number, hasta: number | null, dias: number): Embarco => {
+    const dia = (n: number) => new Date(Date.UTC(2026, 0, n, 12)).toISOString().slice(0, 19);
+    return { ...BASE, fechaZarpe: dia(desde), fechaRecalada: hasta === null ? null : dia(hasta), diasEmbarcado: dias } as Embarco;
+  };
+  const AHORA = new Date(Date.UTC(2026, 0, 100, 12));
+
+  it.each<[string, Embarco[], number, string, string]>([
+    ['two 30-day embarkations overlapping by 15 days', [periodo(1, 31, 30), periodo(16, 46, 30)], 45, '1 mes, 15 días', '(45 días en 2 embarcos)'],
+    ['apart: the authority\'s figures add up', [periodo(1, 31, 30), periodo(41, 51, 10)], 40, '1 mes, 10 días', '(40 días en 2 embarcos)'],
+    ['one inside another', [periodo(1, 61, 60), periodo(10, 20, 10)], 60, '2 meses, 0 días', '(60 días en 2 embarcos)'],
+    ['one line of one day', [periodo(5, 6, 1)], 1, '0 meses, 1 día', '(1 día en 1 embarco)'],
+    ['still at sea: up to now', [periodo(90, null, 10)], 10, '0 meses, 10 días', '(10 días en 1 embarco)'],
+    ['a line without a readable sailing date adds its own figure', [periodo(1, 31, 30), { ...BASE, fechaZarpe: 'x', diasEmbarcado: 5 }],
+      35, '1 mes, 5 días', '(35 días en 2 embarcos)'],
+  ])('counts each day at sea once: %s', (_caso, embarcos, total, tiempo, resumen) => {
+    const r = armaRegistro({ titular: 'Ana Pérez', rut: 9876543, dv: '2', foto: null, embarcos, verificacion: null, ahora: AHORA });
+    expect([r.rut, r.totalDias, r.tiempoTotal, r.resumen]).toEqual(['9876543-2', total, `0 años, ${tiempo}`, resumen]);
+    // every line keeps the authority's own figure
+    expect(r.lineas.map((l) => l.dias)).toEqual(embarcos.map((e) => String(e.diasEmbarcado)));
+  });
+
+  it('words a long total with "días" as every line of the record does, and an empty record as the card does', () => {
+    const r = armaRegistro({ titular: 'Ana', rut: 1, dv: '9', foto: null, embarcos: [periodo(1, 2, 1)], verificacion: null, ahora: AHORA });
+    expect(r.tiempoTotal).toBe('0 años, 0 meses, 1 día');
+    const largo = armaRegistro({
+      titular: 'Ana', rut: 1, dv: '9', foto: null, verificacion: null, ahora: new Date(Date.UTC(2028, 0, 1)),
+      embarcos: [{ ...BASE, fechaZarpe: '2025-01-01T00:00:00Z', fechaRecalada: '2026-02-05T00:00:00Z', diasEmbarcado: 400 }],
+    });
+    expect([largo.totalDias, largo.tiempoTotal]).toEqual([400, '1 año, 1 mes, 10 días']);
+    expect(armaRegistro({ titular: 'Ana', rut: 1, dv: '9', foto: null, embarcos: [], verificacion: null, ahora: AHORA }).tiempoTotal)
       .toBe('Sin información');
   });
 
@@ -75,7 +101,70 @@ describe('sea-service record', () => {
   });
 });
 
+/** The text of every page of a PDF, read by an independent reader, one string per page. */
+async function textoPdf(bytes: Uint8Array): Promise<string[]> {
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const pdf = await getDocument({ data: bytes.slice(), useSystemFonts: false, isEvalSupported: false, disableFontFace: true }).promise;
+  const paginas: string[] = [];
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const contenido = await (await pdf.getPage(n)).getTextContent();
+    paginas.push(contenido.items.map((i) => ('str' in i ? i.str : '')).join(' ').replace(/\s+/g, ' '));
+  }
+  await pdf.destroy();
+  return paginas;
+}
+
 describe('the drawn record', () => {
+  it('embeds a subset of the font whose every letter keeps its shape (the font stores glyphs of odd length)', async () => {
+    const fontkit = (await import('@pdf-lib/fontkit')).default;
+    const { motorFuentes } = await import('./fuente-registro');
+    const noto = (await import('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf')).default;
+    const fuente = motorFuentes.create(noto);
+    const subconjunto = fuente.createSubset();
+    const letras = [...'RegistodmbacsŁukzИринаNguyễnΩ'];
+    const ids = letras.map((l) => subconjunto.includeGlyph(fuente.glyphForCodePoint(l.codePointAt(0)!)));
+    const partes: Uint8Array[] = [];
+    await new Promise<void>((listo, falla) => {
+      const flujo = subconjunto.encodeStream() as unknown as { on(e: string, f: (x?: unknown) => void): void };
+      flujo.on('data', (d) => partes.push(d as Uint8Array));
+      flujo.on('end', () => listo());
+      flujo.on('error', falla);
+    });
+    const bytes = new Uint8Array(partes.reduce((n, p) => n + p.length, 0));
+    partes.reduce((n, p) => (bytes.set(p, n), n + p.length), 0);
+    const copia = fontkit.create(bytes);
+    // each letter keeps the outline it has in the whole font
+    const caja = (b: { minX: number; minY: number; maxX: number; maxY: number }) => [b.minX, b.minY, b.maxX, b.maxY];
+    expect(ids.map((id) => caja(copia.getGlyph(id).bbox))).toEqual(letras.map((l) => caja(fuente.glyphForCodePoint(l.codePointAt(0)!).bbox)));
+  }, 20_000);
+
+  it.each<[string, string, string, boolean]>([
+    ['Latin Extended, Cyrillic and Vietnamese names, a Greek and a Cyrillic vessel', 'Łukasz Ирина Nguyễn', 'Морская звезда Ωmega', false],
+    ['a letter beyond the font: marked, and the record says so', 'Zoë 李 Núñez', 'Aurora', true],
+  ])('prints every letter the font has: %s', async (_caso, titular, nave, incompleto) => {
+    const { dibujaRegistro, AVISO_LETRAS, MARCA } = await import('./registro-embarcos.pdf');
+    const registro = armaRegistro({
+      titular, rut: 9876543, dv: '2', foto: null, embarcos: [{ ...BASE, nombreMovil: nave }], verificacion: null, ahora: new Date(),
+    });
+    const [pagina] = await textoPdf(await dibujaRegistro(registro));
+    expect(pagina).toContain(incompleto ? titular.replace('李', MARCA) : titular);
+    expect(pagina).toContain(nave);
+    expect(pagina.includes(AVISO_LETRAS)).toBe(incompleto);
+  }, 20_000);
+
+  it('wraps a long "Registro parcial" so that every ticked vessel and the dates are printed', async () => {
+    const { dibujaRegistro } = await import('./registro-embarcos.pdf');
+    const opciones = Array.from({ length: 24 }, (_, i) => ({ nombre: `Nave número ${i + 1}`, idMovil: i, seleccionado: true }));
+    const registro = armaRegistro({
+      titular: 'Ana', rut: 9876543, dv: '2', foto: null, embarcos: [BASE], verificacion: null, ahora: new Date(),
+      filtros: filtros({ naves: { opciones, seleccionado: true }, desde: '2026-01-01T10:00:00', hasta: '2026-06-30T10:00:00' }),
+    });
+    const [pagina] = await textoPdf(await dibujaRegistro(registro));
+    expect(pagina).toContain('Nave número 24');
+    expect(pagina).toContain('Zarpes del 1-01-2026 al 30-06-2026.');
+    expect(pagina).not.toContain('…');
+  }, 20_000);
+
   it('runs over to further pages, and draws names the standard fonts lack without failing', async () => {
     const { PDFDocument } = await import('pdf-lib');
     const { dibujaRegistro } = await import('./registro-embarcos.pdf');
@@ -122,6 +211,9 @@ describe('RegistroEmbarcosService', () => {
     const registro = vi.spyOn(await import('./registro-embarcos.pdf'), 'dibujaRegistro').mockResolvedValue(new Uint8Array());
     for (const [tarjetas, verificacion] of [
       [[{ vigente: false, validador: 'OLD' }, { vigente: true, validador: 'V-1' }, { vigente: true, validador: 'V-2' }], `${base}V-1`],
+      // cancelled with a future date, then valid by the API but past its date: the same rule as the card screen's
+      [[{ vigente: false, vencimiento: '2999-01-01', validador: 'ANULADA' }, { vigente: true, vencimiento: '2000-01-01', validador: 'VENCIDA' },
+        { vigente: true, vencimiento: '2999-01-01', validador: 'V-3' }], `${base}V-3`],
       [[{ vigente: false, validador: 'OLD' }], null],
       [undefined, null],
     ] as const) {

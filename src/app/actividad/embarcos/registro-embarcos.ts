@@ -1,5 +1,6 @@
 import type { FotoPersona } from '../../persona/persona.model';
 import { tiempoEmbarco } from '../../etip/tarjeta.model';
+import { textosTarjeta } from '../../etip/textos-tarjeta';
 import type { Embarco, FiltrosEmbarcos } from '../actividad.model';
 import { FORMATO_FECHA, FORMATO_FECHA_HORA, formateaFecha } from '../fechas';
 import { detalleNave, nombreNave, presente } from './embarco-textos';
@@ -11,6 +12,13 @@ import { detalleNave, nombreNave, presente } from './embarco-textos';
 
 export const TITULO_REGISTRO = 'Registro de embarcos';
 export const EN_NAVEGACION = 'En navegación';
+/** How the total is counted, printed on the record under it. */
+export const NOTA_TOTAL =
+  'El total cuenta una sola vez cada día en el mar: los embarcos que se superponen no se suman dos veces. ' +
+  'Los días de cada línea son los que informa la Autoridad Marítima.';
+/** The record's own wording of the total: "días" with its accent, as on every line of the record. */
+const TEXTOS_REGISTRO = { ...textosTarjeta('es'), dia: 'día', dias: 'días' };
+const DIA_MS = 86_400_000;
 
 /** One line of the record. */
 export interface LineaRegistro {
@@ -26,10 +34,12 @@ export interface Registro {
   rut: string;
   foto: FotoPersona | null;
   lineas: LineaRegistro[];
-  /** Sum of the days of the lines. */
+  /** Days at sea, each counted once however many lines cover it. */
   totalDias: number;
-  /** The total in the card's wording ("1 año, 1 mes, 10 dias"). */
+  /** The total in years, months and days ("1 año, 1 mes, 10 días"). */
   tiempoTotal: string;
+  /** "(45 días en 2 embarcos)", "(1 día en 1 embarco)". */
+  resumen: string;
   /** What narrows the record, or '' for the whole record. */
   filtro: string;
   /** When the record was made, "d-MM-yyyy HH:mm". */
@@ -76,6 +86,53 @@ export function describeFiltro(filtros: FiltrosEmbarcos | null | undefined): str
   return partes.join('. ');
 }
 
+/** Milliseconds of a date-time of the API; one without an offset is read as UTC, so that a change of the clocks adds nothing. */
+function instante(valor: unknown): number | null {
+  if (typeof valor !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(valor.trim())) return null;
+  const texto = valor.trim();
+  const conZona = /(Z|[+-]\d{2}:?\d{2})$/i.test(texto) || !texto.includes('T') ? texto : `${texto}Z`;
+  const t = Date.parse(conZona);
+  return Number.isFinite(t) ? t : null;
+}
+
+/**
+ * Days at sea of the embarkations, each day counted once: the periods from
+ * sailing to return (to `ahora` while at sea) are joined where they overlap,
+ * and every joined period counts as the authority counts one line (whole days,
+ * rounded up, at least one). A line without a readable sailing date adds its
+ * own figure.
+ */
+export function diasEnElMar(embarcos: readonly Embarco[], ahora: number): number {
+  const periodos: [number, number][] = [];
+  let sueltos = 0;
+  for (const e of embarcos) {
+    const desde = instante(e.fechaZarpe);
+    const hasta = presente(e.fechaRecalada) ? instante(e.fechaRecalada) : ahora;
+    if (desde === null || hasta === null || hasta < desde) {
+      sueltos += diasDe(e) ?? 0;
+      continue;
+    }
+    periodos.push([desde, hasta]);
+  }
+  periodos.sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let actual: [number, number] | null = null;
+  const cierra = (p: [number, number]) => (total += Math.max(1, Math.ceil((p[1] - p[0]) / DIA_MS)));
+  for (const p of periodos) {
+    if (actual && p[0] <= actual[1]) actual[1] = Math.max(actual[1], p[1]);
+    else {
+      if (actual) cierra(actual);
+      actual = [p[0], p[1]];
+    }
+  }
+  if (actual) cierra(actual);
+  return total + sueltos;
+}
+
+function contados(n: number, uno: string, varios: string): string {
+  return `${n} ${n === 1 ? uno : varios}`;
+}
+
 export interface DatosRegistro {
   titular: unknown;
   rut: unknown;
@@ -89,7 +146,7 @@ export interface DatosRegistro {
 }
 
 export function armaRegistro(d: DatosRegistro): Registro {
-  const totalDias = d.embarcos.reduce((suma, e) => suma + (diasDe(e) ?? 0), 0);
+  const totalDias = diasEnElMar(d.embarcos, d.ahora.getTime());
   const rut = texto(d.rut);
   return {
     titular: texto(d.titular),
@@ -97,7 +154,8 @@ export function armaRegistro(d: DatosRegistro): Registro {
     foto: d.foto,
     lineas: d.embarcos.map(lineaRegistro),
     totalDias,
-    tiempoTotal: tiempoEmbarco(totalDias),
+    tiempoTotal: tiempoEmbarco(totalDias, TEXTOS_REGISTRO),
+    resumen: `(${contados(totalDias, 'día', 'días')} en ${contados(d.embarcos.length, 'embarco', 'embarcos')})`,
     filtro: describeFiltro(d.filtros),
     emitido: formateaFecha(d.ahora.toISOString(), FORMATO_FECHA_HORA),
     verificacion: d.verificacion,

@@ -86,20 +86,20 @@ import { lineaCierre, matriculaNave, nombreNave, presente } from './embarco-text
       min-height: 120px; background: var(--ion-color-step-50, var(--ion-background-color-step-50, #f2f2f2));
     }
     img.nave { display: block; width: 100%; max-height: 260px; object-fit: cover; }
-    ion-card-title small { font-size: 15px; font-weight: 400; }
+    ion-card-title small { font-size: 0.9375rem; font-weight: 400; }
     .valores-nave {
       display: grid; grid-template-columns: repeat(4, minmax(0, 1fr)); gap: 6px;
-      text-align: center; font-size: 13px; color: var(--ion-text-color, #000);
+      text-align: center; font-size: 0.8125rem; color: var(--ion-text-color, #000);
       margin-bottom: 4px;
     }
     .valor { display: flex; flex-direction: column; align-items: center; gap: 4px; overflow-wrap: anywhere; }
-    .valor ion-icon { font-size: 22px; color: var(--ion-color-secondary); }
+    .valor ion-icon { font-size: 1.375rem; color: var(--ion-color-secondary); }
     .divisor { border: 0; border-top: 1px solid var(--ion-border-color, var(--ion-color-step-150, #d7d8da)); margin: 12px 0; }
     .dato { margin-bottom: 12px; }
-    .dato h3 { font-weight: 700; font-size: 15px; margin: 0 0 2px; color: var(--ion-text-color, #000); }
-    .dato p { margin: 0; font-size: 15px; }
-    .cierre { display: flex; align-items: center; gap: 6px; min-height: 22px; margin: 4px 0 0; font-size: 15px; color: var(--ion-text-color, #000); }
-    .cierre ion-icon { font-size: 20px; color: var(--ion-color-primary); }
+    .dato h3 { font-weight: 700; font-size: 0.9375rem; margin: 0 0 2px; color: var(--ion-text-color, #000); }
+    .dato p { margin: 0; font-size: 0.9375rem; }
+    .cierre { display: flex; align-items: center; gap: 6px; min-height: 22px; margin: 4px 0 0; font-size: 0.9375rem; color: var(--ion-text-color, #000); }
+    .cierre ion-icon { font-size: 1.25rem; color: var(--ion-color-primary); }
     .oculto { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
   `,
 })

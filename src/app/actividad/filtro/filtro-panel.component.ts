@@ -82,7 +82,7 @@ export const ROL_LISTO = 'listo';
     }
     .filtro-panel__titulo {
       margin: 0;
-      font-size: 17px;
+      font-size: 1.0625rem;
       font-weight: 600;
     }
     .filtro-panel__cuerpo {
@@ -91,7 +91,7 @@ export const ROL_LISTO = 'listo';
       overscroll-behavior: contain;
     }
     .filtro-panel__cuerpo ion-list-header {
-      font-size: 14px;
+      font-size: 0.875rem;
       font-weight: 600;
       color: var(--ion-color-primary);
       min-height: 36px;
@@ -100,7 +100,7 @@ export const ROL_LISTO = 'listo';
       white-space: normal;
     }
     .filtro-panel__cuerpo ion-note {
-      font-size: 15px;
+      font-size: 0.9375rem;
       color: var(--ion-text-color, #000);
     }
     .filtro-panel__cuerpo ion-note.filtro-panel__vacio {

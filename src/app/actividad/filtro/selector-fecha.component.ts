@@ -113,7 +113,7 @@ export function ajustaDia(f: FechaElegida): FechaElegida {
     }
     .selector-fecha__titulo {
       margin: 4px 12px 8px;
-      font-size: 17px;
+      font-size: 1.0625rem;
       font-weight: 600;
     }
     .selector-fecha__botones {

@@ -74,8 +74,8 @@ const BASE = '/private/tabs/mi-actividad';
       justify-content: space-between;
       gap: 12px;
     }
-    ion-card-title { font-size: 19px; font-weight: 600; }
-    ion-icon { font-size: 22px; color: var(--ion-color-medium); flex: none; }
+    ion-card-title { font-size: 1.1875rem; font-weight: 600; }
+    ion-icon { font-size: 1.375rem; color: var(--ion-color-medium); flex: none; }
   `,
 })
 export class MiActividadPage {

@@ -244,7 +244,15 @@ export class LoginPage implements OnInit, OnDestroy {
   async stepSeguridad(): Promise<void> {
     // The user's own record, also while an inspection is stored.
     this.persona.set(this.localStorageSrvc.getDatosPersonaPropios());
-    const estado = await this.pinSrvc.estadoPin();
+    let estado: Awaited<ReturnType<PinService['estadoPin']>>;
+    try {
+      estado = await this.pinSrvc.estadoPin();
+    } catch (e) {
+      // The PIN key could not be read from the device's store: nothing is decided on that.
+      console.debug('PIN no comprobado:', (e as Error)?.message ?? e);
+      this.almacenIlegible.set(true);
+      return;
+    }
     if (estado !== 'listo') {
       if (this.gate.signInCompleted()) {
         await this.router.navigateByUrl('/configurar-pin');
@@ -313,7 +321,14 @@ export class LoginPage implements OnInit, OnDestroy {
       return;
     }
     this.pinCorrecto.set(false);
-    const resultado = await this.intentos.comprobar(pin);
+    let resultado: Awaited<ReturnType<IntentosPinService['comprobar']>>;
+    try {
+      resultado = await this.intentos.comprobar(pin);
+    } catch (e) {
+      console.debug('PIN no comprobado:', (e as Error)?.message ?? e);
+      this.almacenIlegible.set(true);
+      return;
+    }
     this.pinCorrecto.set(resultado === 'correcto');
     if (resultado === 'correcto') {
       // a right PIN opens at its fourth digit; "Ingresar" stays for those who press it

@@ -33,6 +33,11 @@ import { cardOutline, documentTextOutline, layersOutline, schoolOutline } from '
       </ion-tab-bar>
     </ion-tabs>
   `,
+  // the bar grows with a large text size instead of letting its labels run over the screen
+  styles: `
+    ion-tab-bar { height: auto; min-height: 56px; }
+    ion-tab-button { padding-block: 4px; }
+  `,
 })
 export class TabsPage {
   constructor() {

@@ -188,7 +188,7 @@ describe('Tab1Page', () => {
     expect(swiper()!.activeIndex).toBe(0);
   });
 
-  it('refresh stores the record as sent, expired cards keeping the API validity', async () => {
+  it('refresh stores the record as sent; a card past its date is not valid on screen whatever the API flag', async () => {
     guarda({ quenda: true }, registro());
     await abre();
     const refresco = pagina.doRefresh();
@@ -198,8 +198,9 @@ describe('Tab1Page', () => {
     await refresco;
     expect(almacenado<DatosPersona>(StorageKey.datosPersona)!.tarjetas![0].vigente).toBe(true);
     expect(almacenado(StorageKey.fotoPersona)).toEqual({ contentType: 'image/png', base64: 'WFla' });
-    await vi.waitFor(() => expect(indicesVisibles()).toEqual([0]));
-    expect(titulo()).toBe('z-EVU (1)');
+    await vi.waitFor(() => expect(titulo()).toBe('z-EVU (1)'));
+    expect(indicesVisibles()).toEqual([]);
+    expect(pagina.ocultas()).toBe(1);
   });
 
   it.each<[string, { body: string | object | null; status: number }, boolean]>([

@@ -38,7 +38,7 @@ import { RutRechazado, digitoQrCodeValido, leerRutDigitado } from '../rut';
 import { ScanService } from '../scan.service';
 import { TarjetaAnversoComponent } from '../tarjeta-anverso/tarjeta-anverso.component';
 import { TarjetaReversoComponent } from '../tarjeta-reverso/tarjeta-reverso.component';
-import { TarjetaEtip, motivo, urlVerificacionTarjeta } from '../tarjeta.model';
+import { TarjetaEtip, motivo, tarjetaVigente, urlVerificacionTarjeta } from '../tarjeta.model';
 import { CarruselFlipDirective, SLIDE_OPTS } from './carrusel-flip.directive';
 
 /** What the pull-to-refresh hands over. */
@@ -115,7 +115,7 @@ export class Tab1Page {
     return this.persona() ? `z-EVU (${this.tarjetas().length})` : 'z-EVU';
   });
   /** Cards the "Solo z-EVU vigentes" filter keeps off the screen. */
-  readonly ocultas = computed(() => (this.vigentes() ? this.tarjetas().filter((t) => t.vigente !== true).length : 0));
+  readonly ocultas = computed(() => (this.vigentes() ? this.tarjetas().filter((t) => !tarjetaVigente(t)).length : 0));
   readonly colorHeader = computed(() => (this.buscarRut() !== null ? 'warning' : 'primary'));
   /** Shown when the user has no record of their own to show. */
   readonly invitacion = computed(() => !this.rolPersona()?.quenda && this.tarjetas().length === 0);
@@ -154,7 +154,7 @@ export class Tab1Page {
 
   /** Whether a card is on screen under the filter. */
   visible(tarjeta: TarjetaEtip): boolean {
-    return !this.vigentes() || tarjeta.vigente === true;
+    return !this.vigentes() || tarjetaVigente(tarjeta);
   }
 
   urlTarjeta(tarjeta: TarjetaEtip): string {

@@ -43,9 +43,9 @@ export class TarjetaAnversoComponent {
   readonly t = this.idiomaSrvc.textos;
 
   readonly expandida = computed(() => this.indiceActual() === this.indice());
-  readonly vigente = computed(() => this.tarjeta()?.vigente === true);
-  readonly conVencimiento = computed(() => tieneVencimiento(this.tarjeta()));
   private readonly lectura = computed(() => lecturaVigencia(this.tarjeta(), Date.now()));
+  readonly vigente = computed(() => this.lectura().vigente);
+  readonly conVencimiento = computed(() => tieneVencimiento(this.tarjeta()));
   /** "Vigente" / "No Vigente" by the validity; a valid card without expiry reads " Vigente ". */
   readonly vigencia = computed(() => this.t()[this.lectura().clave]);
   readonly sinConfirmar = computed(() => this.lectura().clave === 'sinConfirmar');

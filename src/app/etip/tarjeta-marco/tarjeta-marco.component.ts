@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { IdiomaTarjetaService } from '../idioma-tarjeta.service';
-import { TarjetaEtip, estiloTarjeta } from '../tarjeta.model';
+import { TarjetaEtip, estiloTarjeta, tarjetaVigente } from '../tarjeta.model';
 import { lecturaVigencia, vigenciaCabecera } from '../vigencia-tarjeta';
 import { chevronDownOutline, chevronUpOutline, qrCodeOutline, warningOutline } from 'ionicons/icons';
 import { vocabulario } from '../vocabulario-tarjeta';
@@ -43,7 +43,7 @@ export class TarjetaMarcoComponent {
     const n = this.tarjeta()?.nombre;
     return typeof n === 'string' ? vocabulario('rango', n, this.idioma()) : '';
   });
-  readonly noVigente = computed(() => this.tarjeta()?.vigente !== true);
+  readonly noVigente = computed(() => !tarjetaVigente(this.tarjeta()));
   private readonly t = inject(IdiomaTarjetaService).textos;
   /** The validity on the header, so that nobody has to open a card to learn it. */
   readonly estado = computed(() => vigenciaCabecera(this.tarjeta(), Date.now(), this.t()));

@@ -48,9 +48,9 @@ import { InspeccionService } from '../../etip/inspeccion.service';
       border: 3px solid var(--ion-card-background, var(--ion-background-color, #fff));
       background: var(--ion-background-color-step-100, var(--ion-color-step-100, #e6e6e6));
     }
-    .editar { margin-top: 10px; --padding-start: 12px; --padding-end: 14px; text-transform: none; letter-spacing: 0; font-weight: 600; font-size: 14px; }
-    .nombre { margin: 12px 0 2px; font-size: 20px; font-weight: 700; line-height: 1.25; color: var(--ion-text-color, #000); }
-    .rut { margin: 0; font-size: 15px; color: var(--ion-color-medium); letter-spacing: 0.3px; }
+    .editar { margin-top: 10px; --padding-start: 12px; --padding-end: 14px; text-transform: none; letter-spacing: 0; font-weight: 600; font-size: 0.875rem; }
+    .nombre { margin: 12px 0 2px; font-size: 1.25rem; font-weight: 700; line-height: 1.25; color: var(--ion-text-color, #000); }
+    .rut { margin: 0; font-size: 0.9375rem; color: var(--ion-color-medium); letter-spacing: 0.3px; }
   `,
 })
 export class DatosEncabezadoComponent {

@@ -28,7 +28,7 @@ import { IonButton } from '@ionic/angular/ion-button';
       --border-radius: 10px;
       min-height: 46px;
       font-weight: 600;
-      font-size: 16px;
+      font-size: 1rem;
       letter-spacing: 0;
       text-transform: none;
     }

@@ -14,10 +14,10 @@ import { UtilService } from '../../core/util.service';
       background: var(--ion-color-secondary);
       color: var(--ion-color-secondary-contrast);
       padding: 6px 8px calc(6px + var(--ion-safe-area-bottom, 0px));
-      font-size: 13px;
+      font-size: 0.8125rem;
       line-height: 1.4;
     }
-    small { font-size: 11px; }
+    small { font-size: 0.6875rem; }
   `,
 })
 export class FooterComponent implements OnInit {

@@ -85,7 +85,7 @@ export function imagenSubida(foto: FotoElegida): ImagenSubida {
     .contenido { max-width: 560px; margin: 0 auto; }
     .pie-subir { background: var(--ion-background-color, #fff); }
     .pie-subir .contenido { padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px)); }
-    .subir { margin: 0; --border-radius: 12px; min-height: 48px; font-weight: 600; font-size: 16px; letter-spacing: 0; text-transform: none; }
+    .subir { margin: 0; --border-radius: 12px; min-height: 48px; font-weight: 600; font-size: 1rem; letter-spacing: 0; text-transform: none; }
   `,
 })
 export class EditarFotoPerfilPage {

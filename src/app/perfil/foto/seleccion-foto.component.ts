@@ -41,8 +41,8 @@ import { cameraOutline, imageOutline } from 'ionicons/icons';
   styles: `
     :host { display: block; }
     ion-card { margin: 12px 0; border-radius: 16px; }
-    ion-card-title { font-size: 18px; font-weight: 700; }
-    ion-card-subtitle { text-transform: none; letter-spacing: 0; font-size: 13px; line-height: 1.4; font-weight: 400; margin-top: 4px; }
+    ion-card-title { font-size: 1.125rem; font-weight: 700; }
+    ion-card-subtitle { text-transform: none; letter-spacing: 0; font-size: 0.8125rem; line-height: 1.4; font-weight: 400; margin-top: 4px; }
     .marco {
       display: flex; justify-content: center; align-items: center;
       background: var(--ion-background-color-step-50, var(--ion-color-step-50, #f2f2f2));

@@ -71,7 +71,7 @@ function texto(valor: unknown): string {
     .tarjeta { margin: 16px; border-radius: 20px; box-shadow: 0 8px 24px rgba(0, 0, 0, 0.12); }
     .estado { display: flex; justify-content: center; margin-top: 14px; min-height: 34px; align-items: center; }
     .estado p {
-      margin: 0; padding: 6px 14px; border-radius: 999px; font-size: 14px; line-height: 1.35; text-align: center;
+      margin: 0; padding: 6px 14px; border-radius: 999px; font-size: 0.875rem; line-height: 1.35; text-align: center;
       color: var(--ion-text-color, #000);
       background: rgba(var(--ion-color-primary-rgb), 0.1);
     }
@@ -80,9 +80,9 @@ function texto(valor: unknown): string {
     .divisor { height: 1px; margin: 0 16px; background: var(--ion-border-color, var(--ion-color-step-150, #d9d9d9)); }
     .filas { padding: 6px 0 10px; background: transparent; }
     ion-item { --background: transparent; --padding-start: 16px; --inner-padding-end: 4px; --min-height: 60px; }
-    ion-item > ion-icon[slot='start'] { color: var(--ion-color-primary); margin-inline-end: 16px; font-size: 22px; }
-    .rotulo { margin: 0; font-size: 12px; color: var(--ion-color-medium); }
-    .valor { margin: 2px 0 0; font-size: 15px; font-weight: 500; white-space: normal; color: var(--ion-text-color, #000); }
+    ion-item > ion-icon[slot='start'] { color: var(--ion-color-primary); margin-inline-end: 16px; font-size: 1.375rem; }
+    .rotulo { margin: 0; font-size: 0.75rem; color: var(--ion-color-medium); }
+    .valor { margin: 2px 0 0; font-size: 0.9375rem; font-weight: 500; white-space: normal; color: var(--ion-text-color, #000); }
     ion-button[slot='end'] { --color: var(--ion-color-primary); margin: 0; }
   `,
 })

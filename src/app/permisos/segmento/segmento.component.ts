@@ -15,7 +15,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
   // The button takes its place in the segment's own layout.
   styles: `
     :host { display: contents; }
-    ion-segment-button { min-width: 0; text-transform: none; letter-spacing: 0.01em; font-size: 14px; }
+    ion-segment-button { min-width: 0; text-transform: none; letter-spacing: 0.01em; font-size: 0.875rem; }
     ion-label { white-space: normal; line-height: 1.25; }
   `,
 })

@@ -92,7 +92,7 @@ describe('InicializaDataPage', () => {
     expect(alertas().some((a) => a.header === 'Fotografía actualizada')).toBe(false);
   }
 
-  it('marks each card with an expiry date valid by the device clock, keeps the API\'s word for one without, and opens the z-EVU tab', async () => {
+  it('marks each card valid when the API says so and its date, if any, has not passed by the device clock, and opens the z-EVU tab', async () => {
     const ahora = Date.now();
     const tarjetas: Partial<Tarjeta>[] = [
       { nombre: 'A', vencimiento: new Date(ahora - MINUTO).toISOString(), vigente: true },
@@ -112,7 +112,8 @@ describe('InicializaDataPage', () => {
     await enZevu();
     const datos = almacenado<DatosPersona>(StorageKey.datosPersona)!;
     expect(datos.tarjetas!.map((t) => [t.nombre, t.vigente])).toEqual([
-      ['A', false], ['B', true], ['C', true], ['D', false], ['E', true], ['F', true], ['G', false],
+      // the date only takes validity away: a card the API has cancelled (B, F) or not called valid (E) stays not valid
+      ['A', false], ['B', false], ['C', true], ['D', false], ['E', false], ['F', false], ['G', false],
       ['H', false], ['I', true], ['J', false],
     ]);
     expect(almacenado(StorageKey.rolPersona)).toEqual({ quenda: true });

@@ -1,0 +1,102 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { current, passGate, setUpPin, snapshot, visible } from './support.ts';
+import { PLATFORMS, Phone, closePhone, onPhone, openPhone, signInWithNewPin, signsInAs } from './phone/index.ts';
+
+const PIN = '3946';
+const AVISO = 'No fue posible leer los datos guardados del dispositivo';
+
+async function cards(page: Page): Promise<void> {
+  await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
+  await visible(page, 'app-tarjeta-anverso').first().waitFor();
+}
+
+/** What the app keeps on the phone of a sign-in: the stored sign-in, the PIN, the user and the record. */
+async function guardado(phone: Phone): Promise<{ sesion: boolean; pin: boolean; usuario: boolean; registro: boolean }> {
+  const local = await phone.page.evaluate(() => ({
+    pin: !!localStorage.getItem('pinCode'), usuario: !!localStorage.getItem('userInfo'), registro: !!localStorage.getItem('datosPersona'),
+  }));
+  return { sesion: !!phone.secureStore.values()['oidc.token_response'], ...local };
+}
+
+for (const platform of PLATFORMS) {
+  describe(`the phone's secure store and its owner on ${platform}`, () => {
+    let browser: Browser;
+    let phone: Phone;
+    before(async () => ({ browser, phone } = await openPhone(platform, { without: ['BiometricAuthNative'] })));
+    after(() => closePhone(phone, browser));
+
+    it('a keystore that fails to answer at launch costs nothing: one failure is tried again; lasting ones say so, keep everything, and "Reintentar" gets in', () =>
+      onPhone(phone, `${platform}-almacen-ilegible`, async (page) => {
+        await phone.launch();
+        await signInWithNewPin(phone, '11111111-1', PIN);
+        await cards(page);
+        const todo = { sesion: true, pin: true, usuario: true, registro: true };
+        assert.deepEqual(await guardado(phone), todo);
+
+        // one read fails (as osError): it is read again, and the launch goes on as always
+        phone.secureStore.failingReads = 1;
+        await phone.launch();
+        await passGate(page, PIN);
+        assert.deepEqual(await guardado(phone), todo);
+
+        // every read fails for a while: the app says so and removes nothing
+        phone.secureStore.failingReads = 1000;
+        await phone.launch();
+        await current(page).getByText(AVISO).waitFor();
+        assert.equal(await page.getByRole('button', { name: 'Claveúnica' }).count(), 0, 'never the sign-in view');
+        await snapshot(page, `telefono-${platform}-almacen-ilegible`);
+        phone.secureStore.failingReads = 0;
+        assert.deepEqual(await guardado(phone), todo);
+
+        // the store answers again: "Reintentar", the PIN, the cards; the next launch is an ordinary one
+        await current(page).getByRole('button', { name: 'Reintentar' }).click();
+        await passGate(page, PIN);
+        await phone.launch();
+        await passGate(page, PIN);
+      }));
+  });
+
+  describe(`biometrics belong to the person who switched them on, on ${platform}`, () => {
+    let browser: Browser;
+    let phone: Phone;
+    before(async () => ({ browser, phone } = await openPhone(platform)));
+    after(() => closePhone(phone, browser));
+
+    it('a sign-in lost without a sign-out turns them off: the next person signs in, is offered them again, and declining leaves only the PIN', () =>
+      onPhone(phone, `${platform}-biometria-de-otro`, async (page) => {
+        await phone.launch();
+        phone.inApp.visitors.push(signsInAs('17777777-3'));
+        await page.getByRole('button', { name: 'Claveúnica' }).click();
+        await page.waitForURL('**/configurar-pin', { timeout: 30000 });
+        await setUpPin(page, PIN);
+        await current(page).locator('ion-button', { hasText: 'Activar' }).click();
+        await cards(page);
+        // as when the owner first said "Ahora no" and switched biometrics on later in the settings:
+        // a PIN set-up on this phone would not offer them again
+        await page.evaluate(() => localStorage.setItem('configurarBiometria', 'false'));
+        await phone.launch();
+        const antes = phone.biometric.prompts.length;
+        await cards(page);
+        assert.equal(phone.biometric.prompts.length, antes + 1, 'the owner gets in with the biometric prompt');
+
+        // the stored sign-in is gone without a sign-out, as after a refusal of its refresh token
+        for (const k of [...phone.secureStore.items.keys()]) if (k.includes('oidc.token_response')) phone.secureStore.items.delete(k);
+        await phone.launch();
+        phone.inApp.visitors.push(signsInAs('15555555-6'));
+        await page.getByRole('button', { name: 'Claveúnica' }).click();
+        await page.waitForURL('**/configurar-pin', { timeout: 30000 });
+        await setUpPin(page, '5172');
+        // asked again, now for the person signed in: "Ahora no"
+        await current(page).locator('ion-button', { hasText: 'Ahora no' }).click();
+        await cards(page);
+
+        const prompts = phone.biometric.prompts.length;
+        await phone.launch();
+        await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+        assert.equal(phone.biometric.prompts.length, prompts, 'no biometric prompt for the other person');
+        await passGate(page, '5172');
+      }));
+  });
+}
