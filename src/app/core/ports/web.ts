@@ -6,7 +6,7 @@ import {
   SplashScreenPort, StatusBarPort,
 } from './ports';
 import { LoadedPinKey } from './pin-key';
-import { Capacitor } from '@capacitor/core';
+import { esPlataformaNativa } from './plataforma-nativa';
 import { settings } from '../../../environments/settings';
 
 /** Browser implementations, used by the desktop (web) build. */
@@ -16,7 +16,7 @@ export class BrowserPlatform extends PlatformPort {
     return getPlatforms(window);
   }
   isNative(): boolean {
-    return Capacitor.isNativePlatform();
+    return esPlataformaNativa();
   }
   ready(): Promise<void> {
     if (document.readyState !== 'loading') return Promise.resolve();
