@@ -5,13 +5,17 @@
 import { spawnSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import type { Arranque } from './arranque.ts';
 import { startStandins } from '../server/standins.ts';
 import { buildEnv } from '../scripts/lib.mjs';
+import { precompress } from '../scripts/precompress.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** Cold starts are noisier than the rest: at least 9 of each app. */
+const COLD_RUNS = Math.max(9, RUNS);
 const NG = join(ROOT, 'node_modules', '.bin', 'ng');
 // Same ports as the browser tests: the app on P, the stand-ins on P+80..P+82, the baseline on P+99.
 const PORT = Number(process.env.E2E_APP_PORT ?? 5200);
@@ -22,6 +26,8 @@ const ORIGINS = {
   clock: `http://localhost:${PORT + 82}`,
 };
 const BASELINE = `http://127.0.0.1:${PORT + 99}`;
+/** Debugging port of the browser Lighthouse drives. */
+const LIGHTHOUSE_PORT = PORT + 98;
 // The browser-test helpers and the simulated phone (used by taps.ts) take the addresses from here.
 process.env.APP_URL ??= ORIGINS.app;
 process.env.IDP_URL ??= ORIGINS.idp;
@@ -41,6 +47,13 @@ const median = (xs: number[]) => {
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const ratio = (a: number, b: number) => (b ? `${(a / b).toFixed(2)}×` : '-');
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const i = (s.length - 1) * q;
+  return s[Math.floor(i)] + (s[Math.ceil(i)] - s[Math.floor(i)]) * (i - Math.floor(i));
+};
+/** Median with the middle half of the runs beside it. */
+const spread = (xs: number[], unit = ms) => `${unit(median(xs))} (${quantile(xs, 0.25).toFixed(0)}–${quantile(xs, 0.75).toFixed(0)})`;
 
 /** App and baseline are built alike, with the project's own build settings. */
 function build(project: string, configuration: string, outputPath: string, ...extra: string[]) {
@@ -62,15 +75,16 @@ function sizes(dir: string) {
     initial.add(f);
     for (const m of readFileSync(join(dir, f), 'utf8').matchAll(staticImport)) todo.push(m[1]);
   }
-  let raw = 0, gz = 0, total = 0;
+  let raw = 0, gz = 0, br = 0, total = 0;
   for (const f of initial) {
     // The bench's own build carries source maps (for the module list); their pointer is not shipped.
     const bytes = Buffer.from(readFileSync(join(dir, f), 'utf8').replace(/\n?\/\/# sourceMappingURL=\S+\s*$/, ''));
     raw += bytes.length;
     gz += gzipSync(bytes, { level: 9 }).length;
+    br += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }).length;
   }
   for (const f of readdirSync(dir)) if (f.endsWith('.js')) total += statSync(join(dir, f)).size;
-  return { raw, gz, total, initial };
+  return { raw, gz, br, total, initial };
 }
 
 function serve(dir: string, port: number): ChildProcess {
@@ -92,30 +106,120 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: set CHROMIUM_PATH');
 }
 
-/** Time from navigation until the selector is visible, with the CPU slowed down 4×. */
-async function coldStart(browser: Browser, url: string, visible: (page: Page) => Promise<void>): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url, { waitUntil: 'commit' });
-  await visible(page);
-  const t = await page.evaluate(() => performance.now());
-  await context.close();
-  return t;
+/** One row comparing a figure of the app with the baseline's, as median and middle half of the runs. */
+function comparar(label: string, app: number[], base: number[], unit: (n: number) => string = ms, conDispersion = true): Row {
+  const cell = (xs: number[]) => (conDispersion ? spread(xs, unit) : unit(median(xs)));
+  return [label, cell(app), cell(base), ratio(median(app), median(base))];
 }
 
+/** What a section of the bench gets: the running stand-ins, the two apps served, and a browser. */
+interface Contexto {
+  browser: Browser;
+  chromium: string;
+}
+
+/** First screen of both apps from cold, the same wait for both. */
+async function seccionArranque({ browser }: Contexto): Promise<Row[]> {
+  const { arranquesEnFrio } = await import('./arranque.ts');
+  const [app, base] = await arranquesEnFrio(browser, [
+    { url: ORIGINS.app + '/', selector: 'app-login ion-button.claveunica' },
+    { url: BASELINE + '/', selector: 'ion-tab-bar' },
+  ], COLD_RUNS);
+  const de = (xs: Arranque[], k: keyof Arranque) => xs.map((x) => x[k]);
+  const fila = (label: string, k: keyof Arranque, unit?: (n: number) => string, conDispersion?: boolean) =>
+    comparar(label, de(app, k), de(base, k), unit, conDispersion);
+  return [
+    fila(`Arranque en frío, CPU 4×, ${COLD_RUNS}+${COLD_RUNS} alternadas (meta ≤ 1.1×)`, 'ms'),
+    fila('  hilo principal ocupado (Performance.getMetrics)', 'ocupadoMs'),
+    fila('  de ello, ejecutando script', 'scriptMs'),
+    fila('  peticiones antes de la primera pantalla', 'peticiones', String, false),
+    fila('  JS analizado antes de la primera pantalla', 'jsBytes', kb, false),
+    fila('  de ello, transferido (comprimido)', 'jsTransferidos', kb, false),
+  ];
+}
+
+/** Lighthouse, mobile, on both first screens. */
+async function seccionLighthouse({ chromium: path }: Contexto): Promise<Row[]> {
+  const { faro } = await import('./lighthouse.ts');
+  const [app, base] = await faro(path, LIGHTHOUSE_PORT, [ORIGINS.app + '/', BASELINE + '/'], Math.min(3, RUNS));
+  const fila = (label: string, k: keyof typeof app, unit: (n: number) => string) =>
+    comparar(label, [app[k]], [base[k]], unit, false);
+  const puntos = (n: number) => String(n);
+  return [
+    fila('Lighthouse móvil: rendimiento', 'rendimiento', puntos),
+    fila('  accesibilidad', 'accesibilidad', puntos),
+    fila('  buenas prácticas', 'buenasPracticas', puntos),
+    fila('  First Contentful Paint', 'fcpMs', ms),
+    fila('  Largest Contentful Paint', 'lcpMs', ms),
+    fila('  Total Blocking Time', 'tbtMs', ms),
+    fila('  bytes transferidos', 'bytes', kb),
+  ];
+}
+
+/** From "Ingresar" to the cards for a returning user, at several round trips to the stand-ins. */
+async function seccionIngreso({ browser }: Contexto): Promise<Row[]> {
+  const { ingresoATarjetas } = await import('./journey.ts');
+  const ingresos = await ingresoATarjetas(browser, ORIGINS, RUNS, RTTS);
+  const j = ingresos[0];
+  const out: Row[] = [
+    ['"Ingresar" → tarjetas visibles (12345678-5)', ms(j.tarjetas), '', ''],
+    ['  peticiones HTTP (de ellas, a la hora del servidor)', `${j.requests} (${j.clock})`, '', ''],
+    ['  tiempo propio del servidor (suma)', ms(j.serverMs), '', ''],
+    ['  duración de las peticiones (suma)', ms(j.requestMs), '', ''],
+    ['  sobrecosto de la app (meta < 150 ms)', ms(Math.max(0, j.fresco - j.requestMs)), '', ''],
+  ];
+  for (const i of ingresos) {
+    out.push([`RTT ${i.rtt} ms: "Ingresar" → tarjetas guardadas (meta < 150 ms)`, ms(i.tarjetas), '', '']);
+    out.push([`RTT ${i.rtt} ms: "Ingresar" → registro fresco${i.rtt === 300 ? ' (meta < 1500 ms)' : ''}`, ms(i.fresco), '', '']);
+  }
+  return out;
+}
+
+/** Taps and time from opening the app to a code an inspector can read, for a returning user. */
+async function seccionTaps({ browser }: Contexto): Promise<Row[]> {
+  const { accionesACodigo } = await import('./taps.ts');
+  return (await accionesACodigo(browser, ORIGINS, RUNS)).map((c): Row =>
+    [`Abrir la app → código legible, ${c.camino}: ${c.acciones} acciones`, ms(c.ms), '', '']);
+}
+
+/** Offline check of a z-EVU code, as the inspector's phone does it. */
+async function seccionCredencial({ browser }: Contexto): Promise<Row[]> {
+  const { verificacionLenta } = await import('./credencial.ts');
+  return [['Verificación de un código z-EVU sin conexión, CPU 4× más lenta', `${(await verificacionLenta(browser, Math.max(RUNS, 9))).toFixed(1)} ms`, '', '']];
+}
+
+/**
+ * The sections that need the stand-ins, the served apps and a browser, in the order printed.
+ * A new measurement is one more function here (its own module, loaded when it runs).
+ */
+const SECCIONES: Record<string, (c: Contexto) => Promise<Row[]>> = {
+  arranque: seccionArranque,
+  lighthouse: seccionLighthouse,
+  ingreso: seccionIngreso,
+  credencial: seccionCredencial,
+  taps: seccionTaps,
+};
+/** BENCH_ONLY=arranque,lighthouse runs only those sections (while working on one figure). */
+const SOLO = process.env.BENCH_ONLY?.split(',').map((x) => x.trim()).filter(Boolean);
+
 async function main() {
-  console.log('Compilando (producción, pruebas y línea base)...');
-  build('app', 'production', join(OUT, 'app'), '--source-map');
-  build('app', 'e2e', join(OUT, 'e2e'));
-  build('baseline', 'production', join(OUT, 'baseline'));
+  // BENCH_SKIP_BUILD=1 measures the builds of the last run again.
+  if (process.env.BENCH_SKIP_BUILD !== '1') {
+    console.log('Compilando (producción, pruebas y línea base)...');
+    build('app', 'production', join(OUT, 'app'), '--source-map');
+    build('app', 'e2e', join(OUT, 'e2e'));
+    build('baseline', 'production', join(OUT, 'baseline'));
+    // Both are served as the README's hosting asks: precompressed.
+    precompress(join(OUT, 'e2e', 'browser'));
+    precompress(join(OUT, 'baseline', 'browser'));
+  }
 
   const appDir = join(OUT, 'app', 'browser');
   const app = sizes(appDir);
   const base = sizes(join(OUT, 'baseline', 'browser'));
   rows.push(['JS inicial (sin comprimir)', kb(app.raw), kb(base.raw), ratio(app.raw, base.raw)]);
   rows.push(['JS inicial (gzip)  meta ≤ 1.2×', kb(app.gz), kb(base.gz), ratio(app.gz, base.gz)]);
+  rows.push(['JS inicial (Brotli)', kb(app.br), kb(base.br), ratio(app.br, base.br)]);
   rows.push(['JS total', kb(app.total), kb(base.total), ratio(app.total, base.total)]);
   const { modulosIniciales } = await import('./modulos.ts');
   const modulos = modulosIniciales(appDir, app.initial).slice(0, 10);
@@ -123,35 +227,13 @@ async function main() {
   const standins = await startStandins({ idpPort: PORT + 80, apiPort: PORT + 81, clockPort: PORT + 82, appOrigins: [ORIGINS.app],
     dataDir: join('data', `bench-${PORT}`), reset: true, quiet: true, dev: true });
   const servers = [serve(join(OUT, 'e2e', 'browser'), PORT), serve(join(OUT, 'baseline', 'browser'), PORT + 99)];
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
+  const path = chromiumPath();
+  const browser = await chromium.launch({ executablePath: path, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
   try {
     await waitUp(ORIGINS.app + '/');
     await waitUp(BASELINE + '/');
-    const appStart: number[] = [];
-    const baseStart: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      appStart.push(await coldStart(browser, ORIGINS.app + '/', (p) => p.getByRole('button', { name: 'Claveúnica' }).waitFor()));
-      baseStart.push(await coldStart(browser, BASELINE + '/', (p) => p.locator('ion-tab-bar').waitFor()));
-    }
-    rows.push(['Arranque en frío, CPU 4× (meta ≤ 1.1×)', ms(median(appStart)), ms(median(baseStart)), ratio(median(appStart), median(baseStart))]);
-
-    const { ingresoATarjetas } = await import('./journey.ts');
-    const ingresos = await ingresoATarjetas(browser, ORIGINS, RUNS, RTTS);
-    const j = ingresos[0];
-    rows.push(['"Ingresar" → tarjetas visibles (12345678-5)', ms(j.tarjetas), '', '']);
-    rows.push(['  peticiones HTTP (de ellas, a la hora del servidor)', `${j.requests} (${j.clock})`, '', '']);
-    rows.push(['  tiempo propio del servidor (suma)', ms(j.serverMs), '', '']);
-    rows.push(['  duración de las peticiones (suma)', ms(j.requestMs), '', '']);
-    rows.push(['  sobrecosto de la app (meta < 150 ms)', ms(Math.max(0, j.fresco - j.requestMs)), '', '']);
-    for (const i of ingresos) {
-      rows.push([`RTT ${i.rtt} ms: "Ingresar" → tarjetas guardadas (meta < 150 ms)`, ms(i.tarjetas), '', '']);
-      rows.push([`RTT ${i.rtt} ms: "Ingresar" → registro fresco${i.rtt === 300 ? ' (meta < 1500 ms)' : ''}`, ms(i.fresco), '', '']);
-    }
-    const { verificacionLenta } = await import('./credencial.ts');
-    rows.push(['Verificación de un código z-EVU sin conexión, CPU 4× más lenta', `${(await verificacionLenta(browser, Math.max(RUNS, 9))).toFixed(1)} ms`, '', '']);
-    const { accionesACodigo } = await import('./taps.ts');
-    for (const c of await accionesACodigo(browser, ORIGINS, RUNS)) {
-      rows.push([`Abrir la app → código legible, ${c.camino}: ${c.acciones} acciones`, ms(c.ms), '', '']);
+    for (const [nombre, seccion] of Object.entries(SECCIONES)) {
+      if (!SOLO || SOLO.includes(nombre)) rows.push(...await seccion({ browser, chromium: path }));
     }
   } finally {
     await browser.close();
@@ -159,15 +241,17 @@ async function main() {
     await standins.close();
   }
 
-  const { filtroNombradas5000 } = await import('./filtros.ts');
-  const f = filtroNombradas5000(RUNS);
-  rows.push(['Filtro de nombradas, 5.000 registros (meta < 5 ms)', `${f.passMs.toFixed(2)} ms`, '', '']);
-  rows.push(['  heap JS tras cargarlas', kb(f.heapBytes), '', '']);
+  if (!SOLO || SOLO.includes('filtro')) {
+    const { filtroNombradas5000 } = await import('./filtros.ts');
+    const f = filtroNombradas5000(RUNS);
+    rows.push(['Filtro de nombradas, 5.000 registros (meta < 5 ms)', `${f.passMs.toFixed(2)} ms`, '', '']);
+    rows.push(['  heap JS tras cargarlas', kb(f.heapBytes), '', '']);
+  }
 
   const head: Row = ['Medida', 'App', 'Línea base', 'Razón'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (r: Row) => '| ' + r.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
-  console.log(`\nMedianas de ${RUNS} corridas\n`);
+  console.log(`\nMedianas de ${RUNS} corridas (arranque: ${COLD_RUNS} de cada app; entre paréntesis, el cuartil inferior y el superior)\n`);
   console.log(line(head));
   console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
   rows.forEach((r) => console.log(line(r)));

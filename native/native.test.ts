@@ -33,7 +33,10 @@ const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
  * new plug-in fails here until someone has read what it asks for.
  */
 interface Needs {
+  /** Permissions the plug-in asks the user for, which the app or the plug-in's own manifest must declare. */
   androidPermissions?: string[];
+  /** Permissions the plug-in declares that this app never has it ask for, with the reason. */
+  androidNotAsked?: { permissions: string[]; why: string };
   /** `<meta-data>` of the application: name and the value it must contain. */
   androidMetaData?: Record<string, string>;
   /** Shares files through the app's file provider. */
@@ -58,12 +61,24 @@ const NEEDS: Record<string, Needs> = {
   },
   '@capacitor/app': {},
   '@capacitor/browser': {},
-  '@capacitor/camera': { fileProvider: true, iosUsage: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'] },
+  '@capacitor/camera': {
+    androidPermissions: ['android.permission.CAMERA'],
+    androidNotAsked: {
+      permissions: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'],
+      why: 'the app never saves a photo to the gallery',
+    },
+    fileProvider: true,
+    iosUsage: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'] },
   '@capacitor/device': {},
-  '@capacitor/filesystem': { iosPrivacy: { NSPrivacyAccessedAPICategoryFileTimestamp: 'C617.1' } },
-  '@capacitor/local-notifications': {},
+  '@capacitor/filesystem': {
+    androidNotAsked: {
+      permissions: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'],
+      why: 'the app writes only to its own cache',
+    },
+    iosPrivacy: { NSPrivacyAccessedAPICategoryFileTimestamp: 'C617.1' } },
+  '@capacitor/local-notifications': { androidPermissions: ['android.permission.POST_NOTIFICATIONS'] },
   '@capacitor/network': {},
-  '@capacitor/push-notifications': { iosPush: true },
+  '@capacitor/push-notifications': { androidPermissions: ['android.permission.POST_NOTIFICATIONS'], iosPush: true },
   '@capacitor/screen-orientation': {},
   '@capacitor/share': { fileProvider: true, iosUsage: ['NSPhotoLibraryAddUsageDescription'] },
   '@capacitor/splash-screen': {},
@@ -124,6 +139,26 @@ function plist(plistutil: string, file: string): string {
 }
 /** The value element after a key of the top dictionary. */
 const plistKey = (key: string) => `/plist/dict/key[.='${key}']/following-sibling::*[1]`;
+
+/** The permissions a plug-in's Android class declares in `@CapacitorPlugin(permissions = ...)`. */
+function androidPermissionsOf(dir: string): string[] {
+  const found = new Set<string>();
+  const walk = (d: string) => {
+    for (const e of existsSync(d) ? readdirSync(d, { withFileTypes: true }) : []) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (/\.(java|kt)$/.test(e.name)) {
+        const text = readFileSync(p, 'utf8');
+        if (!text.includes('@CapacitorPlugin')) continue;
+        for (const m of text.matchAll(/Permission\(\s*strings\s*=\s*[[{]([^\]}]*)[\]}]/g)) {
+          for (const n of m[1].matchAll(/Manifest\.permission\.(\w+)|"(android\.permission\.\w+)"/g)) found.add(n[2] ?? `android.permission.${n[1]}`);
+        }
+      }
+    }
+  };
+  walk(join(dir, 'android/src/main'));
+  return [...found].sort();
+}
 
 describe('phone projects: versions and plug-in lists', () => {
   it('Capacitor core, both platforms and the command-line tool are one release', () => {
@@ -258,10 +293,21 @@ describe('Android project', () => {
   it('holds each permission and set-up its plug-ins ask for', (t) => {
     const xmllint = tool(t, 'xmllint', 'libxml2-utils');
     if (!xmllint) return;
-    for (const { plugin, need } of needs('androidPermissions')) {
-      for (const p of need) {
-        assert.equal(xpath(xmllint, ANDROID_MANIFEST, `count(/manifest/${el('uses-permission')}[${attr('name')}='${p}'])`), '1', `${plugin} needs ${p}`);
-      }
+    // What the bridge checks before a permission dialog: each permission of the plug-in's
+    // @CapacitorPlugin(permissions = ...) declared in the merged manifest (the app's and the plug-ins' own).
+    const declaredIn = (manifest: string) => xpath(xmllint, manifest, `/manifest/${el('uses-permission')}/${attr('name')}`)
+      .split(/\s+/).map((a) => /name="([^"]+)"/.exec(a)?.[1]).filter((n): n is string => !!n);
+    const merged = new Set(declaredIn(ANDROID_MANIFEST));
+    for (const p of plugins.filter((p) => p.platforms.includes('android'))) {
+      const own = join(p.dir, 'android/src/main/AndroidManifest.xml');
+      if (existsSync(own)) for (const n of declaredIn(own)) merged.add(n);
+    }
+    for (const p of plugins.filter((p) => p.platforms.includes('android'))) {
+      const asked = androidPermissionsOf(p.dir);
+      const need = NEEDS[p.name] ?? {};
+      const known = new Set([...(need.androidPermissions ?? []), ...(need.androidNotAsked?.permissions ?? [])]);
+      assert.deepEqual(asked.filter((a) => !known.has(a)), [], `${p.name} declares permissions not written down in NEEDS`);
+      for (const perm of need.androidPermissions ?? []) assert.ok(merged.has(perm), `${p.name} needs ${perm} in AndroidManifest.xml`);
     }
     for (const { plugin, need } of needs('androidMetaData')) {
       for (const [name, value] of Object.entries(need)) {
@@ -337,11 +383,6 @@ describe('iOS project', () => {
 
   it('push: the capability and the AppDelegate forwarding of the device token', (t) => {
     if (!needs('iosPush').length) return;
-    const plistutil = tool(t, 'plistutil', 'libplist-utils');
-    const xmllint = plistutil && tool(t, 'xmllint', 'libxml2-utils');
-    if (!plistutil || !xmllint) return;
-    const entitlements = plist(plistutil, ENTITLEMENTS);
-    assert.match(xpath(xmllint, entitlements, `string(${plistKey('aps-environment')})`), /^(development|production)$/);
     const pbx = read(PBXPROJ);
     assert.equal([...pbx.matchAll(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)].length, 2, 'Debug and Release sign with the entitlements');
     const delegate = read('ios/App/App/AppDelegate.swift');
@@ -352,5 +393,10 @@ describe('iOS project', () => {
     assert.match(read('ios/App/App/SceneDelegate.swift'), /SceneDelegateProxy\.shared\.scene\(scene, openURLContexts:/);
     // The Firebase configuration, when put there for a build, is copied into the app.
     assert.match(pbx, /GoogleService-Info\.plist/);
+    const plistutil = tool(t, 'plistutil', 'libplist-utils');
+    const xmllint = plistutil && tool(t, 'xmllint', 'libxml2-utils');
+    if (!plistutil || !xmllint) return;
+    const entitlements = plist(plistutil, ENTITLEMENTS);
+    assert.match(xpath(xmllint, entitlements, `string(${plistKey('aps-environment')})`), /^(development|production)$/);
   });
 });

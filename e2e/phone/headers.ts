@@ -14,7 +14,7 @@
  * A plug-in update that renames or drops a method is then missing from the
  * simulated shell as it would be on a phone.
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type HeaderPlatform = 'android' | 'ios';
@@ -30,6 +30,7 @@ export function capacitorPlugins(): { name: string; dir: string; platforms: Head
   const found: { name: string; dir: string; platforms: HeaderPlatform[] }[] = [];
   for (const name of Object.keys(pkg.dependencies)) {
     const dir = packageDir(name);
+    if (!existsSync(join(dir, 'package.json'))) continue; // not installed: npm install
     const meta = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { capacitor?: Record<string, unknown> };
     if (!meta.capacitor) continue;
     found.push({ name, dir, platforms: (['android', 'ios'] as const).filter((p) => p in meta.capacitor!) });

@@ -1,6 +1,7 @@
 import { EnvironmentInjector, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { esPlataformaNativa } from './ports/plataforma-nativa';
 import { environment } from '../../environments/environment';
+import { PrimeraPantalla } from './primera-pantalla';
 
 /**
  * The desktop build as an installable web app: the service worker keeps the
@@ -13,17 +14,17 @@ import { environment } from '../../environments/environment';
  * rebuilds at will, so neither registers it.
  *
  * The worker's client is not needed to draw the first screen: it is fetched
- * beside it (see `service-worker.ts`).
+ * once that screen is drawn (see `service-worker.ts`). Loading it while the app's
+ * first script still runs would make a browser with developer tools open parse
+ * that whole script again to record where the request came from.
  */
 export function provideAppInstalable(): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideAppInitializer(() => {
-      if (!environment.production || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+      if (!environment.production || esPlataformaNativa() || !('serviceWorker' in navigator)) return;
       const injector = inject(EnvironmentInjector);
-      import('./service-worker').then(
-        (m) => m.iniciarServiceWorker(injector),
-        (e) => console.debug('service worker not started:', (e as Error)?.message ?? e),
-      );
+      inject(PrimeraPantalla).luego('service worker not started', () =>
+        import('./service-worker').then((m) => m.iniciarServiceWorker(injector)));
     }),
   ]);
 }

@@ -2,7 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
 import { OidcClient } from './auth/oidc-client';
+import { PrimeraPantalla } from './primera-pantalla';
+import { TokenStore } from './store/token-store';
 import { createFakePorts, FakePorts, provideFakePorts } from './ports/testing/fake-ports';
 import { realmInitializer } from './realm-initializer';
 
@@ -20,12 +23,19 @@ describe('realmInitializer', () => {
     ports = createFakePorts();
     oidc = new SignOutRecorder();
     TestBed.configureTestingModule({
-      providers: [provideFakePorts(ports), provideHttpClient(), provideHttpClientTesting(), { provide: OidcClient, useValue: oidc }],
+      providers: [provideRouter([]), provideFakePorts(ports), provideHttpClient(), provideHttpClientTesting(), { provide: OidcClient, useValue: oidc }],
     });
     http = TestBed.inject(HttpTestingController);
   });
 
   const run = () => runInInjectionContext(TestBed.inject(EnvironmentInjector), () => realmInitializer());
+  /** The first navigation ends and its screen is drawn. */
+  const primeraPantalla = async () => {
+    const listo = TestBed.inject(PrimeraPantalla).lista();
+    await TestBed.inject(Router).navigateByUrl('/');
+    TestBed.tick();
+    await listo;
+  };
   const phone = (version: string | null = '1.0.0') => {
     ports.platform.names = ['android', 'mobile', 'hybrid'];
     ports.appInfo.version = version;
@@ -51,7 +61,8 @@ describe('realmInitializer', () => {
     (await nextRequest('/config/2.3.4')).flush({ realm: 'ClaveMaritima' });
     await done;
     expect(localStorage.getItem('pinCode')).toBeNull();
-    expect(localStorage.getItem('limpiarStorage2')).toBe('false');
+    await primeraPantalla();
+    await vi.waitFor(() => expect(localStorage.getItem('limpiarStorage2')).toBe('false'));
     expect(localStorage.getItem('realm')).toBe('ClaveMaritima');
     expect(ports.platform.reloads).toBe(0);
     expect(oidc.signOuts).toBe(0);
@@ -61,7 +72,7 @@ describe('realmInitializer', () => {
     ['absent', null, true],
     ['true', 'true', true],
     ['false', 'false', false],
-  ])('the clear-store flag %s: store cleared %s, flag false afterwards', async (_c, flag, cleared) => {
+  ])('the clear-store flag %s: store cleared %s, flag false once the secure store is clear too', async (_c, flag, cleared) => {
     ports.platform.names = ['desktop'];
     if (flag !== null) localStorage.setItem('limpiarStorage2', flag);
     localStorage.setItem('pinCode', 'cifrado');
@@ -70,8 +81,24 @@ describe('realmInitializer', () => {
     await run();
     expect(localStorage.getItem('pinCode')).toBe(cleared ? null : 'cifrado');
     expect(localStorage.getItem('modoNocturno')).toBe(cleared ? null : 'Manual');
+    // The token is gone for the app at once; the secure store is cleared once the first screen is drawn,
+    // and the flag stays raised until then, so that a run ended before it clears again.
+    expect(await TestBed.inject(TokenStore).get('accessToken')).toBe(cleared ? null : 'a');
+    expect(localStorage.getItem('limpiarStorage2')).toBe(cleared ? 'true' : 'false');
+    await primeraPantalla();
+    await vi.waitFor(() => expect(localStorage.getItem('limpiarStorage2')).toBe('false'));
     expect(ports.secureStore.data.has('accessToken')).toBe(!cleared);
-    expect(localStorage.getItem('limpiarStorage2')).toBe('false');
+  });
+
+  it('a token written before the first screen survives the deferred clear', async () => {
+    ports.platform.names = ['desktop'];
+    ports.secureStore.data.set('refreshToken', 'old');
+    await run();
+    await TestBed.inject(TokenStore).set('accessToken', 'new');
+    await primeraPantalla();
+    await vi.waitFor(() => expect(localStorage.getItem('limpiarStorage2')).toBe('false'));
+    expect(ports.secureStore.data.get('accessToken')).toBe('new');
+    expect(ports.secureStore.data.has('refreshToken')).toBe(false);
   });
 
   it('same realm as stored: nothing cleared, no restart', async () => {

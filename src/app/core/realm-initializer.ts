@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { OidcClient } from './auth/oidc-client';
 import { BasicasService } from './basicas.service';
 import { AppInfoPort } from './ports/ports';
+import { PrimeraPantalla } from './primera-pantalla';
 import { RestartService } from './restart.service';
 import { LocalStorageService } from './store/local-storage.service';
 import { UtilService } from './util.service';
@@ -9,7 +10,8 @@ import { UtilService } from './util.service';
 export const DEFAULT_REALM = 'ClaveUnica';
 
 /**
- * Runs before the first screen: honours the clear-store flag and, on a phone,
+ * Runs before the first screen: honours the clear-store flag (the secure store's
+ * part once that screen is drawn) and, on a phone,
  * learns the realm of the installed version. A changed realm wipes the store,
  * drops the client's session and restarts the app.
  */
@@ -23,8 +25,8 @@ export async function realmInitializer(): Promise<void> {
 
   const limpiar = localStorageSrvc.getLimpiarStorage();
   if (limpiar === null || limpiar === true) {
-    await localStorageSrvc.clearStorage();
-    localStorageSrvc.setLimpiarStorage(false);
+    // The secure store is slow to open: its part of the clear waits for the first screen.
+    inject(PrimeraPantalla).luego('first-run clear', localStorageSrvc.limpiezaInicial());
   }
 
   if (!utilSrvc.isAndroid() && !utilSrvc.isIOS()) {

@@ -1,23 +1,36 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { PrimeraPantalla } from './primera-pantalla';
+
+type Controlador = typeof import('@ionic/angular/toast-controller');
 
 /** Short notices at the bottom of the screen. */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
   private readonly injector = inject(Injector);
-  /**
-   * The toast component stays out of the first load; it is fetched as soon as
-   * the service exists, so a notice can still be shown once the connection is gone.
-   */
-  private readonly controller = import('@ionic/angular/toast-controller');
+  private controller?: Promise<Controlador>;
 
+  /**
+   * The toast component stays out of the first load; it is fetched once the first
+   * screen is drawn (or by the first notice, if that comes sooner), so that a notice
+   * can still be shown once the connection is gone.
+   */
   constructor() {
-    this.controller.catch((e) => console.debug('toast component not loaded:', (e as Error)?.message ?? e));
+    inject(PrimeraPantalla).luego('toast component not loaded', () => this.cargar());
+  }
+
+  private cargar(): Promise<Controlador> {
+    if (!this.controller) {
+      this.controller = import('@ionic/angular/toast-controller');
+      // A failed fetch (no connection) is tried again by the next notice.
+      this.controller.catch(() => (this.controller = undefined));
+    }
+    return this.controller;
   }
 
   /** Shows the text for 2 seconds in the dark colour; a toast that cannot be shown is only logged. */
   async presentToast(message: string): Promise<void> {
     try {
-      const { ToastController } = await this.controller;
+      const { ToastController } = await this.cargar();
       const toast = await this.injector.get(ToastController).create({
         message, duration: 2000, color: 'dark', position: 'bottom', positionAnchor: barraDePestanas(),
       });

@@ -8,7 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { keyOutline } from 'ionicons/icons';
+import { keyOutline } from './iconos-login';
 import { FooterComponent } from '../../perfil/footer/footer.component';
 import type { DatosPersona } from '../../persona/persona.model';
 import { BiometriaService, esAutenticacionExitosa } from '../../seguridad/biometria.service';

@@ -1,8 +1,8 @@
 import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import type * as Cap from './capacitor';
 import * as P from './ports';
 import * as Web from './web';
+import { esPlataformaNativa } from './plataforma-nativa';
 import { NativeService, nativeServices } from './native-services';
 
 type PhoneName = Exclude<keyof typeof Cap, never>;
@@ -56,7 +56,7 @@ export function lazyPort<T extends object>(create: () => Promise<T>): T {
 }
 
 /** Phone services: Capacitor plug-ins inside the native shell, browser versions elsewhere. */
-export function providePorts(native = Capacitor.isNativePlatform(), services = nativeServices()): EnvironmentProviders {
+export function providePorts(native = esPlataformaNativa(), services = nativeServices()): EnvironmentProviders {
   const providers: Provider[] = PORTS.map(([port, phone, web, needs]) =>
     native && phone && (!needs || services.has(needs))
       ? {

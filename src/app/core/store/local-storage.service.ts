@@ -193,6 +193,21 @@ export class LocalStorageService {
   removeAccessToken(): Promise<void> { return this.tokens.remove(SecureKey.accessToken); }
   removeRefreshToken(): Promise<void> { return this.tokens.remove(SecureKey.refreshToken); }
 
+  /**
+   * The clear of a first run: every key of the local store at once, and both tokens
+   * forgotten at once. The returned step removes the tokens from the secure store and
+   * only then lowers the clear-store flag, so that a run ended before it clears again.
+   */
+  limpiezaInicial(): () => Promise<void> {
+    localStorage.clear();
+    this.setLimpiarStorage(true);
+    const quitarTokens = this.tokens.forgetAll();
+    return async () => {
+      await quitarTokens();
+      if (this.getLimpiarStorage() === true) this.setLimpiarStorage(false);
+    };
+  }
+
   /** Removes every key of the local store and both tokens of the secure store. */
   async clearStorage(): Promise<void> {
     localStorage.clear();

@@ -41,6 +41,19 @@ export class TokenStore {
     return this.secure.remove(key).catch((e) => console.debug('secure store removal failed', key, e?.message));
   }
 
+  /**
+   * Both tokens count as removed at once; the returned step removes them from the
+   * secure store, leaving alone a token written again in the meantime.
+   */
+  forgetAll(): () => Promise<void> {
+    const keys = [SecureKey.accessToken, SecureKey.refreshToken];
+    for (const key of keys) this.memory.set(key, null);
+    return async () => {
+      await Promise.all(keys.filter((key) => this.memory.get(key) === null).map((key) =>
+        this.secure.remove(key).catch((e) => console.debug('secure store removal failed', key, e?.message))));
+    };
+  }
+
   async removeAll(): Promise<void> {
     await Promise.all([this.remove(SecureKey.accessToken), this.remove(SecureKey.refreshToken)]);
   }

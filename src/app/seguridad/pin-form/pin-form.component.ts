@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, input, output, signal } f
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { addIcons } from 'ionicons';
-import { backspaceOutline, radioButtonOffOutline, radioButtonOnOutline } from 'ionicons/icons';
+// Its icons come with the first screen's own, not from 'ionicons/icons' (see iconos-login.ts).
+import { backspaceOutline, radioButtonOffOutline, radioButtonOnOutline } from '../../core/login/iconos-login';
 
 export const LARGO_PIN = 4;
 
