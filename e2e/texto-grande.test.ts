@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { APP_URL, allowEvaluateHelpers, current, enterAs, journey, launch, openTab, snapshot, typePin, visible } from './support.ts';
+import { Phone, closePhone, onPhone, openPhone, signInWithNewPin } from './phone/index.ts';
 
 /**
  * The main screens with the browser's text size at 200 % (the setting a reader with poor
@@ -145,4 +146,31 @@ describe('text at 200 %', () => {
         assert.deepEqual(hallazgos, []);
       }, { width, height }));
   }
+});
+
+describe('text at 200 % on the phone (ios)', () => {
+  let browser: Browser;
+  let phone: Phone;
+  // without biometrics the PIN set-up leads straight to the cards
+  before(async () => ({ browser, phone } = await openPhone('ios', { without: ['BiometricAuthNative'] })));
+  after(() => closePhone(phone, browser));
+
+  it('the cards and the tabs hold their texts whole and apart with the phone\'s largest text', () =>
+    onPhone(phone, 'ios-texto-200', async (page) => {
+      await allowEvaluateHelpers(page);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+      await phone.launch();
+      await signInWithNewPin(phone, '12345678-5', '1357');
+      await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
+      await visible(page, 'app-tarjeta-anverso').first().waitFor();
+      assert.ok(await page.evaluate(() => document.documentElement.classList.contains('ios')), 'the app runs in its iOS look');
+      const hallazgos: string[] = [];
+      await revisar(page, 'ios z-EVU', hallazgos);
+      for (const tab of ['Permisos', 'Carrera', 'Actividad']) {
+        await openTab(page, tab);
+        await revisar(page, `ios ${tab}`, hallazgos);
+      }
+      assert.deepEqual(hallazgos, []);
+    }));
 });

@@ -383,11 +383,6 @@ describe('iOS project', () => {
 
   it('push: the capability and the AppDelegate forwarding of the device token', (t) => {
     if (!needs('iosPush').length) return;
-    const plistutil = tool(t, 'plistutil', 'libplist-utils');
-    const xmllint = plistutil && tool(t, 'xmllint', 'libxml2-utils');
-    if (!plistutil || !xmllint) return;
-    const entitlements = plist(plistutil, ENTITLEMENTS);
-    assert.match(xpath(xmllint, entitlements, `string(${plistKey('aps-environment')})`), /^(development|production)$/);
     const pbx = read(PBXPROJ);
     assert.equal([...pbx.matchAll(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)].length, 2, 'Debug and Release sign with the entitlements');
     const delegate = read('ios/App/App/AppDelegate.swift');
@@ -398,5 +393,10 @@ describe('iOS project', () => {
     assert.match(read('ios/App/App/SceneDelegate.swift'), /SceneDelegateProxy\.shared\.scene\(scene, openURLContexts:/);
     // The Firebase configuration, when put there for a build, is copied into the app.
     assert.match(pbx, /GoogleService-Info\.plist/);
+    const plistutil = tool(t, 'plistutil', 'libplist-utils');
+    const xmllint = plistutil && tool(t, 'xmllint', 'libxml2-utils');
+    if (!plistutil || !xmllint) return;
+    const entitlements = plist(plistutil, ENTITLEMENTS);
+    assert.match(xpath(xmllint, entitlements, `string(${plistKey('aps-environment')})`), /^(development|production)$/);
   });
 });

@@ -7,9 +7,12 @@
  *
  * Adding a plug-in:
  *   1. write `plugins/<name>.ts`: a class implementing `NativePlugin` (plugin.ts) with
- *      the name the plug-in registers under and one handler per native method of its
- *      `definitions.d.ts` (the plug-in's android/ and ios/ sources tell the native
- *      method names and the error texts); keep the user's scripted answers as fields;
+ *      the name the plug-in registers under and one handler per native method the app
+ *      calls (the plug-in's android/ and ios/ sources tell the method names and the
+ *      error texts); keep the user's scripted answers as fields. The shell's headers
+ *      come from those sources (headers.ts): a handler for a method the installed
+ *      plug-in does not export stops the journey, and a method it exports that no
+ *      handler answers is refused as "not simulated";
  *   2. add it to `PLUGINS` below and give it a getter in `Phone`;
  *   3. use it in a journey: `phone.<name>.<field> = ...` to script the user,
  *      `phone.device.callsTo('<Name>', '<method>')` to see what the app asked.

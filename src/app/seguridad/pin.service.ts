@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from '../core/config/environment.token';
 import { markSignIn, signInFromEarlierVersion } from '../core/auth/marca-pin';
+import { BLOQUEO_SESION, BloqueoDispositivo } from '../core/store/bloqueo-dispositivo';
 import { PinKeyPort, SecureStorePort } from '../core/ports/ports';
 import { LocalStorageService } from '../core/store/local-storage.service';
 import { StorageKey } from '../core/store/storage-keys';
@@ -35,6 +36,7 @@ export class PinService {
   private readonly localStorageSrvc = inject(LocalStorageService);
   private readonly pinKey = inject(PinKeyPort);
   private readonly secureStore = inject(SecureStorePort);
+  private readonly bloqueo = inject(BloqueoDispositivo);
   private readonly settings = inject(SETTINGS);
   /** Used only to check a PIN stored in the earlier form. */
   private readonly claveAnterior = this.settings.pinKey;
@@ -82,7 +84,8 @@ export class PinService {
     if (forma !== 'aes' || (await this.cifradoAnterior(pin)) !== guardado) return false;
     try {
       this.setPin(await this.encriptar(pin));
-      await markSignIn(this.secureStore);
+      // the stored sign-in is rewritten in place: not while a tab refreshes it
+      await this.bloqueo.con(BLOQUEO_SESION, () => markSignIn(this.secureStore));
     } catch (e) {
       // The PIN was right; the rewrite is tried again at the next entry.
       console.debug('PIN no reescrito:', (e as Error)?.message ?? e);

@@ -13,15 +13,13 @@ import { HttpRequestor } from './http-requestor';
 import { OidcClient } from './oidc-client';
 import { SecureReadFailed, SecureStorageBackend } from './secure-storage-backend';
 import { TOKEN_RESPONSE_KEY, withPinMark } from './marca-pin';
-import { BloqueoDispositivo } from '../store/bloqueo-dispositivo';
+import { BLOQUEO_SESION, BloqueoDispositivo } from '../store/bloqueo-dispositivo';
 import { HttpErrorResponse } from '@angular/common/http';
 
 /** Secure-store entries of the client. */
 export { TOKEN_RESPONSE_KEY };
 export const PENDING_SIGN_OUT_KEY = 'oidc.pending_sign_out';
 
-/** The device-wide lock of the token response's read-refresh-store. */
-export const BLOQUEO_REFRESCO = 'refresco';
 /** Pauses before asking again for a refresh whose answer never came. */
 export const PAUSAS_REINTENTO_REFRESCO_MS = [300, 1500];
 
@@ -268,7 +266,7 @@ export class AppAuthClient extends OidcClient {
   private async refreshOnce(): Promise<void> {
     let current: AppAuthTokenResponse | null = null;
     try {
-      const outcome = await this.bloqueo.con(BLOQUEO_REFRESCO, async () => {
+      const outcome = await this.bloqueo.con(BLOQUEO_SESION, async () => {
         const held = this.tokenResponse;
         const stored = await this.readStoredTokens();
         current = stored ?? held;

@@ -105,6 +105,8 @@ export class WebSecureStore extends SecureStorePort {
 
   private open(): Promise<IDBDatabase> {
     this.db ??= openSecureDb();
+    // a database that could not be opened is opened again next time
+    this.db.catch(() => (this.db = undefined));
     return this.db;
   }
 
@@ -121,13 +123,19 @@ export class WebSecureStore extends SecureStorePort {
     return this.key;
   }
 
+  /**
+   * The stored text, or null when there is none. A store that cannot be read
+   * (IndexedDB failing) rejects: that is not "nothing stored". A text this key
+   * cannot decrypt can never be read again, and counts as none.
+   */
   async get(key: string): Promise<string | null> {
+    const db = await this.open();
+    const stored = (await request(db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(key))) as string | undefined;
+    if (!stored) return null;
+    const clave = await this.cryptoKey();
     try {
-      const db = await this.open();
-      const stored = (await request(db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(key))) as string | undefined;
-      if (!stored) return null;
       const [iv, data] = stored.split('.');
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: unb64(iv) }, await this.cryptoKey(), unb64(data));
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: unb64(iv) }, clave, unb64(data));
       return new TextDecoder().decode(plain);
     } catch {
       return null;

@@ -6,6 +6,9 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
  */
 export const ESPACIO_DISPOSITIVO = new InjectionToken<string>('EspacioDispositivo', { factory: () => 'zevu' });
 
+/** The lock of the stored sign-in: its read-refresh-store, and every other rewrite of it. */
+export const BLOQUEO_SESION = 'sesion';
+
 interface LockManagerLike {
   request<T>(name: string, options: { mode: 'exclusive' }, callback: () => Promise<T>): Promise<T>;
 }

@@ -300,6 +300,23 @@ describe('InicializaDataPage', () => {
     expect(router.url).toBe('/');
   });
 
+  it('a start during an inspection loads the inspected person apart from the own record, and announces nothing of their photo', async () => {
+    localStorage.setItem(StorageKey.datosPersona, JSON.stringify({ ...registro(), nombreCompleto: 'Propia' }));
+    localStorage.setItem(StorageKey.fotoEnTramite, 'true');
+    inspecciona('12345678-5');
+    abre();
+    await roles({ quenda: true, vrel: true });
+    (await espera(e.http, url('quenda/12345678?vencidos=true'))).flush({ ...registro(), rut: 12345678, nombreCompleto: 'Inspeccionada' });
+    (await espera(e.http, url('quenda/12345678/imagen/pendiente'))).flush({ solicitudPendiente: false, ultimoEstado: 1 });
+    (await espera(e.http, url('quenda/12345678/imagen'))).flush({ contentType: 'image/jpeg', base64: 'BBBB' });
+    await enZevu();
+    expect(almacenado<DatosPersona>(StorageKey.datosPersonaFiscalizado)?.nombreCompleto).toBe('Inspeccionada');
+    expect(almacenado<DatosPersona>(StorageKey.datosPersona)?.nombreCompleto).toBe('Propia');
+    expect([localStorage.getItem(StorageKey.fotoEnTramite), localStorage.getItem(StorageKey.fotoEnTramiteFiscalizado)]).toEqual(['true', null]);
+    await new Promise((r) => setTimeout(r));
+    expect(alertas().map((a) => a.header)).toEqual([]);
+  });
+
   it('a 404 for the person under inspection opens the inspection without cards, with no sign-out', async () => {
     inspecciona('12345678-5');
     abre();
@@ -499,11 +516,13 @@ describe('InicializaDataPage', () => {
       fixture.destroy();
       inspecciona('15555555-6');
       const inspeccionado = { ...registro(), rut: 15555555, nombreCompleto: 'Persona inspeccionada' };
-      localStorage.setItem(StorageKey.datosPersona, JSON.stringify(inspeccionado));
+      localStorage.setItem(StorageKey.datosPersonaFiscalizado, JSON.stringify(inspeccionado));
       await roles({ quenda: true });
       await persona({ ...registro(), nombreCompleto: 'Registro nuevo' });
       await vi.waitFor(() => expect(TestBed.inject(DatosGuardadosService).actualizando()).toBe(false));
-      expect(nombre()).toBe('Persona inspeccionada');
+      // neither the inspected record nor the own stored one is replaced by the late answer
+      expect(almacenado<DatosPersona>(StorageKey.datosPersonaFiscalizado)?.nombreCompleto).toBe('Persona inspeccionada');
+      expect(nombre()).toBe('Registro guardado');
       expect(almacenado(StorageKey.fotoPersona)).toEqual(FOTO_VIEJA);
     });
   });

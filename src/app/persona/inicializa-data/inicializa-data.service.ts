@@ -224,7 +224,8 @@ export class InicializaDataService {
     this.paso.set('Actualizando su fotografía...');
     try {
       await peticiones.tramite.catch(() => undefined);
-      if (this.mismaPersona()) await this.getFotoTramite(peticiones.tramite);
+      // a photo change request is the signed-in person's own business, never an inspected person's
+      if (this.mismaPersona() && this.clave?.propia) await this.getFotoTramite(peticiones.tramite);
       await peticiones.foto.catch(() => undefined);
       if (this.mismaPersona()) await this.getImagenPersona(peticiones.foto);
     } catch (e) {
