@@ -132,6 +132,8 @@ async function seccionArranque({ browser }: Contexto): Promise<Row[]> {
     fila(`Arranque en frío, CPU 4×, ${COLD_RUNS}+${COLD_RUNS} alternadas (meta ≤ 1.1×)`, 'ms'),
     fila('  hilo principal ocupado (Performance.getMetrics)', 'ocupadoMs'),
     fila('  de ello, ejecutando script', 'scriptMs'),
+    fila('  de ello, calculando estilos', 'estiloMs'),
+    fila('  de ello, maquetando', 'layoutMs'),
     fila('  peticiones antes de la primera pantalla', 'peticiones', String, false),
     fila('  JS analizado antes de la primera pantalla', 'jsBytes', kb, false),
     fila('  de ello, transferido (comprimido)', 'jsTransferidos', kb, false),
