@@ -15,24 +15,32 @@ const DENSIDAD = 2;
 
 /**
  * Decodes the QR code in a screenshot of the page reduced to a third of its size,
- * as a reader at arm's length would see it.
+ * as a reader at arm's length would see it. A camera never lines its pixels up with the
+ * screen's: the reduction is also tried a third and two thirds of a pixel further on, so
+ * that a beat between the modules and the reduced pixels at one exact phase decides nothing.
  */
 async function leerReducido(page: Page): Promise<string | null> {
   const png = (await page.screenshot()).toString('base64');
-  const px = await page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = Math.round(img.naturalWidth / 3);
-    c.height = Math.round(img.naturalHeight / 3);
-    const ctx = c.getContext('2d')!;
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(img, 0, 0, c.width, c.height);
-    return { w: c.width, h: c.height, data: Array.from(ctx.getImageData(0, 0, c.width, c.height).data) };
-  }, png);
-  return leerQr(Uint8ClampedArray.from(px.data), px.w, px.h);
+  for (const fase of [0, 1 / 3, 2 / 3]) {
+    const px = await page.evaluate(async ([b64, fase]) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = Math.round(img.naturalWidth / 3);
+      c.height = Math.round(img.naturalHeight / 3);
+      const ctx = c.getContext('2d')!;
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, c.width, c.height);
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(img, fase, fase, c.width, c.height);
+      return { w: c.width, h: c.height, data: Array.from(ctx.getImageData(0, 0, c.width, c.height).data) };
+    }, [png, fase] as const);
+    const leido = leerQr(Uint8ClampedArray.from(px.data), px.w, px.h);
+    if (leido !== null) return leido;
+  }
+  return null;
 }
 
 /** Decodes the reduced screenshot once the view has finished coming in (its opening animation moves the code). */

@@ -310,9 +310,12 @@ for (const platform of PLATFORMS) {
         const enviadas: string[] = [];
         const anota = (q: Request) => { if (!q.url().startsWith(APP_URL)) enviadas.push(q.url()); };
         const toast = (texto: string) => page.locator('ion-toast').filter({ hasText: texto }).waitFor();
-        // online launch: the session's token is fresh for the offline launch below
+        // online launch: the session's token is fresh for the offline launch below; the device
+        // registration that follows the push registration goes out before the connection is lost
+        const registrado = page.waitForResponse((r) => r.url().endsWith('/acceso/login'), { timeout: 30000 });
         await phone.launch();
         await cards(page);
+        await registrado;
         page.on('request', anota);
         try {
           await phone.network.set('none');

@@ -8,7 +8,7 @@
  * the last credential it signed has expired. A bitstring status list (one bit per card,
  * gzip, multibase base64url) tells which cards are cancelled.
  */
-import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, type JsonWebKey } from 'node:crypto';
+import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, type JsonWebKey, type KeyObject } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -101,6 +101,8 @@ export interface CardClaims {
 
 export class CredentialIssuer {
   private keys: StoredKey[];
+  /** Private keys ready for signing, by kid. */
+  private readonly keyObjects = new Map<string, KeyObject>();
   /** Shifts the issue time of new credentials, of every person or of one RUT number (development switch). */
   issueOffset: { seconds: number; rut: number | null } = { seconds: 0, rut: null };
 
@@ -180,7 +182,9 @@ export class CredentialIssuer {
     // The card's verification code travels in the address the credential is appended to, so it is
     // not repeated inside: it is signed as external data, and a credential moved to another address fails.
     const toSign = cbor(['Signature1', protectedHeader, Buffer.from(c.validador, 'utf8'), payload]);
-    const signature = sign('sha256', toSign, { key: createPrivateKey({ key: key.privateJwk, format: 'jwk' }), dsaEncoding: 'ieee-p1363' });
+    let keyObject = this.keyObjects.get(key.kid);
+    if (!keyObject) this.keyObjects.set(key.kid, (keyObject = createPrivateKey({ key: key.privateJwk, format: 'jwk' })));
+    const signature = sign('sha256', toSign, { key: keyObject, dsaEncoding: 'ieee-p1363' });
     return cbor({ tag: 18, value: [protectedHeader, new Map(), payload, signature] }).toString('base64url');
   }
 }

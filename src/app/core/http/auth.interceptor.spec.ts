@@ -167,6 +167,21 @@ describe('authInterceptor', () => {
     expect(alerts()).toEqual([]);
   });
 
+  it('a request whose token check outlasts the connection is not sent once the phone is offline', async () => {
+    bed.ports.platform.names = ['android', 'mobile'];
+    TestBed.inject(NetworkService);
+    await signedIn(bed, 600);
+    const out = call(`${api}quenda/12345678`);
+    // the connection goes while the server clock is being asked
+    const clock = await bed.next(isClock);
+    bed.ports.network.change('none');
+    await vi.waitFor(() => expect(TestBed.inject(NetworkService).isConectadoAInternet()).toBe(false));
+    clock.flush({ unixtime: SERVER_NOW });
+    await vi.waitFor(() => expect(out.completed).toBe(true));
+    expect(out.values).toEqual([]);
+    expect(bed.http.match((r) => r.url.includes('/quenda/'))).toEqual([]);
+  });
+
   it.each([
     ['none', false],
     ['wifi', true],

@@ -84,7 +84,9 @@ export class AuthInterceptor {
     if (!this.networkSrvc.isConectadoAInternet()) return EMPTY;
     const outgoing = this.needsCredentials(req) ? defer(() => this.withCredentials(req)) : of(req);
     return outgoing.pipe(
-      switchMap((r) => next(r).pipe(timeout({ each: this.settings.requestTimeoutMs, with: () => throwError(() => this.timedOut(r)) }))),
+      // the token check may take a while: a connection lost meanwhile still keeps the request home
+      switchMap((r) => (this.networkSrvc.isConectadoAInternet() ? next(r) : EMPTY)
+        .pipe(timeout({ each: this.settings.requestTimeoutMs, with: () => throwError(() => this.timedOut(r)) }))),
       tap({ error: (e: unknown) => this.onFailure(e, req.context.get(SIN_AVISO_SESION)) }),
     );
   }
