@@ -17,6 +17,9 @@ export interface Arranque {
   ocupadoMs: number;
   /** Of it, running script. */
   scriptMs: number;
+  /** Of it, working out styles and laying out. */
+  estiloMs: number;
+  layoutMs: number;
   /** Requests made before the first screen (the page itself included). */
   peticiones: number;
   /** JavaScript received before the first screen, as parsed (uncompressed). */
@@ -58,6 +61,7 @@ async function unArranque(browser: Browser, o: Objetivo): Promise<Arranque> {
     const delta = (k: string) => ((despues[k] ?? 0) - (antes[k] ?? 0)) * 1000;
     return {
       ms: visto, ocupadoMs: delta('TaskDuration'), scriptMs: delta('ScriptDuration'),
+      estiloMs: delta('RecalcStyleDuration'), layoutMs: delta('LayoutDuration'),
       peticiones: recursos.n, jsBytes: recursos.js, jsTransferidos: recursos.enviados,
     };
   } finally {

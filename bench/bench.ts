@@ -132,6 +132,8 @@ async function seccionArranque({ browser }: Contexto): Promise<Row[]> {
     fila(`Arranque en frío, CPU 4×, ${COLD_RUNS}+${COLD_RUNS} alternadas (meta ≤ 1.1×)`, 'ms'),
     fila('  hilo principal ocupado (Performance.getMetrics)', 'ocupadoMs'),
     fila('  de ello, ejecutando script', 'scriptMs'),
+    fila('  de ello, calculando estilos', 'estiloMs'),
+    fila('  de ello, maquetando', 'layoutMs'),
     fila('  peticiones antes de la primera pantalla', 'peticiones', String, false),
     fila('  JS analizado antes de la primera pantalla', 'jsBytes', kb, false),
     fila('  de ello, transferido (comprimido)', 'jsTransferidos', kb, false),
@@ -188,6 +190,19 @@ async function seccionCredencial({ browser }: Contexto): Promise<Row[]> {
   return [['Verificación de un código z-EVU sin conexión, CPU 4× más lenta', `${(await verificacionLenta(browser, Math.max(RUNS, 9))).toFixed(1)} ms`, '', '']];
 }
 
+/** What the full-screen QR code leaves behind after 40 openings. */
+async function seccionMemoria({ browser }: Contexto): Promise<Row[]> {
+  const { memoriaQr } = await import('./memoria.ts');
+  const m = await memoriaQr(browser, Number(process.env.MEMORIA_CICLOS ?? 40));
+  const out: Row[] = [
+    ['Código QR a pantalla completa, aperturas 5–40: heap JS por apertura', kb(m.bytesPorCiclo), '', ''],
+    ...(m.bytesPorCicloDespues40 === undefined ? [] : [[`  aperturas 40–${m.ciclos}`, kb(m.bytesPorCicloDespues40), '', ''] as Row]),
+    ['  nodos DOM y listeners por apertura', `${m.nodosPorCiclo.toFixed(1)} / ${m.listenersPorCiclo.toFixed(1)}`, '', ''],
+  ];
+  for (const c of m.crecidos) out.push([`  creció: ${c.nombre}`, `${kb(c.bytes)} (${c.cantidad})`, '', '']);
+  return out;
+}
+
 /**
  * The sections that need the stand-ins, the served apps and a browser, in the order printed.
  * A new measurement is one more function here (its own module, loaded when it runs).
@@ -197,6 +212,7 @@ const SECCIONES: Record<string, (c: Contexto) => Promise<Row[]>> = {
   lighthouse: seccionLighthouse,
   ingreso: seccionIngreso,
   credencial: seccionCredencial,
+  memoria: seccionMemoria,
   taps: seccionTaps,
 };
 /** BENCH_ONLY=arranque,lighthouse runs only those sections (while working on one figure). */

@@ -11,6 +11,8 @@ export interface Memoria {
   bytesPorCiclo: number;
   nodosPorCiclo: number;
   listenersPorCiclo: number;
+  /** With more than 40 openings: the heap growth per opening from the 40th on. */
+  bytesPorCicloDespues40?: number;
   /** Kinds of object that grew most between the two snapshots (only with MEMORIA_DIFF=1). */
   crecidos: { nombre: string; cantidad: number; bytes: number }[];
 }
@@ -67,11 +69,20 @@ export async function memoriaQr(browser: Browser, ciclos = 40): Promise<Memoria>
     await visible(page, 'app-tarjeta-anverso').first().locator('header.cabecera').click();
     await current(page).getByRole('button', { name: 'Ampliar código QR' }).first().waitFor();
     for (let i = 0; i < CALENTAMIENTO; i++) await abrirYCerrar(page);
+    // The snapshots are taken around the last stretch: after the 5th and the 40th opening, or after the 40th and the last.
     const diff = process.env.MEMORIA_DIFF === '1';
-    const antesSnap = diff ? await resumen(cdp) : null;
+    let antesSnap = diff && ciclos <= 40 ? await resumen(cdp) : null;
     const antes = await medir(cdp);
-    for (let i = CALENTAMIENTO; i < ciclos; i++) await abrirYCerrar(page);
+    const hasta40 = Math.min(40, ciclos);
+    for (let i = CALENTAMIENTO; i < hasta40; i++) await abrirYCerrar(page);
     const despues = await medir(cdp);
+    let bytesPorCicloDespues40: number | undefined;
+    if (ciclos > 40) {
+      if (diff) antesSnap = await resumen(cdp);
+      const desde = await medir(cdp);
+      for (let i = 40; i < ciclos; i++) await abrirYCerrar(page);
+      bytesPorCicloDespues40 = ((await medir(cdp)).heap - desde.heap) / (ciclos - 40);
+    }
     const crecidos: Memoria['crecidos'] = [];
     if (antesSnap) {
       const despuesSnap = await resumen(cdp);
@@ -79,11 +90,15 @@ export async function memoriaQr(browser: Browser, ciclos = 40): Promise<Memoria>
         const a = antesSnap.get(nombre) ?? { cantidad: 0, bytes: 0 };
         if (d.bytes - a.bytes > 0) crecidos.push({ nombre, cantidad: d.cantidad - a.cantidad, bytes: d.bytes - a.bytes });
       }
-      crecidos.sort((x, y) => y.bytes - x.bytes).splice(25);
+      // The largest growth, and every kind of DOM node or listener that grew in number.
+      const dom = crecidos.filter((c) => /HTML|SVG|Detached|Text|EventListener|Comment/.test(c.nombre) && c.cantidad > 0);
+      crecidos.sort((x, y) => y.bytes - x.bytes).splice(15);
+      for (const d of dom) if (!crecidos.includes(d)) crecidos.push(d);
     }
-    const n = ciclos - CALENTAMIENTO;
+    const n = hasta40 - CALENTAMIENTO;
     return {
       ciclos,
+      bytesPorCicloDespues40,
       bytesPorCiclo: (despues.heap - antes.heap) / n,
       nodosPorCiclo: (despues.nodos - antes.nodos) / n,
       listenersPorCiclo: (despues.listeners - antes.listeners) / n,

@@ -2,8 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { leerQr } from './leer-qr.ts';
-import { allowEvaluateHelpers, blockStandIns, dev, enterAs, journey, settled, snapshot, visible } from './support.ts';
-import { Phone, closePhone, onPhone, openPhone, signInWithNewPin, until } from './phone/index.ts';
+import { allowEvaluateHelpers, blockStandIns, dev, enterAs, journey, launch, settled, snapshot, visible } from './support.ts';
+import { PLATFORMS, Phone, closePhone, onPhone, openPhone, signInWithNewPin, until } from './phone/index.ts';
 
 /**
  * An inspection without coverage: holders show their full-screen code on their own phones, an
@@ -58,40 +58,18 @@ async function titular(browser: Browser, rut: string, nombre: string, ver?: (pag
 
 describe('checking a z-EVU code without a connection', () => {
   let browser: Browser;
-  let phone: Phone;
-  before(async () => ({ browser, phone } = await openPhone('android', { without: ['BiometricAuthNative'] })));
-  after(() => closePhone(phone, browser));
+  /** What a camera reads from the holders' screens: a valid card, one cancelled since, one whose data are 31 days old. */
+  const codigos = { valida: '', cancelada: '', vencida: '' };
+  let validadorCancelada = '';
 
-  it('the inspector\'s phone, offline, says "Verificada", "Revocada (lista del …)" and "Vencida" from the codes alone', async () => {
-    // a valid card, shown as it is
-    const valida = await titular(browser, '12345678-5', 'valida');
-
-    // any phone's camera opens the public page: the holder's photo, and what the signed part says
-    await journey(browser, 'zevu-pagina-publica', async (page) => {
-      const errores: string[] = [];
-      page.on('console', (m) => { if (m.type() === 'error') errores.push(m.text()); });
-      await page.goto(valida);
-      const firmado = page.locator('#firmado');
-      await firmado.waitFor();
-      assert.equal((await firmado.locator('.firma').innerText()).trim(), 'Firma válida de la Autoridad Marítima.');
-      assert.match(await firmado.locator('dl').innerText(), /Juan Andrés Pérez Soto[\s\S]*12345678-5[\s\S]*Oficial de Cubierta/);
-      assert.ok(await page.locator('img.foto').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), 'the photo shows');
-      await snapshot(page, 'zevu-pagina-publica');
-      // a digit changed in the signed part: nothing of it is shown as signed
-      const [direccion, cifras] = valida.split('#');
-      await page.goto(`${direccion}#${cifras.slice(0, 100)}${(Number(cifras[100]) + 1) % 10}${cifras.slice(101)}`);
-      await page.reload();
-      await firmado.waitFor();
-      assert.match((await firmado.locator('.firma').innerText()).trim(), /^Firma inválida/);
-      assert.equal(await firmado.locator('dd').count(), 0);
-      assert.deepEqual(errores.filter((e) => /Content Security Policy/i.test(e)), []);
-    });
+  before(async () => {
+    browser = await launch();
+    codigos.valida = await titular(browser, '12345678-5', 'valida');
 
     // a holder whose phone last reached the authority 31 days ago: validity "Sin confirmar", the code still shown
     await dev('credencial/emision', { method: 'POST', body: JSON.stringify({ offsetSeconds: -31 * DAY_S, rut: 15555555 }) });
-    let vencida: string;
     try {
-      vencida = await titular(browser, '15555555-6', 'vencida', async (page) => {
+      codigos.vencida = await titular(browser, '15555555-6', 'vencida', async (page) => {
         const primera = visible(page, 'app-tarjeta-anverso').first();
         assert.equal((await primera.locator('.estado-cabecera').innerText()).trim(), 'Sin confirmar');
       });
@@ -99,69 +77,100 @@ describe('checking a z-EVU code without a connection', () => {
       await dev('credencial/emision', { method: 'POST', body: JSON.stringify({ offsetSeconds: 0 }) });
     }
 
-    // a card cancelled after its holder's phone last synchronised
-    let cancelada = '';
-    let validador = '';
+    // a card about to be cancelled after its holder's phone last synchronised
     await journey(browser, 'zevu-titular-cancelada', async (page) => {
       await allowEvaluateHelpers(page);
       await enterAs(page, '11111111-1');
-      validador = await settled(page, () => JSON.parse(localStorage.getItem('datosPersona') ?? '{}').tarjetas?.[1]?.validador);
+      validadorCancelada = await settled(page, () => JSON.parse(localStorage.getItem('datosPersona') ?? '{}').tarjetas?.[1]?.validador);
       await visible(page, '.filtro ion-toggle').waitFor();
-      cancelada = await codigoDelTitular(page, 1);
+      codigos.cancelada = await codigoDelTitular(page, 1);
     }, { deviceScaleFactor: 2 });
-    assert.ok(cancelada.includes(`/validar/${validador}#`));
-
-    await onPhone(phone, 'zevu-fiscalizador', async (page) => {
-      const res = await dev(`tarjeta/${validador}/anular`, { method: 'POST', body: '{}' });
-      assert.equal(res.status, 200);
-      try {
-        // signed in while online: the keys and the status list (with the cancellation) are kept
-        await phone.launch();
-        await signInWithNewPin(phone, INSPECTOR, PIN);
-        await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
-        await page.waitForFunction(() => JSON.parse(localStorage.getItem('clavesZevu') ?? 'null')?.lista, undefined, { timeout: 30000 });
-      } finally {
-        await dev(`tarjeta/${validador}/restituir`, { method: 'POST', body: '{}' });
-      }
-
-      // no coverage: the phone says so, and the stand-ins cannot be reached
-      const bloqueo = await blockStandIns(page);
-      await phone.network.set('none');
-      try {
-        const hoja = page.locator('ion-action-sheet');
-        // inspecting staff without a record of their own get the choices at once
-        await hoja.getByRole('button', { name: 'Cancelar' }).click();
-        await hoja.waitFor({ state: 'detached' });
-        const hoy = new Date().toLocaleDateString('es-CL', { timeZone: 'America/Santiago', day: 'numeric', month: '2-digit', year: 'numeric' });
-        for (const [codigo, estado, nombre] of [
-          [valida, 'Verificada', 'verificada'],
-          [cancelada, `Revocada (lista del ${hoy})`, 'revocada'],
-          [vencida, 'Vencida', 'vencida'],
-        ] as const) {
-          await visible(page, 'ion-button').filter({ hasText: 'Fiscalizar' }).first().click();
-          await hoja.getByRole('button', { name: 'Escanear z-EVU' }).click();
-          await until('the scanner runs', () => phone.scanner.session !== null);
-          assert.deepEqual(phone.scanner.session!.options['formats'], ['QR_CODE']);
-          await phone.scanner.show({ format: 'QR_CODE', rawValue: codigo });
-          const resultado = page.locator('ion-modal app-verificacion-zevu');
-          await resultado.locator('.estado').waitFor();
-          assert.equal((await resultado.locator('.estado').innerText()).trim(), estado);
-          if (estado === 'Verificada') {
-            assert.equal((await resultado.locator('.nombre').innerText()).trim(), 'Juan Andrés Pérez Soto');
-            assert.equal((await resultado.locator('.rut').innerText()).trim(), '12345678-5');
-            assert.match((await resultado.locator('.emitida').innerText()).trim(), /^Emitida el \d{1,2}-\d{2}-\d{4} \d{2}:\d{2}$/);
-            assert.equal((await resultado.locator('.consejo').innerText()).trim(), 'Compare el nombre con la cédula de identidad del titular.');
-          }
-          assert.match((await resultado.locator('.claves').innerText()).trim(), /^Claves del \d{1,2}-\d{2}-\d{4} \d{2}:\d{2}$/);
-          await snapshot(page, `zevu-fiscalizador-${nombre}`);
-          await resultado.getByRole('button', { name: 'Cerrar' }).click();
-          await page.locator('ion-modal').waitFor({ state: 'detached' });
-        }
-        assert.equal(await page.evaluate(() => localStorage.getItem('rutBuscar')), null, 'nothing looked up without a connection');
-      } finally {
-        await phone.network.set('wifi');
-        await bloqueo.lift();
-      }
-    });
+    assert.ok(codigos.cancelada.includes(`/validar/${validadorCancelada}#`));
   });
+  after(() => browser?.close());
+
+  it('any phone\'s camera opens the public page: the holder\'s photo, and what the signed part says', () =>
+    journey(browser, 'zevu-pagina-publica', async (page) => {
+      const errores: string[] = [];
+      page.on('console', (m) => { if (m.type() === 'error') errores.push(m.text()); });
+      await page.goto(codigos.valida);
+      const firmado = page.locator('#firmado');
+      await firmado.waitFor();
+      assert.equal((await firmado.locator('.firma').innerText()).trim(), 'Firma válida de la Autoridad Marítima.');
+      assert.match(await firmado.locator('dl').innerText(), /Juan Andrés Pérez Soto[\s\S]*12345678-5[\s\S]*Oficial de Cubierta/);
+      assert.ok(await page.locator('img.foto').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), 'the photo shows');
+      await snapshot(page, 'zevu-pagina-publica');
+      // a digit changed in the signed part: nothing of it is shown as signed
+      const [direccion, cifras] = codigos.valida.split('#');
+      await page.goto(`${direccion}#${cifras.slice(0, 100)}${(Number(cifras[100]) + 1) % 10}${cifras.slice(101)}`);
+      await page.reload();
+      await firmado.waitFor();
+      assert.match((await firmado.locator('.firma').innerText()).trim(), /^Firma inválida/);
+      assert.equal(await firmado.locator('dd').count(), 0);
+      assert.deepEqual(errores.filter((e) => /Content Security Policy/i.test(e)), []);
+    }));
+
+  for (const platform of PLATFORMS) {
+    describe(`the inspector's phone on ${platform}`, () => {
+      let phoneBrowser: Browser;
+      let phone: Phone;
+      before(async () => ({ browser: phoneBrowser, phone } = await openPhone(platform, { without: ['BiometricAuthNative'] })));
+      after(() => closePhone(phone, phoneBrowser));
+
+      it('offline, it says "Verificada", "Revocada (lista del …)" and "Vencida" from the codes alone', () =>
+        onPhone(phone, `${platform}-zevu-fiscalizador`, async (page) => {
+          const res = await dev(`tarjeta/${validadorCancelada}/anular`, { method: 'POST', body: '{}' });
+          assert.equal(res.status, 200);
+          try {
+            // signed in while online: the keys and the status list (with the cancellation) are kept
+            await phone.launch();
+            await signInWithNewPin(phone, INSPECTOR, PIN);
+            await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
+            await page.waitForFunction(() => JSON.parse(localStorage.getItem('clavesZevu') ?? 'null')?.lista, undefined, { timeout: 30000 });
+          } finally {
+            await dev(`tarjeta/${validadorCancelada}/restituir`, { method: 'POST', body: '{}' });
+          }
+
+          // no coverage: the phone says so, and the stand-ins cannot be reached
+          const bloqueo = await blockStandIns(page);
+          await phone.network.set('none');
+          try {
+            const hoja = page.locator('ion-action-sheet');
+            // inspecting staff without a record of their own get the choices at once
+            await hoja.getByRole('button', { name: 'Cancelar' }).click();
+            await hoja.waitFor({ state: 'detached' });
+            const hoy = new Date().toLocaleDateString('es-CL', { timeZone: 'America/Santiago', day: 'numeric', month: '2-digit', year: 'numeric' });
+            for (const [codigo, estado, nombre] of [
+              [codigos.valida, 'Verificada', 'verificada'],
+              [codigos.cancelada, `Revocada (lista del ${hoy})`, 'revocada'],
+              [codigos.vencida, 'Vencida', 'vencida'],
+            ] as const) {
+              await visible(page, 'ion-button').filter({ hasText: 'Fiscalizar' }).first().click();
+              await hoja.getByRole('button', { name: 'Escanear z-EVU' }).click();
+              await until('the scanner runs', () => phone.scanner.session !== null);
+              assert.deepEqual(phone.scanner.session!.options['formats'], ['QR_CODE']);
+              await phone.scanner.show({ format: 'QR_CODE', rawValue: codigo });
+              const resultado = page.locator('ion-modal app-verificacion-zevu');
+              await resultado.locator('.estado').waitFor();
+              assert.equal((await resultado.locator('.estado').innerText()).trim(), estado);
+              if (estado === 'Verificada') {
+                assert.equal((await resultado.locator('.nombre').innerText()).trim(), 'Juan Andrés Pérez Soto');
+                assert.equal((await resultado.locator('.rut').innerText()).trim(), '12345678-5');
+                assert.match((await resultado.locator('.emitida').innerText()).trim(), /^Emitida el \d{1,2}-\d{2}-\d{4} \d{2}:\d{2}$/);
+                assert.equal((await resultado.locator('.consejo').innerText()).trim(), 'Compare el nombre con la cédula de identidad del titular.');
+              }
+              assert.match((await resultado.locator('.claves').innerText()).trim(), /^Claves del \d{1,2}-\d{2}-\d{4} \d{2}:\d{2}$/);
+              await snapshot(page, `zevu-fiscalizador-${platform}-${nombre}`);
+              await resultado.getByRole('button', { name: 'Cerrar' }).click();
+              await page.locator('ion-modal').waitFor({ state: 'detached' });
+            }
+            assert.equal(await page.evaluate(() => localStorage.getItem('rutBuscar')), null, 'nothing looked up without a connection');
+            assert.ok(bloqueo.asked.every((u) => !u.includes('/quenda/')), 'no lookup was even tried');
+          } finally {
+            await phone.network.set('wifi');
+            await bloqueo.lift();
+          }
+        }));
+    });
+  }
 });

@@ -1,22 +1,14 @@
-import { formatDate, registerLocaleData } from '@angular/common';
-import localeEs from '@angular/common/locales/es';
 import { Pipe, PipeTransform } from '@angular/core';
+import { FORMATO_FECHA, textoDeFecha } from '../core/fecha';
 
-registerLocaleData(localeEs);
-
-export const FORMATO_VIGENCIA = 'd-MM-yyyy';
+export const FORMATO_VIGENCIA = FORMATO_FECHA;
 
 /**
  * A date or date-time text of the API as "d-MM-yyyy" in the device's time
  * zone; '' when the value is absent or no date.
  */
 export function formatoVigencia(valor: unknown): string {
-  if (typeof valor !== 'string' || valor.trim() === '') return '';
-  try {
-    return formatDate(valor, FORMATO_VIGENCIA, 'es');
-  } catch {
-    return '';
-  }
+  return textoDeFecha(valor, FORMATO_VIGENCIA);
 }
 
 /** `{{ permiso.fechaVigencia | fechaVigencia }}` */
