@@ -250,6 +250,11 @@ describe('settings', () => {
       await continuar.click();
       await current(page).locator('h1', { hasText: 'Ingrese el nuevo' }).waitFor();
       await typePin(page, '8642');
+      // the new PIN is typed twice
+      await current(page).locator('h1', { hasText: 'Confirme el nuevo' }).waitFor();
+      await typePin(page, '8642');
+      await current(page).getByText('Los PIN coinciden.').waitFor();
+      await snapshot(page, 'cambiar-pin-confirmado');
       await current(page).getByRole('button', { name: 'Cambiar', exact: true }).click();
       await page.locator('app-cambiar-ping').waitFor({ state: 'detached' });
       // kept encrypted, not as typed

@@ -103,12 +103,41 @@ describe('CambiarPingPage', () => {
     boton(el, 'Continuar').click();
     await vi.waitFor(() => expect(titulo(el)).toBe('Ingrese el nuevo PIN'));
 
-    teclas('0917<<');
+    teclas('0917');
+    await vi.waitFor(() => expect(titulo(el)).toBe('Confirme el nuevo PIN'));
+    expect(marcadoresLlenos(el)).toBe(0);
+    expect(boton(el, 'Cambiar').disabled).toBe(true);
+    // the pad repeats its code when a digit is erased and typed again: still the confirmed PIN
+    teclas('0917<7');
     await vi.waitFor(() => expect(boton(el, 'Cambiar').disabled).toBe(false));
     boton(el, 'Cambiar').click();
     expect((await cerrado).data).toBeUndefined();
     expect(await pinSrvc.validaPin('0917')).toBe(true);
     expect(await pinSrvc.validaPin(ACTUAL)).toBe(false);
+  });
+
+  it('a confirmation that differs says so and asks for the new PIN again; the old PIN stays until "Cambiar"', async () => {
+    const { el, teclas } = await abrir();
+    teclas(ACTUAL);
+    await vi.waitFor(() => expect(boton(el, 'Continuar').disabled).toBe(false));
+    boton(el, 'Continuar').click();
+    await vi.waitFor(() => expect(titulo(el)).toBe('Ingrese el nuevo PIN'));
+
+    teclas('1357');
+    await vi.waitFor(() => expect(titulo(el)).toBe('Confirme el nuevo PIN'));
+    teclas('1358');
+    await vi.waitFor(() => expect(titulo(el)).toBe('Ingrese el nuevo PIN'));
+    expect(el.querySelector('.no-coinciden')?.textContent).toContain('Los PIN no coinciden');
+    expect(marcadoresLlenos(el)).toBe(0);
+    expect(boton(el, 'Cambiar').disabled).toBe(true);
+    expect(await pinSrvc.validaPin(ACTUAL)).toBe(true);
+
+    // the next try starts from the first entry
+    teclas('2468');
+    await vi.waitFor(() => expect(titulo(el)).toBe('Confirme el nuevo PIN'));
+    expect(el.querySelector('.no-coinciden')).toBeNull();
+    teclas('2468');
+    await vi.waitFor(() => expect(boton(el, 'Cambiar').disabled).toBe(false));
   });
 
   it.each([
@@ -121,6 +150,8 @@ describe('CambiarPingPage', () => {
       await vi.waitFor(() => expect(boton(el, 'Continuar').disabled).toBe(false));
       boton(el, 'Continuar').click();
       await vi.waitFor(() => expect(titulo(el)).toBe('Ingrese el nuevo PIN'));
+      teclas('1357');
+      await vi.waitFor(() => expect(titulo(el)).toBe('Confirme el nuevo PIN'));
       teclas('1357');
       await vi.waitFor(() => expect(boton(el, 'Cambiar').disabled).toBe(false));
     }

@@ -14,7 +14,10 @@ import { IntentosPinService } from '../intentos-pin.service';
 import { PinFormComponent } from '../pin-form/pin-form.component';
 import { PinService } from '../pin.service';
 
-/** Change PIN: the current PIN first, then the new one on a fresh pad. */
+/**
+ * Change PIN: the current PIN first, then the new one on a fresh pad, typed twice
+ * so that a slip of the finger cannot lock the user out of the new PIN.
+ */
 @Component({
   selector: 'app-cambiar-ping',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -32,8 +35,12 @@ export class CambiarPingPage {
   /** false: asking for the current PIN; true: asking for the new one. */
   readonly nuevoPin = signal(false);
   readonly pinCorrecto = signal(false);
-  /** The last code the second pad emitted. */
+  /** The first entry of the new PIN; the second must repeat it. */
+  readonly primerNuevoPin = signal<string | undefined>(undefined);
+  /** The new PIN, once its confirmation matched. */
   readonly nuevoPinCorrecto = signal<string | undefined>(undefined);
+  /** The last two entries of the new PIN differed. */
+  readonly noCoinciden = signal(false);
 
   constructor() {
     addIcons({ close });
@@ -72,7 +79,22 @@ export class CambiarPingPage {
   }
 
   procesaNuevoPinCode(pin: string): void {
-    if (pin) this.nuevoPinCorrecto.set(pin);
+    if (!pin) return;
+    const primero = this.primerNuevoPin();
+    if (primero === undefined) {
+      // the first entry: the same pad, emptied, takes the confirmation
+      this.primerNuevoPin.set(pin);
+      this.noCoinciden.set(false);
+      this.pad()?.limpiar();
+    } else if (pin === primero) {
+      this.nuevoPinCorrecto.set(pin);
+    } else {
+      // a mismatch starts the new PIN again from its first entry
+      this.primerNuevoPin.set(undefined);
+      this.nuevoPinCorrecto.set(undefined);
+      this.noCoinciden.set(true);
+      this.pad()?.limpiar();
+    }
   }
 
   /** Stores the new PIN and closes without a result. */
