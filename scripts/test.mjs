@@ -65,6 +65,13 @@ for (const zona of ['UTC', 'America/Santiago']) {
 }
 
 console.log('\n=== Pruebas de los servidores de apoyo ===');
+// The stand-ins run under tsx, which strips types without checking them: the compiler checks them here.
+const tipos = await run(bin('tsc'), ['-p', 'server/tsconfig.json']);
+if (tipos.code !== 0) {
+  console.error('Los tipos de los servidores de apoyo no son correctos (tsc -p server/tsconfig.json).');
+  ok = false;
+  totals.failed += 1;
+}
 const server = await run(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', 'server/test/']);
 add(nodeTestCounts(server.out));
 ok &&= server.code === 0;

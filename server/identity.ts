@@ -389,7 +389,9 @@ export class IdentityServer {
     // return addresses are exactly the registered ones, so another local process cannot
     // receive a signed-in user's code.
     const exact = (allowed: readonly string[], value: string) => allowed.includes(value);
-    Object.assign(provider.Client.prototype, {
+    // the provider's client class is there at run time, though its type declarations leave it out
+    const { Client } = provider as unknown as { Client: { prototype: object } };
+    Object.assign(Client.prototype, {
       redirectUriAllowed(this: { redirectUris: string[] }, value: string) {
         return exact(this.redirectUris, value);
       },
