@@ -65,4 +65,14 @@ export class BiometriaService {
   autenticar(): Promise<string> {
     return this.biometric.authenticate({ ...PROMPT_BIOMETRICO });
   }
+
+  /** Shows the prompt; true only when it passed (a cancelled or failed prompt is false). */
+  async autenticado(): Promise<boolean> {
+    try {
+      return esAutenticacionExitosa(await this.autenticar());
+    } catch (e) {
+      console.debug('autenticación biométrica no lograda:', (e as Error)?.message ?? e);
+      return false;
+    }
+  }
 }

@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { keyOutline } from './iconos-login';
 import { FooterComponent } from '../../perfil/footer/footer.component';
 import type { DatosPersona } from '../../persona/persona.model';
-import { BiometriaService, esAutenticacionExitosa } from '../../seguridad/biometria.service';
+import { BiometriaService } from '../../seguridad/biometria.service';
 import { IntentosPinService } from '../../seguridad/intentos-pin.service';
 import { PinFormComponent } from '../../seguridad/pin-form/pin-form.component';
 import { PinService } from '../../seguridad/pin.service';
@@ -276,13 +276,7 @@ export class LoginPage implements OnInit, OnDestroy {
       this.ofrecerBiometria = !this.utilSrvc.isDesktop();
     }
     if (this.utilSrvc.isDesktop() || this.localStorageSrvc.getBiometriaActivada() !== true) return;
-    let resultado: unknown;
-    try {
-      resultado = await this.biometriaSrvc.autenticar();
-    } catch (e) {
-      resultado = e;
-    }
-    if (esAutenticacionExitosa(resultado)) {
+    if (await this.biometriaSrvc.autenticado()) {
       await this.intentos.limpiar();
       this.entrar();
       return;

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { OidcClient } from '../../core/auth/oidc-client';
 import { LocalStorageService } from '../../core/store/local-storage.service';
 import { UtilService } from '../../core/util.service';
-import { BiometriaService, esAutenticacionExitosa } from '../biometria.service';
+import { BiometriaService } from '../biometria.service';
 import { IntentosPinService } from '../intentos-pin.service';
 import { PinFormComponent } from '../pin-form/pin-form.component';
 import { BloqueoService } from './bloqueo.service';
@@ -77,13 +77,7 @@ export class BloqueoComponent {
   }
 
   async biometria(): Promise<void> {
-    let resultado: unknown;
-    try {
-      resultado = await this.biometriaSrvc.autenticar();
-    } catch (e) {
-      resultado = e;
-    }
-    if (esAutenticacionExitosa(resultado)) {
+    if (await this.biometriaSrvc.autenticado()) {
       await this.intentos.limpiar();
       this.salir();
       return;

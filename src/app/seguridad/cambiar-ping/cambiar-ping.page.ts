@@ -12,6 +12,7 @@ import { close } from 'ionicons/icons';
 import { cierreDeDialogo } from '../cierre-dialogo';
 import { IntentosPinService } from '../intentos-pin.service';
 import { PinFormComponent } from '../pin-form/pin-form.component';
+import { PinDoble } from '../pin-doble';
 import { PinService } from '../pin.service';
 
 /**
@@ -35,12 +36,8 @@ export class CambiarPingPage {
   /** false: asking for the current PIN; true: asking for the new one. */
   readonly nuevoPin = signal(false);
   readonly pinCorrecto = signal(false);
-  /** The first entry of the new PIN; the second must repeat it. */
-  readonly primerNuevoPin = signal<string | undefined>(undefined);
-  /** The new PIN, once its confirmation matched. */
-  readonly nuevoPinCorrecto = signal<string | undefined>(undefined);
-  /** The last two entries of the new PIN differed. */
-  readonly noCoinciden = signal(false);
+  /** The new PIN, typed twice. */
+  readonly nuevo = new PinDoble();
 
   constructor() {
     addIcons({ close });
@@ -79,27 +76,13 @@ export class CambiarPingPage {
   }
 
   procesaNuevoPinCode(pin: string): void {
-    if (!pin) return;
-    const primero = this.primerNuevoPin();
-    if (primero === undefined) {
-      // the first entry: the same pad, emptied, takes the confirmation
-      this.primerNuevoPin.set(pin);
-      this.noCoinciden.set(false);
-      this.pad()?.limpiar();
-    } else if (pin === primero) {
-      this.nuevoPinCorrecto.set(pin);
-    } else {
-      // a mismatch starts the new PIN again from its first entry
-      this.primerNuevoPin.set(undefined);
-      this.nuevoPinCorrecto.set(undefined);
-      this.noCoinciden.set(true);
-      this.pad()?.limpiar();
-    }
+    // the same pad, emptied, takes the confirmation, or the first entry again after a mismatch
+    if (pin && this.nuevo.entrada(pin) !== 'coincide') this.pad()?.limpiar();
   }
 
   /** Stores the new PIN and closes without a result. */
   async cambiarPin(): Promise<void> {
-    const nuevo = this.nuevoPinCorrecto();
+    const nuevo = this.nuevo.confirmado();
     if (!this.nuevoPin() || !nuevo) return;
     try {
       this.pinSrvc.setPin(await this.pinSrvc.encriptar(nuevo));

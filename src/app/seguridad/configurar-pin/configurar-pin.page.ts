@@ -16,6 +16,7 @@ import { ConfiguracionBiometricaPage } from '../configuracion-biometrica/configu
 import { ConfiguracionPinEnCursoService } from '../configuracion-pin-en-curso.service';
 import { IntentosPinService } from '../intentos-pin.service';
 import { PinFormComponent } from '../pin-form/pin-form.component';
+import { PinDoble } from '../pin-doble';
 import { PinService } from '../pin.service';
 
 /**
@@ -43,16 +44,17 @@ export class ConfigurarPinPage implements OnInit, OnDestroy {
 
   private readonly pad = viewChild(PinFormComponent);
 
+  private readonly doble = new PinDoble();
   /** The PIN of the first entry; the second must repeat it. */
-  readonly pin = signal<string | undefined>(undefined);
+  readonly pin = this.doble.primero;
   /** The second entry matched the first: "Continuar" stores the PIN. */
-  readonly pinIngresado = signal(false);
-  /** The last two entries differed; cleared by the next digit of a new try. */
-  readonly noCoinciden = signal(false);
+  readonly pinIngresado = computed(() => this.doble.confirmado() !== undefined);
+  /** The last two entries differed. */
+  readonly noCoinciden = this.doble.noCoinciden;
+  /** Which of the two entries the pad is taking. */
+  readonly paso = this.doble.paso;
   /** "Continuar" was pressed and the set-up is on its way out. */
   readonly enCurso = signal(false);
-  /** Which of the two entries the pad is taking. */
-  readonly paso = computed<'crear' | 'confirmar'>(() => (this.pin() === undefined ? 'crear' : 'confirmar'));
 
   ngOnInit(): void {
     // Other tabs of this device wait for this set-up instead of taking the sign-in for one without its PIN.
@@ -65,28 +67,14 @@ export class ConfigurarPinPage implements OnInit, OnDestroy {
 
   procesaPinCode(pin: string): void {
     if (!pin || this.pinIngresado()) return;
-    const primero = this.pin();
-    if (primero === undefined) {
-      // the first entry: the same pad, emptied, takes the confirmation
-      this.pin.set(pin);
-      this.noCoinciden.set(false);
-      this.pad()?.limpiar();
-    } else if (pin === primero) {
-      this.pinIngresado.set(true);
-    } else {
-      // a mismatch starts again from the first entry
-      this.pin.set(undefined);
-      this.noCoinciden.set(true);
-      this.pad()?.limpiar();
-    }
+    // the same pad, emptied, takes the confirmation, or the first entry again after a mismatch
+    if (this.doble.entrada(pin) !== 'coincide') this.pad()?.limpiar();
   }
 
   /** Erases both entries and starts again ("Volver a empezar"). */
   reiniciar(): void {
     if (this.enCurso()) return;
-    this.pin.set(undefined);
-    this.pinIngresado.set(false);
-    this.noCoinciden.set(false);
+    this.doble.reiniciar();
     this.pad()?.limpiar();
   }
 
