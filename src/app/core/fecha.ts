@@ -22,7 +22,15 @@ export function fechaDeTexto(valor: unknown): Date | null {
 /** An API date text as "d-MM-yyyy" (or "d-MM-yyyy HH:mm") in the device's time zone; '' when it is no date. */
 export function textoDeFecha(valor: unknown, formato: FormatoFecha = FORMATO_FECHA): string {
   const f = fechaDeTexto(valor);
-  if (!f) return '';
+  return f ? escrita(f, formato) : '';
+}
+
+/** An instant (milliseconds) as "d-MM-yyyy HH:mm" (or "d-MM-yyyy") in the device's time zone. */
+export function textoDeInstante(ms: number, formato: FormatoFecha = FORMATO_FECHA_HORA): string {
+  return escrita(new Date(ms), formato);
+}
+
+function escrita(f: Date, formato: FormatoFecha): string {
   const dia = `${f.getDate()}-${dos(f.getMonth() + 1)}-${String(f.getFullYear()).padStart(4, '0')}`;
   return formato === FORMATO_FECHA_HORA ? `${dia} ${dos(f.getHours())}:${dos(f.getMinutes())}` : dia;
 }

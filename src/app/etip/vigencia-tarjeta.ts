@@ -76,16 +76,6 @@ export function vigenciaCabecera(
   return `${t.venceEn} ${dias} ${t.diasCabecera}`;
 }
 
-function dos(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** "d-MM-yyyy HH:mm" in the device's time zone. */
-export function fechaHora(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getDate()}-${dos(d.getMonth() + 1)}-${d.getFullYear()} ${dos(d.getHours())}:${dos(d.getMinutes())}`;
-}
-
 /** When the card's data was issued: the signed issue time, else the time the record was loaded. */
 export function fechaDatosTarjeta(tarjeta: Pick<TarjetaEtip, 'credencial'> | null | undefined, cargado: Date | null): number | null {
   const datos = tarjeta?.credencial ? leerCredencial(tarjeta.credencial) : null;

@@ -10,7 +10,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, closeCircle, helpCircle, timeOutline } from 'ionicons/icons';
 import { fechaVencimiento } from '../tarjeta.model';
-import { fechaHora } from '../vigencia-tarjeta';
+import { FORMATO_FECHA, textoDeInstante } from '../../core/fecha';
 import { EstadoVerificacion, ResultadoVerificacion } from './credencial';
 
 /** The plain verdict of a check, as the inspector reads it. */
@@ -23,7 +23,7 @@ export function textoEstado(r: ResultadoVerificacion): string {
     case 'noVigente':
       return 'No vigente';
     case 'revocada':
-      return `Revocada (lista del ${r.fechaLista !== undefined ? fechaHora(r.fechaLista).split(' ')[0] : '?'})`;
+      return `Revocada (lista del ${r.fechaLista !== undefined ? textoDeInstante(r.fechaLista, FORMATO_FECHA) : '?'})`;
     case 'firmaInvalida':
       return 'Firma inválida';
     case 'claveDesconocida':
@@ -92,17 +92,17 @@ export class VerificacionZevuPage implements OnInit {
       tarjeta: d.tarjeta,
       vigencia: d.vigente ? 'Vigente' : 'No vigente',
       vencimiento: d.vencimiento ? fechaVencimiento(d.vencimiento) : 'Sin vencimiento',
-      emitida: fechaHora(d.emitida),
-      valida: fechaHora(d.expira),
+      emitida: textoDeInstante(d.emitida),
+      valida: textoDeInstante(d.expira),
     };
   });
   readonly textoClaves = computed(() => {
     const f = this.claves();
-    return f === null ? 'Sin claves guardadas: conéctese a Internet para descargarlas.' : `Claves del ${fechaHora(f)}`;
+    return f === null ? 'Sin claves guardadas: conéctese a Internet para descargarlas.' : `Claves del ${textoDeInstante(f)}`;
   });
   readonly textoLista = computed(() => {
     const f = this.r().fechaLista;
-    return f === undefined ? '' : `Lista de anulaciones del ${fechaHora(f)}`;
+    return f === undefined ? '' : `Lista de anulaciones del ${textoDeInstante(f)}`;
   });
 
   constructor() {

@@ -16,7 +16,8 @@ import { TarjetaEtip, estiloTarjeta, motivo, textoDe } from '../tarjeta.model';
 import { IdiomaTarjetaService } from '../idioma-tarjeta.service';
 import { DatosGuardadosService } from '../../persona/datos-guardados.service';
 import { textoQrConCredencial } from '../credencial/credencial';
-import { fechaDatosTarjeta, fechaHora, lecturaVigencia } from '../vigencia-tarjeta';
+import { textoDeInstante } from '../../core/fecha';
+import { fechaDatosTarjeta, lecturaVigencia } from '../vigencia-tarjeta';
 import { vocabulario } from '../vocabulario-tarjeta';
 import { dibujoQr } from './matriz-qr';
 
@@ -69,7 +70,7 @@ export class QrPantallaPage implements OnInit {
   private readonly cargado = inject(DatosGuardadosService).guardadoEl;
   readonly fechaDatos = computed(() => {
     const ms = fechaDatosTarjeta(this.datos()?.tarjeta, this.cargado());
-    return ms === null ? '' : fechaHora(ms);
+    return ms === null ? '' : textoDeInstante(ms);
   });
   readonly estilo = computed(() => estiloTarjeta(this.datos()?.tarjeta.color));
   readonly tipo = computed(() => vocabulario('rango', textoDe(this.datos()?.tarjeta.nombre), this.idioma()));

@@ -8,7 +8,7 @@ import { ENVIRONMENT } from '../../core/config/environment.token';
 import { InspeccionService } from '../inspeccion.service';
 import { QrGeneratorComponent } from '../qr-generator/qr-generator.component';
 import { textoQrConCredencial } from '../credencial/credencial';
-import { fechaHora } from '../vigencia-tarjeta';
+import { textoDeInstante } from '../../core/fecha';
 import { Tab1Page } from './tab1.page';
 
 // The test DOM has no document.dir, which the icon component reads while rendering.
@@ -562,9 +562,9 @@ describe('Tab1Page', () => {
       expect(e.ports.barcode.objetivos).toEqual(['zevu']);
       expect([texto(r, '.estado'), texto(r, '.nombre'), texto(r, '.rut'), texto(r, '.tarjeta'), texto(r, '.vigencia')])
         .toEqual(['Verificada', 'Ana Pérez', '9876543-3', 'Oficial de puente', 'Vigente · 1-01-2999']);
-      expect(texto(r, '.emitida')).toBe(`Emitida el ${fechaHora(EMITIDA)}`);
+      expect(texto(r, '.emitida')).toBe(`Emitida el ${textoDeInstante(EMITIDA)}`);
       expect(texto(r, '.consejo')).toBe('Compare el nombre con la cédula de identidad del titular.');
-      expect(texto(r, '.claves')).toBe(`Claves del ${fechaHora(EMITIDA)}`);
+      expect(texto(r, '.claves')).toBe(`Claves del ${textoDeInstante(EMITIDA)}`);
       // nothing is looked up without a connection
       expect(localStorage.getItem(StorageKey.rutBuscar)).toBeNull();
     });

@@ -11,7 +11,8 @@ import { QrGeneratorComponent } from '../qr-generator/qr-generator.component';
 import { TarjetaMarcoComponent } from '../tarjeta-marco/tarjeta-marco.component';
 import { TarjetaEtip, fechaVencimiento, textoDe, tieneVencimiento } from '../tarjeta.model';
 import { DatosGuardadosService } from '../../persona/datos-guardados.service';
-import { fechaDatosTarjeta, fechaHora, lecturaVigencia } from '../vigencia-tarjeta';
+import { textoDeInstante } from '../../core/fecha';
+import { fechaDatosTarjeta, lecturaVigencia } from '../vigencia-tarjeta';
 import { vocabulario } from '../vocabulario-tarjeta';
 
 /** Front of a card: photo, name, RUT, validity and the verification QR code. */
@@ -53,7 +54,7 @@ export class TarjetaAnversoComponent {
   /** "d-MM-yyyy HH:mm" of the card's data, '' when unknown. */
   readonly fechaDatos = computed(() => {
     const ms = fechaDatosTarjeta(this.tarjeta(), this.cargado());
-    return ms === null ? '' : fechaHora(ms);
+    return ms === null ? '' : textoDeInstante(ms);
   });
   readonly pronto = computed(() => this.lectura().pronto);
   readonly fecha = computed(() => fechaVencimiento(this.tarjeta()?.vencimiento, this.idioma()));
