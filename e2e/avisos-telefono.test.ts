@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { current, liftFault, setFault, snapshot, visible } from './support.ts';
+import { current, inspect, liftFault, setFault, snapshot, visible } from './support.ts';
 import { PLATFORMS, Phone, onPhone, closePhone, openPhone, signInWithNewPin, until } from './phone/index.ts';
 
 /**
@@ -205,13 +205,7 @@ describe('expiry reminders of a worker who is also an inspector', () => {
       const propios = cuerpos();
       assert.ok(propios.every((b) => !b.startsWith('Su z-EVU AZUL')), 'the inspector holds no blue card');
 
-      await current(page).getByRole('button', { name: 'Fiscalizar' }).click();
-      const hoja = page.locator('ion-action-sheet');
-      await hoja.locator('button', { hasText: 'Ingresar rut' }).click();
-      const dialogo = page.locator('ion-alert').filter({ hasText: 'Uso exclusivo para tareas de fiscalización.' });
-      await dialogo.locator('input[name="rut"], input[placeholder="Ej.: 12.345.678-5"]').fill('12345678-5');
-      await dialogo.locator('button', { hasText: 'Buscar' }).click();
-      await visible(page, 'ion-title').filter({ hasText: 'Modo Fiscalizador' }).waitFor();
+      await inspect(page, '12345678-5');
       await visible(page, 'app-tarjeta-anverso').first().waitFor();
       assert.deepEqual(cuerpos(), propios, 'an inspected record schedules nothing');
 

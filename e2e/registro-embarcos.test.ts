@@ -7,7 +7,7 @@ import jsQR from 'jsqr';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { tiempoEmbarco as tiempoDeTarjeta } from '../src/app/etip/tarjeta.model.ts';
 import { textosTarjeta } from '../src/app/etip/textos-tarjeta.ts';
-import { API_URL, current, dismissPhotoNotice, enterAs, journey, launch, liftFault, setFault, settled, visible } from './support.ts';
+import { API_URL, current, dismissPhotoNotice, enterAs, inspect, journey, launch, liftFault, setFault, settled, visible } from './support.ts';
 
 /** The record's total in years, months and days, "días" with its accent on the record. */
 const tiempoEmbarco = (dias: number) => tiempoDeTarjeta(dias, { ...textosTarjeta('es'), dia: 'día', dias: 'días' });
@@ -162,12 +162,7 @@ describe('sea-service record', () => {
     journey(browser, 'registro-embarcos-fiscalizador', async (page) => {
       await enterAs(page, '18888888-7');
       // inspect a holder with eight embarkations and open their list
-      await current(page).getByRole('button', { name: 'Fiscalizar' }).click();
-      await page.locator('ion-action-sheet button', { hasText: 'Ingresar rut' }).click();
-      const dialogo = page.locator('ion-alert').filter({ hasText: 'Uso exclusivo para tareas de fiscalización.' });
-      await dialogo.locator('input[name="rut"], input[placeholder="Ej.: 12.345.678-5"]').fill('12345678-5');
-      await dialogo.locator('button', { hasText: 'Buscar' }).click();
-      await visible(page, 'ion-title').filter({ hasText: 'Modo Fiscalizador' }).waitFor();
+      await inspect(page, '12345678-5');
       await page.locator('ion-tab-button[tab="mi-actividad"]').click();
       await visible(page, 'ion-card').filter({ hasText: 'Mis Embarcos' }).click();
       await page.waitForFunction(() =>

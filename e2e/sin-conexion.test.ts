@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import {
-  API_URL, APP_URL, IDP_URL, blockStandIns, current, enterAs, journey, launch, passGate, settledTitle, snapshot, visible,
+  API_URL, APP_URL, IDP_URL, blockStandIns, current, enterAs, inspect, journey, launch, passGate, settledTitle, snapshot, visible,
 } from './support.ts';
 
 const AVISO = 'app-aviso-datos';
@@ -60,12 +60,7 @@ describe('offline wallet', () => {
       await visible(page, 'app-tarjeta-anverso').first().waitFor();
       const propio = await settledTitle(page);
 
-      await current(page).getByRole('button', { name: 'Fiscalizar' }).click();
-      await page.locator('ion-action-sheet button', { hasText: 'Ingresar rut' }).click();
-      const dialogo = page.locator('ion-alert').filter({ hasText: 'Uso exclusivo para tareas de fiscalización.' });
-      await dialogo.locator('input[name="rut"], input[placeholder="Ej.: 12.345.678-5"]').fill('12345678-5');
-      await dialogo.locator('button', { hasText: 'Buscar' }).click();
-      await visible(page, 'ion-title').filter({ hasText: 'Modo Fiscalizador' }).waitFor();
+      await inspect(page, '12345678-5');
       await visible(page, 'app-tarjeta-anverso').first().waitFor();
       await page.locator('ion-loading').waitFor({ state: 'detached' });
 

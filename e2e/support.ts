@@ -144,6 +144,16 @@ export function visible(page: Page, selector: string) {
   return current(page).locator(selector).filter({ visible: true });
 }
 
+/** Starts an inspection of `rut` from the z-EVU tab, as an inspector types it, and waits for the mode. */
+export async function inspect(page: Page, rut: string): Promise<void> {
+  await current(page).getByRole('button', { name: 'Fiscalizar' }).click();
+  await page.locator('ion-action-sheet button', { hasText: 'Ingresar rut' }).click();
+  const dialogo = page.locator('ion-alert').filter({ hasText: 'Uso exclusivo para tareas de fiscalización.' });
+  await dialogo.locator('input[name="rut"], input[placeholder="Ej.: 12.345.678-5"]').fill(rut);
+  await dialogo.locator('button', { hasText: 'Buscar' }).click();
+  await visible(page, 'ion-title').filter({ hasText: 'Modo Fiscalizador' }).waitFor();
+}
+
 /** Opens a tab by its label and waits until its screen is on show. */
 export async function openTab(page: Page, label: string): Promise<void> {
   await page.locator('ion-tab-button', { hasText: label }).click();
