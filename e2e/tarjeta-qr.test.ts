@@ -129,7 +129,9 @@ describe('a card shown to an inspector', () => {
       assert.match(antes, /^\d{2}:\d{2}:\d{2}$/);
       const x = await franjaX(page);
       await page.waitForFunction((t) => document.querySelector('ion-modal time.hora')?.textContent?.trim() !== t, antes);
-      assert.notEqual(await franjaX(page), x);
+      // the band moves with the frames the page draws, which a busy machine may hold back a while
+      await page.waitForFunction(
+        (x0) => document.querySelector('ion-modal .vivo .franja')?.getBoundingClientRect().left !== x0, x);
       await snapshot(page, 'qr-pantalla-claro');
 
       // a small phone, upright and sideways
