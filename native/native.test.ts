@@ -160,6 +160,94 @@ function androidPermissionsOf(dir: string): string[] {
   return [...found].sort();
 }
 
+/** A podspec as far as these checks read it. */
+interface Podspec {
+  name: string;
+  /** The Swift module its sources compile into (`module_name`, else the pod's name). */
+  module: string;
+  dependencies: string[];
+  /** Its parts (`subspec`) with the pods each depends on. */
+  subspecs: Record<string, string[]>;
+  defaultSubspecs: string[] | null;
+  /** Folders of its `source_files`, relative to the package. */
+  sourceDirs: string[];
+}
+
+function podspecOf(dir: string): Podspec {
+  const file = readdirSync(dir).find((f) => f.endsWith('.podspec'));
+  assert.ok(file, `${dir} has no podspec`);
+  const text = readFileSync(join(dir, file), 'utf8');
+  const v = /Pod::Spec\.new\s+do\s+\|(\w+)\|/.exec(text)?.[1] ?? 's';
+  const name = new RegExp(`^\\s*${v}\\.name\\s*=\\s*['"]([^'"]+)['"]`, 'm').exec(text)![1];
+  const subspecs: Record<string, string[]> = {};
+  let top = text;
+  for (const m of text.matchAll(/^\s*\w+\.subspec\s+['"]([^'"]+)['"]\s+do\s+\|(\w+)\|([\s\S]*?)^\s*end\b/gm)) {
+    subspecs[m[1]] = [...m[3].matchAll(new RegExp(`\\b${m[2]}\\.dependency\\s+['"]([^'"]+)['"]`, 'g'))].map((d) => d[1]);
+    top = top.replace(m[0], '');
+  }
+  const dependencies = [...top.matchAll(new RegExp(`^\\s*${v}\\.dependency\\s+['"]([^'"]+)['"]`, 'gm'))].map((d) => d[1]);
+  const defaults = new RegExp(`^\\s*${v}\\.default_subspecs?\\s*=\\s*(.+)$`, 'm').exec(text)?.[1];
+  const sourceLine = new RegExp(`^\\s*${v}\\.source_files\\s*=\\s*(.+)$`, 'm').exec(text)?.[1] ?? '';
+  return {
+    name,
+    module: new RegExp(`^\\s*${v}\\.module_name\\s*=\\s*['"]([^'"]+)['"]`, 'm').exec(text)?.[1] ?? name,
+    dependencies,
+    subspecs,
+    defaultSubspecs: defaults ? [...defaults.matchAll(/['"]([^'"]+)['"]/g)].map((d) => d[1]) : null,
+    sourceDirs: [...sourceLine.matchAll(/['"]([^'"*{]+)[^'"]*['"]/g)].map((m) => m[1].replace(/\/$/, '')),
+  };
+}
+
+/** The Podfile's pods by path: those "cap sync" writes (`def capacitor_pods`) and the app's own lines elsewhere. */
+function podfilePods(text: string): { synced: { pod: string; path: string }[]; own: { pod: string; subspec?: string; path: string }[] } {
+  const block = /^def capacitor_pods\n([\s\S]*?)^end$/m.exec(text);
+  assert.ok(block, 'Podfile: no "def capacitor_pods" block');
+  const lines = (t: string) => [...t.matchAll(/^\s*pod\s+'([^'/]+)(?:\/([^']+))?',\s*:path\s*=>\s*'([^']+)'/gm)]
+    .map((m) => ({ pod: m[1], subspec: m[2], path: m[3] }));
+  const synced = lines(block[1]);
+  assert.deepEqual(synced.filter((d) => d.subspec), [], 'Podfile: "def capacitor_pods" is written by "cap sync", with whole pods only');
+  return { synced: synced.map(({ pod, path }) => ({ pod, path })), own: lines(text.replace(block[0], '')) };
+}
+
+/** The modules imported by the Swift and Objective-C files under a plug-in's source folders. */
+function iosImports(dir: string, sourceDirs: string[]): Set<string> {
+  const found = new Set<string>();
+  const walk = (d: string) => {
+    for (const e of existsSync(d) ? readdirSync(d, { withFileTypes: true }) : []) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) { if (e.name !== 'Tests') walk(p); continue; }
+      if (!/\.(swift|m|mm|h)$/.test(e.name)) continue;
+      const text = readFileSync(p, 'utf8');
+      for (const m of text.matchAll(/^\s*(?:@_\w+\s+)?(?:@testable\s+)?import\s+(?:(?:class|struct|enum|protocol|func|var|let|typealias)\s+)?(\w+)/gm)) found.add(m[1]);
+      for (const m of text.matchAll(/^\s*@import\s+(\w+)/gm)) found.add(m[1]);
+      for (const m of text.matchAll(/^\s*#import\s+<(\w+)\//gm)) found.add(m[1]);
+    }
+  };
+  for (const s of sourceDirs) walk(join(dir, s));
+  return found;
+}
+
+/** Modules of Apple's iOS SDK that the plug-ins import. */
+const IOS_SDK_MODULES = new Set(['Foundation', 'UIKit', 'AVFoundation', 'SafariServices', 'LocalAuthentication', 'StoreKit', 'CommonCrypto',
+  'ImageIO', 'Photos', 'PhotosUI', 'Combine', 'UserNotifications', 'SystemConfiguration', 'WebKit', 'Security', 'CoreGraphics',
+  'CoreImage', 'CoreMedia', 'CoreVideo', 'MobileCoreServices', 'UniformTypeIdentifiers', 'Network', 'Dispatch', 'Darwin', 'os']);
+
+/**
+ * The pods the plug-ins depend on, with the modules each brings (itself and what it depends on, as their
+ * podspecs on CocoaPods trunk declare), and whether it brings the advertising identifier's support.
+ */
+const POD_MODULES: Record<string, { modules: string[]; adId?: boolean }> = {
+  Capacitor: { modules: ['Capacitor', 'Cordova'] },
+  KeychainSwift: { modules: ['KeychainSwift'] },
+  IONCameraLib: { modules: ['IONCameraLib'] },
+  IONFilesystemLib: { modules: ['IONFilesystemLib'] },
+  'GoogleMLKit/BarcodeScanning': { modules: ['MLKitBarcodeScanning', 'MLKitVision', 'MLKitCommon'] },
+  'FirebaseAnalytics/Core': { modules: ['FirebaseAnalytics', 'FirebaseCore', 'FirebaseInstallations', 'GoogleAppMeasurement'] },
+  // GoogleAppMeasurement's IdentitySupport reads the advertising identifier (IDFA) when tracking is allowed.
+  'FirebaseAnalytics/IdentitySupport': { modules: ['FirebaseAnalytics', 'FirebaseCore', 'FirebaseInstallations', 'GoogleAppMeasurement'], adId: true },
+  FirebaseAnalytics: { modules: ['FirebaseAnalytics', 'FirebaseCore', 'FirebaseInstallations', 'GoogleAppMeasurement'], adId: true },
+};
+
 describe('phone projects: versions and plug-in lists', () => {
   it('Capacitor core, both platforms and the command-line tool are one release', () => {
     const versions = Object.fromEntries(['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli']
@@ -185,19 +273,38 @@ describe('phone projects: versions and plug-in lists', () => {
   });
 
   it('the synced iOS project installs exactly the plug-ins of package.json, with CocoaPods', () => {
-    const podName = (dir: string) => {
-      const spec = readdirSync(dir).find((f) => f.endsWith('.podspec'));
-      assert.ok(spec, `${dir} has no podspec`);
-      return /s\.name\s*=\s*'([^']+)'/.exec(readFileSync(join(dir, spec), 'utf8'))![1];
-    };
-    const want = plugins.filter((p) => p.platforms.includes('ios')).map((p) => podName(p.dir)).sort();
-    const podfile = read('ios/App/Podfile');
-    const pods = [...podfile.matchAll(/^\s*pod '([^']+)', :path => '([^']+)'/gm)]
-      .filter((m) => m[1] !== 'Capacitor' && m[1] !== 'CapacitorCordova');
-    assert.deepEqual(pods.map((m) => m[1]).sort(), want, 'ios/App/Podfile: run "npm run native:sync"');
-    for (const m of pods) assert.ok(existsSync(join(ROOT, 'ios/App', m[2])), `${m[2]} is missing`);
+    const want = plugins.filter((p) => p.platforms.includes('ios')).map((p) => podspecOf(p.dir).name).sort();
+    const podfile = podfilePods(read('ios/App/Podfile'));
+    const pods = podfile.synced.filter((d) => d.pod !== 'Capacitor' && d.pod !== 'CapacitorCordova');
+    assert.deepEqual(pods.map((d) => d.pod).sort(), want, 'ios/App/Podfile: run "npm run native:sync"');
+    for (const d of pods) assert.ok(existsSync(join(ROOT, 'ios/App', d.path)), `${d.path} is missing`);
+    // Lines of the app's own (outside "def capacitor_pods", which the sync writes): parts of a synced plug-in's pod.
+    for (const d of podfile.own) {
+      const synced = podfile.synced.find((s) => s.pod === d.pod);
+      assert.ok(synced && synced.path === d.path, `Podfile: ${d.pod}${d.subspec ? `/${d.subspec}` : ''} is not a synced plug-in's pod at its path`);
+      const spec = podspecOf(join(ROOT, 'ios/App', d.path));
+      assert.ok(!d.subspec || d.subspec in spec.subspecs, `Podfile: ${d.pod} has no part "${d.subspec}"`);
+    }
     // The ML Kit scanner has no Swift package: a Swift Package Manager project would leave it out.
     assert.equal(existsSync(join(ROOT, 'ios/App/CapApp-SPM')), false, 'the iOS project must use CocoaPods');
+  });
+
+  it('every module a plug-in\'s iOS sources import comes with the pods the Podfile installs, and none brings the advertising id', () => {
+    const podfile = podfilePods(read('ios/App/Podfile'));
+    for (const p of plugins.filter((p) => p.platforms.includes('ios'))) {
+      const spec = podspecOf(p.dir);
+      const chosen = podfile.own.filter((d) => d.pod === spec.name && d.subspec).map((d) => d.subspec!);
+      // A pod named without a part brings its default parts (all of them when it names none); named parts come beside them.
+      const parts = new Set([...(spec.defaultSubspecs ?? Object.keys(spec.subspecs)), ...chosen]);
+      const deps = [...spec.dependencies, ...[...parts].flatMap((s) => spec.subspecs[s] ?? [])];
+      const unknown = deps.filter((d) => !(d in POD_MODULES));
+      assert.deepEqual(unknown, [], `${p.name}: write down in POD_MODULES which modules these pods bring`);
+      const brought = new Set([spec.module, ...deps.flatMap((d) => POD_MODULES[d].modules)]);
+      const missing = [...iosImports(p.dir, spec.sourceDirs)].filter((m) => !IOS_SDK_MODULES.has(m) && !brought.has(m));
+      assert.deepEqual(missing, [], `${p.name}: its iOS sources import modules no pod brings ("No such module"); parts installed: ${[...parts].join(', ') || 'none'}`);
+      const adId = deps.filter((d) => POD_MODULES[d].adId);
+      assert.deepEqual(adId, [], `${p.name}: pods with the advertising identifier's support`);
+    }
   });
 
   it('no Firebase file nor signing key is committed', () => {
