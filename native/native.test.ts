@@ -39,8 +39,12 @@ interface Needs {
   androidNotAsked?: { permissions: string[]; why: string };
   /** `<meta-data>` of the application: name and the value it must contain. */
   androidMetaData?: Record<string, string>;
-  /** Shares files through the app's file provider. */
-  fileProvider?: boolean;
+  /** Shares files through the app's file provider, from these of its roots (element of file_paths.xml and path). */
+  fileProvider?: Record<string, string>;
+  /** Permissions the plug-in's libraries add to the merged manifest, which the app removes (`tools:node="remove"`). */
+  androidRemoved?: { permissions: string[]; why: string };
+  /** Small icon and its tint for the notices it shows: its configuration in capacitor.config.json, or a `<meta-data>` of the application. */
+  androidNoticeIcon?: { config: string } | { metaData: string; colorMetaData: string };
   iosUsage?: string[];
   /** Required-reason API categories and the reason codes the app declares for them. */
   iosPrivacy?: Record<string, string>;
@@ -52,7 +56,11 @@ const NEEDS: Record<string, Needs> = {
   '@aparajita/capacitor-secure-storage': {},
   '@capacitor-community/keep-awake': {},
   '@capacitor-community/screen-brightness': {},
-  '@capacitor-firebase/analytics': {},
+  '@capacitor-firebase/analytics': {
+    // Collection waits for the app, and the advertising id is neither collected nor permitted.
+    androidMetaData: { firebase_analytics_collection_enabled: 'false', google_analytics_adid_collection_enabled: 'false' },
+    androidRemoved: { permissions: ['com.google.android.gms.permission.AD_ID'], why: 'the app never reads the advertising id' },
+  },
   '@capacitor-mlkit/barcode-scanning': {
     androidPermissions: ['android.permission.CAMERA'],
     androidMetaData: { 'com.google.mlkit.vision.DEPENDENCIES': 'barcode_ui' },
@@ -67,7 +75,8 @@ const NEEDS: Record<string, Needs> = {
       permissions: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'],
       why: 'the app never saves a photo to the gallery',
     },
-    fileProvider: true,
+    // CameraUtils: the photo is taken into getExternalFilesDir(DIRECTORY_PICTURES); the legacy flow edits in the cache.
+    fileProvider: { 'external-files-path': 'Pictures/', 'cache-path': '.' },
     iosUsage: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'] },
   '@capacitor/device': {},
   '@capacitor/filesystem': {
@@ -76,11 +85,17 @@ const NEEDS: Record<string, Needs> = {
       why: 'the app writes only to its own cache',
     },
     iosPrivacy: { NSPrivacyAccessedAPICategoryFileTimestamp: 'C617.1' } },
-  '@capacitor/local-notifications': { androidPermissions: ['android.permission.POST_NOTIFICATIONS'] },
+  // Its own sounds (copied to external files) are not used: the reminders ring with the phone's sound.
+  '@capacitor/local-notifications': { androidPermissions: ['android.permission.POST_NOTIFICATIONS'], androidNoticeIcon: { config: 'LocalNotifications' } },
   '@capacitor/network': {},
-  '@capacitor/push-notifications': { androidPermissions: ['android.permission.POST_NOTIFICATIONS'], iosPush: true },
+  '@capacitor/push-notifications': {
+    androidPermissions: ['android.permission.POST_NOTIFICATIONS'],
+    androidNoticeIcon: { metaData: 'com.google.firebase.messaging.default_notification_icon', colorMetaData: 'com.google.firebase.messaging.default_notification_color' },
+    iosPush: true,
+  },
   '@capacitor/screen-orientation': {},
-  '@capacitor/share': { fileProvider: true, iosUsage: ['NSPhotoLibraryAddUsageDescription'] },
+  // The app writes what it shares into the cache first (Filesystem, Directory.Cache).
+  '@capacitor/share': { fileProvider: { 'cache-path': '.' }, iosUsage: ['NSPhotoLibraryAddUsageDescription'] },
   '@capacitor/splash-screen': {},
   '@capacitor/status-bar': {},
   '@capawesome/capacitor-badge': { iosPrivacy: { NSPrivacyAccessedAPICategoryUserDefaults: 'CA92.1' } },
@@ -248,6 +263,21 @@ const POD_MODULES: Record<string, { modules: string[]; adId?: boolean }> = {
   FirebaseAnalytics: { modules: ['FirebaseAnalytics', 'FirebaseCore', 'FirebaseInstallations', 'GoogleAppMeasurement'], adId: true },
 };
 
+/** An XML resource of the app, `@xml/name`. */
+const xmlResource = (v: string) => /^@xml\/\w+$/.test(v) && existsSync(join(ROOT, 'android/app/src/main/res/xml', `${v.slice(5)}.xml`));
+/**
+ * Manifest attributes newer than Debian's framework resources (Android 10, API 29), by the API level
+ * that brought them and what their value must be.
+ */
+const NEWER_ATTRIBUTES: Record<string, { api: number; expects: string; valid: (v: string) => boolean }> = {
+  requestRawExternalStorageAccess: { api: 30, expects: 'true or false', valid: (v) => /^(true|false)$/.test(v) },
+  preferMinimalPostProcessing: { api: 30, expects: 'true or false', valid: (v) => /^(true|false)$/.test(v) },
+  dataExtractionRules: { api: 31, expects: 'an XML resource of the app', valid: xmlResource },
+  attributionTags: { api: 31, expects: 'a text', valid: (v) => v.length > 0 },
+  localeConfig: { api: 33, expects: 'an XML resource of the app', valid: xmlResource },
+  enableOnBackInvokedCallback: { api: 33, expects: 'true or false', valid: (v) => /^(true|false)$/.test(v) },
+};
+
 describe('phone projects: versions and plug-in lists', () => {
   it('Capacitor core, both platforms and the command-line tool are one release', () => {
     const versions = Object.fromEntries(['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli']
@@ -355,7 +385,18 @@ describe('Android project', () => {
       // Gradle's manifest merger adds the package from the build's namespace.
       const namespace = /namespace\s*=\s*"([^"]+)"/.exec(read('android/app/build.gradle'))![1];
       assert.equal(namespace, config.appId);
-      const manifest = read(ANDROID_MANIFEST).replace('<manifest ', `<manifest package="${namespace}" `);
+      // Debian's framework resources are an older Android's than the one the app compiles against: the
+      // attributes they lack are checked against the table of newer ones instead, and left out of the link.
+      const frameworkApi = Number(/^sdkVersion:'(\d+)'/m.exec(run(aapt2, ['dump', 'badging', framework]))![1]);
+      const compileSdk = Number(/compileSdkVersion\s*=\s*(\d+)/.exec(read('android/variables.gradle'))![1]);
+      let manifest = read(ANDROID_MANIFEST).replace('<manifest ', `<manifest package="${namespace}" `);
+      for (const m of [...manifest.matchAll(/\sandroid:(\w+)="([^"]*)"/g)]) {
+        const newer = NEWER_ATTRIBUTES[m[1]];
+        if (!newer || newer.api <= frameworkApi) continue;
+        assert.ok(newer.api <= compileSdk, `android:${m[1]} needs compileSdk ${newer.api}, the app compiles against ${compileSdk}`);
+        assert.ok(newer.valid(m[2]), `android:${m[1]}="${m[2]}": ${newer.expects}`);
+        manifest = manifest.replace(m[0], '');
+      }
       writeFileSync(join(dir, 'AndroidManifest.xml'), manifest);
       // AndroidX's themes and attributes come from Google's Maven repository, out of reach here: stand-ins by name.
       mkdirSync(join(dir, 'androidx/values'), { recursive: true });
@@ -402,7 +443,8 @@ describe('Android project', () => {
     if (!xmllint) return;
     // What the bridge checks before a permission dialog: each permission of the plug-in's
     // @CapacitorPlugin(permissions = ...) declared in the merged manifest (the app's and the plug-ins' own).
-    const declaredIn = (manifest: string) => xpath(xmllint, manifest, `/manifest/${el('uses-permission')}/${attr('name')}`)
+    const declaredIn = (manifest: string, removed = false) => xpath(xmllint, manifest,
+      `/manifest/${el('uses-permission')}[${removed ? '' : 'not'}(${attr('node')}='remove')]/${attr('name')}`)
       .split(/\s+/).map((a) => /name="([^"]+)"/.exec(a)?.[1]).filter((n): n is string => !!n);
     const merged = new Set(declaredIn(ANDROID_MANIFEST));
     for (const p of plugins.filter((p) => p.platforms.includes('android'))) {
@@ -422,6 +464,11 @@ describe('Android project', () => {
         assert.ok(got.split(',').includes(value), `${plugin} needs <meta-data ${name}> with ${value}, got "${got}"`);
       }
     }
+    // The manifest merger drops a permission marked tools:node="remove", whichever library adds it.
+    const removed = new Set(declaredIn(ANDROID_MANIFEST, true));
+    for (const { plugin, need } of needs('androidRemoved')) {
+      for (const perm of need.permissions) assert.ok(removed.has(perm), `${plugin}: ${perm} must be removed (tools:node="remove"): ${need.why}`);
+    }
     if (needs('fileProvider').length) {
       const provider = `/manifest/application/${el('provider')}[${attr('authorities')}='\${applicationId}.fileprovider']`;
       assert.equal(xpath(xmllint, ANDROID_MANIFEST, `string(${provider}/${attr('name')})`), 'androidx.core.content.FileProvider');
@@ -431,9 +478,74 @@ describe('Android project', () => {
       // Shared files are written to the app's cache first; nothing of the phone's shared storage is offered.
       assert.equal(xpath(xmllint, file, 'count(/paths/cache-path)'), '1');
       assert.equal(xpath(xmllint, file, 'count(/paths/external-path|/paths/root-path)'), '0');
+      // Each root a plug-in hands files from ("Failed to find configured root" otherwise).
+      for (const { plugin, need } of needs('fileProvider')) {
+        for (const [root, path] of Object.entries(need)) {
+          const offered = xpath(xmllint, file, `/paths/${root}/@path`).split(/\s+/).map((a) => /path="([^"]*)"/.exec(a)?.[1]).filter((n) => n !== undefined);
+          assert.ok(offered.some((o) => o === '.' || o === path || path.startsWith(o.endsWith('/') ? o : `${o}/`)), `${plugin} needs <${root} path="${path}"> in file_paths.xml`);
+        }
+      }
     }
-    // Backups would carry the stored record to another phone, whose keystore cannot read the secure store.
-    assert.equal(xpath(xmllint, ANDROID_MANIFEST, `string(/manifest/application/${attr('allowBackup')})`), 'false');
+  });
+
+  it('keeps every file of the app on the phone: no backup, no transfer to a new phone', (t) => {
+    const xmllint = tool(t, 'xmllint', 'libxml2-utils');
+    if (!xmllint) return;
+    // The web view's store (person record, photo, PIN data) is for this phone only, and the secure store's
+    // cipher text cannot be read with another phone's keystore. allowBackup="false" stops cloud and adb
+    // backups; from Android 12 the device-to-device transfer follows only the data extraction rules.
+    const app = `/manifest/application/${attr('%s')}`;
+    assert.equal(xpath(xmllint, ANDROID_MANIFEST, `string(${app.replace('%s', 'allowBackup')})`), 'false');
+    const rules = xpath(xmllint, ANDROID_MANIFEST, `string(${app.replace('%s', 'dataExtractionRules')})`);
+    assert.match(rules, /^@xml\/\w+$/, 'android:dataExtractionRules');
+    const file = `android/app/src/main/res/xml/${rules.slice(5)}.xml`;
+    const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      assert.equal(xpath(xmllint, file, `count(/data-extraction-rules/${section})`), '1', `${file}: <${section}>`);
+      assert.equal(xpath(xmllint, file, `count(/data-extraction-rules/${section}/include)`), '0', `${file}: <${section}> includes something`);
+      const excluded = DOMAINS.filter((d) => xpath(xmllint, file, `count(/data-extraction-rules/${section}/exclude[@domain='${d}' and @path='.'])`) === '1');
+      assert.deepEqual(excluded, DOMAINS, `${file}: <${section}> must exclude each domain whole (path ".")`);
+    }
+  });
+
+  it('the main activity is the launcher and can be started from outside (sign-in return)', (t) => {
+    const xmllint = tool(t, 'xmllint', 'libxml2-utils');
+    if (!xmllint) return;
+    const main = `//${el('activity')}[${attr('name')}='.MainActivity']`;
+    assert.equal(xpath(xmllint, ANDROID_MANIFEST, `string(${main}/${attr('exported')})`), 'true', 'MainActivity android:exported');
+    assert.equal(xpath(xmllint, ANDROID_MANIFEST, `count(${main}/${el('intent-filter')}[${el('action')}/${attr('name')}='android.intent.action.MAIN'` +
+      ` and ${el('category')}/${attr('name')}='android.intent.category.LAUNCHER'])`), '1', 'MainActivity is the launcher');
+  });
+
+  it('notices show a monochrome small icon of the app', (t) => {
+    const xmllint = tool(t, 'xmllint', 'libxml2-utils');
+    if (!xmllint) return;
+    const plugins = JSON.parse(read('capacitor.config.json')).plugins as Record<string, { smallIcon?: string; iconColor?: string }>;
+    const resource = (ref: string, type: string) => {
+      assert.match(ref, new RegExp(`^@${type}/\\w+$`), `a ${type} resource: "${ref}"`);
+      return ref.slice(type.length + 2);
+    };
+    for (const { plugin, need } of needs('androidNoticeIcon')) {
+      let icon: string;
+      if ('config' in need) {
+        const conf = plugins[need.config] ?? {};
+        icon = conf.smallIcon ?? '';
+        assert.match(conf.iconColor ?? '', /^#[0-9A-Fa-f]{6}$/, `${plugin}: iconColor in capacitor.config.json`);
+      } else {
+        const meta = (name: string) => xpath(xmllint, ANDROID_MANIFEST, `string(/manifest/application/${el('meta-data')}[${attr('name')}='${name}']/${attr('resource')})`);
+        icon = resource(meta(need.metaData), 'drawable');
+        const color = resource(meta(need.colorMetaData), 'color');
+        assert.equal(xpath(xmllint, 'android/app/src/main/res/values/colors.xml', `count(/resources/color[@name='${color}'])`), '1', `${plugin}: color ${color}`);
+      }
+      assert.match(icon, /^\w+$/, `${plugin}: small icon`);
+      // Android draws a small icon from its alpha channel: a vector in one opaque colour, nothing else.
+      const file = `android/app/src/main/res/drawable/${icon}.xml`;
+      assert.ok(existsSync(join(ROOT, file)), `${plugin}: ${file} is missing`);
+      assert.equal(xpath(xmllint, file, 'name(/*)'), 'vector', `${file}: a vector drawable`);
+      const colours = xpath(xmllint, file, `//@*[local-name()='fillColor' or local-name()='strokeColor']`).split(/\s+/).filter(Boolean)
+        .map((a) => /"([^"]*)"/.exec(a)![1].toUpperCase());
+      assert.ok(colours.length > 0 && colours.every((c) => /^#(FFF|FFFFFF|FFFFFFFF)$/.test(c)), `${file}: only opaque white, got ${colours.join(', ')}`);
+    }
   });
 
   it('builds with Firebase only when its file is there', () => {
