@@ -278,6 +278,70 @@ const NEWER_ATTRIBUTES: Record<string, { api: number; expects: string; valid: (v
   enableOnBackInvokedCallback: { api: 33, expects: 'true or false', valid: (v) => /^(true|false)$/.test(v) },
 };
 
+/**
+ * What the app sends off the phone, as the privacy manifest's data types, with their purposes. Every one
+ * goes with the person's sign-in (linked), none is used for tracking.
+ */
+const SENT_DATA: Record<string, string[]> = {
+  // The RUT: in every personnel API path and in the device record.
+  NSPrivacyCollectedDataTypeUserID: ['AppFunctionality'],
+  // The contact editors' e-mail, phone and address.
+  NSPrivacyCollectedDataTypeEmailAddress: ['AppFunctionality'],
+  NSPrivacyCollectedDataTypePhoneNumber: ['AppFunctionality'],
+  NSPrivacyCollectedDataTypePhysicalAddress: ['AppFunctionality'],
+  // The new profile photo sent for review.
+  NSPrivacyCollectedDataTypePhotosorVideos: ['AppFunctionality'],
+  // The device id and push token of the device record; the analytics' app instance id.
+  NSPrivacyCollectedDataTypeDeviceID: ['AppFunctionality', 'Analytics'],
+  // Screen views, in a build with the Firebase files.
+  NSPrivacyCollectedDataTypeProductInteraction: ['Analytics'],
+};
+
+/**
+ * Apple's required-reason APIs by category, as they are written in Swift or Objective-C: properties and
+ * keys (after a dot or as names), and C functions (called, not declared).
+ */
+const REQUIRED_REASON_APIS: Record<string, { names?: string[]; functions?: string[] }> = {
+  NSPrivacyAccessedAPICategoryFileTimestamp: {
+    names: ['creationDate', 'modificationDate', 'fileModificationDate', 'contentModificationDateKey', 'creationDateKey',
+      'NSFileCreationDate', 'NSFileModificationDate', 'NSURLContentModificationDateKey', 'NSURLCreationDateKey'],
+    functions: ['getattrlist', 'getattrlistbulk', 'fgetattrlist', 'getattrlistat', 'stat', 'fstat', 'fstatat', 'lstat'],
+  },
+  NSPrivacyAccessedAPICategorySystemBootTime: { names: ['systemUptime'], functions: ['mach_absolute_time'] },
+  NSPrivacyAccessedAPICategoryDiskSpace: {
+    names: ['volumeAvailableCapacityKey', 'volumeAvailableCapacityForImportantUsageKey', 'volumeAvailableCapacityForOpportunisticUsageKey',
+      'volumeTotalCapacityKey', 'systemFreeSize', 'systemSize', 'NSFileSystemFreeSize', 'NSFileSystemSize',
+      'NSURLVolumeAvailableCapacityKey', 'NSURLVolumeAvailableCapacityForImportantUsageKey',
+      'NSURLVolumeAvailableCapacityForOpportunisticUsageKey', 'NSURLVolumeTotalCapacityKey'],
+    functions: ['statfs', 'statvfs', 'fstatfs', 'fstatvfs'],
+  },
+  NSPrivacyAccessedAPICategoryActiveKeyboards: { names: ['activeInputModes'] },
+  NSPrivacyAccessedAPICategoryUserDefaults: { names: ['UserDefaults', 'NSUserDefaults'] },
+};
+
+/** The required-reason API categories a plug-in's iOS sources use, each with the names found. */
+function requiredReasonApis(dir: string, sourceDirs: string[]): Record<string, string[]> {
+  const found: Record<string, Set<string>> = {};
+  const walk = (d: string) => {
+    for (const e of existsSync(d) ? readdirSync(d, { withFileTypes: true }) : []) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) { if (e.name !== 'Tests') walk(p); continue; }
+      if (!/\.(swift|m|mm|h|c)$/.test(e.name)) continue;
+      // Comments and string literals say nothing about calls.
+      const code = readFileSync(p, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '').replace(/"(?:[^"\\\n]|\\.)*"/g, '""');
+      for (const [category, apis] of Object.entries(REQUIRED_REASON_APIS)) {
+        for (const n of apis.names ?? []) if (new RegExp(`(?<![\\w])${n}(?![\\w])`).test(code)) (found[category] ??= new Set()).add(n);
+        // A call: the name followed by "(", not declared (func, case) nor reached as a member (.stat).
+        for (const f of apis.functions ?? []) {
+          if (new RegExp(`(?<![\\w.])(?<!func\\s+)(?<!case\\s+)${f}\\s*\\(`).test(code)) (found[category] ??= new Set()).add(`${f}()`);
+        }
+      }
+    }
+  };
+  for (const s of sourceDirs) walk(join(dir, s));
+  return Object.fromEntries(Object.entries(found).map(([c, n]) => [c, [...n]]));
+}
+
 describe('phone projects: versions and plug-in lists', () => {
   it('Capacitor core, both platforms and the command-line tool are one release', () => {
     const versions = Object.fromEntries(['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli']
@@ -571,6 +635,8 @@ describe('iOS project', () => {
     }
     // Analytics start only when the app starts them.
     assert.equal(xpath(xmllint, info, `name(${plistKey('FIREBASE_ANALYTICS_COLLECTION_ENABLED')})`), 'false');
+    // The app's only encryption is the system's (HTTPS, the keychain, WebCrypto): exempt, so no export-compliance question at upload.
+    assert.equal(xpath(xmllint, info, `name(${plistKey('ITSAppUsesNonExemptEncryption')})`), 'false', 'ITSAppUsesNonExemptEncryption');
   });
 
   it('the privacy manifest declares the required-reason APIs of the plug-ins and goes into the app', (t) => {
@@ -586,6 +652,35 @@ describe('iOS project', () => {
       }
     }
     assert.match(read(PBXPROJ), /\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/);
+  });
+
+  it('the plug-ins\' own iOS sources call no required-reason API that the table above does not give a reason for', () => {
+    for (const p of plugins.filter((p) => p.platforms.includes('ios'))) {
+      const found = requiredReasonApis(p.dir, podspecOf(p.dir).sourceDirs);
+      const declared = Object.keys(NEEDS[p.name]?.iosPrivacy ?? {});
+      assert.deepEqual(Object.keys(found).filter((c) => !declared.includes(c)).map((c) => `${c}: ${found[c].join(', ')}`), [],
+        `${p.name} calls required-reason APIs: write the reason down in NEEDS (iosPrivacy) and in ${PRIVACY}`);
+    }
+  });
+
+  it('the privacy manifest declares each kind of data the app sends, its purpose, linked to the person and not for tracking', (t) => {
+    const plistutil = tool(t, 'plistutil', 'libplist-utils');
+    const xmllint = plistutil && tool(t, 'xmllint', 'libxml2-utils');
+    if (!plistutil || !xmllint) return;
+    const privacy = plist(plistutil, PRIVACY);
+    const types = `${plistKey('NSPrivacyCollectedDataTypes')}/dict`;
+    const value = (entry: string, key: string) => `${entry}/key[.='${key}']/following-sibling::*[1]`;
+    const declared = xpath(xmllint, privacy, `${types}/key[.='NSPrivacyCollectedDataType']/following-sibling::string[1]`)
+      .split('\n').map((l) => l.replace(/<\/?string>/g, '').trim()).filter(Boolean);
+    assert.deepEqual(declared.sort(), Object.keys(SENT_DATA).sort(), `${PRIVACY}: NSPrivacyCollectedDataTypes`);
+    for (const [type, purposes] of Object.entries(SENT_DATA)) {
+      const entry = `${types}[key[.='NSPrivacyCollectedDataType']/following-sibling::string[1][.='${type}']]`;
+      assert.equal(xpath(xmllint, privacy, `name(${value(entry, 'NSPrivacyCollectedDataTypeLinked')})`), 'true', `${type}: linked to the person`);
+      assert.equal(xpath(xmllint, privacy, `name(${value(entry, 'NSPrivacyCollectedDataTypeTracking')})`), 'false', `${type}: not for tracking`);
+      const got = xpath(xmllint, privacy, `${value(entry, 'NSPrivacyCollectedDataTypePurposes')}/string`)
+        .split('\n').map((l) => l.replace(/<\/?string>/g, '').trim()).filter(Boolean);
+      assert.deepEqual(got.sort(), purposes.map((p) => `NSPrivacyCollectedDataTypePurpose${p}`).sort(), `${type}: purposes`);
+    }
   });
 
   it('deployment target is the highest any plug-in asks for, in the Podfile and the project', () => {
