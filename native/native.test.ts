@@ -683,6 +683,19 @@ describe('iOS project', () => {
     }
   });
 
+  it('the secure store\'s keychain items are for this iPhone only, an option the plug-in\'s iOS side honours', () => {
+    // The app's choice, behind the secure-store port, and what the plug-in's native side makes of its number.
+    const chosen = /const ACCESO_KEYCHAIN = KeychainAccess\.(\w+);/.exec(read('src/app/core/ports/capacitor.ts'))?.[1];
+    assert.ok(chosen, 'src/app/core/ports/capacitor.ts: ACCESO_KEYCHAIN');
+    const dir = join(ROOT, 'node_modules/@aparajita/capacitor-secure-storage');
+    const number = new RegExp(`\\b${chosen}\\s*=\\s*(\\d+)`).exec(readFileSync(join(dir, 'dist/esm/definitions.d.ts'), 'utf8'))?.[1];
+    assert.ok(number, `the plug-in has no KeychainAccess.${chosen}`);
+    const swift = readFileSync(join(dir, 'ios/Sources/SecureStoragePlugin/Plugin.swift'), 'utf8');
+    const native = new RegExp(`case ${number}:\\s*return KeychainSwiftAccessOptions\\.(\\w+)`).exec(swift)?.[1];
+    assert.match(native ?? '', /ThisDeviceOnly$/, `the plug-in's iOS side stores access ${number} as ${native}`);
+    assert.match(swift, /withAccess: access/, 'the plug-in\'s iOS side writes items with the access of the call');
+  });
+
   it('deployment target is the highest any plug-in asks for, in the Podfile and the project', () => {
     const podspecTargets = plugins.filter((p) => p.platforms.includes('ios')).flatMap((p) => readdirSync(p.dir).filter((f) => f.endsWith('.podspec'))
       .map((f) => /deployment_target\s*=\s*'([\d.]+)'/.exec(readFileSync(join(p.dir, f), 'utf8'))?.[1] ?? '0'));
