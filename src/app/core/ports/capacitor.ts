@@ -124,7 +124,11 @@ export class CapacitorAnalytics extends AnalyticsPort {
  * The plug-in's default ("when unlocked") moves with backups; Android ignores the option.
  */
 const ACCESO_KEYCHAIN = KeychainAccess.afterFirstUnlockThisDeviceOnly;
-/** Written once the items stored by earlier versions have been moved to `ACCESO_KEYCHAIN`. */
+/**
+ * Local-store key written once the items stored by earlier versions have been moved to `ACCESO_KEYCHAIN`
+ * (in the web view's store, so that a launch costs no keychain read; a full clear only makes the next
+ * launch look at the items once more).
+ */
 const MARCA_KEYCHAIN = 'keychainEsteDispositivo';
 let keychainListo: Promise<void> | null = null;
 
@@ -138,12 +142,12 @@ function keychainEsteDispositivo(store: typeof SecureStorage): Promise<void> {
   keychainListo ??= (async () => {
     await store.setDefaultKeychainAccess(ACCESO_KEYCHAIN);
     try {
-      if ((await acotado('SecureStorage', () => store.getItem(MARCA_KEYCHAIN))) !== null) return;
+      if (localStorage.getItem(MARCA_KEYCHAIN) === '1') return;
       for (const key of await acotado('SecureStorage', () => store.keys())) {
         const value = await acotado('SecureStorage', () => store.getItem(key));
         if (value !== null) await acotado('SecureStorage', () => store.setItem(key, value));
       }
-      await acotado('SecureStorage', () => store.setItem(MARCA_KEYCHAIN, '1'));
+      localStorage.setItem(MARCA_KEYCHAIN, '1');
     } catch (e) {
       console.debug('keychain: items not moved to this device only, again at the next start:', (e as Error)?.message ?? e);
     }
