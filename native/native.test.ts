@@ -584,7 +584,7 @@ describe('Android project', () => {
   it('notices show a monochrome small icon of the app', (t) => {
     const xmllint = tool(t, 'xmllint', 'libxml2-utils');
     if (!xmllint) return;
-    const plugins = JSON.parse(read('capacitor.config.json')).plugins as Record<string, { smallIcon?: string; iconColor?: string }>;
+    const pluginConfig = JSON.parse(read('capacitor.config.json')).plugins as Record<string, { smallIcon?: string; iconColor?: string }>;
     const resource = (ref: string, type: string) => {
       assert.match(ref, new RegExp(`^@${type}/\\w+$`), `a ${type} resource: "${ref}"`);
       return ref.slice(type.length + 2);
@@ -592,7 +592,7 @@ describe('Android project', () => {
     for (const { plugin, need } of needs('androidNoticeIcon')) {
       let icon: string;
       if ('config' in need) {
-        const conf = plugins[need.config] ?? {};
+        const conf = pluginConfig[need.config] ?? {};
         icon = conf.smallIcon ?? '';
         assert.match(conf.iconColor ?? '', /^#[0-9A-Fa-f]{6}$/, `${plugin}: iconColor in capacitor.config.json`);
       } else {
