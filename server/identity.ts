@@ -13,6 +13,7 @@ import {
   escapeHtml,
   handlePreflight,
   HttpError,
+  PHONE_ORIGINS,
   readBody,
   sendError,
   sendHtml,
@@ -275,6 +276,7 @@ export class IdentityServer {
     const publicKey = await importJWK(publicJwk as JWK, 'RS256');
 
     const origins = o.appOrigins;
+    const webOrigins = origins.filter((x) => !PHONE_ORIGINS.includes(x));
     const configuration: Configuration = {
       adapter: o.store.adapterFor(name) as unknown as Configuration['adapter'],
       clients: [
@@ -287,8 +289,9 @@ export class IdentityServer {
           require_auth_time: true,
           grant_types: ['authorization_code', 'refresh_token'],
           response_types: ['code'],
-          redirect_uris: [...origins.map((x) => `${x}/auth/callback`), `${o.appScheme}://callback`],
-          post_logout_redirect_uris: [...origins.map((x) => `${x}/auth/endsession`), `${o.appScheme}://endsession`],
+          // The web build returns to its page; the phone apps through the scheme (their web views' origins get none).
+          redirect_uris: [...webOrigins.map((x) => `${x}/auth/callback`), `${o.appScheme}://callback`],
+          post_logout_redirect_uris: [...webOrigins.map((x) => `${x}/auth/endsession`), `${o.appScheme}://endsession`],
         },
       ],
       jwks: { keys: [privateJwk as never] },
