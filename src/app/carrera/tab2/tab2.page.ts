@@ -8,13 +8,12 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AnalyticsPort } from '../../core/ports/ports';
-import { LocalStorageService } from '../../core/store/local-storage.service';
 import { UtilService } from '../../core/util.service';
 import { InspeccionService } from '../../etip/inspeccion.service';
 import { FooterComponent } from '../../perfil/footer/footer.component';
 import { ProfileButtonComponent } from '../../perfil/profile-button/profile-button.component';
 import { AvisoDatosComponent } from '../../persona/aviso-datos/aviso-datos.component';
-import { alActualizarDatos } from '../../persona/datos-guardados.service';
+import { DatosGuardadosService, alActualizarDatos } from '../../persona/datos-guardados.service';
 import type { DatosPersona } from '../../persona/persona.model';
 import { Curso, TipoLista } from '../carrera.model';
 import { ListaComponent } from '../lista/lista.component';
@@ -40,7 +39,7 @@ function lista(valor: unknown): Curso[] {
   styleUrl: './tab2.page.scss',
 })
 export class Tab2Page {
-  private readonly localStorageSrvc = inject(LocalStorageService);
+  private readonly datosGuardados = inject(DatosGuardadosService);
   private readonly utilSrvc = inject(UtilService);
   private readonly inspeccionSrvc = inject(InspeccionService);
   private readonly analytics = inject(AnalyticsPort);
@@ -53,7 +52,7 @@ export class Tab2Page {
   readonly certificados = computed(() => lista(this.persona()?.certificados));
 
   constructor() {
-    alActualizarDatos(() => this.persona.set(this.localStorageSrvc.getDatosPersona()));
+    alActualizarDatos(() => this.persona.set(this.datosGuardados.registroEnPantalla()));
     if (!this.utilSrvc.isDesktop()) {
       try {
         this.analytics.trackScreen('Cursos page').catch((e) => console.debug('analytics:', e?.message ?? e));
@@ -65,7 +64,7 @@ export class Tab2Page {
 
   ionViewWillEnter(): void {
     this.inspeccionSrvc.sincronizar();
-    this.persona.set(this.localStorageSrvc.getDatosPersona());
+    this.persona.set(this.datosGuardados.registroEnPantalla());
   }
 
   segmentChanged(valor: unknown): void {
