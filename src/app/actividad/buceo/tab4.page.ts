@@ -74,7 +74,7 @@ import { PersonaFiscalizadaComponent } from '../../etip/persona-fiscalizada/pers
       }
       @if (faenas.sinDatosPorFallo()) {
         <app-fallo-carga [texto]="faenas.lista().length ? 'No fue posible actualizar sus faenas de buceo.' : 'No fue posible cargar sus faenas de buceo.'"
-          [motivo]="faenas.motivo()" (reintentar)="faenas.reintentar()" />
+          [motivo]="faenas.motivo()" [guardadoEl]="faenas.recibidaEl()" (reintentar)="faenas.reintentar()" />
       }
       @if (faenas.loading()) {
         <app-cargando />

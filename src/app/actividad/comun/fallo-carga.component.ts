@@ -19,7 +19,7 @@ import { refreshOutline } from 'ionicons/icons';
         <p class="motivo">{{ m }}</p>
       }
       @if (guardadoEl(); as fecha) {
-        <p class="guardado">Se muestran los datos guardados el {{ fecha }}.</p>
+        <p class="guardado">Se muestran los datos del {{ fecha }}.</p>
       }
       <ion-button fill="outline" (click)="reintentar.emit()">
         <ion-icon slot="start" name="refresh-outline" aria-hidden="true"></ion-icon>

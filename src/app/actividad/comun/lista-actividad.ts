@@ -4,6 +4,7 @@ import { esNinguno, motivoDeFallo, queDecir } from '../../core/http/que-decir';
 import { NetworkService } from '../../core/network.service';
 import { AnalyticsPort } from '../../core/ports/ports';
 import { UtilService } from '../../core/util.service';
+import { fechaHora } from '../../persona/aviso-datos/aviso-datos.component';
 import { ClavePersona, PersonaEnPantallaService } from '../../persona/persona-en-pantalla.service';
 
 /** Reports a screen view to the analytics service, except in the desktop build. */
@@ -59,6 +60,12 @@ export class ListaActividad<R> {
   readonly vacia = computed(() => this.decir().ninguno);
   /** Why the latest request failed. */
   readonly motivo = computed(() => (this.fallo() ? motivoDeFallo(this.error()) : null));
+  /** When the rows on show arrived, "d-MM-yyyy HH:mm"; null while none are on show. */
+  private readonly llegada = signal<Date | null>(null);
+  readonly recibidaEl = computed(() => {
+    const f = this.llegada();
+    return f && this.lista().length > 0 ? fechaHora(f) : null;
+  });
 
   constructor(
     private readonly fetch: () => Promise<readonly unknown[] | undefined>,
@@ -114,6 +121,7 @@ export class ListaActividad<R> {
         const lista = soloRegistros<R>(valor);
         this.alLlegar(lista);
         this.lista.set(lista);
+        this.llegada.set(new Date());
         this.fallo.set(false);
       },
       (e: unknown) => {

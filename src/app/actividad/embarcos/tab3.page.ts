@@ -66,7 +66,7 @@ import { PersonaFiscalizadaComponent } from '../../etip/persona-fiscalizada/pers
       }
       @if (embarcos.sinDatosPorFallo()) {
         <app-fallo-carga [texto]="embarcos.lista().length ? 'No fue posible actualizar sus embarcos.' : 'No fue posible cargar sus embarcos.'"
-          [motivo]="embarcos.motivo()" (reintentar)="embarcos.reintentar()" />
+          [motivo]="embarcos.motivo()" [guardadoEl]="embarcos.recibidaEl()" (reintentar)="embarcos.reintentar()" />
       }
       @if (embarcos.loading()) {
         <app-cargando />
