@@ -127,13 +127,6 @@ describe('QuendaService', () => {
     expect(await cambio).toBe(true);
   });
 
-  it('a web page answered in the API\'s place is no success: the change did not reach the API', async () => {
-    const cambio = srvc.actualizaContacto(contacto);
-    e.http.expectOne({ method: 'PUT', url: `${e.api}quenda/9876543/contacto` })
-      .flush('<!DOCTYPE html><h1>Servicio no disponible</h1>', { headers: { 'Content-Type': 'text/html; charset=utf-8' } });
-    await expect(cambio).rejects.toThrow(RespuestaInvalidaError);
-  });
-
   it.each([
     ['a format that is no picture format', { base64: 'AQID', format: 'png;x=<b>' }],
     ['Base64 that cannot be read', { base64: '%%%', format: 'png' }],

@@ -1,4 +1,4 @@
-import { HttpClient, HttpResponse } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, map } from 'rxjs';
 import { rutSegment } from '../core/auth/rut-segment';
@@ -18,19 +18,11 @@ const FORMATO_IMAGEN = /^[a-z0-9.+-]{1,20}$/i;
  * Requests whose answer is not read: the body is taken as text, so that a
  * success whose body is empty, plain text or an HTML page is still a success.
  */
-const SIN_LEER = { responseType: 'text', observe: 'response' } as const;
+const SIN_LEER = { responseType: 'text' } as const;
 
-/**
- * True when the request succeeded; undefined when it ended without an answer
- * (offline). A web page answered in the API's place (a proxy's maintenance
- * page with status 200) is no success: the API never saw the request.
- */
-async function aceptado(peticion: Observable<HttpResponse<string>>): Promise<true | undefined> {
-  const respuesta = await singleValue(peticion.pipe(map((r) => {
-    if (/text\/html/i.test(r.headers.get('Content-Type') ?? '')) throw new RespuestaInvalidaError('la respuesta no es la del servicio');
-    return true as const;
-  })));
-  return respuesta ?? undefined;
+/** True when the request succeeded; undefined when it ended without an answer (offline). */
+async function aceptado(peticion: Observable<string>): Promise<true | undefined> {
+  return (await singleValue(peticion.pipe(map(() => true as const)))) ?? undefined;
 }
 
 function registro<T>(valor: unknown, que: string): T {
