@@ -51,6 +51,10 @@ describe('Tab2Page', () => {
     expect(mostrado()).toBe('No posee certificados');
 
     inspecciona('12345678-5');
+    await muestra();
+    // the inspected record is still on its way: a loading sign, no list of anyone
+    expect(el.querySelector('app-lista')).toBeNull();
+    expect(el.querySelector('app-cargando')).not.toBeNull();
     localStorage.setItem(StorageKey.datosPersonaFiscalizado, JSON.stringify(persona([], [curso('Marinero de puente', 'MD')], 12345678)));
     await muestra();
     expect(etiquetas()).toEqual(['Cursos (0)', 'Certificados (1)']);

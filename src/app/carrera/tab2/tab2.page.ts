@@ -13,6 +13,7 @@ import { InspeccionService } from '../../etip/inspeccion.service';
 import { FooterComponent } from '../../perfil/footer/footer.component';
 import { ProfileButtonComponent } from '../../perfil/profile-button/profile-button.component';
 import { AvisoDatosComponent } from '../../persona/aviso-datos/aviso-datos.component';
+import { CargandoComponent } from '../../actividad/comun/cargando.component';
 import { DatosGuardadosService, alActualizarDatos } from '../../persona/datos-guardados.service';
 import type { DatosPersona } from '../../persona/persona.model';
 import { Curso, TipoLista } from '../carrera.model';
@@ -33,7 +34,7 @@ function lista(valor: unknown): Curso[] {
   imports: [
     PersonaFiscalizadaComponent,
     IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, IonSegment, IonSegmentButton, IonLabel, ListaComponent,
-    ProfileButtonComponent, FooterComponent, AvisoDatosComponent,
+    ProfileButtonComponent, FooterComponent, AvisoDatosComponent, CargandoComponent,
   ],
   templateUrl: './tab2.page.html',
   styleUrl: './tab2.page.scss',
@@ -45,6 +46,7 @@ export class Tab2Page {
   private readonly analytics = inject(AnalyticsPort);
 
   readonly colorHeader = this.inspeccionSrvc.colorHeader;
+  readonly inspeccionando = this.inspeccionSrvc.inspeccionando;
   readonly persona = signal<DatosPersona | null>(null);
   readonly mostrar = signal<TipoLista>('cursos');
 
