@@ -34,6 +34,7 @@ const MATRIZ: [pedido: string, match: string, modos: Modo[], pantalla: () => Pan
   ['contact change',             'quenda/18888888/contacto',     ['500', 'drop', 'hold'],                       () => EDITOR_EMAIL],
   // (a dropped or held upload reaches the API: it would leave a photo request for review behind)
   ['photo upload',               'quenda/18888888/imagen',       ['500'],                                       () => CAMBIO_FOTO],
+  ['fishing registry, inspected', 'rpa/11111111',                ['500', 'hold'],                               () => REGISTRO_INSPECCION],
   ['record, photo, pending photo', 'quenda/12345678',            ['500', 'html', 'drop', 'hold'],               () => INGRESO_REGISTRO],
   ['roles',                      'acceso/roles',                 ['500', 'hold'],                               () => NUEVO_INGRESO],
   ['clock',                      'tiempo/GMT',                   ['500', 'hold'],                               () => NUEVO_INGRESO],
@@ -47,7 +48,7 @@ interface Pantalla {
   /** The person whose screen it is. */
   rut: string;
   /** Reaches the screen from wherever the page stands, so that the request goes out. */
-  abrir(page: Page): Promise<void>;
+  abrir(page: Page, modo: Modo): Promise<void>;
   /** "None" texts that must never show while the request fails or is held. */
   ausencia: string[];
   /** What the screen says when the request failed. */
@@ -243,6 +244,33 @@ const CAMBIO_FOTO: Pantalla = {
   },
 };
 
+/** An inspector looks up a fisher: the registry is asked with the inspected record. */
+const REGISTRO_INSPECCION: Pantalla = {
+  rut: '18888888-7',
+  abrir: async (page, modo) => {
+    await cerrarModales(page);
+    await page.locator('ion-tab-button', { hasText: 'z-EVU' }).click();
+    await inspect(page, '11111111-1');
+    // held, the lookup's overlay stays while the registry is asked
+    if (modo !== 'hold') {
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await abrirRegistro(page);
+    }
+  },
+  ausencia: ['No posee Registro Pesquero Artesanal'],
+  fallo: (page) => page.locator('app-permiso-embarco app-fallo-carga').filter({ visible: true }),
+  espera: (page) => page.locator('ion-loading').filter({ hasText: 'Cargando, espere un momento por favor...' }),
+  salida: async (page, modo) => {
+    if (modo !== 'hold') await reintentar(page);
+    else {
+      await page.locator('ion-loading').waitFor({ state: 'detached', timeout: SEGUNDOS_10 });
+      await abrirRegistro(page);
+    }
+    await visible(page, 'app-permisos-rpa-item').first().waitFor();
+    await page.locator('app-permiso-embarco app-fallo-carga').filter({ visible: true }).waitFor({ state: 'detached' });
+  },
+};
+
 const NUEVO_INGRESO: Pantalla = {
   rut: '12345678-5',
   abrir: relanzar,
@@ -312,7 +340,7 @@ describe('fault matrix', () => {
       let paso = 'sign-in';
       try {
         // the registry is asked during the first sign-in too: it fails there first
-        const primera = filas.find(([, match]) => match.startsWith('rpa/'));
+        const primera = filas.find(([, , , p]) => p === REGISTRO_PESQUERO);
         if (primera) await setFault({ match: primera[1], mode: '500', agent });
         await enterAs(page, rut);
         if (primera) {
@@ -329,7 +357,7 @@ describe('fault matrix', () => {
             paso = `${pedido} × ${modo}`;
             await setFault({ match, mode: modo, agent });
             try {
-              await pantalla.abrir(page);
+              await pantalla.abrir(page, modo);
               if (pantalla === REGISTRO_PESQUERO) {
                 await page.waitForURL('**/private/tabs/tab1', { timeout: SEGUNDOS_10 * 4 });
                 await abrirRegistro(page);
