@@ -110,11 +110,16 @@ describe('app-perfil', () => {
     expect(modal.textContent).toContain('Configuración');
   });
 
-  it('shows the card only once the political division request has ended, also when it failed', async () => {
+  it('shows what the record has at once; only the address editor waits for the region names, with a loading sign', async () => {
     const modal = await abrirDialogo(PerfilPage);
-    expect(modal.querySelector('app-tarjeta-perfil')).toBeNull();
+    await asentar();
+    expect(texto(modal, '.nombre')).toBe('Juan Pérez Soto');
+    expect(filas(modal).email).toBe('juan.perez@correo.cl');
+    expect(lapices(modal)).toEqual(['Editar foto de perfil', 'Editar teléfono', 'Editar e-mail']);
+    expect(modal.querySelector('img[alt="Cargando regiones"]')).not.toBeNull();
     (await pedido('GET', `${api}divisionPolitica/`)).flush('no', { status: 500, statusText: 'Error' });
-    await vi.waitFor(() => expect(modal.querySelector('app-tarjeta-perfil')).not.toBeNull());
+    await vi.waitFor(() => expect(lapices(modal)).toContain('Editar dirección'));
+    expect(modal.querySelector('img[alt="Cargando regiones"]')).toBeNull();
   });
 
   it('a failed status request leaves the status empty', async () => {
@@ -229,20 +234,25 @@ describe('app-perfil', () => {
     expect(JSON.parse(localStorage.getItem('datosPersona')!).contacto).toEqual(c.nuevo);
   });
 
-  it('a refused change and a failed reload keep the old value and store nothing', async () => {
+  it('a refused change keeps the editor open with what was typed and the API\'s own message; a failed reload keeps the old value', async () => {
     const modal = await abrirPerfil();
-    const guardarEmail = async (email: string) => {
-      await pulsar(modal, 'Editar e-mail');
-      const dialogo = await editor('app-email');
-      await escribir(dialogo, 'ion-input', email);
-      await pulsar(dialogo, 'Guardar');
-      return pedido('PUT', `${api}quenda/12345678/contacto`);
-    };
-    (await guardarEmail('uno@correo.cl')).flush('no', { status: 400, statusText: 'Bad Request' });
-    await asentar();
+    await pulsar(modal, 'Editar e-mail');
+    const dialogo = await editor('app-email');
+    await escribir(dialogo, 'ion-input', 'uno@correo.cl');
+    await pulsar(dialogo, 'Guardar');
+    (await pedido('PUT', `${api}quenda/12345678/contacto`)).flush(
+      { status: 400, message: 'El e-mail ya está registrado por otra persona' }, { status: 400, statusText: 'Bad Request' });
+    await vi.waitFor(() =>
+      expect(texto(dialogo, '.error-envio')).toBe('No fue posible guardar el cambio. El e-mail ya está registrado por otra persona.'));
+    expect(dialogo.isConnected).toBe(true);
+    expect((dialogo.querySelector('ion-input') as HTMLIonInputElement).value).toBe('uno@correo.cl');
     http.expectNone(`${api}quenda/12345678?vencidos=true`);
 
-    (await guardarEmail('dos@correo.cl')).flush(null);
+    await escribir(dialogo, 'ion-input', 'dos@correo.cl');
+    const cierre = dialogo.onDidDismiss();
+    await pulsar(dialogo, 'Guardar');
+    (await pedido('PUT', `${api}quenda/12345678/contacto`)).flush(null);
+    await cierre;
     (await pedido('GET', `${api}quenda/12345678?vencidos=true`)).flush('no', { status: 500, statusText: 'Error' });
     await asentar();
     expect(filas(modal).email).toBe('juan.perez@correo.cl');

@@ -19,6 +19,7 @@ import { AuthAppService } from '../core/auth/auth-app.service';
 import { AuthActions, AuthEvent } from '../core/auth/auth-events';
 import { OidcClient } from '../core/auth/oidc-client';
 import { BasicasService } from '../core/basicas.service';
+import { motivoDeFallo } from '../core/http/que-decir';
 import { LocalStorageService } from '../core/store/local-storage.service';
 import { InspeccionService } from '../etip/inspeccion.service';
 import { AvisoDatosComponent } from '../persona/aviso-datos/aviso-datos.component';
@@ -68,11 +69,11 @@ const cargarConfiguracion = (): Promise<Type<unknown> | null> =>
         @if (rutBuscar !== null) {
           <h2 class="seccion">Persona fiscalizada</h2>
         }
-        @if (divisionCargada() && contacto()) {
+        @if (contacto()) {
+          <!-- what the record has, at once; only the address editor waits for the region names -->
           <app-tarjeta-perfil [foto]="foto" [contacto]="contacto()" [divisionPolitica]="divisionPolitica()"
-            [fotoEnTramite]="fotoEnTramite" [nombrePersona]="nombrePersona" (editarFoto)="editarFoto()"
-            (guardarMail)="saveMail($event)" (guardarTelefono)="saveTelefono($event)"
-            (guardarDireccion)="saveDireccion($event)" />
+            [divisionCargada]="divisionCargada()" [enviar]="enviar"
+            [fotoEnTramite]="fotoEnTramite" [nombrePersona]="nombrePersona" (editarFoto)="editarFoto()" />
         } @else if (sinRegistro) {
           <!-- staff without a person record: their own name and RUT, from the sign-in -->
           <ion-card class="propia">
@@ -239,29 +240,38 @@ export class PerfilPage {
     await this.authAppService.logout();
   }
 
-  saveMail(email: string): void {
-    void this.enviarCambio({ email });
+  saveMail(email: string): Promise<void> {
+    return this.enviarCambio({ email });
   }
 
-  saveTelefono(telefono: TelefonoCambio): void {
-    void this.enviarCambio({ telefono });
+  saveTelefono(telefono: TelefonoCambio): Promise<void> {
+    return this.enviarCambio({ telefono });
   }
 
-  saveDireccion(direccion: DireccionCambio): void {
-    void this.enviarCambio({ direccion });
+  saveDireccion(direccion: DireccionCambio): Promise<void> {
+    return this.enviarCambio({ direccion });
   }
 
-  /** Sends one contact change; the card changes only once the server has the new value. */
+  /** What the contact editors send their change with. */
+  readonly enviar = (cambio: CambioUnico): Promise<void> => this.enviarCambio(cambio);
+
+  /**
+   * Sends one contact change; the card changes only once the server has the
+   * new value. Rejects with what failed (the API's own message where it gives
+   * one), so that the editor stays open with what was typed.
+   */
   private async enviarCambio(cambio: CambioUnico): Promise<void> {
+    let respuesta: true | undefined;
     try {
-      const respuesta = await this.quendaSrvc.actualizaContacto(cuerpoCambioContacto(cambio));
-      // Offline the request is not sent and ends without an answer.
-      if (respuesta === undefined) return;
+      respuesta = await this.quendaSrvc.actualizaContacto(cuerpoCambioContacto(cambio));
     } catch (e) {
       console.debug('cambio de contacto:', e);
-      return;
+      throw new Error(`No fue posible guardar el cambio. ${motivoDeFallo(e)}`);
     }
-    await this.actualizaLocalStorage();
+    // Offline the request is not sent and ends without an answer.
+    if (respuesta === undefined) throw new Error('No fue posible guardar el cambio. Revise su conexión a Internet.');
+    // the server has the change: the editor may close while the record is fetched again
+    void this.actualizaLocalStorage();
   }
 
   /** Fetches the person record again, stores it and tells the open profiles to re-read the contact data. */

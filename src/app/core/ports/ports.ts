@@ -140,6 +140,11 @@ export interface Photo {
   format: string;
 }
 
+/** A chosen file that cannot be sent as a photo; its message says why, in words for the person. */
+export class ImagenNoValidaError extends Error {
+  override readonly name = 'ImagenNoValidaError';
+}
+
 export abstract class CameraPort {
   /** Takes a photo ("camera") or picks one ("photos"); null when cancelled. */
   abstract getPhoto(source: 'camera' | 'photos'): Promise<Photo | null>;

@@ -1,7 +1,7 @@
 import { getPlatforms } from '@ionic/core/components';
 import {
   AnalyticsPort, AppInfoPort, BadgePort, BarcodePort, BiometricAvailability, BiometricPort, BrowserPort, CameraPort, ColorSchemePort,
-  DeviceInfo, DevicePort, KeepAwakePort, LocalNotice, LocalNoticesPort, NetworkPort, NetworkStatus, Photo, PlatformPort,
+  DeviceInfo, DevicePort, ImagenNoValidaError, KeepAwakePort, LocalNotice, LocalNoticesPort, NetworkPort, NetworkStatus, Photo, PlatformPort,
   PushNotice, PushPort, ScanResult, ScreenBrightnessPort, ScreenshotPort, SecureStorePort, SharePort, ShareRequest,
   SplashScreenPort, StatusBarPort,
 } from './ports';
@@ -254,6 +254,50 @@ export class NoBarcode extends BarcodePort {
   }
 }
 
+/** Largest side of a picture sent from the web build, as the phone camera is asked for. */
+export const LADO_MAXIMO_FOTO = 1024;
+/** JPEG quality of a picture sent from the web build (the phone camera's 80). */
+export const CALIDAD_FOTO = 0.8;
+
+function base64DeBytes(bytes: Uint8Array): string {
+  let texto = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) texto += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(texto);
+}
+
+/**
+ * A picked file as the phone's camera would deliver it: decoded as a picture
+ * (whatever its name says; a file that is no picture is refused), scaled down
+ * to at most 1024 × 1024 with its proportions kept, and compressed as JPEG.
+ */
+export async function fotoDeArchivo(archivo: Blob): Promise<Photo> {
+  let imagen: ImageBitmap;
+  try {
+    imagen = await createImageBitmap(archivo, { imageOrientation: 'from-image' });
+  } catch {
+    throw new ImagenNoValidaError('El archivo elegido no es una imagen. Elija una fotografía JPEG o PNG.');
+  }
+  try {
+    const escala = Math.min(1, LADO_MAXIMO_FOTO / Math.max(imagen.width, imagen.height));
+    const ancho = Math.max(1, Math.round(imagen.width * escala));
+    const alto = Math.max(1, Math.round(imagen.height * escala));
+    const lienzo = document.createElement('canvas');
+    lienzo.width = ancho;
+    lienzo.height = alto;
+    const ctx = lienzo.getContext('2d');
+    if (!ctx) throw new ImagenNoValidaError('No fue posible preparar la imagen en este navegador.');
+    // a transparent picture gets the white a photo print would have
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, ancho, alto);
+    ctx.drawImage(imagen, 0, 0, ancho, alto);
+    const jpeg = await new Promise<Blob | null>((ok) => lienzo.toBlob(ok, 'image/jpeg', CALIDAD_FOTO));
+    if (!jpeg) throw new ImagenNoValidaError('No fue posible preparar la imagen en este navegador.');
+    return { format: 'jpeg', base64: base64DeBytes(new Uint8Array(await jpeg.arrayBuffer())) };
+  } finally {
+    imagen.close();
+  }
+}
+
 /** The web build picks a picture file for both the camera and the photo library. */
 export class FilePickerCamera extends CameraPort {
   getPhoto(): Promise<Photo | null> {
@@ -263,19 +307,12 @@ export class FilePickerCamera extends CameraPort {
       input.accept = 'image/*';
       input.style.display = 'none';
       let settled = false;
-      const done = (p: Photo | null) => { if (!settled) { settled = true; input.remove(); resolve(p); } };
+      const fin = () => { settled = true; input.remove(); };
+      const done = (p: Photo | null) => { if (!settled) { fin(); resolve(p); } };
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         if (!file) return done(null);
-        const reader = new FileReader();
-        reader.onload = () => {
-          const url = String(reader.result);
-          const m = /^data:image\/([a-z0-9.+-]+);base64,(.*)$/i.exec(url);
-          if (!m) { settled = true; input.remove(); reject(new Error('El archivo no es una imagen')); return; }
-          done({ format: m[1].toLowerCase() === 'jpg' ? 'jpeg' : m[1].toLowerCase(), base64: m[2] });
-        };
-        reader.onerror = () => { settled = true; input.remove(); reject(reader.error); };
-        reader.readAsDataURL(file);
+        fotoDeArchivo(file).then(done, (e: unknown) => { if (!settled) { fin(); reject(e); } });
       });
       input.addEventListener('cancel', () => done(null));
       document.body.appendChild(input);

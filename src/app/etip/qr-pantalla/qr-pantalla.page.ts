@@ -12,11 +12,10 @@ import { calendarOutline } from 'ionicons/icons';
 import { BloqueoService } from '../../seguridad/bloqueo/bloqueo.service';
 import { KeepAwakePort, ScreenBrightnessPort } from '../../core/ports/ports';
 import type { DatosPersona } from '../../persona/persona.model';
-import { TarjetaEtip, estiloTarjeta, motivo, textoDe } from '../tarjeta.model';
+import { TarjetaEtip, estiloTarjeta, fechaHoraTarjeta, motivo, textoDe } from '../tarjeta.model';
 import { IdiomaTarjetaService } from '../idioma-tarjeta.service';
 import { DatosGuardadosService } from '../../persona/datos-guardados.service';
 import { textoQrConCredencial } from '../credencial/credencial';
-import { textoDeInstante } from '../../core/fecha';
 import { fechaDatosTarjeta, lecturaVigencia } from '../vigencia-tarjeta';
 import { vocabulario } from '../vocabulario-tarjeta';
 import { dibujoQr } from './matriz-qr';
@@ -70,7 +69,7 @@ export class QrPantallaPage implements OnInit {
   private readonly cargado = inject(DatosGuardadosService).guardadoEl;
   readonly fechaDatos = computed(() => {
     const ms = fechaDatosTarjeta(this.datos()?.tarjeta, this.cargado());
-    return ms === null ? '' : textoDeInstante(ms);
+    return ms === null ? '' : fechaHoraTarjeta(ms, this.idioma());
   });
   readonly estilo = computed(() => estiloTarjeta(this.datos()?.tarjeta.color));
   readonly tipo = computed(() => vocabulario('rango', textoDe(this.datos()?.tarjeta.nombre), this.idioma()));

@@ -367,7 +367,7 @@ describe('Tab1Page', () => {
       expect(document.querySelector('ion-loading')).toBeNull();
 
       await dialogo.dismiss();
-      (await espera(e.http, url('quenda/12345678?vencidos=true'))).flush(registro());
+      (await espera(e.http, url('quenda/12345678?vencidos=true'))).flush(registro(tarjetas(), { rut: 12345678, dv: '5' }));
       (await espera(e.http, url('quenda/12345678/imagen'))).flush(FOTO);
       await vi.waitFor(() => expect(indicesVisibles()).toEqual([0, 1, 2]));
       expect(localStorage.getItem(StorageKey.rutBuscar)).toBe('12345678-5');
@@ -454,10 +454,10 @@ describe('Tab1Page', () => {
       const pedidoA = await espera(e.http, url('quenda/11111111?vencidos=true'));
       const segunda = pagina.buscarPorRut('15555555-6');
       const pedidoB = await espera(e.http, url('quenda/15555555?vencidos=true'));
-      pedidoB.flush(registro(tarjetas(), { nombreCompleto: 'B' }));
+      pedidoB.flush(registro(tarjetas(), { nombreCompleto: 'B', rut: 15555555, dv: '6' }));
       (await espera(e.http, url('quenda/15555555/imagen'))).flush(FOTO);
       await segunda;
-      pedidoA.flush(registro(tarjetas(), { nombreCompleto: 'A' }));
+      pedidoA.flush(registro(tarjetas(), { nombreCompleto: 'A', rut: 11111111, dv: '1' }));
       await primera;
       expect(almacenado<DatosPersona>(StorageKey.datosPersonaFiscalizado)!.nombreCompleto).toBe('B');
       expect(pagina.persona()!.nombreCompleto).toBe('B');

@@ -130,7 +130,8 @@ export class Tab1Page {
     this.inicializar();
     // A record loaded again elsewhere (e.g. when the connection returned) replaces the one shown.
     alActualizarDatos(() => {
-      this.persona.set(this.localStorageSrvc.getDatosPersona());
+      // only the record of the person on show: an inspected record lands after the RUT changed
+      this.persona.set(this.datosGuardados.registroEnPantalla());
       this.foto.set(this.localStorageSrvc.getPictureProfile());
     });
   }

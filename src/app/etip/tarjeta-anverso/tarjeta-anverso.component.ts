@@ -9,9 +9,8 @@ import { IdiomaTarjetaComponent } from '../idioma-tarjeta/idioma-tarjeta.compone
 import { IdiomaTarjetaService } from '../idioma-tarjeta.service';
 import { QrGeneratorComponent } from '../qr-generator/qr-generator.component';
 import { TarjetaMarcoComponent } from '../tarjeta-marco/tarjeta-marco.component';
-import { TarjetaEtip, fechaVencimiento, textoDe, tieneVencimiento } from '../tarjeta.model';
+import { TarjetaEtip, fechaHoraTarjeta, fechaVencimiento, textoDe, tieneVencimiento } from '../tarjeta.model';
 import { DatosGuardadosService } from '../../persona/datos-guardados.service';
-import { textoDeInstante } from '../../core/fecha';
 import { fechaDatosTarjeta, lecturaVigencia } from '../vigencia-tarjeta';
 import { vocabulario } from '../vocabulario-tarjeta';
 
@@ -54,7 +53,7 @@ export class TarjetaAnversoComponent {
   /** "d-MM-yyyy HH:mm" of the card's data, '' when unknown. */
   readonly fechaDatos = computed(() => {
     const ms = fechaDatosTarjeta(this.tarjeta(), this.cargado());
-    return ms === null ? '' : textoDeInstante(ms);
+    return ms === null ? '' : fechaHoraTarjeta(ms, this.idioma());
   });
   readonly pronto = computed(() => this.lectura().pronto);
   readonly fecha = computed(() => fechaVencimiento(this.tarjeta()?.vencimiento, this.idioma()));
