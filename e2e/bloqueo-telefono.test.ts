@@ -46,7 +46,7 @@ for (const platform of PLATFORMS) {
         await until('the prompt of the lock screen', () => phone.biometric.prompts.length === prompts + 1);
         await lockScreen(page).waitFor({ state: 'detached' });
         assert.match(page.url(), /\/private\/tabs\/mi-actividad$/);
-        assert.equal(await page.locator('ion-router-outlet[inert]').count(), 0);
+        assert.equal(await page.locator('ion-router-outlet').count(), 1, 'the screens are back in the page');
       }));
 
     it('biometrics cancelled: the PIN pad unlocks; a wrong PIN keeps it locked', () =>
