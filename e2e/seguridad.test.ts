@@ -227,6 +227,12 @@ describe('a gate that holds', () => {
         await tarjeta.locator('header').first().click();
         const download = sheet ? null : page.waitForEvent('download', { timeout: 30000 });
         await tarjeta.getByRole('button', { name: 'Compartir tarjeta' }).click();
+        // where the emblem lies in what is drawn (the picture is taken a moment after the dialog opens)
+        const emblem = await page.locator('ion-modal app-modal-e-tip .captura .emblema').evaluate((e) => {
+          const area = e.closest('.captura')!.getBoundingClientRect();
+          const r = e.getBoundingClientRect();
+          return { width: area.width, x: r.left - area.left, y: r.top - area.top, size: r.width };
+        });
 
         let bytes: Buffer;
         if (sheet) {
@@ -241,6 +247,23 @@ describe('a gate that holds', () => {
         }
         assert.ok(bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])), 'a PNG picture');
         assert.ok(bytes.length > 5000, `a picture of the card (${bytes.length} bytes)`);
+        // the anchor is drawn in the emblem's square: two colours (lines and band), not one filled square
+        const colours = await page.evaluate(async ({ png, e }) => {
+          const picture = await createImageBitmap(new Blob([new Uint8Array(png)], { type: 'image/png' }));
+          const scale = picture.width / e.width;
+          const [x, y, size] = [e.x, e.y, e.size].map((v) => Math.round(v * scale));
+          const canvas = new OffscreenCanvas(size, size);
+          const ctx = canvas.getContext('2d')!;
+          ctx.drawImage(picture, x, y, size, size, 0, 0, size, size);
+          const { data } = ctx.getImageData(0, 0, size, size);
+          const counts = new Map<string, number>();
+          for (let i = 0; i < data.length; i += 4) {
+            const key = [0, 1, 2].map((c) => data[i + c] >> 5).join(',');
+            counts.set(key, (counts.get(key) ?? 0) + 1);
+          }
+          return [...counts.values()].sort((a, b) => b - a).map((n) => n / (size * size));
+        }, { png: [...bytes], e: emblem });
+        assert.ok(colours[0] < 0.9 && (colours[1] ?? 0) >= 0.05, `the emblem's square is one colour: ${colours.slice(0, 3).map((f) => f.toFixed(2))}`);
         await page.locator('ion-modal app-modal-e-tip').waitFor({ state: 'detached' });
         assert.deepEqual(await page.evaluate(() => (window as unknown as { violaciones: string[] }).violaciones), [], 'the policy was broken');
         assert.equal(await page.locator('ion-toast').count(), 0, 'a failure was reported');
