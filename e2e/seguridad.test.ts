@@ -228,7 +228,13 @@ describe('a gate that holds', () => {
         const download = sheet ? null : page.waitForEvent('download', { timeout: 30000 });
         await tarjeta.getByRole('button', { name: 'Compartir tarjeta' }).click();
         // where the emblem lies in what is drawn (the picture is taken a moment after the dialog opens)
-        const emblem = await page.locator('ion-modal app-modal-e-tip .captura .emblema').evaluate((e) => {
+        const emblemOnScreen = page.locator('ion-modal app-modal-e-tip .captura .emblema');
+        await emblemOnScreen.waitFor({ state: 'visible' });
+        await page.waitForFunction(() => {
+          const e = document.querySelector('ion-modal app-modal-e-tip .captura .emblema');
+          return e !== null && e.getBoundingClientRect().width > 0;
+        });
+        const emblem = await emblemOnScreen.evaluate((e) => {
           const area = e.closest('.captura')!.getBoundingClientRect();
           const r = e.getBoundingClientRect();
           return { width: area.width, x: r.left - area.left, y: r.top - area.top, size: r.width };

@@ -94,17 +94,21 @@ describe('BloqueoService', () => {
 
   it('while locked the screens and dialogs are out of the page; unlocking puts each back in its place', () => {
     const app = document.createElement('ion-app');
-    app.innerHTML = '<ion-router-outlet><p>Juan Pérez 12.345.678-5</p></ion-router-outlet><ion-modal><p>Perfil de Juan</p></ion-modal>';
+    app.innerHTML = '<ion-router-outlet><p>Juan Pérez 12.345.678-5</p></ion-router-outlet><ion-modal><p>Perfil de Juan</p></ion-modal>'
+      + '<ion-toast></ion-toast>';
     document.body.append(app);
     try {
-      const [salida, dialogo] = Array.from(app.children);
+      const [salida, dialogo, aviso] = Array.from(app.children);
       enFrente(5 * MIN + REVISION_MS);
       expect(bloqueo.bloqueado()).toBe(true);
       expect(document.body.innerHTML).not.toContain('Juan');
-      expect(salida.isConnected || dialogo.isConnected).toBe(false);
-      // what the lock screen opens (its sign-out question) is not taken out
+      expect(salida.isConnected || dialogo.isConnected || aviso.isConnected).toBe(false);
+      // a notice that closes by itself meanwhile is not put back; a dialog within a dialog closing says nothing of its host
+      aviso.dispatchEvent(new CustomEvent('ionToastDidDismiss'));
+      dialogo.querySelector('p')!.dispatchEvent(new CustomEvent('ionModalDidDismiss', { bubbles: true }));
       bloqueo.desbloquear();
       expect(Array.from(app.children)).toEqual([salida, dialogo]);
+      expect(app.childNodes.length).toBe(2);
     } finally {
       app.remove();
     }

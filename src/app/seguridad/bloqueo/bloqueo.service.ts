@@ -13,6 +13,9 @@ export const MINUTOS_BLOQUEO_POR_DEFECTO: MinutosBloqueo = 5;
 export const REVISION_MS = 15_000;
 
 const EVENTOS_ACTIVIDAD = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
+/** What a dialog says once it has closed; one that closes while out of the page is not put back. */
+const FIN_DE_DIALOGO = ['ionModalDidDismiss', 'ionAlertDidDismiss', 'ionPopoverDidDismiss', 'ionActionSheetDidDismiss',
+  'ionToastDidDismiss', 'ionLoadingDidDismiss', 'ionPickerDidDismiss'] as const;
 
 /**
  * Locks the app again after it has spent more than the chosen time (1, 5 or 15 minutes,
@@ -43,7 +46,7 @@ export class BloqueoService {
   readonly bloqueado = this.cerrado.asReadonly();
 
   private ultima = { fecha: Date.now(), monotono: performance.now() };
-  private apartados: { elemento: Element; marca: Comment; desplazados: [Element, number][] }[] = [];
+  private apartados: { elemento: Element; marca: Comment; desplazados: [Element, number][]; cerrado: () => boolean; soltar: () => void }[] = [];
   private enFrente = true;
   private iniciado = false;
 
@@ -132,16 +135,28 @@ export class BloqueoService {
         const zona = contenido.shadowRoot?.querySelector('.inner-scroll');
         if (zona && zona.scrollTop > 0) desplazados.push([zona, zona.scrollTop]);
       }
+      // a dialog closed meanwhile (by its own timer or code) stays out
+      let cerrado = false;
+      const fin = (e: Event) => {
+        if (e.target === elemento) cerrado = true;
+      };
+      for (const evento of FIN_DE_DIALOGO) elemento.addEventListener(evento, fin);
+      const soltar = () => FIN_DE_DIALOGO.forEach((evento) => elemento.removeEventListener(evento, fin));
       const marca = this.documento.createComment('bloqueado');
       elemento.replaceWith(marca);
-      this.apartados.push({ elemento, marca, desplazados });
+      this.apartados.push({ elemento, marca, desplazados, cerrado: () => cerrado, soltar });
     }
   }
 
   /** Puts back what `apartar` took out, each in its place, scrolled as it was. */
   private devolver(): void {
-    for (const { elemento, marca, desplazados } of this.apartados.splice(0)) {
+    for (const { elemento, marca, desplazados, cerrado, soltar } of this.apartados.splice(0)) {
+      soltar();
       if (!marca.isConnected) continue;
+      if (cerrado()) {
+        marca.remove();
+        continue;
+      }
       marca.replaceWith(elemento);
       for (const [zona, arriba] of desplazados) zona.scrollTop = arriba;
     }
