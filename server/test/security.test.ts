@@ -365,6 +365,15 @@ describe('photo uploads', () => {
       const more = Array.from({ length: MAX_UPLOADS_AT_ONCE }, () => heldUpload(slowOne, t));
       assert.deepEqual(await Promise.all(more.map((h) => h.answer)), more.map(() => 503), 'held by one person, not by the places');
       assert.equal((await upload(other, t)).status, 201, 'another person is served');
+      // however the path is spelt, a request the server serves as an upload meets the same place
+      const { body, type } = pictures();
+      const rut = rutOf(slowOne);
+      for (const path of [`quenda/${rut}/imagen/`, `%71uenda/${rut}/imagen`, `quenda/${rut}/%69magen`, `QUENDA/${rut}/imagen`]) {
+        const r = await raw(`${t.urls.api}${path}`, {
+          method: 'POST', body, headers: { authorization: `Bearer ${slowOne}`, authrealm: 'ClaveUnica', 'content-type': type },
+        });
+        assert.ok(r.status === 503 || r.status === 404, `${path}: ${r.status}`);
+      }
       first.finish();
       assert.equal(await first.answer, 201);
       assert.equal((await upload(slowOne, t)).status, 201, 'the place came back');
