@@ -130,6 +130,8 @@ function checkPicture(label: string, type: string, data: Buffer): { type: string
 export class PersonnelApi {
   private readonly keySets = new Map<string, JWTVerifyGetKey>();
   private uploadsReading = 0;
+  /** Places held per signed-in person (by RUT number): one each at most. */
+  private readonly uploadsByHolder = new Set<number>();
   private readonly pace: UploadPace;
   readonly credentials: CredentialIssuer;
 
@@ -285,19 +287,25 @@ export class PersonnelApi {
     };
   }
 
-  /** Holds one of the few places for an upload being read, or answers 503 when all are taken. */
+  /**
+   * Holds one of the few places for an upload being read, or answers 503 when all are taken;
+   * one person holds one place at most, so a slow client of one person leaves the others' places.
+   */
   private uploadSlot = async (request: FastifyRequest, reply: FastifyReply, _payload: unknown): Promise<void> => {
-    if (this.uploadsReading >= MAX_UPLOADS_AT_ONCE) {
+    const holder = (request as Req).holder!.rut;
+    if (this.uploadsReading >= MAX_UPLOADS_AT_ONCE || this.uploadsByHolder.has(holder)) {
       throw new HttpError(503, 'Hay demasiadas fotografías en proceso; intente nuevamente en unos segundos',
         { 'Retry-After': String(UPLOAD_RETRY_AFTER_SECONDS) });
     }
     this.uploadsReading += 1;
+    this.uploadsByHolder.add(holder);
     let released = false;
     const watch = this.watchPace(request);
     const release = () => {
       if (!released) {
         released = true;
         this.uploadsReading -= 1;
+        this.uploadsByHolder.delete(holder);
         clearInterval(watch);
       }
     };

@@ -1,6 +1,6 @@
 import notoSansBold from '@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf';
 import notoSansRegular from '@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf';
-import { PDFDocument, PDFFont, PDFImage, PDFPage, rgb } from 'pdf-lib';
+import { PDFDocument, PDFFont, PDFImage, PDFPage, rgb } from '@cantoo/pdf-lib';
 import QRCode from 'qrcode';
 import { motorFuentes } from './fuente-registro';
 import { NOTA_TOTAL, TITULO_REGISTRO, type Registro } from './registro-embarcos';

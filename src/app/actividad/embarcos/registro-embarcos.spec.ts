@@ -116,26 +116,17 @@ async function textoPdf(bytes: Uint8Array): Promise<string[]> {
 
 describe('the drawn record', () => {
   it('embeds a subset of the font whose every letter keeps its shape (the font stores glyphs of odd length)', async () => {
-    const fontkit = (await import('@pdf-lib/fontkit')).default;
+    const fontkit = (await import('@cantoo/fontkit')).default;
     const { motorFuentes } = await import('./fuente-registro');
     const noto = (await import('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf')).default;
     const fuente = motorFuentes.create(noto);
     const subconjunto = fuente.createSubset();
     const letras = [...'RegistodmbacsŁukzИринаNguyễnΩ'];
-    const ids = letras.map((l) => subconjunto.includeGlyph(fuente.glyphForCodePoint(l.codePointAt(0)!)));
-    const partes: Uint8Array[] = [];
-    await new Promise<void>((listo, falla) => {
-      const flujo = subconjunto.encodeStream() as unknown as { on(e: string, f: (x?: unknown) => void): void };
-      flujo.on('data', (d) => partes.push(d as Uint8Array));
-      flujo.on('end', () => listo());
-      flujo.on('error', falla);
-    });
-    const bytes = new Uint8Array(partes.reduce((n, p) => n + p.length, 0));
-    partes.reduce((n, p) => (bytes.set(p, n), n + p.length), 0);
-    const copia = fontkit.create(bytes);
+    const ids = letras.map((l) => subconjunto.includeGlyph(fuente.glyphForCodePoint(l.codePointAt(0)!)!));
+    const copia = fontkit.create(subconjunto.encode()) as typeof fuente;
     // each letter keeps the outline it has in the whole font
     const caja = (b: { minX: number; minY: number; maxX: number; maxY: number }) => [b.minX, b.minY, b.maxX, b.maxY];
-    expect(ids.map((id) => caja(copia.getGlyph(id).bbox))).toEqual(letras.map((l) => caja(fuente.glyphForCodePoint(l.codePointAt(0)!).bbox)));
+    expect(ids.map((id) => caja(copia.getGlyph(id)!.bbox))).toEqual(letras.map((l) => caja(fuente.glyphForCodePoint(l.codePointAt(0)!)!.bbox)));
   }, 20_000);
 
   it.each<[string, string, string, boolean]>([
@@ -166,7 +157,7 @@ describe('the drawn record', () => {
   }, 20_000);
 
   it('runs over to further pages, and draws names the standard fonts lack without failing', async () => {
-    const { PDFDocument } = await import('pdf-lib');
+    const { PDFDocument } = await import('@cantoo/pdf-lib');
     const { dibujaRegistro } = await import('./registro-embarcos.pdf');
     const embarcos = Array.from({ length: 90 }, (_, i) => ({ ...BASE, nombreMovil: i % 2 ? 'Ñandú 🚢 Ωmega «Я»' : 'Aurora' }));
     const registro = armaRegistro({

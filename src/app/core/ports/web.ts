@@ -335,13 +335,39 @@ export class NoBadge extends BadgePort {
   async clear(): Promise<void> {}
 }
 
-/** Draws the given element with html2canvas, loaded only when asked. */
+/**
+ * Draws the given element with html2canvas-pro (the maintained html2canvas, which also paints
+ * CSS masks such as the card's emblem), loaded only when asked.
+ */
 export class WebScreenshot extends ScreenshotPort {
   async take(element?: HTMLElement): Promise<string | null> {
-    const { default: html2canvas } = await import('html2canvas');
-    const canvas = await html2canvas(element ?? document.body, { backgroundColor: null, useCORS: true, logging: false });
+    const { default: html2canvas } = await import('html2canvas-pro');
+    const canvas = await html2canvas(element ?? document.body, {
+      backgroundColor: null, useCORS: true, logging: false, onclone: (copia) => unValorDeContain(copia),
+    });
     return canvas.toDataURL('image/png');
   }
+}
+
+/**
+ * html2canvas-pro reads `contain` as one keyword and fails the whole picture on a list such as
+ * Ionic's buttons' `layout style`. In the copy it draws, each such list becomes the one keyword
+ * that paints the same: `content` where it holds paint containment, else `layout` (style
+ * containment touches only counters and quotes).
+ */
+function unValorDeContain(copia: Document): void {
+  const vista = copia.defaultView;
+  if (!vista) return;
+  const recorrer = (raiz: Document | ShadowRoot) => {
+    for (const e of Array.from(raiz.querySelectorAll<HTMLElement>('*'))) {
+      const valor = vista.getComputedStyle(e).contain;
+      if (/\s/.test(valor.trim())) {
+        e.style.contain = /\bpaint\b/.test(valor) ? 'content' : /\blayout\b/.test(valor) ? 'layout' : valor.trim().split(/\s+/)[0];
+      }
+      if (e.shadowRoot) recorrer(e.shadowRoot);
+    }
+  };
+  recorrer(copia);
 }
 
 /**

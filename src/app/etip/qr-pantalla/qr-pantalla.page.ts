@@ -96,7 +96,7 @@ export class QrPantallaPage implements OnInit {
       () => true,
       (e) => (console.debug('screen not kept awake:', motivo(e)), false),
     );
-    // a code held up for an inspector is use of the app: it does not lock meanwhile
+    // opening the code is use of the app; closing it after longer than the lock time, untouched, locks
     const suelta = this.bloqueo.retener();
     this.destroyRef.onDestroy(() => {
       suelta();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { OidcClient } from '../../core/auth/oidc-client';
 import { LocalStorageService } from '../../core/store/local-storage.service';
@@ -9,9 +9,9 @@ import { PinFormComponent } from '../pin-form/pin-form.component';
 import { BloqueoService } from './bloqueo.service';
 
 /**
- * The lock screen over everything the app shows (screens and their dialogs), which stay as
- * they are behind it, out of reach. Biometrics first where enabled, else the PIN pad, under
- * the same wrong-PIN rule as the gate.
+ * The lock screen, in place of everything the app shows (screens and their dialogs, taken out
+ * of the page while locked and put back as they were). Biometrics first where enabled, else
+ * the PIN pad, under the same wrong-PIN rule as the gate.
  */
 @Component({
   selector: 'app-bloqueo',
@@ -61,19 +61,10 @@ export class BloqueoComponent {
 
   constructor() {
     void this.intentos.cargar();
-    // what lies behind is out of reach of the keyboard and screen readers while locked
-    const fuera: Element[] = [];
     afterNextRender(() => {
-      const app = this.host.nativeElement.parentElement;
-      for (const hermano of Array.from<Element>(app?.children ?? [])) {
-        if (hermano === this.host.nativeElement || hermano.hasAttribute('inert')) continue;
-        hermano.setAttribute('inert', '');
-        fuera.push(hermano);
-      }
       this.host.nativeElement.querySelector<HTMLElement>('app-pin-form')?.focus();
       if (this.conBiometria) void this.biometria();
     });
-    inject(DestroyRef).onDestroy(() => fuera.forEach((e) => e.removeAttribute('inert')));
   }
 
   async biometria(): Promise<void> {
