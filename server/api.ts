@@ -27,6 +27,9 @@ import {
   DEV_FAULTS_QUERY,
   DEV_FOTO_PARAMS,
   DEV_EMISION,
+  DEV_ROTAR,
+  CODIGO_PARAMS,
+  LISTA_PARAMS,
   DEV_RELOJ,
   DEV_TARJETA_PARAMS,
   DISPOSITIVO,
@@ -41,7 +44,7 @@ import {
   type Dispositivo,
 } from './schemas.ts';
 import type { Stats } from './stats.ts';
-import { CredentialIssuer, statusList } from './credencial.ts';
+import { CACHE_SECONDS, CredentialIssuer, LIST_NAME, holderKey, normalCode, statusList } from './credencial.ts';
 import { verificationPage, VERIFICATION_SCRIPT } from './verification.ts';
 
 export const API_PREFIX = '/quendaAPI/services/';
@@ -180,6 +183,10 @@ export class PersonnelApi {
     get('nave/:id/imagen', { schema: { params: NAVE_PARAMS } }, (r) => this.naveFoto(Number(r.params.id)));
     get('validar/:validador', { schema: { params: VALIDADOR_PARAMS } }, (r, reply) => this.verification(r.params.validador, reply));
     get('validar', {}, (_r, reply) => this.verification('', reply));
+    // the short address a card's live code carries (upper case, so that a QR code holds it compactly)
+    for (const v of ['/v/:codigo', '/V/:codigo']) {
+      app.get(v, { schema: { params: CODIGO_PARAMS } }, (r, reply) => this.verification(normalCode((r.params as { codigo: string }).codigo), reply));
+    }
     get('credencial/verificacion.js', {}, (_r, reply) =>
       reply.header('Cache-Control', 'public, max-age=300').type('text/javascript; charset=utf-8').send(VERIFICATION_SCRIPT));
     // the authority's public keys and the status list, for checks without a connection
@@ -188,9 +195,21 @@ export class PersonnelApi {
       return this.credentials.jwks();
     });
     get('credencial/estado', {}, (_r, reply) => {
-      reply.header('Cache-Control', 'public, max-age=300');
+      reply.header('Cache-Control', `public, max-age=${CACHE_SECONDS}`);
       const anuladas = this.o.db.prepare('SELECT id FROM tarjetas WHERE anulada = 1').all() as { id: number }[];
       return statusList(anuladas.map((t) => t.id), `${this.o.apiBase}credencial/estado`, this.o.apiBase);
+    });
+    // the key set signed by the root key, and the signed status lists (1: the new format's, 0: the earlier one's rows)
+    get('credencial/claves-firmadas', {}, (_r, reply) => {
+      reply.header('Cache-Control', `public, max-age=${CACHE_SECONDS}`);
+      return { conjunto: this.credentials.signedKeySet() };
+    });
+    get('credencial/estado/:lista', { schema: { params: LISTA_PARAMS } }, (r, reply) => {
+      reply.header('Cache-Control', `public, max-age=${CACHE_SECONDS}`);
+      const lista = Number((r.params as { lista: string }).lista);
+      const anuladas = (this.o.db.prepare('SELECT id FROM tarjetas WHERE anulada = 1').all() as { id: number }[]).map((t) => t.id);
+      const indices = lista === LIST_NAME ? anuladas.map((id) => this.credentials.statusIndex(id)) : anuladas;
+      return { lista: this.credentials.statusListToken(indices, `${this.o.apiBase}credencial/estado/${lista}`) };
     });
 
     // signed in
@@ -202,8 +221,12 @@ export class PersonnelApi {
     const read = { onRequest: this.authenticate, preParsing: this.access(false) };
     const write = { onRequest: this.authenticate, preParsing: this.access(true) };
     const own = { ...read, schema: { params: RUT_PARAMS } };
-    get('quenda/:rut', { ...read, schema: { params: RUT_PARAMS, querystring: PERSONA_QUERY } }, (r) =>
-      this.personRecord(this.target(r), r.query.vencidos === 'true'));
+    get('quenda/:rut', { ...read, schema: { params: RUT_PARAMS, querystring: PERSONA_QUERY } }, (r) => {
+      const rut = this.target(r);
+      // the holder's own cards are bound to the key of the phone that asks (never someone else's)
+      const titular = rut === r.holder!.rut ? holderKey(r.headers['clave-titular']) : null;
+      return this.personRecord(rut, r.query.vencidos === 'true', titular);
+    });
     get('quenda/:rut/imagen', own, (r) => this.foto(this.target(r)));
     app.post(`${P}quenda/:rut/imagen`, {
       onRequest: this.authenticate,
@@ -445,7 +468,7 @@ export class PersonnelApi {
   // -------------------------------------------------------------------------
   // Person record and its parts
 
-  personRecord(rut: number, vencidos: boolean) {
+  personRecord(rut: number, vencidos: boolean, titular: { x: string; y: string } | null = null) {
     const db = this.o.db;
     const p = this.person(rut);
     const now = Date.now();
@@ -465,7 +488,7 @@ export class PersonnelApi {
         card.observaciones = t.observaciones;
         card.validador = t.validador;
         if (t.dias_embarco !== null) card.diasEmbarco = t.dias_embarco;
-        card.credencial = this.credentials.issue({
+        const claims = {
           rut: `${p.rut}-${p.dv}`,
           nombre: p.nombre_completo,
           tarjeta: t.nombre,
@@ -473,7 +496,9 @@ export class PersonnelApi {
           vigente: card.vigente as boolean,
           vencimiento: t.vencimiento,
           indice: t.id,
-        });
+        };
+        // a phone that names its key gets the new format; earlier app versions the earlier one
+        card.credencial = titular ? this.credentials.issueBound(claims, titular) : this.credentials.issue(claims);
         return card;
       });
 
@@ -827,7 +852,7 @@ export class PersonnelApi {
       return { offsetSeconds: 0 };
     });
     // credentials: a new signing key; an issue time moved into the past or future; a card cancelled or restored
-    app.post(`${D}credencial/rotar`, change(EMPTY_BODY), async () => ({ kid: this.credentials.rotate() }));
+    app.post(`${D}credencial/rotar`, change(DEV_ROTAR), async (r) => ({ kid: this.credentials.rotate((r.body as { ahora?: boolean }).ahora === true) }));
     app.post(`${D}credencial/emision`, change(DEV_EMISION), async (r) => {
       const { offsetSeconds, rut } = r.body as { offsetSeconds: number; rut?: number };
       this.credentials.issueOffset = { seconds: offsetSeconds, rut: rut ?? null };

@@ -30,6 +30,7 @@ import { DatosGuardadosService, alActualizarDatos } from '../../persona/datos-gu
 import type { DatosPersona, RolPersona } from '../../persona/persona.model';
 import { QuendaService } from '../../persona/quenda.service';
 import { ClavesZevuService } from '../credencial/claves-zevu.service';
+import { RelojServidorService } from '../../core/reloj-servidor.service';
 import { verificarCodigo } from '../credencial/credencial';
 import { InspeccionService } from '../inspeccion.service';
 import { PersonaFiscalizadaComponent } from '../persona-fiscalizada/persona-fiscalizada.component';
@@ -90,6 +91,8 @@ export class Tab1Page {
   private readonly qrPantalla = inject(QrPantallaService);
   private readonly datosGuardados = inject(DatosGuardadosService);
   private readonly clavesZevu = inject(ClavesZevuService);
+  private readonly reloj = inject(RelojServidorService);
+  private readonly env = inject(ENVIRONMENT);
 
   readonly rolPersona = signal<RolPersona | null>(null);
   /** The RUT under inspection, or null. */
@@ -314,21 +317,22 @@ export class Tab1Page {
     // The check uses the keys kept on the phone; a day-old set is renewed behind it when online.
     void this.clavesZevu.actualizarSiCorresponde();
     const texto = resultado.format === 'QR_CODE' ? resultado.text : null;
-    const verificar = () => {
-      const g = this.clavesZevu.guardadas();
-      return verificarCodigo(texto, g?.claves ?? [], g?.lista ?? null, Date.now());
+    const direcciones = [this.env.verificacionUrl, this.env.verificacionCortaUrl, this.env.verificacionCortaUrl.replace(/\/V\/$/, '/v/')];
+    // kept keys and lists are checked again now; the time is the server's when the phone knows it
+    const verificar = async () => {
+      const c = await this.clavesZevu.confianza();
+      return { c, r: await verificarCodigo(texto, c.claves, c.listas, this.reloj.ahoraConocido(), direcciones) };
     };
-    let verificacion = await verificar();
+    let { c, r: verificacion } = await verificar();
     if (verificacion.estado === 'claveDesconocida' && this.networkSrvc.isConectadoAInternet()) {
-      // A key newer than the kept ones: fetch them once and check again.
-      await this.clavesZevu.actualizar();
-      verificacion = await verificar();
+      // A key newer than the kept ones: fetch them past every cache and check again.
+      await this.clavesZevu.actualizar(true);
+      ({ c, r: verificacion } = await verificar());
     }
-    const guardadas = this.clavesZevu.guardadas();
     const { VerificacionZevuPage } = await import('../credencial/verificacion-zevu.page');
     const modal = await this.modalCtrl.create({
       component: VerificacionZevuPage,
-      componentProps: { resultado: verificacion, fechaClaves: guardadas?.fecha ?? null },
+      componentProps: { resultado: verificacion, fechaClaves: c.fecha },
       htmlAttributes: { 'aria-label': 'Resultado de la verificación' },
     });
     await modal.present();
