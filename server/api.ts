@@ -28,6 +28,7 @@ import {
   DEV_FOTO_PARAMS,
   DEV_EMISION,
   DEV_ROTAR,
+  DEV_LISTA,
   CODIGO_PARAMS,
   LISTA_PARAMS,
   DEV_RELOJ,
@@ -44,7 +45,7 @@ import {
   type Dispositivo,
 } from './schemas.ts';
 import type { Stats } from './stats.ts';
-import { CACHE_SECONDS, CredentialIssuer, LIST_NAME, holderKey, normalCode, statusList } from './credencial.ts';
+import { CACHE_SECONDS, CredentialIssuer, LIST_NAME, STATUS_LIST_BITS, holderKey, normalCode, statusList } from './credencial.ts';
 import { verificationPage, VERIFICATION_SCRIPT } from './verification.ts';
 
 export const API_PREFIX = '/quendaAPI/services/';
@@ -135,6 +136,8 @@ export class PersonnelApi {
   private uploadsReading = 0;
   private readonly pace: UploadPace;
   readonly credentials: CredentialIssuer;
+  /** Bits of each signed status list (development switch: a list too short for some cards). */
+  private readonly listBits: Record<number, number> = { 0: STATUS_LIST_BITS, 1: STATUS_LIST_BITS };
 
   private constructor(
     private readonly o: ApiOptions,
@@ -209,7 +212,7 @@ export class PersonnelApi {
       const lista = Number((r.params as { lista: string }).lista);
       const anuladas = (this.o.db.prepare('SELECT id FROM tarjetas WHERE anulada = 1').all() as { id: number }[]).map((t) => t.id);
       const indices = lista === LIST_NAME ? anuladas.map((id) => this.credentials.statusIndex(id)) : anuladas;
-      return { lista: this.credentials.statusListToken(indices, `${this.o.apiBase}credencial/estado/${lista}`) };
+      return { lista: this.credentials.statusListToken(indices, `${this.o.apiBase}credencial/estado/${lista}`, this.listBits[lista]) };
     });
 
     // signed in
@@ -853,6 +856,11 @@ export class PersonnelApi {
     });
     // credentials: a new signing key; an issue time moved into the past or future; a card cancelled or restored
     app.post(`${D}credencial/rotar`, change(DEV_ROTAR), async (r) => ({ kid: this.credentials.rotate((r.body as { ahora?: boolean }).ahora === true) }));
+    app.post(`${D}credencial/lista`, change(DEV_LISTA), async (r) => {
+      const { lista, bits } = r.body as { lista: number; bits: number };
+      this.listBits[lista] = bits;
+      return { lista, bits };
+    });
     app.post(`${D}credencial/emision`, change(DEV_EMISION), async (r) => {
       const { offsetSeconds, rut } = r.body as { offsetSeconds: number; rut?: number };
       this.credentials.issueOffset = { seconds: offsetSeconds, rut: rut ?? null };

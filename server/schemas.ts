@@ -163,6 +163,13 @@ export const DEV_RELOJ = {
 } as const;
 
 /** Issue time of new credentials moved by `offsetSeconds`, for one RUT number or for everyone. */
+export const DEV_LISTA = {
+  type: 'object',
+  required: ['lista', 'bits'],
+  additionalProperties: false,
+  properties: { lista: { type: 'integer', enum: [0, 1] }, bits: { type: 'integer', enum: [0, 8, 64, 1024, 131072] } },
+} as const;
+
 export const DEV_ROTAR = {
   type: 'object',
   additionalProperties: false,
