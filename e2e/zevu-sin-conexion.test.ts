@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { leerQr } from './leer-qr.ts';
-import { allowEvaluateHelpers, blockStandIns, dev, enterAs, journey, launch, settled, snapshot, visible } from './support.ts';
+import { allowEvaluateHelpers, blockStandIns, dev, enterAs, journey, launch, passGate, settled, snapshot, visible } from './support.ts';
 import { API_URL } from './support.ts';
 import { PLATFORMS, Phone, closePhone, onPhone, openPhone, signInWithNewPin, until } from './phone/index.ts';
 import { CredentialIssuer } from '../server/credencial.ts';
@@ -200,8 +200,9 @@ describe('checking a z-EVU code without a connection', () => {
           const repetida = (route: import('playwright-core').Route) => route.fulfill({ status: 200, contentType: 'application/json', body: listaVieja });
           await page.route('**/credencial/estado/1?**', repetida);
           try {
-            await holder.page.reload();
-            await holder.page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
+            // the holder opens the app again: the record comes with a credential the new key signed
+            await holder.launch();
+            await passGate(holder.page, PIN);
             await holder.page.waitForFunction(() => JSON.parse(localStorage.getItem('datosPersona') ?? '{}').tarjetas?.length > 0);
             const rotada = await codigoDelTitular(holder.page, 1);
             filas['clave nueva, aún no guardada'] = await escanea(rotada, 'clave-rotada');

@@ -11,6 +11,8 @@
  * signature over both and the card's code.
  */
 import { yaVencio } from '../../persona/vigencia';
+import { finDelDiaOstrevia } from '../../core/dia-ostrevia';
+export { finDelDiaOstrevia } from '../../core/dia-ostrevia';
 import { nombreTipo } from './tipos-tarjeta';
 
 /** Claim keys of the earlier format. */
@@ -657,24 +659,4 @@ async function presentadaAhora(
   const clave = claveDelTitular(datos.titular!);
   if (!clave) return false;
   return es256Valida(clave, p.firma, new TextEncoder().encode(await textoPresentacion(p.paso, codigo, credencial)));
-}
-
-// ---------------------------------------------------------------------------
-// Ostrevia's day
-
-/** Ostrevia's time zone. */
-export const ZONA_OSTREVIA = 'America/Santiago';
-
-function desfaseZona(ms: number): number {
-  const p: Record<string, number> = {};
-  for (const x of new Intl.DateTimeFormat('en-US', {
-    timeZone: ZONA_OSTREVIA, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
-  }).formatToParts(new Date(ms))) p[x.type] = Number(x.value);
-  return Date.UTC(p['year'], p['month'] - 1, p['day'], p['hour'], p['minute'], p['second']) - Math.floor(ms / 1000) * 1000;
-}
-
-/** The instant a day (days since 1970-01-01) ends in Ostrevia: the start of the next day there. */
-export function finDelDiaOstrevia(dia: number): number {
-  const local = (dia + 1) * 86_400_000;
-  return local - desfaseZona(local - desfaseZona(local));
 }
