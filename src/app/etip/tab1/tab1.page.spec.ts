@@ -10,6 +10,7 @@ import { QrGeneratorComponent } from '../qr-generator/qr-generator.component';
 import { textoQrConCredencial } from '../credencial/credencial';
 import { CONJUNTO, CONJUNTO_AJENO, CREDENCIAL, EMITIDA, LISTA_0, LISTA_1 } from '../credencial/testing/credenciales-firmadas';
 import { textoDeInstante } from '../../core/fecha';
+import { RelojServidorService } from '../../core/reloj-servidor.service';
 import { Tab1Page } from './tab1.page';
 
 // The test DOM has no document.dir, which the icon component reads while rendering.
@@ -523,6 +524,28 @@ describe('Tab1Page', () => {
       });
       expect(titular.textContent).toBe('<img src=x onerror="alert(1)">Ana');
       expect(titular.querySelector('img')).toBeNull();
+    });
+  });
+
+  describe('a phone clock a month ahead', () => {
+    afterEach(() => vi.useRealTimers());
+    const DIA = 86_400_000;
+    const cabecera = () => pantalla.querySelector('.estado-cabecera')?.textContent?.trim();
+
+    it.each([
+      ['the server\'s time known: the fresh card reads valid', true, 'Vigente'],
+      ['without the server\'s time, the phone\'s clock is all there is', false, 'Sin confirmar'],
+    ])('%s', async (_caso, conServidor, texto) => {
+      // issued a day ago by the server's clock; the phone's clock is 31 days ahead, past the credential's 30 days
+      vi.useFakeTimers({ toFake: ['Date'], now: EMITIDA + 32 * DIA });
+      if (conServidor) {
+        const hora = TestBed.inject(RelojServidorService).ahora();
+        (await vi.waitFor(() => e.http.expectOne((r) => r.url.endsWith('/tiempo/GMT')))).flush({ unixtime: (EMITIDA + DIA) / 1000 });
+        await hora;
+      }
+      guarda({ quenda: true }, registro([{ nombre: 'Oficial de puente', color: 'AZUL', vencimiento: '2999-01-01', vigente: true, validador: 'AZ1', credencial: CREDENCIAL }]));
+      await abre();
+      await vi.waitFor(() => expect(cabecera()).toBe(texto));
     });
   });
 

@@ -118,7 +118,7 @@ export class Tab1Page {
     return this.persona() ? `z-EVU (${this.tarjetas().length})` : 'z-EVU';
   });
   /** Cards the "Solo z-EVU vigentes" filter keeps off the screen. */
-  readonly ocultas = computed(() => (this.vigentes() ? this.tarjetas().filter((t) => !tarjetaVigente(t)).length : 0));
+  readonly ocultas = computed(() => (this.vigentes() ? this.tarjetas().filter((t) => !tarjetaVigente(t, this.reloj.ahoraConocido())).length : 0));
   readonly colorHeader = computed(() => (this.buscarRut() !== null ? 'warning' : 'primary'));
   /** Shown when the user has no record of their own to show. */
   readonly invitacion = computed(() => !this.rolPersona()?.quenda && this.tarjetas().length === 0);
@@ -157,7 +157,7 @@ export class Tab1Page {
 
   /** Whether a card is on screen under the filter. */
   visible(tarjeta: TarjetaEtip): boolean {
-    return !this.vigentes() || tarjetaVigente(tarjeta);
+    return !this.vigentes() || tarjetaVigente(tarjeta, this.reloj.ahoraConocido());
   }
 
   urlTarjeta(tarjeta: TarjetaEtip): string {
