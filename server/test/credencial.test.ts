@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -244,6 +244,24 @@ describe('card credentials: issue and check without a connection', () => {
     assert.equal((await verificarCodigo(await p.live(signedBefore, now), await keys(), [await list(i, [])], now, DIRECCIONES)).estado, 'verificada');
     at(T0 + PUBLISH_AHEAD_MS + CREDENTIAL_TTL_SECONDS * 1000 + 1);
     assert.deepEqual((await keys()).map((k) => k.kid), [newKid], 'withdrawn once its last credential has expired');
+  });
+
+  it('key ids whose base64url holds "_" or "-" match (the bytes in the envelope, the text in the key set)', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zevu-claves-'));
+    try {
+      const { privateKey } = await import('node:crypto').then((c) => c.generateKeyPairSync('ec', { namedCurve: 'P-256' }));
+      for (const kid of ['a_b_', 'a-b-']) {
+        writeFileSync(join(dir, 'credencial-claves.json'), JSON.stringify([{ kid, privateJwk: privateKey.export({ format: 'jwk' }), createdAt: T0, retiredAt: null }]));
+        const i = new CredentialIssuer(join(dir, 'credencial-claves.json'), () => T0);
+        const keys = (await conjuntoDeClaves(i.signedKeySet(), i.rootPublicJwk))!.claves;
+        assert.deepEqual(keys.map((k) => k.kid), [kid]);
+        const p = await phone();
+        const r = await verificarCodigo(await p.live(i.issueBound(CARD, p.jwk), T0), keys, [await list(i, [])], T0, DIRECCIONES);
+        assert.equal(r.estado, 'verificada', kid);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('the keys outlive a restart in an owner-only file', () => {
