@@ -134,7 +134,8 @@ describe('checking a z-EVU code without a connection', () => {
 
           /** Scans a code on the inspector's phone; the verdict, the name shown and whether the badge is green. */
           const escanea = async (codigo: string, nombre: string) => {
-            await visible(page, 'ion-button').filter({ hasText: 'Fiscalizar' }).first().click();
+            // "Fiscalizar" (without its label once an online check has looked the person up)
+            await visible(page, 'ion-button').filter({ has: page.locator('ion-icon[name="search-outline"]') }).first().click();
             await hoja.getByRole('button', { name: 'Escanear z-EVU' }).click();
             await until('the scanner runs', () => inspector.scanner.session !== null);
             await inspector.scanner.show({ format: 'QR_CODE', rawValue: codigo });

@@ -318,8 +318,23 @@ export class CredentialIssuer {
     return Math.floor(this.now() / 1000) + (shifted ? this.issueOffset.seconds : 0);
   }
 
-  /** COSE_Sign1 of a card's claims in the earlier format, as base64url (kept for earlier app versions). */
+  /** A credential signed earlier for the same statement, while less than a day old; else `make`'s, kept. */
+  private once(memo: string, make: () => string): string {
+    const kept = this.signed.get(memo);
+    if (kept && this.now() - kept.at < REISSUE_AFTER_MS) return kept.cred;
+    const cred = make();
+    this.signed.delete(memo);
+    this.signed.set(memo, { cred, at: this.now() });
+    if (this.signed.size > MAX_CACHED) this.signed.delete(this.signed.keys().next().value!);
+    return cred;
+  }
+
+  /** COSE_Sign1 of a card's claims in the earlier format, as base64url (kept for earlier app versions); signed once per statement. */
   issue(c: CardClaims, key: StoredKey = this.current): string {
+    return this.once(JSON.stringify(['v1', c, key.kid, this.issueOffset]), () => this.issueNow(c, key));
+  }
+
+  private issueNow(c: CardClaims, key: StoredKey): string {
     const iat = this.issueTime(c.rut);
     let exp = iat + CREDENTIAL_TTL_SECONDS;
     const vence = c.vencimiento ? Math.floor(Date.parse(c.vencimiento) / 1000) : NaN;
@@ -356,9 +371,10 @@ export class CredentialIssuer {
    */
   issueBound(c: CardClaims, holder: { x: string; y: string }): string {
     const key = this.current;
-    const memo = JSON.stringify([c, holder.x, holder.y, key.kid, this.issueOffset]);
-    const kept = this.signed.get(memo);
-    if (kept && this.now() - kept.at < REISSUE_AFTER_MS) return kept.cred;
+    return this.once(JSON.stringify([c, holder.x, holder.y, key.kid, this.issueOffset]), () => this.issueBoundNow(c, holder, key));
+  }
+
+  private issueBoundNow(c: CardClaims, holder: { x: string; y: string }, key: StoredKey): string {
     const iat = this.issueTime(c.rut);
     const day = cardDay(c.vencimiento);
     let exp = iat + CREDENTIAL_TTL_SECONDS;
@@ -379,11 +395,7 @@ export class CredentialIssuer {
       [CLAIM2.zevu, card],
     ]);
     this.signatures++;
-    const cred = coseSign1(this.keyObject(key), new Map<number, Cbor>([[1, -7], [4, Buffer.from(key.kid, 'base64url')]]), cbor(claims), Buffer.from(normalCode(c.validador), 'utf8')).toString('base64url');
-    this.signed.delete(memo);
-    this.signed.set(memo, { cred, at: this.now() });
-    if (this.signed.size > MAX_CACHED) this.signed.delete(this.signed.keys().next().value!);
-    return cred;
+    return coseSign1(this.keyObject(key), new Map<number, Cbor>([[1, -7], [4, Buffer.from(key.kid, 'base64url')]]), cbor(claims), Buffer.from(normalCode(c.validador), 'utf8')).toString('base64url');
   }
 
   /**

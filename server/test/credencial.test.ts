@@ -187,6 +187,8 @@ describe('card credentials: issue and check without a connection', () => {
     const first = i.issueBound(CARD, p.jwk);
     assert.equal(i.issueBound(CARD, p.jwk), first);
     assert.equal(i.signatures, 1);
+    assert.equal(i.issue(CARD), i.issue(CARD), 'the earlier format too');
+    assert.equal(i.signatures, 2);
     assert.notEqual(i.issueBound({ ...CARD, vigente: false }, p.jwk), first, 'a change is signed anew');
     at(T0 + DAY);
     assert.notEqual(i.issueBound(CARD, p.jwk), first, 'a day later it is signed again');
