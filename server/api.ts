@@ -45,7 +45,7 @@ import {
   type Dispositivo,
 } from './schemas.ts';
 import type { Stats } from './stats.ts';
-import { CACHE_SECONDS, CredentialIssuer, LIST_NAME, STATUS_LIST_BITS, holderKey, normalCode, statusList } from './credencial.ts';
+import { CACHE_SECONDS, CredentialIssuer, LIST_NAME, STATUS_LIST_BITS, cardDay, endOfCardDay, holderKey, normalCode, statusList } from './credencial.ts';
 import { verificationPage, VERIFICATION_SCRIPT } from './verification.ts';
 
 export const API_PREFIX = '/quendaAPI/services/';
@@ -110,7 +110,12 @@ declare module 'fastify' {
 
 type Req = FastifyRequest<{ Params: Record<string, string>; Querystring: Record<string, string | undefined>; Body: unknown }>;
 
-const isVigente = (iso: string | null, now: number) => iso === null || Date.parse(iso) > now;
+/** Valid at `now`: no date, or a date-time still ahead, or a date whose day has not ended in Ostrevia. */
+const isVigente = (iso: string | null, now: number) => {
+  if (iso === null) return true;
+  const day = /^\d{4}-\d{2}-\d{2}$/.test(iso.trim()) ? cardDay(iso) : null;
+  return (day !== null ? endOfCardDay(day) : Date.parse(iso)) > now;
+};
 
 const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
   'image/jpeg': (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
