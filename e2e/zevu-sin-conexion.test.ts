@@ -191,6 +191,8 @@ describe('checking a z-EVU code without a connection', () => {
             }, corta);
             filas['índice fuera de la lista'] = await escanea(gris, 'fuera-de-lista');
             await page.evaluate((g) => localStorage.setItem('clavesZevu', g!), guardadas);
+            assert.equal(await page.evaluate(() => localStorage.getItem('rutBuscar')), null, 'nothing looked up without a connection');
+            assert.ok(bloqueo.asked.every((u) => !u.includes('/quenda/')), 'no lookup was even tried');
           } finally {
             await inspector.network.set('wifi');
             await bloqueo.lift();
@@ -227,7 +229,6 @@ describe('checking a z-EVU code without a connection', () => {
             'lista más antigua ofrecida de nuevo': [filas['anulada en la lista guardada'][0], NOMBRE, false],
             'el mismo código dos minutos después': ['No la muestra el teléfono del titular', NOMBRE, false],
           });
-          assert.equal(await page.evaluate(() => localStorage.getItem('rutBuscar')), null, 'nothing looked up without a connection');
         }));
     });
   }

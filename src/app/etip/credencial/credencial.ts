@@ -450,6 +450,18 @@ export function fragmentoEnVivo(credencial: Uint8Array, paso: number, firma: Uin
   return aDecimal(concatenar(Uint8Array.of(0x83), cborBytes(credencial), cabecera(0, paso), cborBytes(firma)));
 }
 
+/** The parts of a live code's digits (after "#"), or null when they are not a live code. */
+export function partesEnVivo(cifras: string): { credencial: Uint8Array; paso: number; firma: Uint8Array } | null {
+  const bytes = deDecimal(cifras);
+  try {
+    const v = bytes ? leerCbor(bytes) : null;
+    if (!Array.isArray(v) || v.length !== 3 || !esBytes(v[0]) || !esEntero(v[1]) || !esBytes(v[2])) return null;
+    return { credencial: v[0], paso: v[1], firma: v[2] };
+  } catch {
+    return null;
+  }
+}
+
 /** The time step of an instant. */
 export function pasoDe(ms: number): number {
   return Math.floor(ms / PASO_MS);
