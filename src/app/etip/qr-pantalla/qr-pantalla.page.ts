@@ -76,7 +76,8 @@ export class QrPantallaPage implements OnInit {
    * credential; without a credential, the address alone.
    */
   readonly texto = signal('');
-  readonly dibujo = computed(() => dibujoQr(this.texto()));
+  /** Blank (the quiet zone alone) until the phone has signed the first step: no code without its signature. */
+  readonly dibujo = computed(() => (this.texto() ? dibujoQr(this.texto()) : { lado: 29, camino: '' }));
   /** The time step the live code was last signed for. */
   private pasoFirmado: number | null = null;
   private readonly cargado = inject(DatosGuardadosService).guardadoEl;
@@ -99,7 +100,7 @@ export class QrPantallaPage implements OnInit {
 
   ngOnInit(): void {
     this.datos.set({ tarjeta: this.tarjeta, persona: this.persona, url: this.urlVerificacion });
-    this.texto.set(textoQrConCredencial(this.urlVerificacion, credencialLigada(this.tarjeta.credencial) ? null : this.tarjeta.credencial));
+    if (!credencialLigada(this.tarjeta.credencial)) this.texto.set(textoQrConCredencial(this.urlVerificacion, this.tarjeta.credencial));
     void this.firmarPaso();
     const reloj = setInterval(() => {
       this.hora.set(horaConSegundos(new Date()));
