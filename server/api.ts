@@ -45,7 +45,7 @@ import {
   type Dispositivo,
 } from './schemas.ts';
 import type { Stats } from './stats.ts';
-import { CACHE_SECONDS, CredentialIssuer, LIST_NAME, STATUS_LIST_BITS, cardDay, endOfCardDay, holderKey, normalCode, statusList } from './credencial.ts';
+import { CACHE_SECONDS, CredentialIssuer, LEGACY_UNTIL, LIST_NAME, STATUS_LIST_BITS, cardDay, endOfCardDay, holderKey, normalCode, statusList } from './credencial.ts';
 import { verificationPage, VERIFICATION_SCRIPT } from './verification.ts';
 
 export const API_PREFIX = '/quendaAPI/services/';
@@ -506,7 +506,8 @@ export class PersonnelApi {
           indice: t.id,
         };
         // a phone that names its key gets the new format; earlier app versions the earlier one
-        card.credencial = titular ? this.credentials.issueBound(claims, titular) : this.credentials.issue(claims);
+        if (titular) card.credencial = this.credentials.issueBound(claims, titular);
+        else if (now < LEGACY_UNTIL) card.credencial = this.credentials.issue(claims);
         return card;
       });
 

@@ -103,6 +103,13 @@ export interface CardClaims {
   indice: number;
 }
 
+/**
+ * Until when requests without a phone's key still get credentials of the earlier format (app
+ * versions before live codes); from then on only bound ones are issued. The app's setting
+ * `finCredencialAnterior` is the same instant: earlier-format credentials issued later are not taken.
+ */
+export const LEGACY_UNTIL = Date.parse(process.env.CREDENTIAL_LEGACY_UNTIL || '2027-07-01T00:00:00-04:00');
+
 /** Time a client may keep the keys and the lists (their `Cache-Control`), seconds. */
 export const CACHE_SECONDS = 300;
 /** A new key is published this long before it signs: a day, plus the time a client may keep the older set. */

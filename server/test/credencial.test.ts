@@ -206,6 +206,9 @@ describe('card credentials: issue and check without a connection', () => {
       ['expired', [none], T0 + 31 * DAY, 'vencida'],
     ];
     for (const [name, listas, ahora, estado] of cases) assert.equal((await verificarCodigo(oldCode(cred), k, listas, ahora, DIRECCIONES)).estado, estado, name);
+    // once the earlier format has ended, one issued from then on is not taken as shown by its holder
+    assert.equal((await verificarCodigo(oldCode(cred), k, [none], T0 + DAY, DIRECCIONES, T0)).estado, 'noEsElTitular');
+    assert.equal((await verificarCodigo(oldCode(cred), k, [none], T0 + DAY, DIRECCIONES, T0 + 1)).estado, 'verificada');
     // row 0 is an index like any other
     assert.equal((await verificarCodigo(oldCode(i.issue({ ...CARD, indice: 0 })), k, [await list(i, [0], 0)], T0 + 1000, DIRECCIONES)).estado, 'revocada');
   });

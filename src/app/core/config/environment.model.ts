@@ -44,4 +44,9 @@ export interface AppSettings {
    * longer taken; such a device then signs in again with the identity server.
    */
   finPinAnterior: string;
+  /**
+   * Instant (ISO 8601 with offset) from which the authority issues only credentials bound to a
+   * phone: an earlier-format credential issued from then on is not taken as shown by its holder.
+   */
+  finCredencialAnterior: string;
 }

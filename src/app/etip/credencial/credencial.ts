@@ -612,6 +612,8 @@ export async function verificarCodigo(
   listas: readonly ListaEstado[],
   ahora: number,
   direcciones?: readonly string[],
+  /** From when the authority no longer issues the earlier format (nothing binds it to a phone). */
+  finAnterior = Number.POSITIVE_INFINITY,
 ): Promise<ResultadoVerificacion> {
   if (typeof texto !== 'string') return { estado: 'sinFirma' };
   const almohadilla = texto.indexOf('#');
@@ -655,7 +657,7 @@ export async function verificarCodigo(
   if (!datos.vigente || fechaTerminada(datos, ahora)) return con('noVigente');
   if (datos.expira <= ahora) return con('vencida');
   if (!lista || lista.expira <= ahora || bit === null) return con('sinVigencia');
-  if (datos.titular && !(await presentadaAhora(datos, credencial, presentacion, codigo, ahora))) return con('noEsElTitular');
+  if (datos.titular ? !(await presentadaAhora(datos, credencial, presentacion, codigo, ahora)) : datos.emitida >= finAnterior) return con('noEsElTitular');
   return con('verificada');
 }
 

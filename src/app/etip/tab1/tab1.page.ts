@@ -16,7 +16,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronDownCircleOutline, close, closeOutline, keypadOutline, qrCodeOutline, scanOutline, searchOutline } from 'ionicons/icons';
-import { ENVIRONMENT } from '../../core/config/environment.token';
+import { ENVIRONMENT, SETTINGS } from '../../core/config/environment.token';
 import { esFalloDeRed } from '../../core/http/fallos';
 import { NetworkService } from '../../core/network.service';
 import { AnalyticsPort, ScanResult } from '../../core/ports/ports';
@@ -93,6 +93,7 @@ export class Tab1Page {
   private readonly clavesZevu = inject(ClavesZevuService);
   private readonly reloj = inject(RelojServidorService);
   private readonly env = inject(ENVIRONMENT);
+  private readonly settings = inject(SETTINGS);
 
   readonly rolPersona = signal<RolPersona | null>(null);
   /** The RUT under inspection, or null. */
@@ -318,10 +319,11 @@ export class Tab1Page {
     void this.clavesZevu.actualizarSiCorresponde();
     const texto = resultado.format === 'QR_CODE' ? resultado.text : null;
     const direcciones = [this.env.verificacionUrl, this.env.verificacionCortaUrl, this.env.verificacionCortaUrl.replace(/\/V\/$/, '/v/')];
+    const finAnterior = Date.parse(this.settings.finCredencialAnterior);
     // kept keys and lists are checked again now; the time is the server's when the phone knows it
     const verificar = async () => {
       const c = await this.clavesZevu.confianza();
-      return { c, r: await verificarCodigo(texto, c.claves, c.listas, this.reloj.ahoraConocido(), direcciones) };
+      return { c, r: await verificarCodigo(texto, c.claves, c.listas, this.reloj.ahoraConocido(), direcciones, finAnterior) };
     };
     let { c, r: verificacion } = await verificar();
     if (verificacion.estado === 'claveDesconocida' && this.networkSrvc.isConectadoAInternet()) {
