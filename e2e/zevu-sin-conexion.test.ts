@@ -2,8 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { leerQr } from './leer-qr.ts';
-import { allowEvaluateHelpers, blockStandIns, dev, enterAs, journey, launch, passGate, settled, snapshot, visible } from './support.ts';
-import { API_URL } from './support.ts';
+import { API_URL, allowEvaluateHelpers, blockStandIns, dev, enterAs, journey, launch, passGate, settled, snapshot, visible } from './support.ts';
 import { PLATFORMS, Phone, closePhone, onPhone, openPhone, signInWithNewPin, until } from './phone/index.ts';
 import { CredentialIssuer } from '../server/credencial.ts';
 import { textoQrConCredencial } from '../src/app/etip/credencial/credencial.ts';
@@ -168,8 +167,10 @@ describe('checking a z-EVU code without a connection', () => {
           await cambia('credencial/lista', { lista: 1, bits: 131072 });
           // a key planted in the inspector's store: a code forged with it
           const falsa = new CredentialIssuer(null);
-          const forjado = textoQrConCredencial(`${API_URL}validar/${gris.split('#')[0].split('/').pop()!.match(/.{4}/g)!.join('-')}`,
-            falsa.issue({ rut: '12345678-5', nombre: 'Juan Andrés Pérez Soto', tarjeta: 'Capitán', validador: gris.split('#')[0].split('/').pop()!.match(/.{4}/g)!.join('-'), vigente: true, vencimiento: '2099-01-01', indice: 1 }));
+          const validadorGris = direccion.split('/').pop()!.match(/.{4}/g)!.join('-');
+          const forjado = textoQrConCredencial(`${API_URL}validar/${validadorGris}`, falsa.issue({
+            rut: '12345678-5', nombre: 'Juan Andrés Pérez Soto', tarjeta: 'Capitán', validador: validadorGris, vigente: true, vencimiento: '2099-01-01', indice: 1,
+          }));
 
           const bloqueo = await blockStandIns(page);
           await inspector.network.set('none');

@@ -2,11 +2,14 @@
  * Signed card credentials of the personnel API: a CWT (CBOR claims) in a COSE_Sign1
  * envelope, ES256 (ECDSA P-256 with SHA-256), issued with every card of `quenda/{rut}`.
  * The card's verification code is signed as the envelope's external data (it is the last
- * part of the address the credential travels with).
- * The signing keys live in the data folder (`credencial-claves.json`, owner-only), are
- * published as a JWKS with `kid`, and can be rotated: a retired key stays published until
- * the last credential it signed has expired. A bitstring status list (one bit per card,
- * gzip, multibase base64url) tells which cards are cancelled.
+ * part of the address the credential travels with). A phone that names its own key gets
+ * credentials bound to it (`cnf`), which it shows as live codes; the earlier format (no key)
+ * is still issued for earlier app versions until `LEGACY_UNTIL`.
+ * The signing keys live in the data folder (`credencial-claves.json`, owner-only); the key set
+ * is published signed by a root key, a new key ahead of the time it signs, a retired one until
+ * the last credential it signed has expired. Signed status lists (Token Status List, CWT, one
+ * bit per card at a keyed random index) tell which cards are cancelled. The contract is in
+ * the README of this folder.
  */
 import { createHmac, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, type JsonWebKey, type KeyObject } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
