@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { leerQr } from './leer-qr.ts';
-import { API_URL, allowEvaluateHelpers, blockStandIns, dev, enterAs, journey, launch, passGate, settled, snapshot, visible } from './support.ts';
+import { API_URL, allowEvaluateHelpers, blockStandIns, dev, dismissPhotoNotice, enterAs, journey, launch, passGate, settled, snapshot, visible } from './support.ts';
 import { PLATFORMS, Phone, closePhone, onPhone, openPhone, signInWithNewPin, until } from './phone/index.ts';
 import { CredentialIssuer } from '../server/credencial.ts';
 import { textoQrConCredencial } from '../src/app/etip/credencial/credencial.ts';
@@ -101,6 +101,8 @@ describe('checking a z-EVU code without a connection', () => {
       before(async () => {
         ({ browser: phoneBrowser, phone: inspector } = await openPhone(platform, { without: ['BiometricAuthNative'] }));
         holder = await Phone.open(phoneBrowser, platform, { without: ['BiometricAuthNative'] });
+        // a photo decided by an earlier journey says so once: put aside, as on the inspector's phone
+        await dismissPhotoNotice(holder.page);
       });
       after(async () => {
         await holder?.close();
