@@ -18,7 +18,7 @@ export interface Environment {
   /** Short verification address of the live code (upper case), followed by the card's code without dashes. */
   verificacionCortaUrl: string;
   /** Public half of the authority's root key: the key sets of the cards' credentials are signed with it. */
-  claveRaizZevu: { x: string; y: string };
+  claveRaizZevu: { x: string; y: string } | null;
   /** The authority's page on Claveúnica: what it is and how to get one; the login screen links to it. */
   ayudaClaveUnicaUrl: string;
   auth_config: AuthConfig;

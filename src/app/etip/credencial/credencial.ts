@@ -525,10 +525,10 @@ export function bitDeLista(lista: ListaEstado, indice: number): boolean | null {
 }
 
 /** The authority's key set, signed by the root key the app ships with; null when it does not check. */
-export async function conjuntoDeClaves(conjunto: unknown, raiz: ClaveEc): Promise<{ claves: ClavePublica[]; fecha: number } | null> {
-  const bytes = typeof conjunto === 'string' ? deBase64Url(conjunto) : null;
+export async function conjuntoDeClaves(conjunto: unknown, raiz: ClaveEc | null): Promise<{ claves: ClavePublica[]; fecha: number } | null> {
+  const bytes = typeof conjunto === 'string' && raiz ? deBase64Url(conjunto) : null;
   const s = bytes ? abrirSobre(bytes) : null;
-  if (!s || !(await firmaValida(s, raiz, new Uint8Array(0)))) return null;
+  if (!s || !raiz || !(await firmaValida(s, raiz, new Uint8Array(0)))) return null;
   try {
     const j = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(s.carga)) as { keys?: unknown; iat?: unknown };
     if (!Array.isArray(j.keys) || !esEntero(j.iat)) return null;
