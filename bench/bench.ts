@@ -187,7 +187,7 @@ async function seccionTaps({ browser }: Contexto): Promise<Row[]> {
 /** Offline check of a z-EVU code, as the inspector's phone does it. */
 async function seccionCredencial({ browser }: Contexto): Promise<Row[]> {
   const { verificacionLenta } = await import('./credencial.ts');
-  return [['Verificación de un código z-EVU sin conexión, CPU 4× más lenta', `${(await verificacionLenta(browser, Math.max(RUNS, 9))).toFixed(1)} ms`, '', '']];
+  return [['Verificación de un código z-EVU en vivo sin conexión, CPU 4× más lenta', `${(await verificacionLenta(browser, Math.max(RUNS, 9))).toFixed(1)} ms`, '', '']];
 }
 
 /** What the full-screen QR code leaves behind after 40 openings. */
@@ -274,6 +274,7 @@ async function main() {
 
   const { tamanos } = await import('./credencial.ts');
   const t = tamanos();
+  console.log(`\nCódigo en vivo de la pantalla completa: versión QR ${t.formas[0].version} (corrección M, ${t.formas[0].caracteres} caracteres)`);
   console.log(`\nCódigo QR de pantalla completa de una z-EVU (credencial de ${t.bytes} bytes, corrección M)\n`);
   for (const f of t.formas) console.log(`  ${f.forma.padEnd(42)} ${String(f.caracteres).padStart(4)} caracteres  versión ${f.version} (${f.modulos}×${f.modulos})`);
 

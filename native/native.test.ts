@@ -100,6 +100,8 @@ const NEEDS: Record<string, Needs> = {
   '@capacitor/status-bar': {},
   '@capawesome/capacitor-badge': { iosPrivacy: { NSPrivacyAccessedAPICategoryUserDefaults: 'CA92.1' } },
   '@capawesome/capacitor-screenshot': {},
+  // keys made without biometric protection: no prompt, no usage text; its manifest asks for nothing
+  '@perfood/capacitor-crypto-api': {},
 };
 
 const plugins = capacitorPlugins();

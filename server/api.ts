@@ -27,6 +27,10 @@ import {
   DEV_FAULTS_QUERY,
   DEV_FOTO_PARAMS,
   DEV_EMISION,
+  DEV_ROTAR,
+  DEV_LISTA,
+  CODIGO_PARAMS,
+  LISTA_PARAMS,
   DEV_RELOJ,
   DEV_TARJETA_PARAMS,
   DISPOSITIVO,
@@ -41,7 +45,7 @@ import {
   type Dispositivo,
 } from './schemas.ts';
 import type { Stats } from './stats.ts';
-import { CredentialIssuer, statusList } from './credencial.ts';
+import { CACHE_SECONDS, CredentialIssuer, LEGACY_UNTIL, LIST_NAME, STATUS_LIST_BITS, cardDay, endOfCardDay, holderKey, normalCode, statusList } from './credencial.ts';
 import { verificationPage, VERIFICATION_SCRIPT } from './verification.ts';
 
 export const API_PREFIX = '/quendaAPI/services/';
@@ -106,7 +110,12 @@ declare module 'fastify' {
 
 type Req = FastifyRequest<{ Params: Record<string, string>; Querystring: Record<string, string | undefined>; Body: unknown }>;
 
-const isVigente = (iso: string | null, now: number) => iso === null || Date.parse(iso) > now;
+/** Valid at `now`: no date, or a date-time still ahead, or a date whose day has not ended in Ostrevia. */
+const isVigente = (iso: string | null, now: number) => {
+  if (iso === null) return true;
+  const day = /^\d{4}-\d{2}-\d{2}$/.test(iso.trim()) ? cardDay(iso) : null;
+  return (day !== null ? endOfCardDay(day) : Date.parse(iso)) > now;
+};
 
 const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
   'image/jpeg': (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
@@ -134,6 +143,8 @@ export class PersonnelApi {
   private readonly uploadsByHolder = new Set<number>();
   private readonly pace: UploadPace;
   readonly credentials: CredentialIssuer;
+  /** Bits of each signed status list (development switch: a list too short for some cards). */
+  private readonly listBits: Record<number, number> = { 0: STATUS_LIST_BITS, 1: STATUS_LIST_BITS };
 
   private constructor(
     private readonly o: ApiOptions,
@@ -182,6 +193,10 @@ export class PersonnelApi {
     get('nave/:id/imagen', { schema: { params: NAVE_PARAMS } }, (r) => this.naveFoto(Number(r.params.id)));
     get('validar/:validador', { schema: { params: VALIDADOR_PARAMS } }, (r, reply) => this.verification(r.params.validador, reply));
     get('validar', {}, (_r, reply) => this.verification('', reply));
+    // the short address a card's live code carries (upper case, so that a QR code holds it compactly)
+    for (const v of ['/v/:codigo', '/V/:codigo']) {
+      app.get(v, { schema: { params: CODIGO_PARAMS } }, (r, reply) => this.verification(normalCode((r.params as { codigo: string }).codigo), reply));
+    }
     get('credencial/verificacion.js', {}, (_r, reply) =>
       reply.header('Cache-Control', 'public, max-age=300').type('text/javascript; charset=utf-8').send(VERIFICATION_SCRIPT));
     // the authority's public keys and the status list, for checks without a connection
@@ -190,9 +205,21 @@ export class PersonnelApi {
       return this.credentials.jwks();
     });
     get('credencial/estado', {}, (_r, reply) => {
-      reply.header('Cache-Control', 'public, max-age=300');
+      reply.header('Cache-Control', `public, max-age=${CACHE_SECONDS}`);
       const anuladas = this.o.db.prepare('SELECT id FROM tarjetas WHERE anulada = 1').all() as { id: number }[];
       return statusList(anuladas.map((t) => t.id), `${this.o.apiBase}credencial/estado`, this.o.apiBase);
+    });
+    // the key set signed by the root key, and the signed status lists (1: the new format's, 0: the earlier one's rows)
+    get('credencial/claves-firmadas', {}, (_r, reply) => {
+      reply.header('Cache-Control', `public, max-age=${CACHE_SECONDS}`);
+      return { conjunto: this.credentials.signedKeySet() };
+    });
+    get('credencial/estado/:lista', { schema: { params: LISTA_PARAMS } }, (r, reply) => {
+      reply.header('Cache-Control', `public, max-age=${CACHE_SECONDS}`);
+      const lista = Number((r.params as { lista: string }).lista);
+      const anuladas = (this.o.db.prepare('SELECT id FROM tarjetas WHERE anulada = 1').all() as { id: number }[]).map((t) => t.id);
+      const indices = lista === LIST_NAME ? anuladas.map((id) => this.credentials.statusIndex(id)) : anuladas;
+      return { lista: this.credentials.statusListToken(indices, `${this.o.apiBase}credencial/estado/${lista}`, this.listBits[lista]) };
     });
 
     // signed in
@@ -204,8 +231,12 @@ export class PersonnelApi {
     const read = { onRequest: this.authenticate, preParsing: this.access(false) };
     const write = { onRequest: this.authenticate, preParsing: this.access(true) };
     const own = { ...read, schema: { params: RUT_PARAMS } };
-    get('quenda/:rut', { ...read, schema: { params: RUT_PARAMS, querystring: PERSONA_QUERY } }, (r) =>
-      this.personRecord(this.target(r), r.query.vencidos === 'true'));
+    get('quenda/:rut', { ...read, schema: { params: RUT_PARAMS, querystring: PERSONA_QUERY } }, (r) => {
+      const rut = this.target(r);
+      // the holder's own cards are bound to the key of the phone that asks (never someone else's)
+      const titular = rut === r.holder!.rut ? holderKey(r.headers['clave-titular']) : null;
+      return this.personRecord(rut, r.query.vencidos === 'true', titular);
+    });
     get('quenda/:rut/imagen', own, (r) => this.foto(this.target(r)));
     app.post(`${P}quenda/:rut/imagen`, {
       onRequest: this.authenticate,
@@ -453,7 +484,7 @@ export class PersonnelApi {
   // -------------------------------------------------------------------------
   // Person record and its parts
 
-  personRecord(rut: number, vencidos: boolean) {
+  personRecord(rut: number, vencidos: boolean, titular: { x: string; y: string } | null = null) {
     const db = this.o.db;
     const p = this.person(rut);
     const now = Date.now();
@@ -473,7 +504,7 @@ export class PersonnelApi {
         card.observaciones = t.observaciones;
         card.validador = t.validador;
         if (t.dias_embarco !== null) card.diasEmbarco = t.dias_embarco;
-        card.credencial = this.credentials.issue({
+        const claims = {
           rut: `${p.rut}-${p.dv}`,
           nombre: p.nombre_completo,
           tarjeta: t.nombre,
@@ -481,7 +512,10 @@ export class PersonnelApi {
           vigente: card.vigente as boolean,
           vencimiento: t.vencimiento,
           indice: t.id,
-        });
+        };
+        // a phone that names its key gets the new format; earlier app versions the earlier one
+        if (titular) card.credencial = this.credentials.issueBound(claims, titular);
+        else if (now < LEGACY_UNTIL) card.credencial = this.credentials.issue(claims);
         return card;
       });
 
@@ -835,7 +869,12 @@ export class PersonnelApi {
       return { offsetSeconds: 0 };
     });
     // credentials: a new signing key; an issue time moved into the past or future; a card cancelled or restored
-    app.post(`${D}credencial/rotar`, change(EMPTY_BODY), async () => ({ kid: this.credentials.rotate() }));
+    app.post(`${D}credencial/rotar`, change(DEV_ROTAR), async (r) => ({ kid: this.credentials.rotate((r.body as { ahora?: boolean }).ahora === true) }));
+    app.post(`${D}credencial/lista`, change(DEV_LISTA), async (r) => {
+      const { lista, bits } = r.body as { lista: number; bits: number };
+      this.listBits[lista] = bits;
+      return { lista, bits };
+    });
     app.post(`${D}credencial/emision`, change(DEV_EMISION), async (r) => {
       const { offsetSeconds, rut } = r.body as { offsetSeconds: number; rut?: number };
       this.credentials.issueOffset = { seconds: offsetSeconds, rut: rut ?? null };

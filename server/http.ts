@@ -101,7 +101,7 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
 // ---------------------------------------------------------------------------
 // CORS
 
-export const CORS_ALLOW_HEADERS = 'Authorization, AuthRealm, Content-Type';
+export const CORS_ALLOW_HEADERS = 'Authorization, AuthRealm, Content-Type, Clave-Titular';
 export const CORS_ALLOW_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 
 /**

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { PersonnelApi, API_PREFIX, type UploadPace } from './api.ts';
 import { clockServer } from './clock.ts';
 import { CredentialIssuer } from './credencial.ts';
+import { verificationSecret } from './verification-secret.ts';
 import { openPersonnelDb, resetDatabase, type DB } from './db.ts';
 import { Faults } from './faults.ts';
 import { PHONE_ORIGINS, sendJson } from './http.ts';
@@ -250,7 +251,7 @@ export async function startStandins(opts: Partial<StandinOptions> = {}): Promise
       faults,
       stats,
       clock,
-      credentials: CredentialIssuer.inDataDir(dataDir),
+      credentials: CredentialIssuer.inDataDir(dataDir, verificationSecret(dataDir)),
       accessTokenActive: (realm, jti) => store!.accessTokenActive(realm, jti),
       uploadPace: options.uploadPace,
     });

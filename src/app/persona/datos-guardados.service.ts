@@ -9,6 +9,7 @@ import { StorageKey } from '../core/store/storage-keys';
 import { PersonaEnPantallaService } from './persona-en-pantalla.service';
 import { DatosPersona } from './persona.model';
 import { RespuestaInvalidaError, esRegistro } from './procesamiento';
+import { RelojServidorService } from '../core/reloj-servidor.service';
 import { QuendaService } from './quenda.service';
 import { tarjetaVigente } from '../etip/tarjeta.model';
 
@@ -55,6 +56,7 @@ export class DatosGuardadosService {
   private readonly networkSrvc = inject(NetworkService);
   private readonly authAppService = inject(AuthAppService);
   private readonly quendaSrvc = inject(QuendaService);
+  private readonly reloj = inject(RelojServidorService);
   private readonly gate = inject(SessionGateService);
   private readonly personaEnPantalla = inject(PersonaEnPantallaService);
 
@@ -159,7 +161,7 @@ export class DatosGuardadosService {
     const sigueIgual = () => this.personaEnPantalla.esActual(clave);
     this.actualizando.set(true);
     try {
-      const datos = conVigencia(await this.quendaSrvc.fetchInfoPersona());
+      const datos = conVigencia(await this.quendaSrvc.fetchInfoPersona(), this.reloj.ahoraConocido());
       if (!sigueIgual()) return false;
       this.localStorageSrvc.setDatosPersona(datos);
       try {

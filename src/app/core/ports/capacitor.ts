@@ -19,12 +19,14 @@ import { Screenshot } from '@capawesome/capacitor-screenshot';
 import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenBrightness } from '@capacitor-community/screen-brightness';
+import { CryptoApi, derToP1363 } from '@perfood/capacitor-crypto-api';
 import {
   AnalyticsPort, AppInfoPort, BadgePort, BarcodePort, ObjetivoEscaneo, BiometricAvailability, BiometricPort, BiometricPrompt,
   BrowserPort, CameraPort, DeviceInfo, DevicePort, KeepAwakePort, LocalNotice, LocalNoticesPort, NetworkPort, NetworkStatus,
   Photo, PushNotice, PushPort, ScanResult, ScreenBrightnessPort, ScreenshotPort, SecureStorePort, SharePort, ShareRequest,
-  SplashScreenPort, StatusBarPort,
+  SplashScreenPort, StatusBarPort, HolderKeyPort,
 } from './ports';
+import { WebHolderKey } from './web';
 import { StoredPinKey } from './pin-key';
 
 /** Phone implementations: Capacitor plug-ins inside the native shell. */
@@ -183,6 +185,49 @@ export class CapacitorSecureStore extends SecureStorePort {
 export class CapacitorPinKey extends StoredPinKey {
   constructor() {
     super(new CapacitorSecureStore());
+  }
+}
+
+/** Tag of the holder key in the phone's keystore. */
+export const HOLDER_KEY_TAG = 'zevu-titular';
+
+function deBase64(texto: string): Uint8Array {
+  return Uint8Array.from(atob(texto.replace(/\s/g, '')), (c) => c.charCodeAt(0));
+}
+
+/**
+ * The holder key in the phone's keystore (Secure Enclave on iOS, StrongBox or TEE on Android)
+ * through @perfood/capacitor-crypto-api: made and used there, never exported. A shell built
+ * without the plug-in uses the web build's non-extractable WebCrypto key instead.
+ */
+export class CapacitorHolderKey extends HolderKeyPort {
+  private readonly web = new WebHolderKey();
+  private made?: Promise<Uint8Array>;
+
+  private async load(): Promise<Uint8Array> {
+    const opts = { tag: HOLDER_KEY_TAG, algorithm: 'ecdsa' as const };
+    const spki = (await CryptoApi.loadKey(opts).catch(() => ({ publicKey: undefined }))).publicKey ?? (await CryptoApi.generateKey(opts)).publicKey;
+    if (!spki) throw new Error('the keystore gave no public key');
+    // SubjectPublicKeyInfo of a P-256 key: the uncompressed point is its last 65 bytes
+    const point = deBase64(spki).slice(-65);
+    if (point.length !== 65 || point[0] !== 4) throw new Error('the keystore\'s key is not a P-256 point');
+    return point;
+  }
+
+  publicKey(): Promise<Uint8Array> {
+    if (!enShell('CryptoApi')) return this.web.publicKey();
+    this.made ??= this.load();
+    this.made.catch(() => (this.made = undefined));
+    return this.made;
+  }
+
+  async sign(text: string): Promise<Uint8Array> {
+    if (!enShell('CryptoApi')) return this.web.sign(text);
+    await this.publicKey();
+    const { signature } = await CryptoApi.sign({ tag: HOLDER_KEY_TAG, data: text });
+    if (!signature) throw new Error('the keystore did not sign');
+    // the keystores answer ASN.1 DER; the code carries r‖s
+    return derToP1363(deBase64(signature));
   }
 }
 

@@ -68,6 +68,18 @@ export abstract class PinKeyPort {
   abstract create(): Promise<void>;
 }
 
+/**
+ * The phone's own P-256 key that the holder's live codes are signed with. Its private half
+ * never leaves where it was made (the platform keystore on phones, a non-extractable
+ * WebCrypto key elsewhere); the authority certifies its public half inside the credentials.
+ */
+export abstract class HolderKeyPort {
+  /** The public key as an uncompressed point (65 bytes); the key is made on first use. */
+  abstract publicKey(): Promise<Uint8Array>;
+  /** ES256 signature (r‖s, 64 bytes) of a text's UTF-8 bytes under the phone's key. */
+  abstract sign(text: string): Promise<Uint8Array>;
+}
+
 export interface NetworkStatus {
   /** "wifi", "cellular", "none", "unknown", ... */
   connectionType: string;

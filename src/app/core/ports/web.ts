@@ -3,7 +3,7 @@ import {
   AnalyticsPort, AppInfoPort, BadgePort, BarcodePort, BiometricAvailability, BiometricPort, BrowserPort, CameraPort, ColorSchemePort,
   DeviceInfo, DevicePort, ImagenNoValidaError, KeepAwakePort, LocalNotice, LocalNoticesPort, NetworkPort, NetworkStatus, Photo, PlatformPort,
   PushNotice, PushPort, ScanResult, ScreenBrightnessPort, ScreenshotPort, SecureStorePort, SharePort, ShareRequest,
-  SplashScreenPort, StatusBarPort,
+  SplashScreenPort, StatusBarPort, HolderKeyPort,
 } from './ports';
 import { LoadedPinKey } from './pin-key';
 import { esPlataformaNativa } from './plataforma-nativa';
@@ -187,6 +187,55 @@ export class WebPinKey extends LoadedPinKey {
     const created = await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256', length: 256 }, false, ['sign']);
     await request(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).put(created, PIN_KEY));
     this.key = Promise.resolve(created);
+  }
+}
+
+/** Entry of the holder key beside the store's own key. */
+const HOLDER_KEY = 'titular';
+
+/**
+ * The holder key of the web build: a non-extractable ECDSA P-256 WebCrypto key kept in
+ * IndexedDB (the page can sign with it, never read it out). Made once per device: of two
+ * tabs making one at the same moment, the first one kept is the one every tab uses.
+ */
+export class WebHolderKey extends HolderKeyPort {
+  private db?: Promise<IDBDatabase>;
+  private pair?: Promise<CryptoKeyPair>;
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= openSecureDb();
+    this.db.catch(() => (this.db = undefined));
+    return this.db;
+  }
+
+  private async load(): Promise<CryptoKeyPair> {
+    const db = await this.open();
+    const found = (await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(HOLDER_KEY))) as CryptoKeyPair | undefined;
+    if (found?.privateKey instanceof CryptoKey) return found;
+    const made = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign', 'verify']);
+    try {
+      await request(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(made, HOLDER_KEY));
+      return made;
+    } catch {
+      // another tab kept its key first
+      const kept = (await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(HOLDER_KEY))) as CryptoKeyPair;
+      return kept;
+    }
+  }
+
+  private keys(): Promise<CryptoKeyPair> {
+    this.pair ??= this.load();
+    this.pair.catch(() => (this.pair = undefined));
+    return this.pair;
+  }
+
+  async publicKey(): Promise<Uint8Array> {
+    return new Uint8Array(await crypto.subtle.exportKey('raw', (await this.keys()).publicKey));
+  }
+
+  async sign(text: string): Promise<Uint8Array> {
+    const k = (await this.keys()).privateKey;
+    return new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, k, new TextEncoder().encode(text)));
   }
 }
 

@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { IdiomaTarjetaService } from '../idioma-tarjeta.service';
+import { RelojServidorService } from '../../core/reloj-servidor.service';
 import { TarjetaEtip, estiloTarjeta, tarjetaVigente } from '../tarjeta.model';
 import { lecturaVigencia, vigenciaCabecera } from '../vigencia-tarjeta';
 import { chevronDownOutline, chevronUpOutline, qrCodeOutline, warningOutline } from 'ionicons/icons';
@@ -43,12 +44,13 @@ export class TarjetaMarcoComponent {
     const n = this.tarjeta()?.nombre;
     return typeof n === 'string' ? vocabulario('rango', n, this.idioma()) : '';
   });
-  readonly noVigente = computed(() => !tarjetaVigente(this.tarjeta()));
+  private readonly reloj = inject(RelojServidorService);
+  readonly noVigente = computed(() => !tarjetaVigente(this.tarjeta(), this.reloj.ahoraConocido()));
   private readonly t = inject(IdiomaTarjetaService).textos;
   /** The validity on the header, so that nobody has to open a card to learn it. */
-  readonly estado = computed(() => vigenciaCabecera(this.tarjeta(), Date.now(), this.t()));
+  readonly estado = computed(() => vigenciaCabecera(this.tarjeta(), this.reloj.ahoraConocido(), this.t()));
   readonly estadoClase = computed(() => {
-    const l = lecturaVigencia(this.tarjeta(), Date.now());
+    const l = lecturaVigencia(this.tarjeta(), this.reloj.ahoraConocido());
     return l.clave === 'sinConfirmar' ? 'sin-confirmar' : !l.vigente ? 'no-vigente' : l.pronto ? 'pronto' : 'vigente';
   });
 

@@ -246,7 +246,7 @@ describe('InicializaDataPage', () => {
     expect(e.ports.badge.count).toBe(0);
     e.http.expectNone(url('quenda/9876543?vencidos=true'));
     // the authority's keys, for checking z-EVU codes without a connection
-    await espera(e.http, url('credencial/claves'));
+    await espera(e.http, url('credencial/claves-firmadas'));
   });
 
   it.each([

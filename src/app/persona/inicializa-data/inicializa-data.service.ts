@@ -1,4 +1,5 @@
 import { ClavesZevuService } from '../../etip/credencial/claves-zevu.service';
+import { RelojServidorService } from '../../core/reloj-servidor.service';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -59,6 +60,7 @@ export class InicializaDataService {
   private readonly navCtrl = inject(NavController);
   private readonly datosGuardados = inject(DatosGuardadosService);
   private readonly clavesZevu = inject(ClavesZevuService);
+  private readonly reloj = inject(RelojServidorService);
   private readonly personaEnPantalla = inject(PersonaEnPantallaService);
 
   /** The waiting text and picture are shown. */
@@ -256,7 +258,7 @@ export class InicializaDataService {
   actualizaVigenciaTarjetas(): DatosPersona {
     const datos = this.localStorageSrvc.getDatosPersona();
     if (!datos) throw new RespuestaInvalidaError('no hay registro guardado');
-    const actualizado = conVigencia(datos);
+    const actualizado = conVigencia(datos, this.reloj.ahoraConocido());
     this.localStorageSrvc.setDatosPersona(actualizado);
     return actualizado;
   }
