@@ -3,7 +3,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { ENVIRONMENT } from '../config/environment.token';
 import { NetworkService } from '../network.service';
 import { AppAuthClient, PENDING_SIGN_OUT_KEY, TOKEN_RESPONSE_KEY } from './appauth-client';
-import { PIN_HMAC_MARK } from './marca-pin';
+import { PIN_HMAC_MARK, PIN_PENDIENTE } from './marca-pin';
 import { AuthActions, AuthEvent } from './auth-events';
 import { PENDING_SIGN_IN_KEY } from './browser-authorization-handler';
 import { AuthBed, announced, discovery, jwt, noAnswerToRefresh, nowSeconds, params, setupAuthBed, storeTokenResponse } from './testing/oidc-testing';
@@ -55,7 +55,7 @@ describe('AppAuthClient', () => {
       const done = await announced(bed, AuthActions.SignInSuccess);
       expect(done.tokenResponse).toMatchObject({ accessToken: ACCESS, refreshToken: 'r-1', idToken: ID_TOKEN });
       // stored with the mark that refuses PIN texts in the earlier form to this sign-in
-      expect(JSON.parse(bed.ports.secureStore.data.get(TOKEN_RESPONSE_KEY)!)).toMatchObject({ access_token: ACCESS, [PIN_HMAC_MARK]: true });
+      expect(JSON.parse(bed.ports.secureStore.data.get(TOKEN_RESPONSE_KEY)!)).toMatchObject({ access_token: ACCESS, [PIN_HMAC_MARK]: true, [PIN_PENDIENTE]: true });
       expect(bed.ports.secureStore.data.has(PENDING_SIGN_IN_KEY)).toBe(false);
       expect(bed.ports.browser.closes).toBeGreaterThan(0);
     });
@@ -175,6 +175,23 @@ describe('AppAuthClient', () => {
       const event = bed.events.at(-1)!;
       expect(event.tokenResponse).toMatchObject({ accessToken: nuevo, refreshToken: 'r-1', idToken: ID_TOKEN });
       expect(JSON.parse(bed.ports.secureStore.data.get(TOKEN_RESPONSE_KEY)!)).toMatchObject({ access_token: nuevo, refresh_token: 'r-1' });
+    });
+
+    it.each<[string, Record<string, true>]>([
+      ['an earlier version (no mark): it stays one until its PIN is rewritten', {}],
+      ['this version', { [PIN_HMAC_MARK]: true }],
+      ['this version, its first PIN still to be set', { [PIN_HMAC_MARK]: true, [PIN_PENDIENTE]: true }],
+    ])('a refresh of a sign-in stored by %s keeps its marks as they were', async (_c, marcas) => {
+      const bed = setupAuthBed();
+      await loadedSession(bed, { access_token: ACCESS, refresh_token: 'r-1', id_token: ID_TOKEN, ...marcas } as Stored);
+      const done = bed.oidc.refreshToken();
+      await bed.answerDiscovery();
+      const nuevo = jwt({ exp: nowSeconds() + 600 });
+      (await bed.next((u) => u.endsWith('/token'))).flush({ access_token: nuevo, refresh_token: 'r-2', token_type: 'Bearer', expires_in: 600 });
+      await done;
+      const guardado = JSON.parse(bed.ports.secureStore.data.get(TOKEN_RESPONSE_KEY)!) as Record<string, unknown>;
+      expect(guardado).toMatchObject({ access_token: nuevo, refresh_token: 'r-2' });
+      expect([guardado[PIN_HMAC_MARK], guardado[PIN_PENDIENTE]]).toEqual([marcas[PIN_HMAC_MARK], marcas[PIN_PENDIENTE]]);
     });
 
     /** How the token endpoint meets a refresh grant; null: the phone is offline and nothing is sent. */

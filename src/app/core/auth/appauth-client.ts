@@ -12,7 +12,7 @@ import type * as Engine from './appauth-engine';
 import { HttpRequestor } from './http-requestor';
 import { OidcClient } from './oidc-client';
 import { SecureReadFailed, SecureStorageBackend } from './secure-storage-backend';
-import { TOKEN_RESPONSE_KEY, withPinMark } from './marca-pin';
+import { MARCAS_INICIO_SESION, MarcasSesion, TOKEN_RESPONSE_KEY, marcasQueSiguen, withPinMark } from './marca-pin';
 import { BLOQUEO_SESION, BloqueoDispositivo } from '../store/bloqueo-dispositivo';
 import { HttpErrorResponse } from '@angular/common/http';
 
@@ -216,7 +216,7 @@ export class AppAuthClient extends OidcClient {
           extras,
         }),
       );
-      await this.keep(tokens);
+      await this.keep(tokens, MARCAS_INICIO_SESION);
       this.notify({ action: AuthActions.SignInSuccess, tokenResponse: toEventTokens(tokens) });
     } catch (e) {
       this.notify({ action: AuthActions.SignInFailed, error: errorText(e) });
@@ -268,7 +268,8 @@ export class AppAuthClient extends OidcClient {
     try {
       const outcome = await this.bloqueo.con(BLOQUEO_SESION, async () => {
         const held = this.tokenResponse;
-        const stored = await this.readStoredTokens();
+        const storedJson = await this.readStoredJson();
+        const stored = storedJson ? new (await this.engine()).TokenResponse(storedJson) : null;
         current = stored ?? held;
         if (stored && held && stored.accessToken !== held.accessToken) {
           // another tab refreshed (or signed in) since this one loaded its tokens
@@ -286,7 +287,8 @@ export class AppAuthClient extends OidcClient {
           refresh_token: answer.refreshToken ?? current.refreshToken,
           id_token: answer.idToken ?? current.idToken,
         });
-        await this.keep(tokens);
+        // the stored sign-in keeps its own marks: a refresh is no upgrade of its PIN
+        await this.keep(tokens, marcasQueSiguen(storedJson as Record<string, unknown> | null));
         return tokens;
       });
       this.notify({ action: AuthActions.RefreshSuccess, tokenResponse: toEventTokens(outcome) });
@@ -367,10 +369,10 @@ export class AppAuthClient extends OidcClient {
   }
 
   /** Holds the token response and writes it to the secure store (a failed write only costs the next run). */
-  private async keep(tokens: AppAuthTokenResponse): Promise<void> {
+  private async keep(tokens: AppAuthTokenResponse, marcas: MarcasSesion): Promise<void> {
     this.tokenResponse = tokens;
     try {
-      await this.storage.setItem(TOKEN_RESPONSE_KEY, JSON.stringify(withPinMark(tokens.toJson())));
+      await this.storage.setItem(TOKEN_RESPONSE_KEY, JSON.stringify(withPinMark(tokens.toJson(), marcas)));
     } catch (e) {
       console.debug('[OIDC] token response not stored:', errorText(e));
     }

@@ -110,29 +110,27 @@ export class AuthAppService {
     this.personaEnPantalla.cerrarSesion();
   }
 
-  /** Last step of a sign-out: device sign-out, full clear and restart, whatever the device sign-out does. */
+  /**
+   * Last step of a sign-out, once the identity server has ended the session:
+   * full clear and restart. The device sign-out comes before the session ends
+   * (`cerrarSesionDispositivo`), while the API still takes the access token.
+   */
   async logout(): Promise<void> {
-    try {
-      await this.cerrarSesionDispositivo();
-    } catch (e) {
-      console.debug('device sign-out failed:', (e as Error)?.message ?? e);
-    }
     await this.clearLocalStorage();
     this.restartSrvc.restart();
   }
 
   /**
    * Reports the sign-out of this device to the personnel API (`acceso/logout`),
-   * only with an access token the API can still accept: the session has just
-   * ended, so there is nothing left to refresh a missing or expired one with.
+   * so that no more notices go to it. Sent before the refresh token is revoked
+   * and the session ended, while the API still takes the access token; the
+   * request pipeline refreshes a token about to expire first. Rejects when it
+   * could not be sent or was refused.
    */
-  private async cerrarSesionDispositivo(): Promise<void> {
+  async cerrarSesionDispositivo(): Promise<void> {
     const info = this.getUserInfo();
-    if (!info) return;
-    if (await this.isTokenExpired()) {
-      console.debug('device sign-out skipped: no valid access token');
-      return;
-    }
+    if (typeof info?.run !== 'string') return;
+    if (!(await this.getAccessToken())) return;
     const dispositivo = await this.dispositivoSrvc.crear(this.localStorageSrvc.getDeviceToken(), info.run);
     await this.accesoSrvc.logoutDevice(dispositivo);
   }
