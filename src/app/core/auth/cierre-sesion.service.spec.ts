@@ -72,7 +72,7 @@ describe('CierreSesionService', () => {
     try {
       await bed.oidc.endSessionCallback();
       await vi.waitFor(() => expect(bed.ports.platform.reloads).toBe(1));
-      expect(localStorage.length).toBe(0);
+      expect({ ...localStorage }).toEqual({ limpiarStorage2: 'false' });
       expect(await TestBed.inject(TokenStore).get(SecureKey.accessToken)).toBeNull();
       expect(TestBed.inject(Location).path()).toBe('');
       await vi.waitFor(() => expect(avisos).toEqual([{ tipo: 'cerrada' }]));
@@ -104,6 +104,8 @@ describe('CierreSesionService', () => {
     await vi.waitFor(() => expect(bed.ports.platform.reloads).toBe(1));
     expect(localStorage.getItem('pinCode')).toBeNull();
     expect(localStorage.getItem(StorageKey.motivoCierreSesion)).toBe('rechazada');
+    // the start that follows does not clear the reason away again
+    expect(localStorage.getItem(StorageKey.limpiarStorage)).toBe('false');
     expect(TEXTO_MOTIVO.rechazada).toContain('Inicie sesión nuevamente');
   });
 

@@ -126,6 +126,8 @@ export class CierreSesionService {
     this.terminando = true;
     const motivo = this.localStorageSrvc.getText(StorageKey.motivoCierreSesion);
     await this.authAppService.clearLocalStorage();
+    // the store is as clean as a first start leaves it: the start that follows need not clear it again (and lose the reason)
+    this.localStorageSrvc.setLimpiarStorage(false);
     if (textoMotivo(motivo)) this.localStorageSrvc.setText(StorageKey.motivoCierreSesion, motivo!);
     this.canal?.postMessage({ tipo: 'cerrada' } satisfies AvisoSesion);
     this.reiniciarEnIngreso();

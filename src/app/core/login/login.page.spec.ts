@@ -386,6 +386,27 @@ describe('LoginPage', () => {
       await vi.waitFor(() => expect(bed.actions()).toContain(AuthActions.SignOutSuccess));
     });
 
+    it.each([
+      ['with its first PIN still to be set: set-up starts again, saying so', { zevu_pin_hmac: true, zevu_pin_pendiente: true }, 'sin-pin', true],
+      ['whose PIN was set once (then removed): ended', { zevu_pin_hmac: true }, 'sin-pin', false],
+      ['with its first PIN still to be set, but a text that is no PIN stored: ended', { zevu_pin_hmac: true, zevu_pin_pendiente: true }, 'abc', false],
+    ])('a sign-in of an earlier run %s', async (_c, marcas, pin, reanuda) => {
+      const page = create();
+      await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
+      storeTokenResponse(bed.ports, { access_token: jwt({ exp: nowSeconds() + 3600 }), ...marcas } as { access_token: string });
+      if (pin !== 'sin-pin') localStorage.setItem('pinCode', pin);
+      page.isAuthenticated.set(true);
+      await page.stepSeguridad();
+      if (reanuda) {
+        expect(navigate).toHaveBeenCalledWith('/configurar-pin');
+        expect(TestBed.inject(SessionGateService).setUpResumed()).toBe(true);
+        expect(bed.actions()).not.toContain(AuthActions.SignOutSuccess);
+      } else {
+        expect(navigate).not.toHaveBeenCalledWith('/configurar-pin');
+        await vi.waitFor(() => expect(bed.actions()).toContain(AuthActions.SignOutSuccess));
+      }
+    });
+
     it('offline: the sign-in view shows, and the sign-in is ended only once a connection lets it be', async () => {
       const page = create();
       await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));

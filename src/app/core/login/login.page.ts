@@ -303,8 +303,8 @@ export class LoginPage implements OnInit, OnDestroy {
     }
     if (estado === 'sin-pin' && !this.gate.signInCompleted() && !this.configuracionPin.enOtraVentana()
       && (await pinPendiente(this.secureStore))) {
-      // The first PIN of this sign-in was being set when the app was reloaded or closed: set-up resumes.
-      this.gate.signIn();
+      // The first PIN of this sign-in was being set when the app was reloaded or closed: set-up starts again.
+      this.gate.resumeSetUp();
     }
     if (estado !== 'listo') {
       if (this.gate.signInCompleted()) {

@@ -58,6 +58,8 @@ export class ConfigurarPinPage implements OnInit, OnDestroy {
   readonly noCoinciden = this.doble.noCoinciden;
   /** Which of the two entries the pad is taking. */
   readonly paso = this.doble.paso;
+  /** The set-up of this sign-in was cut short by a reload or a closed app and starts again. */
+  readonly reanudada = this.gate.setUpResumed;
   /** "Continuar" was pressed and the set-up is on its way out. */
   readonly enCurso = signal(false);
 
