@@ -221,6 +221,7 @@ describe('the end of a sign-in, and the steps every user crosses', () => {
       await page.reload();
       await page.waitForURL('**/configurar-pin', { timeout: 30000 });
       await current(page).getByText('La creación del PIN se interrumpió', { exact: false }).waitFor();
+      await snapshot(page, 'configurar-pin-reanudada');
       assert.equal(await page.getByText('Termine de configurar su PIN en la otra ventana').count(), 0);
       assert.equal(await page.getByRole('button', { name: 'Claveúnica' }).count(), 0);
       await typePin(page, PIN);

@@ -186,9 +186,9 @@ describe('offline wallet', () => {
       await blockStandIns(page, { only: 'clock' });
       await expireAccessToken(page);
       await page.goto(APP_URL + '/');
-      const alerta = page.locator('ion-alert').filter({ hasText: 'Sesión inválida' });
-      await alerta.waitFor();
-      await alerta.getByRole('button', { name: 'Ok' }).click();
+      // the refusal ends the sign-in by itself, and the login screen says why
+      await page.getByText('el servidor de identidad ya no la reconoce', { exact: false }).waitFor({ timeout: 30000 });
       await page.getByRole('button', { name: 'Claveúnica' }).waitFor();
+      assert.equal(await page.evaluate(() => localStorage.getItem('pinCode') ?? localStorage.getItem('userInfo')), null);
     }));
 });
