@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { ENVIRONMENT } from '../config/environment.token';
 import { NetworkService } from '../network.service';
-import { AppAuthClient, PENDING_SIGN_OUT_KEY, TOKEN_RESPONSE_KEY } from './appauth-client';
+import { AppAuthClient, DESCUBRIMIENTO_KEY, PENDING_SIGN_OUT_KEY, TOKEN_RESPONSE_KEY } from './appauth-client';
 import { PIN_HMAC_MARK, PIN_PENDIENTE } from './marca-pin';
 import { AuthActions, AuthEvent } from './auth-events';
 import { PENDING_SIGN_IN_KEY } from './browser-authorization-handler';
@@ -94,6 +94,39 @@ describe('AppAuthClient', () => {
       await vi.waitFor(() => expect(bed.ports.browser.opened.length).toBe(3));
       expect(bed.ports.browser.opened[2]).toContain('/auth/realms/ClaveMaritima/protocol/openid-connect/auth?');
       bed.http.verify();
+    });
+  });
+
+  describe('the discovery document of an earlier run', () => {
+    it.each<[string, (issuer: string) => Record<string, unknown>, boolean]>([
+      ['of this issuer serves at once; the fresh one is fetched beside it', (i) => discovery(i), true],
+      ['naming a token endpoint elsewhere is not taken', (i) => ({ ...discovery(i), token_endpoint: 'https://otro.example/token' }), false],
+      ['of another issuer is not taken', (i) => discovery(i.replace('ClaveUnica', 'ClaveMaritima')), false],
+    ])('%s', async (_c, doc, tomado) => {
+      const bed = setupAuthBed();
+      const issuer = bed.env.auth_config.server_host;
+      localStorage.setItem(DESCUBRIMIENTO_KEY, JSON.stringify({ [issuer]: doc(issuer) }));
+      await loadedSession(bed);
+      const done = bed.oidc.refreshToken();
+      const token = () => bed.http.match((r) => r.url.endsWith('/openid-connect/token'));
+      if (tomado) {
+        // the grant goes out before the discovery request is answered
+        const [grant] = await vi.waitFor(() => { const g = token(); if (!g.length) throw new Error('no grant yet'); return g; });
+        expect(grant.request.url).toBe(`${issuer}/protocol/openid-connect/token`);
+        grant.flush({ access_token: jwt({ exp: nowSeconds() + 600 }), token_type: 'Bearer', expires_in: 600 });
+        await bed.answerDiscovery();
+      } else {
+        // the grant waits for the discovery document fetched now, and goes nowhere else
+        const pedido = await bed.next((u) => u === `${issuer}/.well-known/openid-configuration`);
+        expect(token()).toEqual([]);
+        expect(bed.http.match((r) => r.url.startsWith('https://otro.example'))).toEqual([]);
+        pedido.flush(discovery(issuer));
+        (await bed.next((u) => u.endsWith('/openid-connect/token'))).flush({ access_token: jwt({ exp: nowSeconds() + 600 }), token_type: 'Bearer', expires_in: 600 });
+      }
+      await done;
+      expect(bed.actions().at(-1)).toBe(AuthActions.RefreshSuccess);
+      // the document fetched now is the one the next run finds
+      await vi.waitFor(() => expect(JSON.parse(localStorage.getItem(DESCUBRIMIENTO_KEY)!)).toEqual({ [issuer]: expect.objectContaining({ token_endpoint: `${issuer}/protocol/openid-connect/token` }) }));
     });
   });
 
