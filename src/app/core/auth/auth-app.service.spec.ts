@@ -124,15 +124,4 @@ describe('AuthAppService', () => {
     await auth.cerrarSesionDispositivo();
     bed.http.expectNone(() => true);
   });
-
-  it('logout, the last step once the session has ended, clears everything and restarts without a request', async () => {
-    auth.setUserInfo({ run: '12345678-5' });
-    localStorage.setItem('pinCode', 'x');
-    await withToken(jwt({ exp: nowSeconds() + 3600 }));
-    await auth.logout();
-    bed.http.expectNone(() => true);
-    expect(localStorage.length).toBe(0);
-    expect(bed.ports.secureStore.data.has('accessToken')).toBe(false);
-    expect(bed.ports.platform.reloads).toBe(1);
-  });
 });

@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { jwtDecode } from 'jwt-decode';
 import { ENVIRONMENT } from '../config/environment.token';
 import { DEFAULT_REALM } from '../realm-initializer';
-import { RestartService } from '../restart.service';
 import { LocalStorageService } from '../store/local-storage.service';
 import { SecureKey, StorageKey } from '../store/storage-keys';
 import { TokenStore } from '../store/token-store';
@@ -18,14 +17,14 @@ import { PersonaEnPantallaService } from '../../persona/persona-en-pantalla.serv
 /**
  * The app's working copy of the session: tokens, user info and realm; which
  * RUT the API paths use; whether the access token is about to expire (by the
- * server's clock); and the last step of every sign-out.
+ * server's clock); the device sign-out at the API and the full clear, which the
+ * one sign-out path (`CierreSesionService`) runs.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthAppService {
   private readonly localStorageSrvc = inject(LocalStorageService);
   private readonly reloj = inject(RelojServidorService);
   private readonly tokens = inject(TokenStore);
-  private readonly restartSrvc = inject(RestartService);
   private readonly env = inject(ENVIRONMENT);
   private readonly accesoSrvc = inject(AccesoService);
   private readonly dispositivoSrvc = inject(DispositivoService);
@@ -108,16 +107,6 @@ export class AuthAppService {
     await this.localStorageSrvc.clearStorage();
     // whatever was asked for the person signed out is for nobody now
     this.personaEnPantalla.cerrarSesion();
-  }
-
-  /**
-   * Last step of a sign-out, once the identity server has ended the session:
-   * full clear and restart. The device sign-out comes before the session ends
-   * (`cerrarSesionDispositivo`), while the API still takes the access token.
-   */
-  async logout(): Promise<void> {
-    await this.clearLocalStorage();
-    this.restartSrvc.restart();
   }
 
   /**
