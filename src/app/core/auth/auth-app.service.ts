@@ -10,6 +10,7 @@ import { TokenResponse, UserInfo } from './auth-events';
 import { realmIssuer } from './realm-issuer';
 import { AccesoService } from '../../persona/acceso.service';
 import { DispositivoService } from '../../persona/dispositivo';
+import type { Dispositivo } from '../../persona/persona.model';
 import { cancelaAvisosPendientes } from '../../persona/avisos-vencimiento';
 import { LocalNoticesPort } from '../ports/ports';
 import { PersonaEnPantallaService } from '../../persona/persona-en-pantalla.service';
@@ -117,10 +118,15 @@ export class AuthAppService {
    * could not be sent or was refused.
    */
   async cerrarSesionDispositivo(): Promise<void> {
-    const info = this.getUserInfo();
-    if (typeof info?.run !== 'string') return;
     if (!(await this.getAccessToken())) return;
-    const dispositivo = await this.dispositivoSrvc.crear(this.localStorageSrvc.getDeviceToken(), info.run);
-    await this.accesoSrvc.logoutDevice(dispositivo);
+    const dispositivo = await this.dispositivoDeCierre();
+    if (dispositivo) await this.accesoSrvc.logoutDevice(dispositivo);
+  }
+
+  /** The device record of this device and its signed-in user, for the device sign-out; null without user info. */
+  async dispositivoDeCierre(): Promise<Dispositivo | null> {
+    const info = this.getUserInfo();
+    if (typeof info?.run !== 'string') return null;
+    return this.dispositivoSrvc.crear(this.localStorageSrvc.getDeviceToken(), info.run);
   }
 }

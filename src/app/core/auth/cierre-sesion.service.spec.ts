@@ -5,7 +5,7 @@ import { SecureKey, StorageKey } from '../store/storage-keys';
 import { ESPACIO_DISPOSITIVO } from '../store/bloqueo-dispositivo';
 import { AuthActions } from './auth-events';
 import { AuthAppService } from './auth-app.service';
-import { CANAL_SESION, CierreSesionService, TEXTO_MOTIVO } from './cierre-sesion.service';
+import { CANAL_SESION, CierreSesionService, ENTRADA_CIERRE_PENDIENTE, TEXTO_MOTIVO } from './cierre-sesion.service';
 import { AuthBed, announced, jwt, nowSeconds, params, setupAuthBed, storeTokenResponse } from './testing/oidc-testing';
 
 const isClock = (u: string) => u.endsWith('/tiempo/GMT');
@@ -125,6 +125,55 @@ describe('CierreSesionService', () => {
     await bed.answerDiscovery();
     await responder('openid-connect/revoke', (r) => r.flush(null));
     expect(await segundo).toBe(true);
+  });
+
+  describe('a device sign-out that finds no connection', () => {
+    const pendiente = () => bed.ports.secureStore.data.get(ENTRADA_CIERRE_PENDIENTE);
+
+    it('is kept with the sign-in\'s refresh token; the sign-out goes on', async () => {
+      await conSesion(jwt({ sub: '12345678-5', exp: nowSeconds() + 300 }));
+      const hecho = cierre.cerrar();
+      await responder('acceso/logout', (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }));
+      await bed.answerDiscovery();
+      await responder('openid-connect/revoke', (r) => r.flush(null));
+      expect(await hecho).toBe(true);
+      expect(JSON.parse(pendiente()!)).toMatchObject({
+        refreshToken: 'r-1', issuer: bed.env.auth_config.server_host, dispositivo: { token: 'push-token', rutUsuario: 12345678 },
+      });
+    });
+
+    const guardar = () => bed.ports.secureStore.data.set(ENTRADA_CIERRE_PENDIENTE, JSON.stringify({
+      refreshToken: 'r-viejo', issuer: bed.env.auth_config.server_host, dispositivo: { uuid: 'u-1', rutUsuario: 12345678, token: 'push-token' },
+    }));
+
+    it('is sent at a later start with a fresh access token of that sign-in, whose refresh token is then revoked', async () => {
+      guardar();
+      const hecho = cierre.enviarCierrePendiente();
+      await bed.answerDiscovery();
+      const nuevo = jwt({ sub: '12345678-5', exp: nowSeconds() + 300 });
+      const grant = await responder('openid-connect/token', (r) => r.flush({ access_token: nuevo, refresh_token: 'r-nuevo', token_type: 'bearer' }));
+      expect(new URLSearchParams(grant.request.body as string).get('refresh_token')).toBe('r-viejo');
+      const logout = await responder('acceso/logout', (r) => r.flush({ activo: false }));
+      expect(logout.request.headers.get('Authorization')).toBe(`Bearer ${nuevo}`);
+      expect(logout.request.body).toMatchObject({ uuid: 'u-1' });
+      const revoke = await responder('openid-connect/revoke', (r) => r.flush(''));
+      expect(new URLSearchParams(revoke.request.body as string).get('token')).toBe('r-nuevo');
+      await hecho;
+      expect(pendiente()).toBeUndefined();
+    });
+
+    it.each<[string, (r: import('@angular/common/http/testing').TestRequest) => void, boolean]>([
+      ['still no connection: kept', (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }), true],
+      ['the identity server has ended that sign-in already: dropped', (r) => r.flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' }), false],
+    ])('at a later start, %s', async (_c, answer, kept) => {
+      guardar();
+      const hecho = cierre.enviarCierrePendiente();
+      await bed.answerDiscovery();
+      await responder('openid-connect/token', answer);
+      await hecho;
+      bed.http.expectNone((r) => r.url.endsWith('/acceso/logout'));
+      expect(pendiente() !== undefined).toBe(kept);
+    });
   });
 
   it('another tab that ended the sign-in starts this one again at the login screen', async () => {

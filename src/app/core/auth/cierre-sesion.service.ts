@@ -1,5 +1,16 @@
 import { Location } from '@angular/common';
+import { HttpClient, HttpContext, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { ENVIRONMENT } from '../config/environment.token';
+import { SIN_AVISO_SESION } from '../http/contexto';
+import { esFalloDeRed } from '../http/fallos';
+import { singleResult } from '../http/results';
+import { SecureStorePort } from '../ports/ports';
+import { SecureKey } from '../store/storage-keys';
+import { TokenStore } from '../store/token-store';
+import { AccesoService } from '../../persona/acceso.service';
+import type { Dispositivo } from '../../persona/persona.model';
+import { descubrimientoGuardado } from './appauth-client';
 import { LocalStorageService } from '../store/local-storage.service';
 import { ESPACIO_DISPOSITIVO } from '../store/bloqueo-dispositivo';
 import { StorageKey } from '../store/storage-keys';
@@ -32,13 +43,34 @@ interface AvisoSesion {
   tipo: 'cerrada';
 }
 
+/** Secure-store entry of a device sign-out that found no connection, sent at a later start. */
+export const ENTRADA_CIERRE_PENDIENTE = 'cierrePendiente';
+
+/** What a later start needs to sign the device out of a sign-in ended without a connection. */
+interface CierrePendiente {
+  dispositivo: Dispositivo;
+  refreshToken: string;
+  issuer: string;
+}
+
+function leerPendiente(texto: string | null): CierrePendiente | null {
+  try {
+    const p = JSON.parse(texto ?? 'null') as Partial<CierrePendiente> | null;
+    return p && typeof p.refreshToken === 'string' && typeof p.issuer === 'string' && p.dispositivo && typeof p.dispositivo === 'object'
+      ? (p as CierrePendiente) : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The one way a sign-in ends, whoever ends it (profile, lock screen, login
  * screen, the tenth wrong PIN, a refused refresh or session, another tab):
  *
  * 1. the device is signed out at the personnel API while its access token is
  *    still good (the request pipeline refreshes it first when needed); a sign-in
- *    already refused has no token the API would take, and skips it;
+ *    already refused has no token the API would take, and skips it; one that
+ *    finds no connection is kept and sent at a later start;
  * 2. the identity server's refresh token is revoked and its session ended;
  * 3. once the client reports the end ("Sign Out Success"), everything stored on
  *    the device is removed, every other tab of this device is told, and the app
@@ -54,6 +86,11 @@ export class CierreSesionService {
   private readonly restart = inject(RestartService);
   private readonly location = inject(Location);
   private readonly espacio = inject(ESPACIO_DISPOSITIVO);
+  private readonly secure = inject(SecureStorePort);
+  private readonly tokens = inject(TokenStore);
+  private readonly http = inject(HttpClient);
+  private readonly accesoSrvc = inject(AccesoService);
+  private readonly clientId = inject(ENVIRONMENT).auth_config.client_id;
 
   private canal: BroadcastChannel | null = null;
   private iniciado = false;
@@ -71,6 +108,60 @@ export class CierreSesionService {
       this.canal.addEventListener('message', (m: MessageEvent<AvisoSesion | null>) => {
         if (m.data?.tipo === 'cerrada') this.otraVentanaCerro();
       });
+    }
+    void this.enviarCierrePendiente();
+  }
+
+  /**
+   * A device sign-out kept by an earlier sign-out that found no connection: with the
+   * refresh token of that sign-in, a fresh access token carries it to the API, and the
+   * refresh token is then revoked. Kept again while there is no connection; dropped once
+   * sent, or once the identity server has refused that sign-in (it has ended already).
+   */
+  async enviarCierrePendiente(): Promise<void> {
+    let pendiente: CierrePendiente | null;
+    try {
+      pendiente = leerPendiente(await this.secure.get(ENTRADA_CIERRE_PENDIENTE));
+    } catch {
+      return;
+    }
+    if (!pendiente) return;
+    const sinAviso = new HttpContext().set(SIN_AVISO_SESION, true);
+    const form = (campos: Record<string, string>) => new URLSearchParams({ ...campos, client_id: this.clientId }).toString();
+    const headers = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' });
+    try {
+      const doc = descubrimientoGuardado(pendiente.issuer)
+        ?? await singleResult(this.http.get<Record<string, string>>(`${pendiente.issuer}/.well-known/openid-configuration`, { context: sinAviso }));
+      const propio = (u: unknown): u is string => typeof u === 'string' && u.startsWith(`${pendiente!.issuer}/`);
+      if (!propio(doc.token_endpoint)) throw new Error('token endpoint outside the issuer');
+      const respuesta = await singleResult(this.http.post<{ access_token?: string; refresh_token?: string }>(doc.token_endpoint,
+        form({ grant_type: 'refresh_token', refresh_token: pendiente.refreshToken }), { headers, context: sinAviso }));
+      if (typeof respuesta?.access_token !== 'string') throw new Error('no access token');
+      await this.accesoSrvc.logoutDevice(pendiente.dispositivo, respuesta.access_token);
+      if (propio(doc.revocation_endpoint)) {
+        await singleResult(this.http.post(doc.revocation_endpoint, form({
+          token: respuesta.refresh_token ?? pendiente.refreshToken, token_type_hint: 'refresh_token',
+        }), { headers, context: sinAviso, responseType: 'text' })).catch((e) => console.debug('pending revocation failed:', (e as Error)?.message ?? e));
+      }
+    } catch (e) {
+      if (esFalloDeRed(e)) {
+        console.debug('pending device sign-out kept:', (e as Error)?.message ?? e);
+        return;
+      }
+      console.debug('pending device sign-out dropped:', (e as Error)?.message ?? e);
+    }
+    await this.secure.remove(ENTRADA_CIERRE_PENDIENTE).catch(() => undefined);
+  }
+
+  /** The device sign-out found no connection: what a later start needs to send it. */
+  private async guardarPendiente(): Promise<void> {
+    try {
+      const [dispositivo, refreshToken] = await Promise.all([this.authAppService.dispositivoDeCierre(), this.tokens.get(SecureKey.refreshToken)]);
+      if (!dispositivo || !refreshToken) return;
+      const pendiente: CierrePendiente = { dispositivo, refreshToken, issuer: this.authAppService.getIssuer() };
+      await this.secure.set(ENTRADA_CIERRE_PENDIENTE, JSON.stringify(pendiente));
+    } catch (e) {
+      console.debug('pending device sign-out not kept:', (e as Error)?.message ?? e);
     }
   }
 
@@ -97,6 +188,8 @@ export class CierreSesionService {
         await this.authAppService.cerrarSesionDispositivo();
       } catch (e) {
         console.debug('device sign-out failed:', (e as Error)?.message ?? e);
+        // no connection (or the API down): sent at a later start, with this sign-in's refresh token
+        if (esFalloDeRed(e)) await this.guardarPendiente();
       }
     }
     let fallo = false;

@@ -10,7 +10,7 @@ import { ENVIRONMENT, SETTINGS } from '../config/environment.token';
 import { NetworkService } from '../network.service';
 import { PlatformPort } from '../ports/ports';
 import { RelojServidorService } from '../reloj-servidor.service';
-import { SIN_AVISO_SESION } from './contexto';
+import { CREDENCIAL_PROPIA, SIN_AVISO_SESION } from './contexto';
 import { esRechazoOAuth } from './fallos';
 
 /** Address parts whose requests go out without token check and without credentials. */
@@ -101,6 +101,8 @@ export class AuthInterceptor {
   }
 
   private async withCredentials(req: HttpRequest<unknown>): Promise<HttpRequest<unknown>> {
+    const propia = req.context.get(CREDENCIAL_PROPIA);
+    if (propia) return req.clone({ setHeaders: { AuthRealm: this.authAppService.getRealm(), Authorization: `Bearer ${propia}` } });
     if (await this.authAppService.isTokenExpired(30)) {
       await this.oidc.refreshToken();
       // The identity server could not be reached and the token has run out: the API could only
