@@ -104,6 +104,8 @@ describe('offline wallet', () => {
       await expireAccessToken(page);
       await page.goto(APP_URL + '/');
       await passGate(page);
+      // the refresh runs behind the gate: it is tried, and fails, whether before or after the PIN
+      for (let i = 0; i < 200 && !eventos.some((t) => t.startsWith('[OIDC] Refesh Failed')); i++) await page.waitForTimeout(100);
       assert.ok(eventos.some((t) => t.startsWith('[OIDC] Refesh Failed')), `the refresh was tried: ${eventos.join(' | ')}`);
       await visible(page, 'app-tarjeta-anverso').first().waitFor();
       assert.equal(await settledTitle(page), titulo);
