@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page, Route } from 'playwright-core';
-import { APP_URL, current, dev, passGate, typePin, visible } from './support.ts';
+import { APP_URL, current, dev, passGate, refreshGrant, typePin, visible } from './support.ts';
 import { PLATFORMS, Phone, closePhone, onPhone, openPhone, signInWithNewPin, until } from './phone/index.ts';
 
 const PIN = '5193';
@@ -56,6 +56,8 @@ for (const platform of PLATFORMS) {
       before: (p) => { p.deviceInfo.identifier = `fin-sesion-${platform}-${process.pid}`; },
     })));
     after(() => closePhone(phone, browser));
+    /** This phone's row among the person's devices at the API. */
+    const propia = async () => (await devicesOf(15555555)).find((d) => d.uuid === `fin-sesion-${platform}-${process.pid}`);
 
     it('an upgrade from the earlier version with an access token that ran out before the launch keeps the sign-in and the PIN', () =>
       onPhone(phone, `${platform}-actualizacion-token-vencido`, async (page) => {
@@ -93,7 +95,6 @@ for (const platform of PLATFORMS) {
         await phone.launch();
         await passGate(page, '1234');
         await until('the device registered for notices', () => !!phone.push.token);
-        const propia = async () => (await devicesOf(15555555)).find((d) => d.uuid.includes(`fin-sesion-${platform}-${process.pid}`));
         await until('the device row is active', async () => (await propia())?.activo === true);
 
         await phone.app.toBackground();
@@ -112,6 +113,33 @@ for (const platform of PLATFORMS) {
           && Object.keys(phone.secureStore.values()).filter((k) => /token/i.test(k)).length === 0);
         assert.equal((await propia())?.activo, false, 'the device still gets notices');
         await current(page).getByRole('button', { name: 'Claveúnica' }).waitFor();
+      }));
+
+    it('"Cerrar Sesión" without a connection forgets the sign-in at once; the next start with one signs the device out and revokes the refresh token', () =>
+      onPhone(phone, `${platform}-cierre-sin-conexion`, async (page) => {
+        await phone.launch();
+        await signInWithNewPin(phone, '15555555-6', PIN);
+        await cards(page);
+        await until('the device row is active', async () => (await propia())?.activo === true);
+        const copia = JSON.parse(entry(phone, 'oidc.token_response')![1]).refresh_token as string;
+        const realm = (await page.evaluate(() => localStorage.getItem('realm'))) ?? 'ClaveUnica';
+        await phone.network.set('none');
+        try {
+          await current(page).getByRole('button', { name: 'Abrir perfil' }).click();
+          await page.locator('ion-modal app-perfil ion-button', { hasText: 'Cerrar Sesión' }).click();
+          await page.getByRole('button', { name: 'Claveúnica' }).waitFor({ timeout: 30000 });
+          await until('nothing of the sign-in stays on the phone', async () =>
+            (await page.evaluate(() => ['pinCode', 'userInfo', 'datosPersona'].every((k) => localStorage.getItem(k) === null)))
+            && !entry(phone, 'oidc.token_response') && !entry(phone, 'refreshToken'));
+          assert.equal((await propia())?.activo, true, 'nothing could be sent without a connection');
+        } finally {
+          await phone.network.set('wifi');
+        }
+        // the next start with a connection does what could not be done then
+        await phone.launch();
+        await until('the device signed out at the API', async () => (await propia())?.activo === false, 30000);
+        await until('the kept sign-out done', () => entry(phone, 'cierrePendiente') === undefined, 30000);
+        assert.equal((await refreshGrant(copia, realm)).status, 400, 'the refresh token of the sign-in still works');
       }));
   });
 }

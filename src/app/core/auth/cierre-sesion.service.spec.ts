@@ -1,6 +1,7 @@
 import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { TokenStore } from '../store/token-store';
+import { NetworkService } from '../network.service';
 import { SecureKey, StorageKey } from '../store/storage-keys';
 import { ESPACIO_DISPOSITIVO } from '../store/bloqueo-dispositivo';
 import { AuthActions } from './auth-events';
@@ -140,6 +141,19 @@ describe('CierreSesionService', () => {
       expect(JSON.parse(pendiente()!)).toMatchObject({
         refreshToken: 'r-1', issuer: bed.env.auth_config.server_host, dispositivo: { token: 'push-token', rutUsuario: 12345678 },
       });
+    });
+
+    it('without any connection the device forgets the sign-in at once; the device sign-out and the revocation wait for a later start', async () => {
+      await conSesion(jwt({ sub: '12345678-5', exp: nowSeconds() + 300 }));
+      bed.ports.platform.names = ['android', 'mobile'];
+      TestBed.inject(NetworkService);
+      bed.ports.network.change('none');
+      await vi.waitFor(() => expect(TestBed.inject(NetworkService).isConectadoAInternet()).toBe(false));
+      expect(await cierre.cerrar()).toBe(true);
+      await vi.waitFor(() => expect(bed.ports.platform.reloads).toBe(1));
+      bed.http.expectNone((r) => !isClock(r.url));
+      expect(localStorage.getItem('pinCode')).toBeNull();
+      expect(JSON.parse(pendiente()!)).toMatchObject({ refreshToken: 'r-1', dispositivo: { rutUsuario: 12345678 } });
     });
 
     const guardar = () => bed.ports.secureStore.data.set(ENTRADA_CIERRE_PENDIENTE, JSON.stringify({

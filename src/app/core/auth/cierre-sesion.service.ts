@@ -11,6 +11,7 @@ import { TokenStore } from '../store/token-store';
 import { AccesoService } from '../../persona/acceso.service';
 import type { Dispositivo } from '../../persona/persona.model';
 import { descubrimientoGuardado } from './appauth-client';
+import { NetworkService } from '../network.service';
 import { LocalStorageService } from '../store/local-storage.service';
 import { ESPACIO_DISPOSITIVO } from '../store/bloqueo-dispositivo';
 import { StorageKey } from '../store/storage-keys';
@@ -70,7 +71,9 @@ function leerPendiente(texto: string | null): CierrePendiente | null {
  * 1. the device is signed out at the personnel API while its access token is
  *    still good (the request pipeline refreshes it first when needed); a sign-in
  *    already refused has no token the API would take, and skips it; one that
- *    finds no connection is kept and sent at a later start;
+ *    finds no connection is kept and sent at a later start (without any
+ *    connection, the sign-in is forgotten on the device at once, and a later
+ *    start also revokes its refresh token);
  * 2. the identity server's refresh token is revoked and its session ended;
  * 3. once the client reports the end ("Sign Out Success"), everything stored on
  *    the device is removed, every other tab of this device is told, and the app
@@ -91,6 +94,7 @@ export class CierreSesionService {
   private readonly http = inject(HttpClient);
   private readonly accesoSrvc = inject(AccesoService);
   private readonly clientId = inject(ENVIRONMENT).auth_config.client_id;
+  private readonly networkSrvc = inject(NetworkService);
 
   private canal: BroadcastChannel | null = null;
   private iniciado = false;
@@ -182,6 +186,13 @@ export class CierreSesionService {
     // kept through the identity server's pages; the final clear puts it back
     if (TEXTO_MOTIVO[motivo]) this.localStorageSrvc.setText(StorageKey.motivoCierreSesion, motivo);
     else this.localStorageSrvc.remove(StorageKey.motivoCierreSesion);
+    if (!this.networkSrvc.isConectadoAInternet()) {
+      // Neither the API nor the identity server can be told now: the device forgets the sign-in at
+      // once, and a later start with a connection signs the device out and revokes the refresh token.
+      await this.guardarPendiente();
+      await this.oidc.endSessionCallback();
+      return true;
+    }
     // A sign-in the identity server or the API has refused carries no token the API would take.
     if (motivo !== 'rechazada') {
       try {
