@@ -133,6 +133,7 @@ describe('a gate that holds', () => {
       for (let i = 0; i < 4; i++) await visible(page, 'app-pin-form button.borrar').click();
       await typePin(page, '0000');
       // (the page's clock is a test one here, so the restart is told by its outcome)
+      await page.getByText('Se cerró la sesión por demasiados PIN incorrectos.', { exact: false }).waitFor({ timeout: 30000 });
       await signedOutForGood(page);
     }));
 

@@ -90,6 +90,9 @@ export interface ApiOptions {
    * and expiry decide alone.
    */
   accessTokenActive?: (realm: string, jti: string) => boolean;
+  /** The identity server's grant of an access token, and whether a grant still stands (left out: devices keep no grant). */
+  accessTokenGrant?: (realm: string, jti: string) => string | null;
+  grantActive?: (realm: string, grantId: string) => boolean;
   /** Defaults in UPLOAD_PACE. */
   uploadPace?: Partial<UploadPace>;
 }
@@ -100,6 +103,8 @@ export interface Holder {
   realm: string;
   quenda: boolean;
   vrel: boolean;
+  /** The access token's id. */
+  jti?: string;
 }
 
 declare module 'fastify' {
@@ -300,7 +305,8 @@ export class PersonnelApi {
     const roles = this.o.db.prepare('SELECT quenda, vrel FROM roles WHERE rut = ?').get(rut.num) as
       | { quenda: number; vrel: number }
       | undefined;
-    request.holder = { rut: rut.num, run: rut.run, realm, quenda: Boolean(roles?.quenda), vrel: Boolean(roles?.vrel) };
+    request.holder = { rut: rut.num, run: rut.run, realm, quenda: Boolean(roles?.quenda), vrel: Boolean(roles?.vrel),
+      ...(typeof jti === 'string' ? { jti } : {}) };
   };
 
   /**
@@ -470,15 +476,30 @@ export class PersonnelApi {
     const holder = r.holder!;
     if (d.rutUsuario !== holder.rut) throw new HttpError(403, 'rutUsuario no corresponde al titular del token');
     const now = new Date().toISOString();
+    const grant = holder.jti ? this.o.accessTokenGrant?.(holder.realm, holder.jti) ?? null : null;
     this.o.db
-      .prepare(`INSERT INTO dispositivos (rut, uuid, token, modelo, plataforma, aplicacion, realm, activo, registrado_en, actualizado_en)
-        VALUES (@rut, @uuid, @token, @modelo, @plataforma, @aplicacion, @realm, @activo, @now, @now)
+      .prepare(`INSERT INTO dispositivos (rut, uuid, token, modelo, plataforma, aplicacion, realm, activo, grant_id, registrado_en, actualizado_en)
+        VALUES (@rut, @uuid, @token, @modelo, @plataforma, @aplicacion, @realm, @activo, @grant, @now, @now)
         ON CONFLICT (rut, uuid) DO UPDATE SET token = COALESCE(excluded.token, token), modelo = excluded.modelo,
           plataforma = excluded.plataforma, aplicacion = excluded.aplicacion, realm = excluded.realm,
-          activo = excluded.activo, actualizado_en = excluded.actualizado_en`)
+          activo = excluded.activo, grant_id = excluded.grant_id, actualizado_en = excluded.actualizado_en`)
       .run({ rut: holder.rut, uuid: d.uuid, token: d.token, modelo: d.modelo, plataforma: d.plataforma,
-        aplicacion: String(d.aplicacion), realm: holder.realm, activo: activo ? 1 : 0, now });
+        aplicacion: String(d.aplicacion), realm: holder.realm, activo: activo ? 1 : 0, grant, now });
     return { uuid: d.uuid, activo };
+  }
+
+  /**
+   * Devices whose sign-in has ended at the identity server (signed out elsewhere, revoked,
+   * a replayed refresh token) get no more notices, although they could not say so themselves.
+   */
+  private signOutEndedDevices(): void {
+    const stands = this.o.grantActive;
+    if (!stands) return;
+    const rows = this.o.db.prepare('SELECT id, realm, grant_id FROM dispositivos WHERE activo = 1 AND grant_id IS NOT NULL')
+      .all() as { id: number; realm: string; grant_id: string }[];
+    const off = this.o.db.prepare('UPDATE dispositivos SET activo = 0, actualizado_en = ? WHERE id = ?');
+    const now = new Date().toISOString();
+    for (const r of rows) if (!stands(r.realm, r.grant_id)) off.run(now, r.id);
   }
 
   // -------------------------------------------------------------------------
@@ -859,6 +880,14 @@ export class PersonnelApi {
     app.post(`${D}reset`, change(EMPTY_BODY), async () => {
       resetDatabase(this.o.db, this.o.seedDir);
       return { reset: true };
+    });
+    // the devices of one person, as push notices would see them
+    app.get(`${D}dispositivos/:rut`, { ...read, schema: { params: RUT_PARAMS } }, async (r) => {
+      this.signOutEndedDevices();
+      const rut = Number((r.params as { rut: string }).rut);
+      const rows = this.o.db.prepare('SELECT uuid, token, plataforma, activo FROM dispositivos WHERE rut = ? ORDER BY id')
+        .all(rut) as { uuid: string; token: string | null; plataforma: string; activo: number }[];
+      return { dispositivos: rows.map((d) => ({ ...d, activo: Boolean(d.activo) })) };
     });
     app.post(`${D}reloj`, change(DEV_RELOJ), async (r) => {
       this.o.clock.offsetSeconds = (r.body as { offsetSeconds: number }).offsetSeconds;

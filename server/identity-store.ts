@@ -252,6 +252,19 @@ export class IdentityStore {
       .get(realm, jti, now, now));
   }
 
+  /** The grant an access token issued here belongs to, while it is known. */
+  accessTokenGrant(realm: string, jti: string): string | null {
+    const row = this.db.prepare('SELECT grant_id FROM tokens_acceso WHERE realm = ? AND jti = ?').get(realm, jti) as { grant_id: string } | undefined;
+    return row?.grant_id ?? null;
+  }
+
+  /** True while the grant stands: not revoked, its session not ended, not expired. */
+  grantActive(realm: string, grantId: string): boolean {
+    const now = Math.floor(Date.now() / 1000);
+    return Boolean(this.db.prepare(`SELECT 1 FROM oidc_modelos
+      WHERE realm = ? AND modelo = 'Grant' AND id = ? AND (expira_en IS NULL OR expira_en >= ?)`).get(realm, grantId, now));
+  }
+
   /** An adapter class for oidc-provider, bound to one realm. */
   adapterFor(realm: string) {
     const db = this.db;

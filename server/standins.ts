@@ -253,6 +253,8 @@ export async function startStandins(opts: Partial<StandinOptions> = {}): Promise
       clock,
       credentials: CredentialIssuer.inDataDir(dataDir, verificationSecret(dataDir)),
       accessTokenActive: (realm, jti) => store!.accessTokenActive(realm, jti),
+      accessTokenGrant: (realm, jti) => store!.accessTokenGrant(realm, jti),
+      grantActive: (realm, grantId) => store!.grantActive(realm, grantId),
       uploadPace: options.uploadPace,
     });
     handlers.set(idpServer, (req, res) => identity.handle(req, res));

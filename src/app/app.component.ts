@@ -2,6 +2,7 @@ import { Component, Injector, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { SETTINGS } from './core/config/environment.token';
+import { CierreSesionService } from './core/auth/cierre-sesion.service';
 import { NetworkService } from './core/network.service';
 import { AnalyticsPort, PlatformPort, SplashScreenPort, StatusBarPort } from './core/ports/ports';
 import { UtilService } from './core/util.service';
@@ -41,8 +42,11 @@ export class AppComponent implements OnInit {
   private readonly modoNocturnoSrvc = inject(ModoNocturnoService);
   private readonly injector = inject(Injector);
   protected readonly bloqueo = inject(BloqueoService);
+  private readonly cierreSesion = inject(CierreSesionService);
 
   ngOnInit(): void {
+    // the one listener for the end of the sign-in, for every screen and every way it ends
+    this.cierreSesion.iniciar();
     this.bloqueo.iniciar();
     // Expiry reminders exist on phones only; a tap on one may be what opened the app.
     // Their code stays out of the first load.

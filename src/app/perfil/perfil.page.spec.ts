@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { AuthActions, AuthEvent, AuthListener } from '../core/auth/auth-events';
+import { AuthEvent, AuthListener } from '../core/auth/auth-events';
 import { OidcClient } from '../core/auth/oidc-client';
 import { jwt } from '../core/auth/testing/oidc-testing';
 import { ENVIRONMENT } from '../core/config/environment.token';
@@ -275,30 +275,16 @@ describe('app-perfil', () => {
     expect(filas(modal).email).toBe('juan.perez@correo.cl');
   });
 
-  it('"Cerrar Sesión" only starts the sign-out; its success closes the profile, signs the device out, clears the store and restarts', async () => {
+  it('"Cerrar Sesión" signs the device out at the API first, then starts the identity server\'s sign-out; the profile stays until the app starts again', async () => {
     ports.secureStore.data.set('accessToken', jwt({ sub: '12345678-5' })); // no expiry: no clock request
     const modal = await abrirPerfil();
-    const cierre = modal.onDidDismiss();
     await pulsar(modal, 'Cerrar Sesión');
-    expect(oidc.salidas).toBe(1);
+    const salida = await pedido('POST', `${api}acceso/logout`);
+    expect(salida.request.body).toMatchObject({ rutUsuario: 12345678 });
+    expect(oidc.salidas).toBe(0);
+    salida.flush({});
+    await vi.waitFor(() => expect(oidc.salidas).toBe(1));
     expect(modal.isConnected).toBe(true);
-
-    oidc.anunciar({ action: AuthActions.SignOutSuccess });
-    await cierre;
-    (await pedido('POST', `${api}acceso/logout`)).flush({});
-    await vi.waitFor(() => expect(ports.platform.reloads).toBe(1));
-    expect(localStorage.getItem('datosPersona')).toBeNull();
-  });
-
-  it('a closed profile no longer reacts to a sign-out', async () => {
-    const modal = await abrirPerfil();
-    const cierre = modal.onDidDismiss();
-    await pulsar(modal, 'Cerrar');
-    expect((await cierre).data).toEqual({ dismissed: true });
-    oidc.anunciar({ action: AuthActions.SignOutSuccess });
-    await asentar();
-    expect(ports.platform.reloads).toBe(0);
-    expect(localStorage.getItem('datosPersona')).not.toBeNull();
   });
 
   it.each([

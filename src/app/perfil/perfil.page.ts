@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Type, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Type, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,8 +16,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward, close, logOutOutline, settingsOutline } from 'ionicons/icons';
 import { AuthAppService } from '../core/auth/auth-app.service';
-import { AuthActions, AuthEvent } from '../core/auth/auth-events';
-import { OidcClient } from '../core/auth/oidc-client';
+import { CierreSesionService } from '../core/auth/cierre-sesion.service';
 import { BasicasService } from '../core/basicas.service';
 import { motivoDeFallo } from '../core/http/que-decir';
 import { LocalStorageService } from '../core/store/local-storage.service';
@@ -138,7 +137,7 @@ export class PerfilPage {
   private readonly quendaSrvc = inject(QuendaService);
   private readonly datosGuardados = inject(DatosGuardadosService);
   private readonly basicasSrvc = inject(BasicasService);
-  private readonly oidc = inject(OidcClient);
+  private readonly cierreSesion = inject(CierreSesionService);
   private readonly modalCtrl = inject(ModalController);
   protected readonly inspeccionSrvc = inject(InspeccionService);
   private readonly cerrarDialogo = cierreDialogo();
@@ -158,8 +157,6 @@ export class PerfilPage {
   readonly divisionCargada = signal(false);
   readonly saliendo = signal(false);
 
-  private cerrandoSesion = false;
-
   constructor() {
     addIcons({ close, settingsOutline, logOutOutline, chevronForward });
 
@@ -176,11 +173,6 @@ export class PerfilPage {
       rut: typeof info?.run === 'string' ? info.run : '',
     };
     this.leerContacto();
-
-    const handle = this.oidc.addActionListener((e: AuthEvent) => {
-      if (e?.action === AuthActions.SignOutSuccess) void this.onSignOutSuccess();
-    });
-    inject(DestroyRef).onDestroy(() => this.oidc.removeActionListener(handle));
 
     void this.cargarDivisionPolitica();
     this.quendaSrvc.$actualizaContacto.pipe(takeUntilDestroyed()).subscribe(() => this.leerContacto());
@@ -220,24 +212,17 @@ export class PerfilPage {
     }
   }
 
-  /** Starts the identity server's sign-out; the profile stays open until it reports success. */
+  /** Ends the sign-in through the one sign-out path; the profile stays open until the app starts again. */
   async signOut(): Promise<void> {
     if (this.saliendo()) return;
     this.saliendo.set(true);
     try {
-      await this.oidc.signOut();
+      // false: the identity server did not end the session, and the button may be pressed again
+      if (await this.cierreSesion.cerrar()) return;
     } catch (e) {
       console.debug('cerrar sesión:', e);
-    } finally {
-      this.saliendo.set(false);
     }
-  }
-
-  async onSignOutSuccess(): Promise<void> {
-    if (this.cerrandoSesion) return;
-    this.cerrandoSesion = true;
-    await this.cerrarDialogo();
-    await this.authAppService.logout();
+    this.saliendo.set(false);
   }
 
   saveMail(email: string): Promise<void> {

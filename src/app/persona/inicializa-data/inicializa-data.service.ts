@@ -7,6 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AuthActions, AuthEvent } from '../../core/auth/auth-events';
 import { AuthAppService } from '../../core/auth/auth-app.service';
 import { OidcClient } from '../../core/auth/oidc-client';
+import { CierreSesionService } from '../../core/auth/cierre-sesion.service';
 import { esFalloDeConexion, esFalloDeRed } from '../../core/http/fallos';
 import { LocalStorageService } from '../../core/store/local-storage.service';
 import { SernapescaService } from '../../permisos/sernapesca.service';
@@ -51,6 +52,7 @@ function motivo(e: unknown): string {
 export class InicializaDataService {
   private readonly oidc = inject(OidcClient);
   private readonly authAppService = inject(AuthAppService);
+  private readonly cierreSesion = inject(CierreSesionService);
   private readonly accesoSrvc = inject(AccesoService);
   private readonly quendaSrvc = inject(QuendaService);
   private readonly localStorageSrvc = inject(LocalStorageService);
@@ -122,8 +124,8 @@ export class InicializaDataService {
       this.saliendo = true;
       this.loading.set(false);
       this.volverACargar.set(false);
+      // the app-wide sign-out clears the device and starts again; this screen only stops its loading
       this.cerrandoSesion.set(true);
-      void this.authAppService.logout();
     } else if (e?.action === AuthActions.SignOutFailed && this.cerrandoSesion() && !this.saliendo) {
       // The identity server did not end the session: let the user try again.
       this.cerrandoSesion.set(false);
@@ -370,7 +372,7 @@ export class InicializaDataService {
 
   cerrarSesion(): void {
     this.cerrandoSesion.set(true);
-    void this.oidc.signOut();
+    void this.cierreSesion.cerrar('no-admitido');
   }
 
   private esperando(paso: string): void {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { OidcClient } from '../../core/auth/oidc-client';
+import { CierreSesionService } from '../../core/auth/cierre-sesion.service';
 import { LocalStorageService } from '../../core/store/local-storage.service';
 import { UtilService } from '../../core/util.service';
 import { BiometriaService } from '../biometria.service';
@@ -93,7 +93,7 @@ export class BloqueoComponent {
       message: 'A continuación se procederá a cerrar la sesión actual.',
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
-        { text: 'Continuar', handler: () => void this.injector.get(OidcClient).signOut() },
+        { text: 'Continuar', handler: () => void this.injector.get(CierreSesionService).cerrar() },
       ],
       cssClass: 'sobre-bloqueo',
     });
