@@ -17,8 +17,10 @@ describe('LoginPage', () => {
   let bed: AuthBed;
   let navigate: ReturnType<typeof vi.spyOn>;
 
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+  beforeEach(async () => {
+    // the PIN pad is a deferred block of the screen: its code is resolved before the screen is created
+    TestBed.configureTestingModule({ imports: [LoginPage], providers: [provideIonicAngular()] });
+    await TestBed.compileComponents();
     bed = setupAuthBed((ports) => (ports.platform.names = ['android', 'mobile']));
     navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
   });

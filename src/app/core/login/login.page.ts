@@ -49,7 +49,10 @@ export class LoginPage implements OnInit, OnDestroy {
   readonly intentos = inject(IntentosPinService);
   /** The authority's page on what Claveúnica is and how to get one. */
   readonly ayudaClaveUnicaUrl = inject(ENVIRONMENT).ayudaClaveUnicaUrl;
-  private readonly pad = viewChild(PinFormComponent);
+  /** The pad's code comes with the gate view only (see `cargarTeclado`): it is found by its name here. */
+  private readonly pad = viewChild<{ limpiar(): void }>('pad');
+  /** The clean-up after "no stored sign-in"; a sign-in started meanwhile waits for it. */
+  private limpieza: Promise<void> = Promise.resolve();
 
   /**
    * The alert component is not needed to draw this screen: it is fetched once the
@@ -119,7 +122,16 @@ export class LoginPage implements OnInit, OnDestroy {
 
   signIn(): void {
     this.iniciandoSesion = true;
-    void this.oidc.signIn();
+    void this.limpieza.then(() => this.oidc.signIn());
+  }
+
+  /**
+   * A sign-in is stored: the gate view and its PIN pad will show. Their code is not part of
+   * the sign-in view's; it is fetched now, while the stored sign-in is being checked.
+   */
+  private cargarTeclado(): void {
+    import('../../seguridad/pin-form/pin-form.component').catch((e) =>
+      console.debug('PIN pad not loaded yet:', (e as Error)?.message ?? e));
   }
 
   async onActions(event: AuthEvent): Promise<void> {
@@ -141,6 +153,7 @@ export class LoginPage implements OnInit, OnDestroy {
         break;
       case AuthActions.LoadTokenFromStorageSuccess:
         if (!event.tokenResponse) break;
+        this.cargarTeclado();
         this.almacenIlegible.set(false);
         await this.authAppService.setTokens(event.tokenResponse);
         if ((await this.authAppService.isTokenExpired(30)) && !this.refrescado) {
@@ -167,9 +180,11 @@ export class LoginPage implements OnInit, OnDestroy {
           this.puertaConUsuarioGuardado();
         } else if (!this.terminandoSesion) {
           // After a sign-out the client has no token any more; the device sign-out still needs the access token.
-          await this.olvidarSesion();
+          // Nothing is stored: the sign-in view shows at once, and a sign-in started waits for the clean-up.
+          this.limpieza = this.olvidarSesion().catch((e) => console.debug('session data not cleared:', (e as Error)?.message ?? e));
         }
         this.comprobando.set(false);
+        await this.limpieza;
         break;
       case AuthActions.LoadUserInfoSuccess:
         if (event.user) this.authAppService.setUserInfo(event.user);
