@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, effect, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +21,7 @@ import { AuthAppService } from '../auth/auth-app.service';
 import { ENVIRONMENT } from '../config/environment.token';
 import { OidcClient } from '../auth/oidc-client';
 import { NetworkService } from '../network.service';
+import { PrimeraPantalla } from '../primera-pantalla';
 import { SessionGateService } from '../session-gate.service';
 import { LocalStorageService } from '../store/local-storage.service';
 import { StorageKey } from '../store/storage-keys';
@@ -90,9 +91,19 @@ export class LoginPage implements OnInit, OnDestroy {
   private entrando = false;
 
   constructor() {
-    afterNextRender(() => {
-      this.alertCtrl().catch((e) => console.debug('alert component not loaded:', (e as Error)?.message ?? e));
-    });
+    // Until the stored sign-in is known, the neutral view is not yet this screen: what waits
+    // for the first screen (and the alert component) comes after the sign-in view, or after
+    // the gate with its PIN pad.
+    const primeraPantalla = inject(PrimeraPantalla);
+    primeraPantalla.esperar(new Promise<void>((resolve) => {
+      const visto = effect(() => {
+        if (this.comprobando()) return;
+        if (this.isAuthenticated() && !this.pinEnOtraVentana() && !this.pad()) return;
+        resolve();
+        visto.destroy();
+      });
+    }));
+    primeraPantalla.luego('alert component not loaded', () => this.alertCtrl());
     addIcons({ keyOutline });
   }
 
