@@ -278,6 +278,9 @@ async function main() {
     build('app', 'e2e', join(OUT, 'e2e'));
     build('baseline', 'production', join(OUT, 'baseline'));
     build('limite', 'production', join(OUT, 'limite'));
+    // The same two with source maps, for the sizes and the modules (the served builds carry none, as the app's).
+    build('baseline', 'production', join(OUT, 'baseline-mapas'), '--source-map');
+    build('limite', 'production', join(OUT, 'limite-mapas'), '--source-map');
     // All are served as the README's hosting asks: precompressed.
     precompress(join(OUT, 'e2e', 'browser'));
     precompress(join(OUT, 'baseline', 'browser'));
@@ -286,7 +289,8 @@ async function main() {
 
   const appDir = join(OUT, 'app', 'browser');
   const served: [string, string, string] = [join(OUT, 'e2e', 'browser'), join(OUT, 'baseline', 'browser'), join(OUT, 'limite', 'browser')];
-  const [app, base, lim] = [sizes(appDir), sizes(served[1]), sizes(served[2])];
+  const mapas = [appDir, join(OUT, 'baseline-mapas', 'browser'), join(OUT, 'limite-mapas', 'browser')];
+  const [app, base, lim] = mapas.map(sizes);
   const fila = (label: string, k: 'raw' | 'gz' | 'br' | 'total'): Row =>
     [label, kb(app[k]), kb(base[k]), kb(lim[k]), ratio(app[k], base[k]), ratio(lim[k], base[k])];
   rows.push(fila('JS del primer archivo y sus importaciones estáticas (sin comprimir)', 'raw'));
@@ -295,7 +299,17 @@ async function main() {
   const posicionPrimeraPantalla = rows.length;
   rows.push(fila('JS del primer archivo y sus importaciones estáticas (Brotli)', 'br'));
   rows.push(fila('JS total', 'total'));
-  const { modulosIniciales } = await import('./modulos.ts');
+  // Where the first file's weight comes from, in each build: the sum over its modules (each compressed on its own).
+  const { modulosIniciales, grupoDe, GRUPOS } = await import('./modulos.ts');
+  const porGrupo = [app, base, lim].map((b, i) => {
+    const suma = new Map<string, number>();
+    for (const m of modulosIniciales(mapas[i], b.initial)) suma.set(grupoDe(m.nombre), (suma.get(grupoDe(m.nombre)) ?? 0) + m.gzip);
+    return suma;
+  });
+  for (const g of GRUPOS) {
+    const [a, b, l] = porGrupo.map((x) => x.get(g) ?? 0);
+    rows.push([`  primer archivo, ${g} (suma de módulos, gzip)`, kb(a), kb(b), kb(l), ratio(a, b), ratio(l, b)]);
+  }
   const modulos = modulosIniciales(appDir, app.initial).slice(0, 10);
 
   const standins = await startStandins({ idpPort: PORT + 80, apiPort: PORT + 81, clockPort: PORT + 82, appOrigins: [ORIGINS.app],
