@@ -310,7 +310,9 @@ async function main() {
     const [a, b, l] = porGrupo.map((x) => x.get(g) ?? 0);
     rows.push([`  primer archivo, ${g} (suma de módulos, gzip)`, kb(a), kb(b), kb(l), ratio(a, b), ratio(l, b)]);
   }
-  const modulos = modulosIniciales(appDir, app.initial).slice(0, 10);
+  const todos = modulosIniciales(appDir, app.initial);
+  const modulos = todos.slice(0, 10);
+  const propios = todos.filter((m) => grupoDe(m.nombre) === 'código propio').slice(0, 10);
 
   const standins = await startStandins({ idpPort: PORT + 80, apiPort: PORT + 81, clockPort: PORT + 82, appOrigins: [ORIGINS.app],
     dataDir: join('data', `bench-${PORT}`), reset: true, quiet: true, dev: true });
@@ -356,6 +358,10 @@ async function main() {
   console.log('\nLos diez módulos más grandes de la carga inicial (gzip de lo que aporta cada uno)\n');
   const w = Math.max(...modulos.map((m) => m.nombre.length));
   modulos.forEach((m, i) => console.log(`${String(i + 1).padStart(2)}. ${m.nombre.padEnd(w)}  ${kb(m.gzip).padStart(9)}  (${kb(m.bytes)} sin comprimir)`));
+
+  console.log('\nLos diez módulos propios más grandes de la carga inicial (lo que el límite no lleva)\n');
+  const wp = Math.max(...propios.map((m) => m.nombre.length));
+  propios.forEach((m, i) => console.log(`${String(i + 1).padStart(2)}. ${m.nombre.padEnd(wp)}  ${kb(m.gzip).padStart(9)}  (${kb(m.bytes)} sin comprimir)`));
 }
 
 main().catch((e) => {
