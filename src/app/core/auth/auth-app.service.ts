@@ -11,7 +11,6 @@ import { realmIssuer } from './realm-issuer';
 import { AccesoService } from '../../persona/acceso.service';
 import { DispositivoService } from '../../persona/dispositivo';
 import type { Dispositivo } from '../../persona/persona.model';
-import { cancelaAvisosPendientes } from '../../persona/avisos-vencimiento';
 import { LocalNoticesPort } from '../ports/ports';
 import { PersonaEnPantallaService } from '../../persona/persona-en-pantalla.service';
 
@@ -101,7 +100,8 @@ export class AuthAppService {
   /** Removes every key of the local store and both tokens, and the expiry reminders of the person signed out. */
   async clearLocalStorage(): Promise<void> {
     try {
-      if (await this.localNotices.isAvailable()) await cancelaAvisosPendientes(this.localNotices);
+      // the reminders' module (and the card rules it holds) is not part of the first screen's code
+      if (await this.localNotices.isAvailable()) await (await import('../../persona/avisos-vencimiento')).cancelaAvisosPendientes(this.localNotices);
     } catch (e) {
       console.debug('reminders not cancelled:', (e as Error)?.message ?? e);
     }

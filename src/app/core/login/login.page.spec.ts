@@ -19,8 +19,10 @@ describe('LoginPage', () => {
   let bed: AuthBed;
   let navigate: ReturnType<typeof vi.spyOn>;
 
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+  beforeEach(async () => {
+    // the PIN pad is a deferred block of the screen: its code is resolved before the screen is created
+    TestBed.configureTestingModule({ imports: [LoginPage], providers: [provideIonicAngular()] });
+    await TestBed.compileComponents();
     bed = setupAuthBed((ports) => (ports.platform.names = ['android', 'mobile']));
     navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     // the app's root starts the one sign-out path
@@ -303,6 +305,34 @@ describe('LoginPage', () => {
       await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
       fixture.detectChanges();
       expect(fixture.nativeElement.textContent).toContain('Claveúnica');
+    });
+
+    it('without a stored sign-in, "Claveúnica" shows before the clean-up of the last session ends; a sign-in pressed meanwhile starts after it', async () => {
+      // the secure store holds its removals back
+      let soltar!: () => void;
+      const retenido = new Promise<void>((r) => (soltar = r));
+      const quitar = bed.ports.secureStore.remove.bind(bed.ports.secureStore);
+      const quitados: string[] = [];
+      bed.ports.secureStore.remove = async (k: string) => {
+        await retenido;
+        quitados.push(k);
+        await quitar(k);
+      };
+      const signIn = vi.spyOn(bed.oidc, 'signIn').mockResolvedValue(undefined);
+      const fixture = TestBed.createComponent(LoginPage);
+      fixture.detectChanges();
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(fixture.nativeElement.textContent).toContain('Claveúnica');
+      });
+      expect(quitados).toEqual([]);
+      fixture.componentInstance.signIn();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(signIn).not.toHaveBeenCalled();
+      soltar();
+      await vi.waitFor(() => expect(signIn).toHaveBeenCalledTimes(1));
+      expect(quitados.length).toBeGreaterThan(0);
+      expect(localStorage.getItem('isLoggedIn')).toBe('false');
     });
   });
 

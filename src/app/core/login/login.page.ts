@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, effect, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +25,7 @@ import { BLOQUEO_SESION, BloqueoDispositivo } from '../store/bloqueo-dispositivo
 import { ENVIRONMENT } from '../config/environment.token';
 import { OidcClient } from '../auth/oidc-client';
 import { NetworkService } from '../network.service';
+import { PrimeraPantalla } from '../primera-pantalla';
 import { SessionGateService } from '../session-gate.service';
 import { LocalStorageService } from '../store/local-storage.service';
 import { StorageKey } from '../store/storage-keys';
@@ -56,7 +57,10 @@ export class LoginPage implements OnInit, OnDestroy {
   readonly intentos = inject(IntentosPinService);
   /** The authority's page on what Claveúnica is and how to get one. */
   readonly ayudaClaveUnicaUrl = inject(ENVIRONMENT).ayudaClaveUnicaUrl;
-  private readonly pad = viewChild(PinFormComponent);
+  /** The pad's code comes with the gate view only (see `cargarTeclado`): it is found by its name here. */
+  private readonly pad = viewChild<{ limpiar(): void }>('pad');
+  /** The clean-up after "no stored sign-in"; a sign-in started meanwhile waits for it. */
+  private limpieza: Promise<void> = Promise.resolve();
 
   /**
    * The alert component is not needed to draw this screen: it is fetched once the
@@ -98,9 +102,19 @@ export class LoginPage implements OnInit, OnDestroy {
   private entrando = false;
 
   constructor() {
-    afterNextRender(() => {
-      this.alertCtrl().catch((e) => console.debug('alert component not loaded:', (e as Error)?.message ?? e));
-    });
+    // Until the stored sign-in is known, the neutral view is not yet this screen: what waits
+    // for the first screen (and the alert component) comes after the sign-in view, or after
+    // the gate with its PIN pad.
+    const primeraPantalla = inject(PrimeraPantalla);
+    primeraPantalla.esperar(new Promise<void>((resolve) => {
+      const visto = effect(() => {
+        if (this.comprobando()) return;
+        if (this.isAuthenticated() && !this.pinEnOtraVentana() && !this.pad()) return;
+        resolve();
+        visto.destroy();
+      });
+    }));
+    primeraPantalla.luego('alert component not loaded', () => this.alertCtrl());
     addIcons({ keyOutline });
   }
 
@@ -133,7 +147,16 @@ export class LoginPage implements OnInit, OnDestroy {
     this.localStorageSrvc.remove(StorageKey.motivoCierreSesion);
     this.motivoCierre.set(null);
     this.iniciandoSesion = true;
-    void this.oidc.signIn();
+    void this.limpieza.then(() => this.oidc.signIn());
+  }
+
+  /**
+   * A sign-in is stored: the gate view and its PIN pad will show. Their code is not part of
+   * the sign-in view's; it is fetched now, while the stored sign-in is being checked.
+   */
+  private cargarTeclado(): void {
+    import('../../seguridad/pin-form/pin-form.component').catch((e) =>
+      console.debug('PIN pad not loaded yet:', (e as Error)?.message ?? e));
   }
 
   async onActions(event: AuthEvent): Promise<void> {
@@ -155,6 +178,7 @@ export class LoginPage implements OnInit, OnDestroy {
         break;
       case AuthActions.LoadTokenFromStorageSuccess:
         if (!event.tokenResponse) break;
+        this.cargarTeclado();
         this.almacenIlegible.set(false);
         await this.authAppService.setTokens(event.tokenResponse);
         if (this.puertaAbierta) {
@@ -197,9 +221,11 @@ export class LoginPage implements OnInit, OnDestroy {
           this.puertaConUsuarioGuardado();
         } else if (!this.terminandoSesion) {
           // After a sign-out the client has no token any more; the device sign-out still needs the access token.
-          await this.olvidarSesion();
+          // Nothing is stored: the sign-in view shows at once, and a sign-in started waits for the clean-up.
+          this.limpieza = this.olvidarSesion().catch((e) => console.debug('session data not cleared:', (e as Error)?.message ?? e));
         }
         this.comprobando.set(false);
+        await this.limpieza;
         break;
       case AuthActions.LoadUserInfoSuccess:
         if (event.user) this.authAppService.setUserInfo(event.user);
