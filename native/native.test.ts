@@ -245,7 +245,7 @@ function iosImports(dir: string, sourceDirs: string[]): Set<string> {
 }
 
 /** Modules of Apple's iOS SDK that the plug-ins import. */
-const IOS_SDK_MODULES = new Set(['Foundation', 'UIKit', 'AVFoundation', 'SafariServices', 'LocalAuthentication', 'StoreKit', 'CommonCrypto',
+const IOS_SDK_MODULES = new Set(['Foundation', 'UIKit', 'AVFoundation', 'SafariServices', 'LocalAuthentication', 'StoreKit', 'CommonCrypto', 'CryptoKit', 'AuthenticationServices',
   'ImageIO', 'Photos', 'PhotosUI', 'Combine', 'UserNotifications', 'SystemConfiguration', 'WebKit', 'Security', 'CoreGraphics',
   'CoreImage', 'CoreMedia', 'CoreVideo', 'MobileCoreServices', 'UniformTypeIdentifiers', 'Network', 'Dispatch', 'Darwin', 'os']);
 
