@@ -5,6 +5,7 @@ import { SETTINGS } from './core/config/environment.token';
 import { NetworkService } from './core/network.service';
 import { AnalyticsPort, PlatformPort, SplashScreenPort, StatusBarPort } from './core/ports/ports';
 import { UtilService } from './core/util.service';
+import { apartarDialogosDeAtras } from './core/dialogo-al-frente';
 import { ModoNocturnoService } from './configuracion/modo-nocturno.service';
 import { BloqueoComponent } from './seguridad/bloqueo/bloqueo.component';
 import { BloqueoService } from './seguridad/bloqueo/bloqueo.service';
@@ -44,6 +45,7 @@ export class AppComponent implements OnInit {
 
   ngOnInit(): void {
     this.bloqueo.iniciar();
+    apartarDialogosDeAtras();
     // Expiry reminders exist on phones only; a tap on one may be what opened the app.
     // Their code stays out of the first load.
     if (!this.utilSrvc.isDesktop()) {
