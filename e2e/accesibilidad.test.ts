@@ -80,7 +80,7 @@ const SIZES = [[390, 844], [320, 568]] as const;
  * a card turned towards the viewer (never on the one turned away) or outside the cards.
  */
 async function tabStops(page: Page, count: number): Promise<string[]> {
-  await visible(page, 'app-tarjeta-anverso .cabecera').first().focus();
+  await visible(page, 'app-tarjeta-anverso .cabecera button').first().focus();
   const stops: string[] = [];
   for (let i = 0; i < count; i++) {
     await page.keyboard.press('Tab');

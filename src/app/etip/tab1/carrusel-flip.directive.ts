@@ -85,7 +85,7 @@ export class CarruselFlipDirective {
     if (!desde) return;
     const destino = (foco as Element).closest('app-botones-tarjeta')
       ? activa.querySelector<HTMLElement>('app-botones-tarjeta ion-button')
-      : activa.querySelector<HTMLElement>('.cabecera');
+      : activa.querySelector<HTMLElement>('.cabecera button');
     // a component button takes focus on the native button inside it
     (destino?.shadowRoot?.querySelector<HTMLElement>('button') ?? destino)?.focus();
   }
