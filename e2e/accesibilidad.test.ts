@@ -187,11 +187,16 @@ describe('accessibility', () => {
           assert.deepEqual(await Promise.all((await switches.all()).slice(0, 3).map((t) => t.evaluate((e) => e.getAttribute('aria-label')))),
             ['Según el teléfono', 'Modo oscuro ahora', 'Automático']);
           const manual = settings.getByRole('switch', { name: 'Modo oscuro ahora', exact: true });
-          assert.equal(await manual.isChecked(), dark);
+          /** The state read out, once the switch has drawn its new state. */
+          const readOut = async (expected: boolean) => {
+            for (let i = 0; i < 40 && (await manual.isChecked()) !== expected; i++) await page.waitForTimeout(50);
+            return manual.isChecked();
+          };
+          assert.equal(await readOut(dark), dark);
           await settings.locator('ion-toggle[data-ajuste="manual"]').click();
           await page.waitForFunction((d) => document.documentElement.classList.contains('ion-palette-dark') === d, !dark);
           // the same name after the switch, the state read out agreeing with the screen
-          assert.equal(await manual.isChecked(), !dark);
+          assert.equal(await readOut(!dark), !dark);
           await settings.locator('ion-toggle[data-ajuste="manual"]').click();
           await page.waitForFunction((d) => document.documentElement.classList.contains('ion-palette-dark') === d, dark);
           await settings.locator('ion-header').getByRole('button', { name: 'Cerrar' }).click();

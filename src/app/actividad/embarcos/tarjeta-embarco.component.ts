@@ -45,7 +45,7 @@ import { lineaCierre, matriculaNave, nombreNave, presente, unidos } from './emba
             <div class="valor"><ion-icon name="cube-outline" aria-hidden="true"></ion-icon>
               <span class="solo-lector">Tonelaje de registro grueso: </span><span>{{ n.trg }}</span></div>
             <div class="valor"><ion-icon name="resize-outline" aria-hidden="true"></ion-icon>
-              <span class="solo-lector">Eslora: </span><span class="cifra">{{ n.eslora }}&nbsp;mts.</span></div>
+              <span class="solo-lector">Eslora: </span><span>{{ n.eslora }} mts.</span></div>
             <div class="valor"><ion-icon name="flag-outline" aria-hidden="true"></ion-icon>
               <span class="solo-lector">Bandera: </span><span>{{ n.bandera?.nombre }}</span></div>
             <div class="valor"><ion-icon name="boat-outline" aria-hidden="true"></ion-icon>
@@ -90,12 +90,11 @@ import { lineaCierre, matriculaNave, nombreNave, presente, unidos } from './emba
     ion-card-title small { font-size: 0.9375rem; font-weight: 400; }
     /* four values a row, fewer when a large text size leaves too little room: words and figures stay whole */
     .valores-nave {
-      display: grid; grid-template-columns: repeat(auto-fit, minmax(min(100%, 4.5rem), 1fr)); gap: 10px 6px;
+      display: grid; grid-template-columns: repeat(auto-fit, minmax(min(100%, 3.75rem), 1fr)); gap: 10px 6px;
       text-align: center; font-size: 0.8125rem; color: var(--ion-text-color, #000);
       margin-bottom: 4px;
     }
     .valor { display: flex; flex-direction: column; align-items: center; gap: 4px; overflow-wrap: break-word; min-width: 0; }
-    .cifra { white-space: nowrap; }
     .valor ion-icon { font-size: 1.375rem; color: var(--ion-color-secondary); }
     .divisor { border: 0; border-top: 1px solid var(--ion-border-color, var(--ion-color-step-150, #d7d8da)); margin: 12px 0; }
     .dato { margin-bottom: 12px; }
