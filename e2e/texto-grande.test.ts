@@ -178,8 +178,10 @@ describe('text at 200 %', () => {
         await current(page).getByRole('button', { name: 'Ampliar código QR' }).first().click();
         await page.locator('ion-modal.show-modal app-qr-pantalla svg.codigo').waitFor();
         await revisar(page, 'codigo', hallazgos);
+        // the code keeps a size a camera reads, whole on screen as the screen opens (the texts above it scroll)
         const codigo = await page.locator('ion-modal.show-modal app-qr-pantalla svg.codigo').boundingBox();
         assert.ok(codigo && codigo.width >= 160, `el código queda en ${codigo?.width} px`);
+        assert.ok(codigo.y >= 0 && codigo.y + codigo.height <= height + 1, `el código queda entre ${codigo.y} y ${codigo.y + codigo.height} px`);
         await page.locator('ion-modal app-qr-pantalla ion-header').getByRole('button', { name: 'Cerrar' }).click();
         await page.locator('app-qr-pantalla').waitFor({ state: 'detached' });
 
