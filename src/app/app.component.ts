@@ -7,6 +7,7 @@ import { NetworkService } from './core/network.service';
 import { PrimeraPantalla } from './core/primera-pantalla';
 import { AnalyticsPort, PlatformPort, SplashScreenPort, StatusBarPort } from './core/ports/ports';
 import { UtilService } from './core/util.service';
+import { apartarDialogosDeAtras } from './core/dialogo-al-frente';
 import { ModoNocturnoService } from './configuracion/modo-nocturno.service';
 import { BloqueoComponent } from './seguridad/bloqueo/bloqueo.component';
 import { BloqueoService } from './seguridad/bloqueo/bloqueo.service';
@@ -50,6 +51,7 @@ export class AppComponent implements OnInit {
     // the one listener for the end of the sign-in, for every screen and every way it ends
     this.cierreSesion.iniciar();
     this.bloqueo.iniciar();
+    apartarDialogosDeAtras();
     // Expiry reminders exist on phones only; a tap on one may be what opened the app. Their code
     // (with the person record's client and the card rules) comes after the first screen: the
     // notification plug-in keeps the tap that opened the app until a listener takes it.

@@ -117,8 +117,10 @@ const cargarConfiguracion = (): Promise<Type<unknown> | null> =>
       box-shadow: 0 4px 14px rgba(0, 0, 0, 0.08);
     }
     .opciones ion-item { --min-height: 56px; --padding-start: 16px; }
-    .opciones ion-icon[slot='start'] { color: var(--ion-color-primary); margin-inline-end: 16px; }
-    .opciones .flecha { color: var(--ion-color-medium); font-size: 1.125rem; }
+    /* the icons keep their size and the label grows only up to what a small phone's row holds in one word */
+    .opciones ion-icon[slot='start'] { color: var(--ion-color-primary); margin-inline-end: 12px; font-size: 24px; }
+    .opciones .flecha { color: var(--ion-color-medium); font-size: 18px; }
+    .opciones ion-label { font-size: min(1rem, 22px); }
     .seccion {
       margin: 20px 16px 0; font-size: 0.9375rem; font-weight: 700;
       color: var(--ion-color-medium-shade, var(--ion-color-medium));

@@ -214,4 +214,22 @@ describe('RegistroEmbarcosService', () => {
     }
     registro.mockRestore();
   });
+
+  it('prints beside its total the time at sea the authority states on the card, from the first card that shows one', async () => {
+    configuraEntorno();
+    const srvc = TestBed.inject(RegistroEmbarcosService);
+    const registro = vi.spyOn(await import('./registro-embarcos.pdf'), 'dibujaRegistro').mockResolvedValue(new Uint8Array());
+    for (const [tarjetas, autoridad] of [
+      [[{ color: 'ROJO', diasEmbarco: 90 }, { color: 'AZUL', diasEmbarco: 400 }, { color: 'GRIS', diasEmbarco: 721 }],
+        { dias: 400, tiempo: '1 año, 1 mes, 10 días' }],
+      // the card reads "Sin información" for none or 0: no figure to put beside the total
+      [[{ color: 'AZUL', diasEmbarco: 0 }, { color: 'GRIS' }], null],
+      [[{ color: 'CAFE', diasEmbarco: 30 }], null],
+    ] as const) {
+      localStorage.setItem(StorageKey.datosPersona, JSON.stringify({ rut: 9876543, dv: '2', nombreCompleto: 'X', cursos: [], certificados: [], tarjetas }));
+      await srvc.genera([BASE], null);
+      expect(registro.mock.lastCall![0].autoridad).toEqual(autoridad);
+    }
+    registro.mockRestore();
+  });
 });

@@ -19,6 +19,7 @@ import type { DatosPersona } from '../../persona/persona.model';
 import { Curso, TipoLista } from '../carrera.model';
 import { ListaComponent } from '../lista/lista.component';
 import { PersonaFiscalizadaComponent } from '../../etip/persona-fiscalizada/persona-fiscalizada.component';
+import { DesplazableDirective } from '../../core/desplazable.directive';
 
 function lista(valor: unknown): Curso[] {
   return Array.isArray(valor) ? (valor as Curso[]) : [];
@@ -34,7 +35,7 @@ function lista(valor: unknown): Curso[] {
   imports: [
     PersonaFiscalizadaComponent,
     IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, IonSegment, IonSegmentButton, IonLabel, ListaComponent,
-    ProfileButtonComponent, FooterComponent, AvisoDatosComponent, CargandoComponent,
+    ProfileButtonComponent, FooterComponent, AvisoDatosComponent, CargandoComponent, DesplazableDirective,
   ],
   templateUrl: './tab2.page.html',
   styleUrl: './tab2.page.scss',

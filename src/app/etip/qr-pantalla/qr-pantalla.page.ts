@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -93,8 +93,29 @@ export class QrPantallaPage implements OnInit {
   });
   readonly vigencia = computed(() => lecturaVigencia(this.datos()?.tarjeta, this.reloj.ahoraConocido(), this.idioma()));
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
   constructor() {
     addIcons({ calendarOutline });
+  }
+
+  /** Once the dialog has opened (its lifecycle call). */
+  ionViewDidEnter(): void {
+    void this.codigoALaVista();
+  }
+
+  /**
+   * With a large text size the texts may push the code below the screen's edge: the screen then
+   * opens scrolled so that the whole code is in view (the texts stay above it, one swipe away).
+   */
+  private async codigoALaVista(): Promise<void> {
+    const contenido = this.host.querySelector<HTMLIonContentElement>('ion-content');
+    const codigo = this.host.querySelector('svg.codigo');
+    const area = await contenido?.getScrollElement?.().catch(() => null);
+    if (!area || !codigo) return;
+    // measured against the scrolling area, so that the dialog's opening animation does not count
+    const fin = codigo.getBoundingClientRect().bottom - area.getBoundingClientRect().top + area.scrollTop;
+    if (fin > area.clientHeight) area.scrollTop = fin - area.clientHeight + 8;
   }
 
   ngOnInit(): void {

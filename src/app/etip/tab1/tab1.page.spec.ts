@@ -70,7 +70,7 @@ describe('Tab1Page', () => {
   const titulo = () => pantalla.querySelector('ion-title')!.textContent!.trim();
   const carruseles = () => [...pantalla.querySelectorAll<HTMLElement>('swiper-container')];
   const indicesVisibles = () => carruseles().map((c) => Number(c.dataset['indice']));
-  const cabeceras = (i: number) => [...carruseles().find((c) => c.dataset['indice'] === String(i))!.querySelectorAll<HTMLElement>('.cabecera')];
+  const cabeceras = (i: number) => [...carruseles().find((c) => c.dataset['indice'] === String(i))!.querySelectorAll<HTMLElement>('.cabecera button')];
   const expandidas = () =>
     carruseles().filter((c) => c.querySelector('app-tarjeta-anverso .cuerpo')).map((c) => Number(c.dataset['indice']));
   const render = () => vi.waitFor(() => undefined);

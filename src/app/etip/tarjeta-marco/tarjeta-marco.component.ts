@@ -28,8 +28,6 @@ export class TarjetaMarcoComponent {
   readonly mostrarChevron = input(true);
   /** The watermark lies towards the right on the front and towards the left on the back. */
   readonly lado = input<'anverso' | 'reverso'>('anverso');
-  /** What the warning icon of a card that is not valid says to assistive technology. */
-  readonly avisoNoVigente = input('No vigente');
   /** The label of the header's "show the code" control; none without it. */
   readonly textoCodigo = input<string | null>(null);
   readonly seleccionar = output<void>();
@@ -47,6 +45,10 @@ export class TarjetaMarcoComponent {
   private readonly reloj = inject(RelojServidorService);
   readonly noVigente = computed(() => !tarjetaVigente(this.tarjeta(), this.reloj.ahoraConocido()));
   private readonly t = inject(IdiomaTarjetaService).textos;
+  /** The card as one thing to assistive technology: its name, as its header prints it. */
+  readonly nombreTarjeta = computed(() => `z-EVU ${this.nombre()}`);
+  /** Each card's code control names its card, so that a list of them tells them apart. */
+  readonly nombreCodigo = computed(() => `${this.textoCodigo()} ${this.t().codigoDeLaTarjeta} ${this.nombre()}`);
   /** The validity on the header, so that nobody has to open a card to learn it. */
   readonly estado = computed(() => vigenciaCabecera(this.tarjeta(), this.reloj.ahoraConocido(), this.t()));
   readonly estadoClase = computed(() => {

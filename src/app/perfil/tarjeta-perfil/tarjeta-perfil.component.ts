@@ -85,7 +85,9 @@ function texto(valor: unknown): string {
     .divisor { height: 1px; margin: 0 16px; background: var(--ion-border-color, var(--ion-color-step-150, #d9d9d9)); }
     .filas { padding: 6px 0 10px; background: transparent; }
     ion-item { --background: transparent; --padding-start: 16px; --inner-padding-end: 4px; --min-height: 60px; }
-    ion-item > ion-icon[slot='start'] { color: var(--ion-color-primary); margin-inline-end: 16px; font-size: 1.375rem; }
+    /* the icons keep their size, so that at a large text size the value keeps the row's width for whole words */
+    ion-item > ion-icon[slot='start'] { color: var(--ion-color-primary); margin-inline-end: 12px; font-size: 24px; }
+    ion-button[slot='end'] ion-icon { font-size: 22px; }
     .rotulo { margin: 0; font-size: 0.75rem; color: var(--ion-color-medium); }
     .valor { margin: 2px 0 0; font-size: 0.9375rem; font-weight: 500; white-space: normal; color: var(--ion-text-color, #000); }
     ion-button[slot='end'] { --color: var(--ion-color-primary); margin: 0; }
