@@ -244,29 +244,32 @@ const CAMBIO_FOTO: Pantalla = {
   },
 };
 
-/** An inspector looks up a fisher: the registry is asked with the inspected record. */
+/**
+ * An inspector looks up a fisher: the registry is asked with the inspected record. The lookup's
+ * overlay closes with the record, so the inspected cards are on show while the registry is still
+ * on its way; the registry screen says it is loading until the answer lands.
+ */
 const REGISTRO_INSPECCION: Pantalla = {
   rut: '18888888-7',
-  abrir: async (page, modo) => {
+  abrir: async (page) => {
     await cerrarModales(page);
     await page.locator('ion-tab-button', { hasText: 'z-EVU' }).click();
+    // the same person may be on show from the row before: the registry's request says this lookup got there
+    const registro = page.waitForRequest((r) => r.url().startsWith(`${API_URL}rpa/11111111`));
     await inspect(page, '11111111-1');
-    // held, the lookup's overlay stays while the registry is asked
-    if (modo !== 'hold') {
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
-      await abrirRegistro(page);
-    }
+    await registro;
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: SEGUNDOS_10 });
+    await visible(page, 'app-tarjeta-anverso').filter({ hasText: 'PESCADOR ARTESANAL' }).first().waitFor();
+    await abrirRegistro(page);
   },
   ausencia: ['No posee Registro Pesquero Artesanal'],
   fallo: (page) => page.locator('app-permiso-embarco app-fallo-carga').filter({ visible: true }),
-  espera: (page) => page.locator('ion-loading').filter({ hasText: 'Cargando, espere un momento por favor...' }),
+  espera: (page) => page.locator('app-permiso-embarco app-cargando').filter({ visible: true }),
+  // held, the answer lands on the screen on show
   salida: async (page, modo) => {
     if (modo !== 'hold') await reintentar(page);
-    else {
-      await page.locator('ion-loading').waitFor({ state: 'detached', timeout: SEGUNDOS_10 });
-      await abrirRegistro(page);
-    }
-    await visible(page, 'app-permisos-rpa-item').first().waitFor();
+    await visible(page, 'app-permisos-rpa-item').first().waitFor({ timeout: SEGUNDOS_10 });
+    await page.locator('app-permiso-embarco app-cargando').filter({ visible: true }).waitFor({ state: 'detached' });
     await page.locator('app-permiso-embarco app-fallo-carga').filter({ visible: true }).waitFor({ state: 'detached' });
   },
 };

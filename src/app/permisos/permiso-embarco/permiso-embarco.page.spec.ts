@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StorageKey } from '../../core/store/storage-keys';
-import { configuraEntorno, inspecciona } from '../../persona/testing/persona-testing';
+import { Entorno, configuraEntorno, inspecciona } from '../../persona/testing/persona-testing';
 import { SernapescaService } from '../sernapesca.service';
 import { PermisoEmbarcoPage } from './permiso-embarco.page';
 
@@ -15,8 +15,9 @@ const textos = (raiz: ParentNode, selector: string) =>
 describe('PermisoEmbarcoPage', () => {
   let fixture: ComponentFixture<PermisoEmbarcoPage>;
   let el: HTMLElement;
+  let e: Entorno;
 
-  beforeEach(() => configuraEntorno({ providers: [provideIonicAngular({ animated: false })] }));
+  beforeEach(() => (e = configuraEntorno({ providers: [provideIonicAngular({ animated: false })] })));
 
   /** Creates the screen and shows it, as the tab does. */
   async function muestra(): Promise<void> {
@@ -142,5 +143,31 @@ describe('PermisoEmbarcoPage', () => {
     await muestra();
     expect(barra()).toBe('warning');
     expect(titulo()).toBe('Permisos (1)');
+  });
+
+  it.each([
+    // the registry's answer                                  rows                         empty text
+    ['entries', [{ descripcionTabla: 'Merluza', nombreArte: 'Espinel' }], [['Merluza', 'Espinel']], undefined],
+    ['none', [], [], 'No posee Registro Pesquero Artesanal'],
+  ])('an inspected fisher\'s registry still on its way when the screen shows: loading, then its answer (%s) in place', async (_caso, data, filas, texto) => {
+    inspecciona('12345678-5');
+    guarda(StorageKey.datosPersonaFiscalizado, persona({ rut: 12345678, dv: '5', permisos: [] }));
+    guarda(StorageKey.esArtesanalFiscalizado, true);
+    // the lookup asks the registry after storing the record; the inspector opens the screen meanwhile
+    const sernapesca = TestBed.inject(SernapescaService);
+    await muestra();
+    const consulta = sernapesca.getRecursosPescadorPorRut();
+    await elige('Permisos RPA');
+    expect(vacio()).toBeUndefined();
+    expect(el.querySelector('app-fallo-carga')).toBeNull();
+    expect(el.querySelector('app-cargando')).not.toBeNull();
+
+    e.http.expectOne(e.api + 'rpa/12345678').flush({ success: true, data });
+    await consulta;
+    await fixture.whenStable();
+    expect(lista()).toEqual(filas);
+    expect(vacio()).toBe(texto);
+    expect(el.querySelector('app-cargando')).toBeNull();
+    expect(el.querySelector('app-fallo-carga')).toBeNull();
   });
 });

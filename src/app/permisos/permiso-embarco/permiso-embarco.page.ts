@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -97,6 +97,12 @@ export class PermisoEmbarcoPage {
 
   constructor() {
     alActualizarDatos(() => this.leerDatos());
+    // A fetch of the registry for the person on show has ended (the inspection's lookup runs it
+    // while this screen may already be on show): what it stored is read, so that the entries,
+    // or the registry's word that there are none, replace the loading sign.
+    effect(() => {
+      if (!this.estadoRpa().cargando) untracked(() => this.leerRegistro());
+    });
   }
 
   ionViewWillEnter(): void {
@@ -112,11 +118,16 @@ export class PermisoEmbarcoPage {
     // another person's flag never opens the registry segment
     const esArtesanal = persona !== null && this.localStorageSrvc.getEsArtesanal() === true;
     this.esArtesanal.set(esArtesanal);
+    this.leerRegistro();
+    // The control has dropped the registry segment: show what it shows.
+    if (!esArtesanal) this.segmento.set(SEGMENTO_EMBARCO);
+  }
+
+  /** The stored registry entries of the person on show. */
+  private leerRegistro(): void {
     const guardados = this.localStorageSrvc.getRecursosPersona();
     this.rpaRespondido.set(Array.isArray(guardados));
     this.recursosRPA.set(registros<RecursoPesca>(guardados));
-    // The control has dropped the registry segment: show what it shows.
-    if (!esArtesanal) this.segmento.set(SEGMENTO_EMBARCO);
   }
 
   /** "Volver a cargar" of the registry. */
