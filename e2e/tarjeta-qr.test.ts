@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { leerQr } from './leer-qr.ts';
+import { abreCodigoEnPantalla, leerQr } from './leer-qr.ts';
 import { aBase64Url, direccionCorta, partesEnVivo } from '../src/app/etip/credencial/credencial.ts';
 import { API_URL, APP_URL, allowEvaluateHelpers, current, enterAs, journey, launch, settled, snapshot, typePin, visible } from './support.ts';
 
@@ -43,7 +43,7 @@ async function leerReducido(page: Page): Promise<string | null> {
   return null;
 }
 
-/** Decodes the reduced screenshot once the view has finished coming in (its opening animation moves the code). */
+/** Decodes the reduced screenshot, a few times over while a change of the screen's size lays the code out anew. */
 async function leerReducidoQuieto(page: Page): Promise<string | null> {
   for (let i = 0; ; i++) {
     const leido = await leerReducido(page);
@@ -73,11 +73,8 @@ function mismoCodigo(leido: string | null, esperado: string): boolean {
 async function abrirQr(page: Page) {
   const anverso = visible(page, 'app-tarjeta-anverso').first();
   await anverso.locator('header.cabecera').click();
-  await anverso.getByRole('button', { name: 'Ampliar código QR' }).click();
-  const vista = page.locator('ion-modal app-qr-pantalla');
-  await vista.locator('svg.codigo path').waitFor();
-  await page.locator('ion-modal.show-modal').waitFor();
-  return { anverso, vista };
+  await abreCodigoEnPantalla(page, () => anverso.getByRole('button', { name: 'Ampliar código QR' }).click());
+  return { anverso, vista: page.locator('ion-modal app-qr-pantalla') };
 }
 
 /** The drawn code, the texts above it and the screen, in CSS pixels. */
@@ -192,10 +189,8 @@ describe('a card shown to an inspector', () => {
       assert.equal(await anverso.locator('.vencimiento').count(), 0);
       assert.equal(await settled(page, () => JSON.parse(localStorage.getItem('datosPersona') ?? '{}').tarjetas?.[0]?.vigente), true);
 
-      await anverso.getByRole('button', { name: 'Ampliar código QR' }).click();
+      await abreCodigoEnPantalla(page, () => anverso.getByRole('button', { name: 'Ampliar código QR' }).click());
       const vista = page.locator('ion-modal app-qr-pantalla');
-      await vista.locator('svg.codigo path').waitFor();
-      await page.locator('ion-modal.show-modal').waitFor();
       assert.ok(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')));
       const m = await medidas(page);
       assert.deepEqual([m.fondo, m.tinta], ['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
@@ -222,10 +217,7 @@ describe('a card shown to an inspector', () => {
         assert.ok(caja && caja.width >= 44 && caja.height >= 44 && caja.x + caja.width <= width, JSON.stringify(caja));
         await snapshot(page, `mostrar-codigo-lista-${width}-${tema}`);
 
-        await boton.tap();
-        const vista = page.locator('ion-modal app-qr-pantalla');
-        await vista.locator('svg.codigo path').waitFor();
-        await page.locator('ion-modal.show-modal').waitFor();
+        await abreCodigoEnPantalla(page, () => boton.tap());
         assert.ok(mismoCodigo(await leerReducidoQuieto(page), await textoDelCodigo(page)));
         await snapshot(page, `mostrar-codigo-qr-${width}-${tema}`);
       }, { touch: true, width, height, colorScheme: tema === 'oscuro' ? 'dark' : 'light', deviceScaleFactor: DENSIDAD }));

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { leerQr } from './leer-qr.ts';
+import { abreCodigoEnPantalla, leerQr } from './leer-qr.ts';
 import { API_URL, allowEvaluateHelpers, blockStandIns, dev, dismissPhotoNotice, enterAs, journey, launch, passGate, settled, snapshot, visible } from './support.ts';
 import { PLATFORMS, Phone, closePhone, onPhone, openPhone, signInWithNewPin, until } from './phone/index.ts';
 import { CredentialIssuer } from '../server/credencial.ts';
@@ -17,30 +17,26 @@ import { textoQrConCredencial } from '../src/app/etip/credencial/credencial.ts';
 const INSPECTOR = '13333333-9';
 const PIN = '1357';
 
-/** The holder's full-screen code, read from a screenshot of the holder's screen. */
+/** The holder's full-screen code, read from a screenshot of the holder's screen once the code has come in. */
 async function codigoDelTitular(page: Page, indice = 0): Promise<string> {
   const anverso = visible(page, 'app-tarjeta-anverso').nth(indice);
   await anverso.locator('header.cabecera').click();
-  await anverso.getByRole('button', { name: 'Ampliar código QR' }).click();
-  await page.locator('ion-modal.show-modal app-qr-pantalla svg.codigo path').waitFor();
-  for (let i = 0; ; i++) {
-    const png = (await page.screenshot()).toString('base64');
-    const px = await page.evaluate(async (b64) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      [c.width, c.height] = [img.naturalWidth, img.naturalHeight];
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      return { w: c.width, h: c.height, data: Array.from(ctx.getImageData(0, 0, c.width, c.height).data) };
-    }, png);
-    const texto = leerQr(Uint8ClampedArray.from(px.data), px.w, px.h);
-    // the view slides in: read once it stands still
-    if (texto !== null) return texto;
-    if (i >= 10) throw new Error('the holder\'s code could not be read');
-    await page.waitForTimeout(300);
-  }
+  await abreCodigoEnPantalla(page, () => anverso.getByRole('button', { name: 'Ampliar código QR' }).click());
+  const png = (await page.screenshot()).toString('base64');
+  const px = await page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    [c.width, c.height] = [img.naturalWidth, img.naturalHeight];
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    return { w: c.width, h: c.height, data: Array.from(ctx.getImageData(0, 0, c.width, c.height).data) };
+  }, png);
+  const texto = leerQr(Uint8ClampedArray.from(px.data), px.w, px.h);
+  if (texto === null) throw new Error('the holder\'s code could not be read');
+  assert.match(texto, /\/V\/[0-9A-F]{16}#\d+$/, 'the short address, then the signed data after "#"');
+  return texto;
 }
 
 /** A holder signs in on their own phone and shows a card's code; what a camera would read from it. */
@@ -53,7 +49,6 @@ async function titular(browser: Browser, rut: string, nombre: string, ver?: (pag
     codigo = await codigoDelTitular(page, indice);
     await snapshot(page, `zevu-titular-${nombre}`);
   }, { deviceScaleFactor: 2 });
-  assert.match(codigo, /\/V\/[0-9A-F]{16}#\d+$/, 'the short address, then the signed data after "#"');
   return codigo;
 }
 
