@@ -8,6 +8,7 @@ describe('RUT of a scanned identity card', () => {
     ['a-b?RUN=12345678-5', ''], // the first "-" comes before the marker
     ['RUN=-5', ''], // nothing between marker and "-"
     ['RUT=12345678-5', ''], // no marker
+    ['CI:12345678-5', ''], // no marker: nothing is read from where a marker would end
     ['RUN=12a45678-5', ''], // not digits
     ['RUN=../../x-1', ''], // not digits: never reaches a path
     ['', ''],

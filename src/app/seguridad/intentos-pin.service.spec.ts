@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { OidcClient } from '../core/auth/oidc-client';
 import { provideOidcClient } from '../core/auth/provide-oidc-client';
 import { FakePorts, createFakePorts, provideFakePorts } from '../core/ports/testing/fake-ports';
 import { ENTRADA_INTENTOS, IntentosPinService, esperaTrasFallos, minutosSegundos } from './intentos-pin.service';
@@ -71,6 +72,46 @@ describe('IntentosPinService', () => {
     expect(await intentos.comprobar(PIN)).toBe('correcto');
     expect([intentos.fallos(), intentos.espera(), intentos.aviso()]).toEqual([0, 0, null]);
     expect(ports.secureStore.data.has(ENTRADA_INTENTOS)).toBe(false);
+  });
+
+  it.each<[number, string | null]>([
+    [4, null],
+    [5, 'Le quedan 5 intentos antes de que se cierre la sesión.'],
+    [8, 'Le quedan 2 intentos antes de que se cierre la sesión.'],
+    [9, 'Le queda 1 intento antes de que se cierre la sesión.'],
+    [10, 'Demasiados PIN incorrectos. Se cerrará la sesión.'],
+  ])('after %i wrong PINs, once the wait is over, the pad says %j', async (fallos, aviso) => {
+    ports.secureStore.data.set(ENTRADA_INTENTOS, JSON.stringify({ fallos, hasta: 0 }));
+    expect((await arrancar()).aviso()).toBe(aviso);
+  });
+
+  it('the tenth wrong PIN in a row ends the sign-in, once; nothing typed afterwards is checked', async () => {
+    ports.secureStore.data.set(ENTRADA_INTENTOS, JSON.stringify({ fallos: 8, hasta: 0 }));
+    const intentos = await arrancar();
+    const signOut = vi.spyOn(TestBed.inject(OidcClient), 'signOut').mockResolvedValue();
+    expect(await intentos.comprobar('1111')).toBe('incorrecto');
+    expect(signOut).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(esperaTrasFallos(9));
+    expect(await intentos.comprobar('2222')).toBe('agotado');
+    expect([intentos.fallos(), intentos.bloqueado()]).toEqual([10, true]);
+    expect(await intentos.comprobar(PIN)).toBe('agotado');
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(ports.secureStore.data.get(ENTRADA_INTENTOS)!).fallos).toBe(10);
+  });
+
+  it('the pad counts the wait down and comes back by itself when it is over', async () => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['Date', 'performance', 'setInterval', 'clearInterval'] });
+    const intentos = await arrancar();
+    for (const codigo of ['1111', '2222', '3333', '4444', '5555']) await intentos.comprobar(codigo);
+    expect([intentos.espera(), intentos.bloqueado()]).toEqual([30, true]);
+    vi.advanceTimersByTime(10_000);
+    expect(intentos.aviso()).toBe('Demasiados PIN incorrectos. Podrá intentar nuevamente en 0:20.');
+    vi.advanceTimersByTime(20_000);
+    expect([intentos.espera(), intentos.bloqueado()]).toEqual([0, false]);
+    expect(intentos.aviso()).toBe('Le quedan 5 intentos antes de que se cierre la sesión.');
+    // and nothing keeps ticking once it is over
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('within a run, moving the device clock does not change the wait; time passing does', async () => {

@@ -43,6 +43,10 @@ describe('sea-service record', () => {
     ['apart: the authority\'s figures add up', [periodo(1, 31, 30), periodo(41, 51, 10)], 40, '1 mes, 10 días', '(40 días en 2 embarcos)'],
     ['one inside another', [periodo(1, 61, 60), periodo(10, 20, 10)], 60, '2 meses, 0 días', '(60 días en 2 embarcos)'],
     ['one line of one day', [periodo(5, 6, 1)], 1, '0 meses, 1 día', '(1 día en 1 embarco)'],
+    ['back to back, the return is the next sailing: one stretch at sea', [
+      { ...BASE, fechaZarpe: '2026-01-01T12:00:00Z', fechaRecalada: '2026-01-02T18:00:00Z', diasEmbarcado: 2 },
+      { ...BASE, fechaZarpe: '2026-01-02T18:00:00Z', fechaRecalada: '2026-01-03T12:00:00Z', diasEmbarcado: 1 },
+    ], 2, '0 meses, 2 días', '(2 días en 2 embarcos)'],
     ['still at sea: up to now', [periodo(90, null, 10)], 10, '0 meses, 10 días', '(10 días en 1 embarco)'],
     ['a line without a readable sailing date adds its own figure', [periodo(1, 31, 30), { ...BASE, fechaZarpe: 'x', diasEmbarcado: 5 }],
       35, '1 mes, 5 días', '(35 días en 2 embarcos)'],
@@ -97,6 +101,13 @@ describe('sea-service record', () => {
       const r = armaRegistro({ titular: '', rut: 1, dv: '9', foto: null, embarcos: [], verificacion: null,
         ahora: new Date(Date.UTC(2026, 2, 1, 1, 30, 0, zona === 'UTC' ? 0 : 1)) });
       expect(r.emitido).toBe(zona === 'UTC' ? '1-03-2026 01:30' : '28-02-2026 22:30');
+    });
+
+    it('a line without an offset across a change of the clocks counts its whole days', () => {
+      // Santiago leaves summer time on 5 April 2026: on the device's clock 1 to 11 April is ten days and an hour.
+      const r = armaRegistro({ titular: '', rut: 1, dv: '9', foto: null, verificacion: null, ahora: AHORA,
+        embarcos: [periodo(91, 101, 10)] });
+      expect(r.totalDias).toBe(10);
     });
   });
 });

@@ -13,6 +13,7 @@ describe('network failure or refusal', () => {
   it.each<[string, unknown, boolean, boolean]>([
     // case                                   failure                                           network  refusal
     ['offline (ended without a value)',        new EmptyError(),                                  true,   false],
+    ['offline, told by another copy of the library', Object.assign(new Error('no elements in sequence'), { name: 'EmptyError' }), true, false],
     ['no answer / timeout (status 0)',         http(0, new ProgressEvent('error')),               true,   false],
     ['server fault 500 with an OAuth body',    http(500, { error: 'server_error' }),              true,   false],
     ['gateway 502, HTML page',                 http(502, '<html>Bad Gateway</html>'),             true,   false],
@@ -23,6 +24,8 @@ describe('network failure or refusal', () => {
     ['400 without a body',                     http(400),                                         false,  true],
     ['invalid_client (401)',                   http(401, { error: 'invalid_client' }),            false,  true],
     ['403 with an OAuth error as JSON text',   http(403, '{"error":"access_denied"}'),            false,  true],
+    ['403 without a body',                     http(403),                                         false,  false],
+    ['403 whose "error" is a message, not a code', http(403, { error: 'Acceso denegado: sesión inválida' }), false, false],
     ['404 page without an OAuth error',        http(404, '<html>Not Found</html>'),               false,  false],
     ['408 timeout with an OAuth-looking body', http(408, { error: 'timeout' }),                   false,  false],
     ['429 too many requests',                  http(429, { error: 'slow_down' }),                 false,  false],
