@@ -64,6 +64,11 @@ describe.each(['UTC', 'America/Santiago'])('expiry reminders in %s', (zona) => {
     expect(textoHasta(new Date(2027, mes, dia, hora, minuto).getTime())).toBe(texto);
   });
 
+  it('an expiry at 09:00 sharp on the device\'s clock gets its day\'s notice the day before', () => {
+    const [hoy] = programaAvisos(persona({ cursos: [{ nombre: 'Radiooperador', vigencia: '2027-03-10T09:00:00', vigente: true }] }), 0).slice(-1);
+    expect([local(hoy.at), hoy.body]).toEqual(['2027-03-09 09:00', 'Su curso Radiooperador está vigente hasta el 10-03-2027 a las 09:00']);
+  });
+
   it('keeps 09:00 on both sides of a change of the clocks', () => {
     // Santiago leaves summer time on the first Sunday of April 2027 and starts it on the first Sunday of September.
     for (const vence of ['2027-05-01', '2027-09-20']) {
@@ -142,7 +147,18 @@ describe('expiry reminders', () => {
     expect(de.sort()).toEqual([...sujetos].sort());
   });
 
-  it('an entry of a list that is null leaves the reminders of the others', () => {
+  it.each<[string, Partial<DatosPersona>, string]>([
+    ['a card without a colour, by its name', { tarjetas: [{ nombre: 'Oficial', vencimiento: '2030-05-01', vigente: true }] }, 'Su z-EVU Oficial'],
+    ['a course without a name', { cursos: [{ vigencia: '2030-05-01', vigente: true } as never] }, 'Su curso'],
+    ['a certificate numbered, not named', { certificados: [{ nombre: 77 as never, vigencia: '2030-05-01', vigente: true }] }, 'Su certificado 77'],
+    ['a permit whose name only holds the word', { permisos: [{ nombre: 'Zarpe con permiso', fechaVigencia: '2030-05-01', vigente: true }] }, 'Su permiso Zarpe con permiso'],
+  ])('names the item in its reminder: %s', (_caso, datos, sujeto) => {
+    const [aviso] = programaAvisos(persona(datos), Date.UTC(2028, 0, 1));
+    expect(aviso.body).toMatch(new RegExp(`^${sujeto} está vigente hasta el `));
+  });
+
+  it('no record gives no reminders; a null entry of a list leaves the reminders of the others', () => {
+    expect(programaAvisos(null, 0)).toEqual([]);
     const datos = persona({
       tarjetas: [null as never, { nombre: 'Oficial', color: 'AZUL', vencimiento: '2030-05-01', vigente: true }],
       permisos: [null as never], cursos: [null as never], certificados: [null as never],

@@ -9,9 +9,14 @@ describe('card expiry', () => {
     ['a negative compact offset', '2025-03-10T13:00-0330', Date.UTC(2025, 2, 10, 16, 30)],
     ['Z is UTC, fractions kept to the millisecond', '2025-03-10T12:00:00.1234Z', Date.UTC(2025, 2, 10, 12, 0, 0, 123)],
     ['no offset is local time', '2025-03-10T12:30:00', new Date(2025, 2, 10, 12, 30).getTime()],
+    ['an offset of whole hours', '2025-03-10T13:00:00+02', Date.UTC(2025, 2, 10, 11)],
+    ['the widest offset', '2025-03-10T23:59:00+23:59', Date.UTC(2025, 2, 10)],
+    ['half a second', '2025-03-10T12:00:00.5Z', Date.UTC(2025, 2, 10, 12, 0, 0, 500)],
+    ['blanks around it', ' 2025-03-10 ', Date.UTC(2025, 2, 10)],
     ['29 February of a leap year', '2028-02-29', Date.UTC(2028, 1, 29)],
     ['29 February of a century divisible by 400', '2000-02-29', Date.UTC(2000, 1, 29)],
     ['the last day of a 30-day month', '2025-04-30', Date.UTC(2025, 3, 30)],
+    ['the last day of a 31-day month', '2025-03-31', Date.UTC(2025, 2, 31)],
     ['the last day of the year', '2025-12-31T23:59:59Z', Date.UTC(2025, 11, 31, 23, 59, 59)],
   ])('%s', (_caso, texto, instante) => {
     expect(instanteVencimiento(texto)).toBe(instante);
@@ -22,7 +27,8 @@ describe('card expiry', () => {
     ['2025-02-29'], ['2100-02-29'], ['2025-13-01'], ['2025-00-10'], ['2025-03-00'],
     ['2025-04-31'], ['2025-06-31'], ['2025-09-31'], ['2025-11-31'],
     ['2025-03-10T25:00:00Z'], ['2025-03-10T12:60:00Z'], ['2025-03-10T12:00:60Z'], ['2025-03-10T12:60:00'],
-    ['2025-03-10T12:00:00+25:00'],
+    ['2025-03-10T12:00:00+25:00'], ['2025-03-10T12:00:00+02:60'],
+    ['el 2025-03-10'], ['2025-03-10 o después'],
   ])('%j is unreadable', (texto) => {
     expect(instanteVencimiento(texto)).toBeNull();
   });

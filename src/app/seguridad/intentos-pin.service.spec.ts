@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { OidcClient } from '../core/auth/oidc-client';
 import { provideOidcClient } from '../core/auth/provide-oidc-client';
 import { FakePorts, createFakePorts, provideFakePorts } from '../core/ports/testing/fake-ports';
-import { ENTRADA_INTENTOS, IntentosPinService, esperaTrasFallos, minutosSegundos } from './intentos-pin.service';
+import { ESPACIO_DISPOSITIVO } from '../core/store/bloqueo-dispositivo';
+import { CANAL_INTENTOS, ENTRADA_INTENTOS, IntentosPinService, esperaTrasFallos, minutosSegundos } from './intentos-pin.service';
 import { PinService } from './pin.service';
 
 const PIN = '2580';
@@ -142,6 +143,22 @@ describe('IntentosPinService', () => {
     expect(await b.comprobar('6666')).toBe('incorrecto');
     expect(b.fallos()).toBe(6);
     await vi.waitFor(() => expect([a.fallos(), a.espera()]).toEqual([6, 60]));
+  });
+
+  it.each([
+    ['what was left of it', 10_000, 10],
+    ['never more than the full wait', 3600_000, 30],
+    ['nothing when nothing was left', -5_000, 0],
+  ])('a tab told of a wait under way waits %s', async (_caso, restanteMs, espera) => {
+    const intentos = await arrancar();
+    const otra = new BroadcastChannel(`${TestBed.inject(ESPACIO_DISPOSITIVO)}:${CANAL_INTENTOS}`);
+    try {
+      otra.postMessage({ fallos: 5, hasta: Date.now() + 30_000, restanteMs });
+      await vi.waitFor(() => expect(intentos.fallos()).toBe(5));
+      expect(intentos.espera()).toBe(espera);
+    } finally {
+      otra.close();
+    }
   });
 
   it('a tab that misses the notice still judges the stored count', async () => {

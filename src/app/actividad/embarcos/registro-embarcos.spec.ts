@@ -40,6 +40,11 @@ describe('sea-service record', () => {
 
   it.each<[string, Embarco[], number, string, string]>([
     ['two 30-day embarkations overlapping by 15 days', [periodo(1, 31, 30), periodo(16, 46, 30)], 45, '1 mes, 15 días', '(45 días en 2 embarcos)'],
+    ['the same, newest first as the list shows them', [periodo(16, 46, 30), periodo(1, 31, 30)], 45, '1 mes, 15 días', '(45 días en 2 embarcos)'],
+    ['overlapping, written with their offsets', [
+      { ...BASE, fechaZarpe: '2026-05-01T08:00:00-04:00', fechaRecalada: '2026-05-11T08:00:00-04:00', diasEmbarcado: 10 },
+      { ...BASE, fechaZarpe: '2026-05-06T12:00:00Z', fechaRecalada: '2026-05-16T12:00:00Z', diasEmbarcado: 10 },
+    ], 15, '0 meses, 15 días', '(15 días en 2 embarcos)'],
     ['apart: the authority\'s figures add up', [periodo(1, 31, 30), periodo(41, 51, 10)], 40, '1 mes, 10 días', '(40 días en 2 embarcos)'],
     ['one inside another', [periodo(1, 61, 60), periodo(10, 20, 10)], 60, '2 meses, 0 días', '(60 días en 2 embarcos)'],
     ['one line of one day', [periodo(5, 6, 1)], 1, '0 meses, 1 día', '(1 día en 1 embarco)'],
@@ -48,6 +53,8 @@ describe('sea-service record', () => {
       { ...BASE, fechaZarpe: '2026-01-02T18:00:00Z', fechaRecalada: '2026-01-03T12:00:00Z', diasEmbarcado: 1 },
     ], 2, '0 meses, 2 días', '(2 días en 2 embarcos)'],
     ['still at sea: up to now', [periodo(90, null, 10)], 10, '0 meses, 10 días', '(10 días en 1 embarco)'],
+    ['a line without a readable return date adds its own figure', [periodo(1, 31, 30), { ...BASE, fechaZarpe: '2026-01-10T12:00:00', fechaRecalada: 'x', diasEmbarcado: 5 }],
+      35, '1 mes, 5 días', '(35 días en 2 embarcos)'],
     ['a line without a readable sailing date adds its own figure', [periodo(1, 31, 30), { ...BASE, fechaZarpe: 'x', diasEmbarcado: 5 }],
       35, '1 mes, 5 días', '(35 días en 2 embarcos)'],
   ])('counts each day at sea once: %s', (_caso, embarcos, total, tiempo, resumen) => {
