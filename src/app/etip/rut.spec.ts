@@ -12,6 +12,7 @@ describe('RUT of a scanned identity card', () => {
     ['RUN=12a45678-5', ''], // not digits
     ['RUN=../../x-1', ''], // not digits: never reaches a path
     ['', ''],
+    [undefined, ''], // a scan that returned no code
   ])('QR %j gives %j', (texto, rut) => {
     expect(getRutQrCode(texto)).toBe(rut);
   });
@@ -22,6 +23,7 @@ describe('RUT of a scanned identity card', () => {
     ['1234567-8ABC', ''], // not digits
     ['ABCDEFGH1234', ''],
     ['', ''],
+    [undefined, ''],
   ])('PDF417 %j gives %j', (texto, rut) => {
     expect(getRutPDF_417(texto)).toBe(rut);
   });

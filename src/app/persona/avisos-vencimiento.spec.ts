@@ -149,7 +149,10 @@ describe('expiry reminders', () => {
 
   it.each<[string, Partial<DatosPersona>, string]>([
     ['a card without a colour, by its name', { tarjetas: [{ nombre: 'Oficial', vencimiento: '2030-05-01', vigente: true }] }, 'Su z-EVU Oficial'],
+    ['a card with neither colour nor name', { tarjetas: [{ vencimiento: '2030-05-01', vigente: true } as never] }, 'Su z-EVU'],
+    ['a permit without a name', { permisos: [{ fechaVigencia: '2030-05-01', vigente: true } as never] }, 'Su permiso'],
     ['a course without a name', { cursos: [{ vigencia: '2030-05-01', vigente: true } as never] }, 'Su curso'],
+    ['a certificate without a name', { certificados: [{ vigencia: '2030-05-01', vigente: true } as never] }, 'Su certificado'],
     ['a certificate numbered, not named', { certificados: [{ nombre: 77 as never, vigencia: '2030-05-01', vigente: true }] }, 'Su certificado 77'],
     ['a permit whose name only holds the word', { permisos: [{ nombre: 'Zarpe con permiso', fechaVigencia: '2030-05-01', vigente: true }] }, 'Su permiso Zarpe con permiso'],
   ])('names the item in its reminder: %s', (_caso, datos, sujeto) => {

@@ -52,6 +52,14 @@ describe('IntentosPinService', () => {
     expect(intentos.fallos()).toBe(2);
   });
 
+  it('a passed biometric prompt clears the count: the same wrong code afterwards is a new attempt', async () => {
+    const intentos = await arrancar();
+    for (const codigo of ['1111', '2222', '3333']) await intentos.comprobar(codigo);
+    await intentos.limpiar();
+    expect([intentos.fallos(), ports.secureStore.data.has(ENTRADA_INTENTOS)]).toEqual([0, false]);
+    expect(await intentos.comprobar('3333')).toBe('incorrecto');
+  });
+
   it('the count and the wait survive a restart; a right PIN afterwards clears them', async () => {
     let intentos = await arrancar();
     for (const codigo of ['1111', '2222', '3333', '4444', '5555']) await intentos.comprobar(codigo);
@@ -104,9 +112,13 @@ describe('IntentosPinService', () => {
     vi.useRealTimers();
     vi.useFakeTimers({ toFake: ['Date', 'performance', 'setInterval', 'clearInterval'] });
     const intentos = await arrancar();
-    for (const codigo of ['1111', '2222', '3333', '4444', '5555']) await intentos.comprobar(codigo);
-    expect([intentos.espera(), intentos.bloqueado()]).toEqual([30, true]);
-    vi.advanceTimersByTime(10_000);
+    // typed as a person types, a few seconds apart
+    for (const codigo of ['1111', '2222', '3333', '4444', '5555']) {
+      await intentos.comprobar(codigo);
+      vi.advanceTimersByTime(3_000);
+    }
+    expect([intentos.espera(), intentos.bloqueado()]).toEqual([27, true]);
+    vi.advanceTimersByTime(7_000);
     expect(intentos.aviso()).toBe('Demasiados PIN incorrectos. Podrá intentar nuevamente en 0:20.');
     vi.advanceTimersByTime(20_000);
     expect([intentos.espera(), intentos.bloqueado()]).toEqual([0, false]);

@@ -27,6 +27,7 @@ describe('sea-service record', () => {
     ['no vessel name, no port of sailing, no day count',
       { nombreMovil: '', puertoZarpe: '', fechaRecalada: '2026-05-06T12:00:00-04:00', puertoRecalada: 'Arica', diasEmbarcado: undefined },
       { nave: 'Sin información', puerto: 'Arica', dias: '' }],
+    ['a day count sent as null', { diasEmbarcado: null as never }, { dias: '' }],
   ])('a line: %s', (_caso, cambios, linea) => {
     expect(lineaRegistro({ ...BASE, ...cambios })).toMatchObject(linea);
   });
@@ -55,6 +56,13 @@ describe('sea-service record', () => {
     ['still at sea: up to now', [periodo(90, null, 10)], 10, '0 meses, 10 días', '(10 días en 1 embarco)'],
     ['a line without a readable return date adds its own figure', [periodo(1, 31, 30), { ...BASE, fechaZarpe: '2026-01-10T12:00:00', fechaRecalada: 'x', diasEmbarcado: 5 }],
       35, '1 mes, 5 días', '(35 días en 2 embarcos)'],
+    ['a line returning before it sailed adds its own figure', [periodo(1, 31, 30), periodo(50, 45, 5)], 35, '1 mes, 5 días', '(35 días en 2 embarcos)'],
+    ['a line without a sailing date adds its own figure', [periodo(1, 31, 30), { ...BASE, fechaZarpe: undefined as never, diasEmbarcado: 5 }],
+      35, '1 mes, 5 días', '(35 días en 2 embarcos)'],
+    ['dated by the day alone', [
+      { ...BASE, fechaZarpe: '2026-01-01', fechaRecalada: '2026-01-31', diasEmbarcado: 30 },
+      { ...BASE, fechaZarpe: '2026-01-16', fechaRecalada: '2026-02-15', diasEmbarcado: 30 },
+    ], 45, '1 mes, 15 días', '(45 días en 2 embarcos)'],
     ['a line without a readable sailing date adds its own figure', [periodo(1, 31, 30), { ...BASE, fechaZarpe: 'x', diasEmbarcado: 5 }],
       35, '1 mes, 5 días', '(35 días en 2 embarcos)'],
   ])('counts each day at sea once: %s', (_caso, embarcos, total, tiempo, resumen) => {
@@ -82,6 +90,12 @@ describe('sea-service record', () => {
     ['a vessel', filtros(), 'Nave: Aurora'],
     ['a vessel and a date range', filtros({ desde: '2026-01-01T10:00:00', hasta: '2026-06-30T10:00:00' }),
       'Nave: Aurora. Zarpes del 1-01-2026 al 30-06-2026'],
+    ['two vessels', filtros({ naves: { opciones: [{ nombre: 'Aurora', idMovil: 7, seleccionado: true }, { nombre: 'Brisa', idMovil: 8, seleccionado: true }], seleccionado: true } }),
+      'Naves: Aurora, Brisa'],
+    ['the vessel filter off, a vessel still ticked', filtros({ naves: { opciones: [{ nombre: 'Aurora', idMovil: 7, seleccionado: true }], seleccionado: false } }), ''],
+    ['the vessel filter on, no vessel ticked', filtros({ naves: { opciones: [{ nombre: 'Aurora', idMovil: 7, seleccionado: false }], seleccionado: true } }), ''],
+    ['dates without a vessel list', filtros({ naves: undefined as never, desde: '2026-01-01T10:00:00', hasta: '2026-06-30T10:00:00' }),
+      'Zarpes del 1-01-2026 al 30-06-2026'],
     ['only a lower date, which does not narrow the list', filtros({ naves: { opciones: [], seleccionado: false }, desde: '2026-01-01T10:00:00' }), ''],
   ])('says what the filter keeps: %s', (_caso, f, texto) => {
     expect(describeFiltro(f)).toBe(texto);
