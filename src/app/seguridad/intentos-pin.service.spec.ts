@@ -120,6 +120,12 @@ describe('IntentosPinService', () => {
     expect([intentos.espera(), intentos.bloqueado()]).toEqual([27, true]);
     vi.advanceTimersByTime(7_000);
     expect(intentos.aviso()).toBe('Demasiados PIN incorrectos. Podrá intentar nuevamente en 0:20.');
+    // another tab telling of the same wait starts no second clock
+    const otra = new BroadcastChannel(`${TestBed.inject(ESPACIO_DISPOSITIVO)}:${CANAL_INTENTOS}`);
+    otra.postMessage({ fallos: 5, hasta: Date.now() + 19_000, restanteMs: 19_000 });
+    otra.close();
+    await vi.waitFor(() => expect(intentos.espera()).toBe(19));
+    // (the clock ticks once a second: the pad shows it at the next tick)
     vi.advanceTimersByTime(20_000);
     expect([intentos.espera(), intentos.bloqueado()]).toEqual([0, false]);
     expect(intentos.aviso()).toBe('Le quedan 5 intentos antes de que se cierre la sesión.');
