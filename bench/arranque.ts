@@ -1,7 +1,7 @@
-// Cold start of the app against the blank Ionic app, measured the same way for both: a fresh
+// Cold start of the app, the blank Ionic app and the limit app, measured the same way for each: a fresh
 // browser context each run (nothing cached), the CPU slowed down 4×, and the same wait, a CSS
 // selector polled at every frame inside the page until its Ionic element is drawn. The runs
-// of the two alternate, so that a busy moment of the machine falls on both alike.
+// alternate, so that a busy moment of the machine falls on all of them alike.
 import type { Browser } from 'playwright-core';
 
 export interface Objetivo {
@@ -26,6 +26,8 @@ export interface Arranque {
   jsBytes: number;
   /** The same, as sent over the wire. */
   jsTransferidos: number;
+  /** The scripts received before the first screen, by path. */
+  scripts: string[];
 }
 
 type Metricas = Record<string, number>;
@@ -56,13 +58,14 @@ async function unArranque(browser: Browser, o: Objetivo): Promise<Arranque> {
         n: antes.length + 1,
         js: js.reduce((s, r) => s + r.decodedBodySize, 0),
         enviados: js.reduce((s, r) => s + r.encodedBodySize, 0),
+        scripts: js.map((r) => new URL(r.name).pathname),
       };
     }, visto);
     const delta = (k: string) => ((despues[k] ?? 0) - (antes[k] ?? 0)) * 1000;
     return {
       ms: visto, ocupadoMs: delta('TaskDuration'), scriptMs: delta('ScriptDuration'),
       estiloMs: delta('RecalcStyleDuration'), layoutMs: delta('LayoutDuration'),
-      peticiones: recursos.n, jsBytes: recursos.js, jsTransferidos: recursos.enviados,
+      peticiones: recursos.n, jsBytes: recursos.js, jsTransferidos: recursos.enviados, scripts: recursos.scripts,
     };
   } finally {
     await context.close();
@@ -74,8 +77,10 @@ export async function arranquesEnFrio(browser: Browser, objetivos: Objetivo[], r
   for (const o of objetivos) await unArranque(browser, o);
   const out: Arranque[][] = objetivos.map(() => []);
   for (let i = 0; i < runs; i++) {
-    // Which of the two goes first changes every run as well.
-    const orden = i % 2 ? [...objetivos.keys()].reverse() : [...objetivos.keys()];
+    // Which one goes first (and which follows which) changes every run as well.
+    const n = objetivos.length;
+    const giro = [...objetivos.keys()].map((k) => (k + i) % n);
+    const orden = Math.floor(i / n) % 2 ? giro.reverse() : giro;
     for (const k of orden) out[k].push(await unArranque(browser, objetivos[k]));
   }
   return out;

@@ -28,7 +28,7 @@ export interface Ingreso {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Every request to the three stand-in origins waits `rtt` ms for its answer; the app's own origin is left alone. */
-async function roundTrip(cdp: CDPSession, o: Origenes, rtt: number): Promise<void> {
+export async function roundTrip(cdp: CDPSession, o: Origenes, rtt: number): Promise<void> {
   await cdp.send('Network.emulateNetworkConditionsByRule', {
     matchedNetworkConditions: [o.idp, o.api, o.clock].map((origin) => ({
       urlPattern: `${origin}/*`, latency: rtt, downloadThroughput: -1, uploadThroughput: -1,
@@ -36,7 +36,7 @@ async function roundTrip(cdp: CDPSession, o: Origenes, rtt: number): Promise<voi
   });
 }
 
-async function signInOnce(page: Page, o: Origenes): Promise<void> {
+export async function signInOnce(page: Page, o: Origenes): Promise<void> {
   await page.goto(o.app + '/');
   await page.getByRole('button', { name: 'Claveúnica' }).click();
   await page.waitForURL((u) => u.href.startsWith(o.idp));

@@ -86,3 +86,14 @@ export function modulosIniciales(dir: string, files: Iterable<string>): Modulo[]
     return { nombre, bytes: joined.length, gzip: gzipSync(joined, { level: 9 }).length };
   }).sort((a, b) => b.gzip - a.gzip);
 }
+
+/** The groups a first file's modules are summed in. */
+export const GRUPOS = ['código propio', 'Angular', 'Ionic e ionicons', 'otros paquetes'] as const;
+
+/** The group of a module, by its display name. */
+export function grupoDe(nombre: string): (typeof GRUPOS)[number] {
+  if (!nombre.includes(' (')) return 'código propio';
+  if (nombre.startsWith('@angular/')) return 'Angular';
+  if (/^(@ionic\/|ionicons |@stencil\/)/.test(nombre)) return 'Ionic e ionicons';
+  return 'otros paquetes';
+}

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, current, journey, launch, signIn, snapshot, typePin, visible, openTab, setUpPin } from './support.ts';
+import { APP_URL, allowEvaluateHelpers, current, journey, launch, signIn, snapshot, visible, openTab, setUpPin } from './support.ts';
 
 const PIN = '1357';
 const AXE = join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js');
@@ -28,7 +28,7 @@ async function settle(page: Page): Promise<void> {
   }, undefined, { polling: 50 });
 }
 
-/** Runs axe-core on the page as it stands; fails on every serious or critical violation. */
+/** Runs axe-core on the page as it stands; fails on every violation, whatever its impact. */
 async function axeCheck(page: Page, screen: string): Promise<void> {
   await settle(page);
   // evaluated by the test harness, not as a script element: the app's policy allows no inline script
@@ -37,7 +37,6 @@ async function axeCheck(page: Page, screen: string): Promise<void> {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: any[] }> } }).axe;
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });
     return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
         id: v.id, impact: v.impact, help: v.help,
         nodes: v.nodes.slice(0, 6).map((n: any) => `${n.target.join(' > ')} :: ${n.failureSummary?.replace(/\s+/g, ' ')}`),
@@ -74,76 +73,175 @@ const THEMES = [
   { theme: 'claro', dark: false },
   { theme: 'oscuro', dark: true },
 ] as const;
+const SIZES = [[390, 844], [320, 568]] as const;
+
+/**
+ * Where the keyboard goes from the first card's header on: every stop is on screen, on the face of
+ * a card turned towards the viewer (never on the one turned away) or outside the cards.
+ */
+async function tabStops(page: Page, count: number): Promise<string[]> {
+  await visible(page, 'app-tarjeta-anverso .cabecera button').first().focus();
+  const stops: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(await page.evaluate(() => {
+      let el = document.activeElement;
+      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      if (!el || el === document.body) return 'nothing';
+      const host = (n: Element): Element => (n.getRootNode() instanceof ShadowRoot ? host((n.getRootNode() as ShadowRoot).host) : n);
+      const light = host(el);
+      const slide = light.closest('swiper-slide');
+      const r = el.getBoundingClientRect();
+      const name = light.getAttribute('aria-label') ?? light.textContent?.replace(/\s+/g, ' ').trim().slice(0, 40);
+      if (slide && (slide.closest('[inert]') || slide.getAttribute('aria-hidden') === 'true' || !slide.classList.contains('swiper-slide-active'))) {
+        return `hidden face: ${name}`;
+      }
+      return r.width > 0 && r.height > 0 ? 'ok' : `not on screen: ${name}`;
+    }));
+  }
+  return stops;
+}
 
 describe('accessibility', () => {
   let browser: Browser;
   before(async () => (browser = await launch()));
   after(async () => browser?.close());
 
-  for (const { theme, dark } of THEMES) {
-    it(`no serious or critical axe finding on the login, gate, cards, profile and every tab (tema ${theme})`, () =>
-      journey(browser, `axe-${theme}`, async (page) => {
-        if (dark) {
-          await page.context().addInitScript(() => {
-            localStorage.setItem('limpiarStorage2', 'false');
-            localStorage.setItem('modoNocturno', 'Manual');
-            localStorage.setItem('modoNocturnoEncendido', 'true');
-          });
-        }
-        await page.goto(APP_URL + '/');
-        await page.getByRole('button', { name: 'Claveúnica' }).waitFor();
-        assert.equal(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')), dark);
-        await axeCheck(page, 'login');
+  for (const [width, height] of SIZES) {
+    for (const { theme, dark } of THEMES) {
+      it(`no axe finding on any main screen; one card reads as one thing (${width}×${height}, tema ${theme})`, () =>
+        journey(browser, `axe-${theme}-${width}`, async (page) => {
+          const shot = (name: string) => snapshot(page, `a11y-${name}-${theme}-${width}`);
+          await allowEvaluateHelpers(page);
+          if (dark) {
+            await page.context().addInitScript(() => {
+              localStorage.setItem('limpiarStorage2', 'false');
+              localStorage.setItem('modoNocturno', 'Manual');
+              localStorage.setItem('modoNocturnoEncendido', 'true');
+            });
+          }
+          await page.goto(APP_URL + '/');
+          await page.getByRole('button', { name: 'Claveúnica' }).waitFor();
+          assert.equal(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')), dark);
+          await axeCheck(page, 'login');
 
-        await firstSignIn(page, '12345678-5');
-        await axeCheck(page, 'configurar PIN');
-        await finishPinSetup(page);
+          await firstSignIn(page, '12345678-5');
+          await axeCheck(page, 'configurar PIN');
+          await finishPinSetup(page);
 
-        await visible(page, 'app-tarjeta-anverso header').first().click();
-        await visible(page, 'app-tarjeta-anverso app-qr-generator img').first().waitFor();
-        await snapshot(page, `a11y-zevu-${theme}`);
-        await axeCheck(page, 'z-EVU, anverso');
-        await button(page, 'Girar tarjeta').first().click();
-        await visible(page, 'app-tarjeta-reverso .cara').first().waitFor();
-        await axeCheck(page, 'z-EVU, reverso');
-        await visible(page, 'app-tarjeta-reverso').first().getByRole('button', { name: 'Girar tarjeta' }).click();
+          // the list of cards: each card once, its code control named after it, no stop on a face turned away
+          await visible(page, 'app-tarjeta-anverso').first().waitFor();
+          const cards = await visible(page, 'swiper-container.carrusel').count();
+          assert.ok(cards >= 2, `${cards} cards on show`);
+          assert.equal(await current(page).getByRole('article').count(), cards, 'one article per card');
+          const codes = await current(page).getByRole('button', { name: /^Mostrar código de la z-EVU / }).all();
+          const names = await Promise.all(codes.map((c) => c.getAttribute('aria-label')));
+          assert.equal(names.length, cards, 'one "Mostrar código" per card');
+          assert.equal(new Set(names).size, cards, `each "Mostrar código" names its card: ${names.join(' | ')}`);
+          await shot('zevu-lista');
+          await axeCheck(page, 'z-EVU');
+          assert.deepEqual((await tabStops(page, cards * 2)).filter((s) => s !== 'ok'), []);
 
-        await button(page, 'Compartir tarjeta').first().click();
-        await page.locator('app-modal-e-tip').waitFor();
-        await settle(page);
-        await snapshot(page, `a11y-compartir-${theme}`);
-        await axeCheck(page, 'compartir');
-        await page.locator('app-modal-e-tip ion-button', { hasText: 'Cerrar' }).click();
-        await page.locator('app-modal-e-tip').waitFor({ state: 'detached' });
+          await visible(page, 'app-tarjeta-anverso header').first().click();
+          await visible(page, 'app-tarjeta-anverso app-qr-generator img').first().waitFor();
+          await shot('zevu');
+          await axeCheck(page, 'z-EVU, anverso');
+          assert.deepEqual((await tabStops(page, 8)).filter((s) => s !== 'ok'), []);
+          // turned from the keyboard, the focus stays on the flip button: now the one of the face turned up
+          await button(page, 'Girar tarjeta').first().focus();
+          await page.keyboard.press('Enter');
+          await visible(page, '.swiper-slide-active app-tarjeta-reverso .cara').first().waitFor();
+          await axeCheck(page, 'z-EVU, reverso');
+          assert.equal(await page.evaluate(() => !!document.activeElement?.closest('.swiper-slide-active app-tarjeta-reverso app-botones-tarjeta')), true);
+          await page.keyboard.press('Enter');
+          await visible(page, '.swiper-slide-active app-tarjeta-anverso .cara').first().waitFor();
+          assert.equal(await page.evaluate(() => !!document.activeElement?.closest('.swiper-slide-active app-tarjeta-anverso app-botones-tarjeta')), true);
 
-        await button(page, 'Ampliar código QR').first().click();
-        await page.locator('ion-modal.show-modal app-qr-pantalla svg.codigo').waitFor();
-        await axeCheck(page, 'código QR en pantalla completa');
-        await page.locator('ion-modal app-qr-pantalla ion-header').getByRole('button', { name: 'Cerrar' }).click();
-        await page.locator('app-qr-pantalla').waitFor({ state: 'detached' });
+          await button(page, 'Compartir tarjeta').first().click();
+          await page.locator('app-modal-e-tip').waitFor();
+          await settle(page);
+          await shot('compartir');
+          await axeCheck(page, 'compartir');
+          await page.locator('app-modal-e-tip ion-button', { hasText: 'Cerrar' }).click();
+          await page.locator('app-modal-e-tip').waitFor({ state: 'detached' });
 
-        await button(page, 'Abrir perfil').click();
-        await page.locator('app-perfil app-tarjeta-perfil').waitFor();
-        await snapshot(page, `a11y-perfil-${theme}`);
-        await axeCheck(page, 'perfil');
-        await button(page, 'Cerrar').click();
-        await page.locator('app-perfil').waitFor({ state: 'detached' });
+          await button(page, 'Ampliar código QR').first().click();
+          await page.locator('ion-modal.show-modal app-qr-pantalla svg.codigo').waitFor();
+          await shot('codigo');
+          await axeCheck(page, 'código QR en pantalla completa');
+          await page.locator('ion-modal app-qr-pantalla ion-header').getByRole('button', { name: 'Cerrar' }).click();
+          await page.locator('app-qr-pantalla').waitFor({ state: 'detached' });
 
-        for (const tab of ['Permisos', 'Carrera', 'Actividad']) {
-          await openTab(page, tab);
-          await snapshot(page, `a11y-${tab.toLowerCase()}-${theme}`);
-          await axeCheck(page, tab);
-        }
-        await visible(page, 'ion-card').filter({ hasText: 'Mis Embarcos' }).click();
-        await visible(page, 'ion-title').filter({ hasText: 'Embarcos' }).waitFor();
-        await visible(page, 'app-lista-embarcos').waitFor();
-        await axeCheck(page, 'Embarcos');
+          await button(page, 'Abrir perfil').click();
+          await page.locator('app-perfil app-tarjeta-perfil').waitFor();
+          await shot('perfil');
+          await axeCheck(page, 'perfil');
+          // settings over the profile: one banner, and each dark-mode switch named by what it controls
+          await page.locator('ion-modal.show-modal app-perfil ion-item', { hasText: 'Configuración' }).click();
+          const settings = page.locator('ion-modal.show-modal app-configuracion');
+          await settings.locator('ion-toggle').first().waitFor();
+          await settle(page);
+          await shot('configuracion');
+          await axeCheck(page, 'configuración');
+          const switches = settings.getByRole('switch');
+          assert.deepEqual(await Promise.all((await switches.all()).slice(0, 3).map((t) => t.evaluate((e) => e.getAttribute('aria-label')))),
+            ['Según el teléfono', 'Modo oscuro ahora', 'Automático']);
+          const manual = settings.getByRole('switch', { name: 'Modo oscuro ahora', exact: true });
+          /** The state read out, once the switch has drawn its new state. */
+          const readOut = async (expected: boolean) => {
+            for (let i = 0; i < 40 && (await manual.isChecked()) !== expected; i++) await page.waitForTimeout(50);
+            return manual.isChecked();
+          };
+          assert.equal(await readOut(dark), dark);
+          await settings.locator('ion-toggle[data-ajuste="manual"]').click();
+          await page.waitForFunction((d) => document.documentElement.classList.contains('ion-palette-dark') === d, !dark);
+          // the same name after the switch, the state read out agreeing with the screen
+          assert.equal(await readOut(!dark), !dark);
+          await settings.locator('ion-toggle[data-ajuste="manual"]').click();
+          await page.waitForFunction((d) => document.documentElement.classList.contains('ion-palette-dark') === d, dark);
+          await settings.locator('ion-header').getByRole('button', { name: 'Cerrar' }).click();
+          await settings.waitFor({ state: 'detached' });
+          await page.locator('ion-modal.show-modal app-perfil ion-header').getByRole('button', { name: 'Cerrar' }).click();
+          await page.locator('app-perfil').waitFor({ state: 'detached' });
 
-        await page.goto(APP_URL + '/');
-        await visible(page, 'ion-button.ingresar').waitFor();
-        await snapshot(page, `a11y-puerta-${theme}`);
-        await axeCheck(page, 'puerta');
-      }, { colorScheme: dark ? 'dark' : 'light' }));
+          for (const tab of ['Permisos', 'Carrera', 'Actividad']) {
+            await openTab(page, tab);
+            await shot(tab.toLowerCase());
+            await axeCheck(page, tab);
+          }
+          await visible(page, 'ion-card').filter({ hasText: 'Mis Embarcos' }).click();
+          await visible(page, 'ion-title').filter({ hasText: 'Embarcos' }).waitFor();
+          await visible(page, 'app-lista-embarcos').waitFor();
+          await axeCheck(page, 'Embarcos');
+          // a vessel the authority keeps no file of: named as the list names it, no dangling dash
+          await visible(page, 'app-lista-embarcos ion-item').filter({ hasText: 'Lancha Don Lucho' }).click();
+          const detail = visible(page, 'app-tarjeta-embarco');
+          await detail.waitFor();
+          assert.equal((await detail.locator('ion-card-title').innerText()).trim(), 'Lancha Don Lucho');
+          const lines = (await detail.locator('.dato p').allInnerTexts()).map((t) => t.trim());
+          assert.ok(lines.length === 3 && lines.every((t) => t && !/(^-|-$|^\s*$)/.test(t.trim())), lines.join(' | '));
+          assert.equal(await detail.locator('hr').count(), 0, 'no separator with nothing above it');
+          await shot('embarco-sin-ficha');
+          await axeCheck(page, 'embarco sin ficha');
+          await visible(page, 'ion-back-button').click();
+          await visible(page, 'app-lista-embarcos ion-item').filter({ hasText: 'Segundo Oficial' }).click();
+          await visible(page, 'app-tarjeta-embarco .valores-nave').waitFor();
+          await shot('embarco');
+          await axeCheck(page, 'embarco');
+
+          // the gate at the next start takes the PIN from a physical keyboard, nothing focused first
+          await page.goto(APP_URL + '/');
+          const enter = page.getByRole('button', { name: 'Ingresar' });
+          await enter.waitFor();
+          await shot('puerta');
+          await axeCheck(page, 'puerta');
+          await page.keyboard.type('13');
+          await page.keyboard.press('Backspace');
+          await page.keyboard.type('357');
+          // a right PIN opens at its fourth digit
+          await page.waitForURL('**/private/tabs/tab1', { timeout: 30000 });
+        }, { width, height, colorScheme: dark ? 'dark' : 'light' }));
+    }
   }
 
   it('icon-only buttons, PIN keys, the QR code and the photos carry Spanish names', () =>

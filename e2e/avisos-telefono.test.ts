@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { current, inspect, liftFault, setFault, snapshot, visible } from './support.ts';
 import { PLATFORMS, Phone, onPhone, closePhone, openPhone, signInWithNewPin, until } from './phone/index.ts';
+import { cardDay, endOfCardDay } from '../server/credencial.ts';
 
 /**
  * Expiry reminders and the sea-service record on the phone build: the app
@@ -23,9 +24,9 @@ function enZona(d: Date): { dia: string; hora: string } {
   return { dia: `${p.year}-${p.month}-${p.day}`, hora: `${p.hour}:${p.minute}` };
 }
 
-/** The instant an expiry text denotes: a date alone is 00:00 UTC of that day. */
+/** The instant an expiry text denotes: a date alone is valid to the end of that day in Ostrevia. */
 function instanteDe(vence: string): Date {
-  return new Date(/^\d{4}-\d{2}-\d{2}$/.test(vence) ? `${vence}T00:00:00Z` : vence);
+  return new Date(/^\d{4}-\d{2}-\d{2}$/.test(vence) ? endOfCardDay(cardDay(vence)!) : vence);
 }
 
 /** The last day on the phone's clock on which the item is still valid with a notice at 09:00 before it ends. */

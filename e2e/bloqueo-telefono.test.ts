@@ -46,7 +46,7 @@ for (const platform of PLATFORMS) {
         await until('the prompt of the lock screen', () => phone.biometric.prompts.length === prompts + 1);
         await lockScreen(page).waitFor({ state: 'detached' });
         assert.match(page.url(), /\/private\/tabs\/mi-actividad$/);
-        assert.equal(await page.locator('ion-router-outlet[inert]').count(), 0);
+        assert.equal(await page.locator('ion-app > ion-router-outlet').count(), 1, 'the screens are back in the page');
       }));
 
     it('biometrics cancelled: the PIN pad unlocks; a wrong PIN keeps it locked', () =>
@@ -54,6 +54,7 @@ for (const platform of PLATFORMS) {
         phone.biometric.answers.push('cancel');
         await away(phone, '06:00');
         await lockScreen(page).getByText('No ha sido posible autenticarte', { exact: false }).waitFor();
+        assert.equal(await page.locator('ion-router-outlet').count(), 0, 'the screens stay in the page while locked');
         await snapshot(page, `bloqueo-${platform}`);
         await typeOnLock(page, '1111');
         await lockScreen(page).getByText('PIN incorrecto', { exact: false }).waitFor();

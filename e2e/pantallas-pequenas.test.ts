@@ -129,6 +129,13 @@ describe(`small screens (${ANCHO}×${ALTO}) and finger targets`, { concurrency: 
         await visible(page, 'app-tarjeta-anverso header').first().click();
         await visible(page, 'app-tarjeta-anverso app-qr-generator img').first().waitFor();
         await medir(page, 'z-EVU', hallazgos);
+        // the list's title keeps the bar's inset from the screen's edge, as the other screens' titles do
+        const margen = await visible(page, 'ion-header ion-title').evaluate((t) => {
+          const r = document.createRange();
+          r.selectNodeContents(t);
+          return r.getBoundingClientRect().left;
+        });
+        if (margen < 16) hallazgos.push(`z-EVU: el título empieza a ${margen.toFixed(1)} px del borde`);
         await snapshot(page, `pequena-zevu-${tema}`);
         await current(page).getByRole('button', { name: 'Ampliar código QR' }).first().click();
         await page.locator('ion-modal.show-modal app-qr-pantalla').waitFor();

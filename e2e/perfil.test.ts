@@ -193,8 +193,14 @@ describe('profile', () => {
         await calle.fill('Calle Colón');
         await editor.locator('ion-input[formcontrolname="numero"] input').fill('2150');
         await elegir(page, editor, 'region', 'Biobío');
+        // another region asks for its province and commune again: nothing to save until they are chosen
+        const guardar = editor.locator('ion-button', { hasText: 'Guardar' });
+        await deshabilitado(guardar, true);
+        await snapshot(page, 'perfil-editor-direccion-otra-region');
         await elegir(page, editor, 'provincia', 'Concepción');
+        await deshabilitado(guardar, true);
         await elegir(page, editor, 'comuna', 'Talcahuano');
+        await deshabilitado(guardar, false);
         await snapshot(page, 'perfil-editor-direccion');
         enviado = cambioEnviado(page);
         await editor.locator('ion-button', { hasText: 'Guardar' }).click();
@@ -227,10 +233,13 @@ describe('profile', () => {
           const [selector] = await Promise.all([page.waitForEvent('filechooser'), cambioFoto.getByRole('button', { name: boton }).click()]);
           await selector.setFiles(archivo);
         };
-        await elige('Tomar foto con la cámara: Foto de perfil', fotos.perfil.archivo);
         const vistaPerfil = cambioFoto.locator('app-seleccion-foto[origen="perfil"] img');
-        await page.waitForFunction((img) => img?.getAttribute('src')?.startsWith('data:'), await vistaPerfil.elementHandle());
-        assert.equal(await vistaPerfil.getAttribute('src'), `data:image/jpeg;base64,${fotos.perfil.base64}`);
+        const antes = await vistaPerfil.getAttribute('src');
+        await elige('Tomar foto con la cámara: Foto de perfil', fotos.perfil.archivo);
+        await page.waitForFunction(([img, a]) => (img as Element | null)?.getAttribute('src') !== a, [await vistaPerfil.elementHandle(), antes] as const);
+        // the picked file is sent as the phone camera would send it: decoded, at most 1024 px a side, as JPEG
+        const enviada = (await vistaPerfil.getAttribute('src'))!.replace(/^data:image\/jpeg;base64,/, '');
+        assert.ok(enviada.startsWith('/9j/'), 'a JPEG');
         await deshabilitado(subir, true);
         await elige('Elegir foto de la galería: Foto cédula identidad', fotos.cedula.archivo);
         await deshabilitado(subir, false);
@@ -260,7 +269,7 @@ describe('profile', () => {
         await aviso.getByText('La fotografía enviada ha sido aprobada y actualizada.').waitFor();
         await aviso.getByRole('button', { name: 'Cerrar' }).click();
         await aviso.waitFor({ state: 'detached' });
-        const nueva = `data:${fotos.perfil.tipo};base64, ${fotos.perfil.base64}`;
+        const nueva = `data:image/jpeg;base64, ${enviada}`;
         const botonPerfil = visible(page, 'app-profile-button img');
         assert.equal(await botonPerfil.getAttribute('src'), nueva);
 

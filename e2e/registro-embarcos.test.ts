@@ -140,6 +140,11 @@ describe('sea-service record', () => {
       assert.ok(texto.includes(`Tiempo total embarcado: ${tiempoEmbarco(dias)}`));
       assert.ok(texto.includes(`(${dias} días en ${embarcos.length} embarcos)`));
       assert.ok(texto.some((t) => t.startsWith('El total cuenta una sola vez cada día en el mar')), 'the record says how the total is counted');
+      // beside it the authority's own figure, as the back of the card shows it, and where that figure comes from
+      const conTiempo = (tarjetas as { color?: string; diasEmbarco?: number }[]).find((t) => ['AZUL', 'GRIS'].includes(t.color ?? '') && t.diasEmbarco)!;
+      assert.deepEqual(pagina[cabecera + 2 + embarcos.length],
+        [`Autoridad Marítima (z-EVU): ${tiempoEmbarco(conTiempo.diasEmbarco!)}`, String(conTiempo.diasEmbarco)]);
+      assert.ok(texto.some((t) => t.startsWith('La cifra de la Autoridad Marítima es la que muestra su z-EVU')), 'the record says where that figure comes from');
 
       // only the vessel the filter keeps
       await visible(page, 'ion-button.boton-filtro').click();

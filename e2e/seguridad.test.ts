@@ -84,10 +84,13 @@ async function typeOnLock(page: Page, pin: string): Promise<void> {
   for (const d of pin) await lockScreen(page).locator('app-pin-form button.tecla', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).click();
 }
 
-/** The lock screen is up over the app, whose screens are out of reach; the right PIN takes it away. */
+/** The lock screen is up in place of the app, whose screens are out of the page; the right PIN takes it away. */
 async function unlocks(page: Page, pin: string): Promise<void> {
   await lockScreen(page).getByText('Aplicación bloqueada').waitFor();
-  assert.equal(await page.locator('ion-router-outlet[inert]').count(), 1, 'the screens behind stay within reach');
+  assert.equal(await page.locator('ion-router-outlet').count(), 0, 'the screens behind are still in the page');
+  // what "Save page as" would keep: nothing of the person
+  const saved = await page.content();
+  for (const text of ['Juan Andrés', 'Pérez', '12.345.678-5', '12345678-5']) assert.ok(!saved.includes(text), `the page holds "${text}" while locked`);
   await typeOnLock(page, pin);
   await lockScreen(page).waitFor({ state: 'detached' });
 }
@@ -130,6 +133,7 @@ describe('a gate that holds', () => {
       for (let i = 0; i < 4; i++) await visible(page, 'app-pin-form button.borrar').click();
       await typePin(page, '0000');
       // (the page's clock is a test one here, so the restart is told by its outcome)
+      await page.getByText('Se cerró la sesión por demasiados PIN incorrectos.', { exact: false }).waitFor({ timeout: 30000 });
       await signedOutForGood(page);
     }));
 
@@ -150,20 +154,40 @@ describe('a gate that holds', () => {
       await unlocks(page, '2468');
       assert.match(page.url(), /\/private\/tabs\/permisos$/, 'back where the user was');
 
-      // the full-screen code shown to an inspector is use of the app
+      // the full-screen code shown to an inspector is use while it is touched, or for the lock time after it opens
       await page.locator('ion-tab-button[tab="tab1"]').click();
       await page.waitForURL('**/private/tabs/tab1');
       const anverso = visible(page, 'app-tarjeta-anverso').first();
-      await anverso.locator('header.cabecera').click();
-      await anverso.getByRole('button', { name: 'Ampliar código QR' }).click();
+      const openCode = async (turn = true) => {
+        // (the header turns the card to its code; it stays turned once closed)
+        if (turn) await anverso.locator('header.cabecera').click();
+        await anverso.getByRole('button', { name: 'Ampliar código QR' }).click();
+        await vista.locator('svg.codigo path').waitFor();
+      };
+      const closeCode = async () => {
+        await vista.locator('ion-header').getByRole('button', { name: 'Cerrar' }).click();
+        await page.locator('ion-modal').waitFor({ state: 'detached' });
+      };
       const vista = page.locator('ion-modal app-qr-pantalla');
-      await vista.locator('svg.codigo path').waitFor();
-      await page.clock.fastForward('08:00');
-      assert.equal(await lockScreen(page).count(), 0, 'locked while the full-screen code showed');
-      await vista.locator('ion-header').getByRole('button', { name: 'Cerrar' }).click();
-      await page.locator('ion-modal').waitFor({ state: 'detached' });
+      await openCode();
+      await page.clock.fastForward('04:30');
+      await vista.locator('svg.codigo').click();
+      await page.clock.fastForward('04:30');
+      assert.equal(await lockScreen(page).count(), 0, 'locked while the full-screen code showed and was touched');
+      // left on screen untouched longer than the lock time: the lock comes over it, and the code is back once unlocked
       await page.clock.fastForward('05:30');
       await unlocks(page, '2468');
+      await vista.locator('svg.codigo path').waitFor();
+      await closeCode();
+      // closed after longer, before the periodic look has come: the PIN is asked at once
+      await openCode(false);
+      await page.clock.setSystemTime(await page.evaluate(() => Date.now()) + 6 * 60_000);
+      await vista.locator('ion-header').getByRole('button', { name: 'Cerrar' }).click();
+      await unlocks(page, '2468');
+      // the tap that found the time run out locked instead: the code is where it was
+      await closeCode();
+      await page.clock.fastForward('04:00');
+      assert.equal(await lockScreen(page).count(), 0);
 
       // "Bloqueo por inactividad": one minute
       await current(page).locator('ion-header').getByRole('button', { name: 'Abrir perfil' }).click();
@@ -204,6 +228,18 @@ describe('a gate that holds', () => {
         await tarjeta.locator('header').first().click();
         const download = sheet ? null : page.waitForEvent('download', { timeout: 30000 });
         await tarjeta.getByRole('button', { name: 'Compartir tarjeta' }).click();
+        // where the emblem lies in what is drawn (the picture is taken a moment after the dialog opens)
+        const emblemOnScreen = page.locator('ion-modal app-modal-e-tip .captura .emblema');
+        await emblemOnScreen.waitFor({ state: 'visible' });
+        await page.waitForFunction(() => {
+          const e = document.querySelector('ion-modal app-modal-e-tip .captura .emblema');
+          return e !== null && e.getBoundingClientRect().width > 0;
+        });
+        const emblem = await emblemOnScreen.evaluate((e) => {
+          const area = e.closest('.captura')!.getBoundingClientRect();
+          const r = e.getBoundingClientRect();
+          return { width: area.width, x: r.left - area.left, y: r.top - area.top, size: r.width };
+        });
 
         let bytes: Buffer;
         if (sheet) {
@@ -218,6 +254,23 @@ describe('a gate that holds', () => {
         }
         assert.ok(bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])), 'a PNG picture');
         assert.ok(bytes.length > 5000, `a picture of the card (${bytes.length} bytes)`);
+        // the anchor is drawn in the emblem's square: two colours (lines and band), not one filled square
+        const colours = await page.evaluate(async ({ png, e }) => {
+          const picture = await createImageBitmap(new Blob([new Uint8Array(png)], { type: 'image/png' }));
+          const scale = picture.width / e.width;
+          const [x, y, size] = [e.x, e.y, e.size].map((v) => Math.round(v * scale));
+          const canvas = new OffscreenCanvas(size, size);
+          const ctx = canvas.getContext('2d')!;
+          ctx.drawImage(picture, x, y, size, size, 0, 0, size, size);
+          const { data } = ctx.getImageData(0, 0, size, size);
+          const counts = new Map<string, number>();
+          for (let i = 0; i < data.length; i += 4) {
+            const key = [0, 1, 2].map((c) => data[i + c] >> 5).join(',');
+            counts.set(key, (counts.get(key) ?? 0) + 1);
+          }
+          return [...counts.values()].sort((a, b) => b - a).map((n) => n / (size * size));
+        }, { png: [...bytes], e: emblem });
+        assert.ok(colours[0] < 0.9 && (colours[1] ?? 0) >= 0.05, `the emblem's square is one colour: ${colours.slice(0, 3).map((f) => f.toFixed(2))}`);
         await page.locator('ion-modal app-modal-e-tip').waitFor({ state: 'detached' });
         assert.deepEqual(await page.evaluate(() => (window as unknown as { violaciones: string[] }).violaciones), [], 'the policy was broken');
         assert.equal(await page.locator('ion-toast').count(), 0, 'a failure was reported');

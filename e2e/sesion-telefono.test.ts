@@ -58,6 +58,55 @@ for (const platform of PLATFORMS) {
       }));
   });
 
+  describe(`the secure store's items stay on this phone, on ${platform}`, () => {
+    let browser: Browser;
+    let phone: Phone;
+    before(async () => ({ browser, phone } = await openPhone(platform, { without: ['BiometricAuthNative'] })));
+    after(() => closePhone(phone, browser));
+
+    const marca = () => phone.page.evaluate(() => localStorage.getItem('keychainEsteDispositivo'));
+    it(platform === 'ios'
+      ? 'the keychain items are for this iPhone only, also those an earlier version stored: moved at the first launch, the sign-in kept'
+      : 'the keystore items are written as ever: nothing to move', () =>
+      onPhone(phone, `${platform}-almacen-este-telefono`, async (page) => {
+        await phone.launch();
+        await signInWithNewPin(phone, '11111111-1', PIN);
+        await cards(page);
+        const store = phone.secureStore;
+        if (platform === 'android') {
+          assert.equal(await marca(), null, 'Android: no move, no mark');
+          assert.ok(store.values()['pinKey'] && store.values()['oidc.token_response']);
+          return;
+        }
+        const soloEste = (names: string[]) => Object.fromEntries(names.map((k) => [k, 'afterFirstUnlockThisDeviceOnly']));
+        assert.deepEqual(store.accessibility(), soloEste(Object.keys(store.values())), 'new items: this device only');
+        assert.equal(await marca(), '1');
+
+        // an iPhone updated from a version that stored its items with the keychain's default
+        store.access.clear();
+        await page.evaluate(() => localStorage.removeItem('keychainEsteDispositivo'));
+        const antes = store.values();
+        await phone.launch();
+        await passGate(page, PIN);
+        await cards(page);
+        assert.deepEqual(store.accessibility(), soloEste(Object.keys(store.values())), 'every item moved to this device only');
+        assert.deepEqual(Object.keys(store.values()).sort(), Object.keys(antes).sort(), 'no item lost');
+        assert.equal(store.values()['pinKey'], antes['pinKey'], 'the PIN key unchanged');
+        assert.equal(await marca(), '1');
+
+        // the next launch moves nothing again, and reads nothing more for it
+        const escrituras = phone.device.callsTo('SecureStorage', 'internalSetItem').length;
+        const listas = phone.device.callsTo('SecureStorage', 'internalGetPrefixedKeys').length;
+        await phone.launch();
+        await passGate(page, PIN);
+        await cards(page);
+        const nuevas = phone.device.callsTo('SecureStorage', 'internalSetItem').slice(escrituras)
+          .map((c) => String(c.options['prefixedKey']));
+        assert.ok(!nuevas.includes('capacitor-storage_pinKey'), `the PIN key is not written again: ${nuevas.join(', ')}`);
+        assert.equal(phone.device.callsTo('SecureStorage', 'internalGetPrefixedKeys').length, listas, 'no list of the items');
+      }));
+  });
+
   describe(`biometrics belong to the person who switched them on, on ${platform}`, () => {
     let browser: Browser;
     let phone: Phone;

@@ -104,6 +104,8 @@ describe('offline wallet', () => {
       await expireAccessToken(page);
       await page.goto(APP_URL + '/');
       await passGate(page);
+      // the refresh runs behind the gate: it is tried, and fails, whether before or after the PIN
+      for (let i = 0; i < 200 && !eventos.some((t) => t.startsWith('[OIDC] Refesh Failed')); i++) await page.waitForTimeout(100);
       assert.ok(eventos.some((t) => t.startsWith('[OIDC] Refesh Failed')), `the refresh was tried: ${eventos.join(' | ')}`);
       await visible(page, 'app-tarjeta-anverso').first().waitFor();
       assert.equal(await settledTitle(page), titulo);
@@ -186,9 +188,9 @@ describe('offline wallet', () => {
       await blockStandIns(page, { only: 'clock' });
       await expireAccessToken(page);
       await page.goto(APP_URL + '/');
-      const alerta = page.locator('ion-alert').filter({ hasText: 'Sesión inválida' });
-      await alerta.waitFor();
-      await alerta.getByRole('button', { name: 'Ok' }).click();
+      // the refusal ends the sign-in by itself, and the login screen says why
+      await page.getByText('el servidor de identidad ya no la reconoce', { exact: false }).waitFor({ timeout: 30000 });
       await page.getByRole('button', { name: 'Claveúnica' }).waitFor();
+      assert.equal(await page.evaluate(() => localStorage.getItem('pinCode') ?? localStorage.getItem('userInfo')), null);
     }));
 });

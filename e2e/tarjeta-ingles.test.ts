@@ -35,6 +35,8 @@ describe('card in English', () => {
       assert.equal(await texto(anverso.locator('.observaciones')), 'Qualified for vessels of up to 3,000 GT in coastal and deep-sea navigation.');
       assert.equal(await texto(anverso.locator('.nombre')), 'MERCHANT NAVY DECK OFFICER');
       assert.match(await texto(anverso.locator('.vencimiento')), /^\d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4}$/);
+      // the age of the card's data in English too, with the month's name
+      assert.match(await texto(anverso.locator('.fecha-datos')), /^Data of \d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} \d{2}:\d{2}$/);
       assert.equal(await qr.getAttribute('src'), direccion);
       await snapshot(page, 'tarjeta-ingles-anverso');
 

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { leerQr } from './leer-qr.ts';
-import { textoQrConCredencial } from '../src/app/etip/credencial/credencial.ts';
+import { aBase64Url, direccionCorta, partesEnVivo } from '../src/app/etip/credencial/credencial.ts';
 import { API_URL, APP_URL, allowEvaluateHelpers, current, enterAs, journey, launch, settled, snapshot, typePin, visible } from './support.ts';
 
 const SIN_VENCIMIENTO = '18888888-7';
@@ -52,10 +52,21 @@ async function leerReducidoQuieto(page: Page): Promise<string | null> {
   }
 }
 
-/** What the full-screen code of the first card should hold: its address and its signed data. */
+/**
+ * What the full-screen code of the first card should hold: the live code, its short address and the
+ * card's credential (the time step and the phone's signature change every 30 seconds).
+ */
 async function textoDelCodigo(page: Page): Promise<string> {
   const tarjeta = await settled(page, () => JSON.parse(localStorage.getItem('datosPersona') ?? '{}').tarjetas?.[0]);
-  return textoQrConCredencial(`${API_URL}validar/${tarjeta.validador}`, tarjeta.credencial);
+  return `${direccionCorta(`${new URL(API_URL).origin.toUpperCase()}/V/`, tarjeta.validador)}#${tarjeta.credencial}`;
+}
+
+/** The same live code as `esperado` (address and credential), whatever its step and signature. */
+function mismoCodigo(leido: string | null, esperado: string): boolean {
+  const [direccion, credencial] = esperado.split('#');
+  const [dir, cifras] = (leido ?? '').split('#');
+  const partes = partesEnVivo(cifras ?? '');
+  return dir === direccion && !!partes && aBase64Url(partes.credencial) === credencial;
 }
 
 /** Opens the first card on show and taps its QR code; waits for the full-screen view. */
@@ -110,7 +121,7 @@ describe('a card shown to an inspector', () => {
       const { anverso, vista } = await abrirQr(page);
       // the verification address, and the card's signed data after "#"
       const codigo = await textoDelCodigo(page);
-      assert.match(codigo, /^http:\/\/[^#]+\/validar\/[0-9A-F-]+#\d{400,}$/);
+      assert.match(codigo, /^HTTP:\/\/[^#]+\/V\/[0-9A-F]{16}#/);
       const texto = async (s: string) => (await vista.locator(s).innerText()).replace(/\s+/g, ' ').trim();
       assert.equal(await texto('.tipo'), 'Oficial de Cubierta de la Marina Mercante');
       assert.equal(await texto('.titular'), 'Juan Andrés Pérez Soto');
@@ -121,7 +132,7 @@ describe('a card shown to an inspector', () => {
       assert.ok(m.lado >= 0.7 * m.menor, `el código mide ${m.lado} px de ${m.menor}`);
       assert.ok(m.dentro && m.textosEncima, JSON.stringify(m));
       assert.deepEqual([m.fondo, m.tinta], ['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
-      assert.equal(await leerReducidoQuieto(page), codigo);
+      assert.ok(mismoCodigo(await leerReducidoQuieto(page), codigo));
 
       // live: the clock runs with seconds and the band keeps moving
       const hora = vista.locator('time.hora');
@@ -129,7 +140,9 @@ describe('a card shown to an inspector', () => {
       assert.match(antes, /^\d{2}:\d{2}:\d{2}$/);
       const x = await franjaX(page);
       await page.waitForFunction((t) => document.querySelector('ion-modal time.hora')?.textContent?.trim() !== t, antes);
-      assert.notEqual(await franjaX(page), x);
+      // the band moves with the frames the page draws, which a busy machine may hold back a while
+      await page.waitForFunction(
+        (x0) => document.querySelector('ion-modal .vivo .franja')?.getBoundingClientRect().left !== x0, x);
       await snapshot(page, 'qr-pantalla-claro');
 
       // a small phone, upright and sideways
@@ -139,7 +152,7 @@ describe('a card shown to an inspector', () => {
         const s = await medidas(page);
         assert.ok(s.lado >= 0.7 * s.menor, `${width}×${height}: el código mide ${s.lado} px de ${s.menor}`);
         assert.ok(s.dentro && s.textosEncima, `${width}×${height}: ${JSON.stringify(s)}`);
-        assert.equal(await leerReducidoQuieto(page), codigo, `${width}×${height}`);
+        assert.ok(mismoCodigo(await leerReducidoQuieto(page), codigo), `${width}×${height}`);
         await vista.getByRole('button', { name: 'Cerrar' }).filter({ visible: true }).waitFor();
         await snapshot(page, `qr-pantalla-${width}x${height}`);
       }
@@ -186,7 +199,7 @@ describe('a card shown to an inspector', () => {
       assert.ok(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')));
       const m = await medidas(page);
       assert.deepEqual([m.fondo, m.tinta], ['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
-      assert.equal(await leerReducidoQuieto(page), await textoDelCodigo(page));
+      assert.ok(mismoCodigo(await leerReducidoQuieto(page), await textoDelCodigo(page)));
       assert.equal((await vista.locator('.vigencia').innerText()).replace(/\s+/g, ' ').trim(), 'Vigente');
       await snapshot(page, 'qr-pantalla-oscuro');
     }, { colorScheme: 'dark', deviceScaleFactor: DENSIDAD }));
@@ -213,7 +226,7 @@ describe('a card shown to an inspector', () => {
         const vista = page.locator('ion-modal app-qr-pantalla');
         await vista.locator('svg.codigo path').waitFor();
         await page.locator('ion-modal.show-modal').waitFor();
-        assert.equal(await leerReducidoQuieto(page), await textoDelCodigo(page));
+        assert.ok(mismoCodigo(await leerReducidoQuieto(page), await textoDelCodigo(page)));
         await snapshot(page, `mostrar-codigo-qr-${width}-${tema}`);
       }, { touch: true, width, height, colorScheme: tema === 'oscuro' ? 'dark' : 'light', deviceScaleFactor: DENSIDAD }));
   }

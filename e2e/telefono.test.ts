@@ -188,6 +188,8 @@ for (const platform of PLATFORMS) {
         await current(page).getByText('Modo Fiscalizador').first().waitFor();
         assert.equal(await page.evaluate(() => localStorage.getItem('rutBuscar')), '12345678');
         await visible(page, 'app-tarjeta-anverso').first().waitFor();
+        // the RUT read without its check digit is the same person: the banner names them
+        await visible(page, 'app-persona-fiscalizada .nombre-fiscalizado').first().waitFor();
 
         // the QR code of an identity card: the RUN in its address
         await escanear();
@@ -196,6 +198,7 @@ for (const platform of PLATFORMS) {
         await cerrada();
         await page.waitForFunction(() => localStorage.getItem('rutBuscar') === '11111111');
         await visible(page, 'app-tarjeta-anverso').first().waitFor();
+        await visible(page, 'app-persona-fiscalizada .nombre-fiscalizado').first().waitFor();
 
         // a camera that cannot start: the scanner closes again and nothing changes
         const rutAntes = await page.evaluate(() => localStorage.getItem('rutBuscar'));

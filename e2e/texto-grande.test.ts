@@ -7,7 +7,8 @@ import { Phone, closePhone, onPhone, openPhone, signInWithNewPin } from './phone
 /**
  * The main screens with the browser's text size at 200 % (the setting a reader with poor
  * sight uses; a phone's accessibility text sizes do the same to the web view's root size):
- * no text may be cut by the box it is in, and no two texts may lie on each other.
+ * no text may be cut by the box it is in, no two texts may lie on each other, no word or number
+ * may be broken across lines, and no button's label or icon may stand out of the button.
  */
 
 /** Texts of the screen or dialog in front that are cut (clipped, ellipsis, clamped) or lie on another text. */
@@ -75,6 +76,40 @@ async function textosEnConflicto(page: Page): Promise<string[]> {
         }
       }
     }
+    // a word or a number split over two lines ("Cambia/r", "118." / "5"); a break after a hyphen or a slash is a normal one
+    // (the whole screen, also what lies below the fold until scrolled to)
+    const todo = document.createTreeWalker(raiz, NodeFilter.SHOW_TEXT);
+    for (let n = todo.nextNode(); n; n = todo.nextNode()) {
+      const el = n.parentElement;
+      const t = (n.textContent ?? '').replace(/\s+/g, ' ').trim();
+      if (!el || !t || el.closest('.ion-page-hidden, [aria-hidden="true"], [inert], .solo-lector, .oculto, script, style, svg, swiper-slide:not(.swiper-slide-active)')) continue;
+      let escondido = false;
+      for (let a: Element | null = el; a; a = a.parentElement) if (!visto(a)) escondido = true;
+      if (escondido) continue;
+      // (an e-mail address longer than the line has to break somewhere: it is not a word)
+      for (const m of (n.textContent ?? '').matchAll(/[^\s\-\u2010-\u2014/]{2,}/g)) {
+        if (m[0].includes('@')) continue;
+        const r = document.createRange();
+        r.setStart(n, m.index);
+        r.setEnd(n, m.index + m[0].length);
+        const lineas = new Set([...r.getClientRects()].filter((c) => c.width > 0.5).map((c) => Math.round(c.top)));
+        if (lineas.size > 1) hallazgos.push(`palabra partida: "${m[0]}" en ${nombre(el, t)}`);
+      }
+    }
+    // a button holds its own label and icon (a long label at a large size must not spill out of it)
+    for (const boton of (raiz as ParentNode).querySelectorAll<HTMLElement>('ion-button, button')) {
+      if (boton.closest('.ion-page-hidden, [aria-hidden="true"], [inert]') || !visto(boton)) continue;
+      const caja = boton.getBoundingClientRect();
+      if (caja.width === 0) continue;
+      const partes: DOMRect[] = [];
+      for (const hijo of boton.querySelectorAll('ion-icon')) if (visto(hijo)) partes.push(hijo.getBoundingClientRect());
+      const r = document.createRange();
+      r.selectNodeContents(boton);
+      partes.push(...[...r.getClientRects()].filter((c) => c.width > 0.5 && c.height > 0.5));
+      if (partes.some((q) => q.left < caja.left - 1 || q.right > caja.right + 1 || q.top < caja.top - 1 || q.bottom > caja.bottom + 1)) {
+        hallazgos.push(`desborda su botón: ${nombre(boton, (boton.textContent ?? '').replace(/\s+/g, ' ').trim())}`);
+      }
+    }
     for (let i = 0; i < textos.length; i++) {
       for (let j = i + 1; j < textos.length; j++) {
         const a = textos[i], b = textos[j];
@@ -89,6 +124,11 @@ async function textosEnConflicto(page: Page): Promise<string[]> {
     }
     return hallazgos;
   });
+}
+
+/** Back to the top of the screen, where nothing lies under the bar pinned there. */
+async function alInicio(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('.ion-page:not(.ion-page-hidden) ion-content') as HTMLIonContentElement | null)?.scrollToTop(0));
 }
 
 async function revisar(page: Page, pantalla: string, hallazgos: string[]): Promise<void> {
@@ -117,10 +157,34 @@ describe('text at 200 %', () => {
         await page.getByRole('button', { name: 'Claveúnica' }).waitFor();
         assert.equal(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize), '32px');
         await revisar(page, 'login', hallazgos);
+        // the sign-in button lies under the fold of a small phone: looked at where it is
+        await page.getByRole('button', { name: 'Claveúnica' }).scrollIntoViewIfNeeded();
+        await revisar(page, 'login boton', hallazgos);
 
         await enterAs(page, '12345678-5');
         await visible(page, 'app-tarjeta-anverso').first().waitFor();
         await revisar(page, 'z-EVU', hallazgos);
+        // the card's faces and its code grow with the text
+        await visible(page, 'app-tarjeta-anverso header').first().click();
+        await visible(page, 'app-tarjeta-anverso app-qr-generator img').first().waitFor();
+        await alInicio(page);
+        await revisar(page, 'tarjeta anverso', hallazgos);
+        await current(page).getByRole('button', { name: 'Girar tarjeta' }).first().click();
+        await visible(page, '.swiper-slide-active app-tarjeta-reverso .cara').first().waitFor();
+        await alInicio(page);
+        await revisar(page, 'tarjeta reverso', hallazgos);
+        await current(page).getByRole('button', { name: 'Girar tarjeta' }).first().click();
+        await visible(page, '.swiper-slide-active app-tarjeta-anverso .cara').first().waitFor();
+        await current(page).getByRole('button', { name: 'Ampliar código QR' }).first().click();
+        await page.locator('ion-modal.show-modal app-qr-pantalla svg.codigo').waitFor();
+        await revisar(page, 'codigo', hallazgos);
+        // the code keeps a size a camera reads, whole on screen as the screen opens (the texts above it scroll)
+        const codigo = await page.locator('ion-modal.show-modal app-qr-pantalla svg.codigo').boundingBox();
+        assert.ok(codigo && codigo.width >= 160, `el código queda en ${codigo?.width} px`);
+        assert.ok(codigo.y >= 0 && codigo.y + codigo.height <= height + 1, `el código queda entre ${codigo.y} y ${codigo.y + codigo.height} px`);
+        await page.locator('ion-modal app-qr-pantalla ion-header').getByRole('button', { name: 'Cerrar' }).click();
+        await page.locator('app-qr-pantalla').waitFor({ state: 'detached' });
+
         for (const tab of ['Permisos', 'Carrera', 'Actividad']) {
           await openTab(page, tab);
           await revisar(page, tab, hallazgos);
@@ -128,6 +192,15 @@ describe('text at 200 %', () => {
         await visible(page, 'ion-card').filter({ hasText: 'Mis Embarcos' }).click();
         await visible(page, 'app-lista-embarcos').waitFor();
         await revisar(page, 'Embarcos', hallazgos);
+        // the detail of a vessel with its file (values in a row) and of one the authority keeps no file of
+        for (const [nave, pantalla] of [['Segundo Oficial', 'embarco'], ['Lancha Don Lucho', 'embarco sin ficha']]) {
+          await visible(page, 'app-lista-embarcos ion-item').filter({ hasText: nave }).first().click();
+          await visible(page, 'app-tarjeta-embarco').waitFor();
+          if (pantalla === 'embarco') await visible(page, 'app-tarjeta-embarco .valores-nave').waitFor();
+          await revisar(page, pantalla, hallazgos);
+          await visible(page, 'ion-back-button').click();
+          await visible(page, 'app-lista-embarcos').waitFor();
+        }
 
         await openTab(page, 'z-EVU');
         await current(page).locator('ion-header').getByRole('button', { name: 'Abrir perfil' }).click();

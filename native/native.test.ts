@@ -39,8 +39,12 @@ interface Needs {
   androidNotAsked?: { permissions: string[]; why: string };
   /** `<meta-data>` of the application: name and the value it must contain. */
   androidMetaData?: Record<string, string>;
-  /** Shares files through the app's file provider. */
-  fileProvider?: boolean;
+  /** Shares files through the app's file provider, from these of its roots (element of file_paths.xml and path). */
+  fileProvider?: Record<string, string>;
+  /** Permissions the plug-in's libraries add to the merged manifest, which the app removes (`tools:node="remove"`). */
+  androidRemoved?: { permissions: string[]; why: string };
+  /** Small icon and its tint for the notices it shows: its configuration in capacitor.config.json, or a `<meta-data>` of the application. */
+  androidNoticeIcon?: { config: string } | { metaData: string; colorMetaData: string };
   iosUsage?: string[];
   /** Required-reason API categories and the reason codes the app declares for them. */
   iosPrivacy?: Record<string, string>;
@@ -52,7 +56,11 @@ const NEEDS: Record<string, Needs> = {
   '@aparajita/capacitor-secure-storage': {},
   '@capacitor-community/keep-awake': {},
   '@capacitor-community/screen-brightness': {},
-  '@capacitor-firebase/analytics': {},
+  '@capacitor-firebase/analytics': {
+    // Collection waits for the app, and the advertising id is neither collected nor permitted.
+    androidMetaData: { firebase_analytics_collection_enabled: 'false', google_analytics_adid_collection_enabled: 'false' },
+    androidRemoved: { permissions: ['com.google.android.gms.permission.AD_ID'], why: 'the app never reads the advertising id' },
+  },
   '@capacitor-mlkit/barcode-scanning': {
     androidPermissions: ['android.permission.CAMERA'],
     androidMetaData: { 'com.google.mlkit.vision.DEPENDENCIES': 'barcode_ui' },
@@ -67,7 +75,8 @@ const NEEDS: Record<string, Needs> = {
       permissions: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'],
       why: 'the app never saves a photo to the gallery',
     },
-    fileProvider: true,
+    // CameraUtils: the photo is taken into getExternalFilesDir(DIRECTORY_PICTURES); the legacy flow edits in the cache.
+    fileProvider: { 'external-files-path': 'Pictures/', 'cache-path': '.' },
     iosUsage: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'] },
   '@capacitor/device': {},
   '@capacitor/filesystem': {
@@ -76,15 +85,23 @@ const NEEDS: Record<string, Needs> = {
       why: 'the app writes only to its own cache',
     },
     iosPrivacy: { NSPrivacyAccessedAPICategoryFileTimestamp: 'C617.1' } },
-  '@capacitor/local-notifications': { androidPermissions: ['android.permission.POST_NOTIFICATIONS'] },
+  // Its own sounds (copied to external files) are not used: the reminders ring with the phone's sound.
+  '@capacitor/local-notifications': { androidPermissions: ['android.permission.POST_NOTIFICATIONS'], androidNoticeIcon: { config: 'LocalNotifications' } },
   '@capacitor/network': {},
-  '@capacitor/push-notifications': { androidPermissions: ['android.permission.POST_NOTIFICATIONS'], iosPush: true },
+  '@capacitor/push-notifications': {
+    androidPermissions: ['android.permission.POST_NOTIFICATIONS'],
+    androidNoticeIcon: { metaData: 'com.google.firebase.messaging.default_notification_icon', colorMetaData: 'com.google.firebase.messaging.default_notification_color' },
+    iosPush: true,
+  },
   '@capacitor/screen-orientation': {},
-  '@capacitor/share': { fileProvider: true, iosUsage: ['NSPhotoLibraryAddUsageDescription'] },
+  // The app writes what it shares into the cache first (Filesystem, Directory.Cache).
+  '@capacitor/share': { fileProvider: { 'cache-path': '.' }, iosUsage: ['NSPhotoLibraryAddUsageDescription'] },
   '@capacitor/splash-screen': {},
   '@capacitor/status-bar': {},
   '@capawesome/capacitor-badge': { iosPrivacy: { NSPrivacyAccessedAPICategoryUserDefaults: 'CA92.1' } },
   '@capawesome/capacitor-screenshot': {},
+  // keys made without biometric protection: no prompt, no usage text; its manifest asks for nothing
+  '@perfood/capacitor-crypto-api': {},
 };
 
 const plugins = capacitorPlugins();
@@ -160,6 +177,173 @@ function androidPermissionsOf(dir: string): string[] {
   return [...found].sort();
 }
 
+/** A podspec as far as these checks read it. */
+interface Podspec {
+  name: string;
+  /** The Swift module its sources compile into (`module_name`, else the pod's name). */
+  module: string;
+  dependencies: string[];
+  /** Its parts (`subspec`) with the pods each depends on. */
+  subspecs: Record<string, string[]>;
+  defaultSubspecs: string[] | null;
+  /** Folders of its `source_files`, relative to the package. */
+  sourceDirs: string[];
+}
+
+function podspecOf(dir: string): Podspec {
+  const file = readdirSync(dir).find((f) => f.endsWith('.podspec'));
+  assert.ok(file, `${dir} has no podspec`);
+  const text = readFileSync(join(dir, file), 'utf8');
+  const v = /Pod::Spec\.new\s+do\s+\|(\w+)\|/.exec(text)?.[1] ?? 's';
+  const name = new RegExp(`^\\s*${v}\\.name\\s*=\\s*['"]([^'"]+)['"]`, 'm').exec(text)![1];
+  const subspecs: Record<string, string[]> = {};
+  let top = text;
+  for (const m of text.matchAll(/^\s*\w+\.subspec\s+['"]([^'"]+)['"]\s+do\s+\|(\w+)\|([\s\S]*?)^\s*end\b/gm)) {
+    subspecs[m[1]] = [...m[3].matchAll(new RegExp(`\\b${m[2]}\\.dependency\\s+['"]([^'"]+)['"]`, 'g'))].map((d) => d[1]);
+    top = top.replace(m[0], '');
+  }
+  const dependencies = [...top.matchAll(new RegExp(`^\\s*${v}\\.dependency\\s+['"]([^'"]+)['"]`, 'gm'))].map((d) => d[1]);
+  const defaults = new RegExp(`^\\s*${v}\\.default_subspecs?\\s*=\\s*(.+)$`, 'm').exec(text)?.[1];
+  const sourceLine = new RegExp(`^\\s*${v}\\.source_files\\s*=\\s*(.+)$`, 'm').exec(text)?.[1] ?? '';
+  return {
+    name,
+    module: new RegExp(`^\\s*${v}\\.module_name\\s*=\\s*['"]([^'"]+)['"]`, 'm').exec(text)?.[1] ?? name,
+    dependencies,
+    subspecs,
+    defaultSubspecs: defaults ? [...defaults.matchAll(/['"]([^'"]+)['"]/g)].map((d) => d[1]) : null,
+    sourceDirs: [...sourceLine.matchAll(/['"]([^'"*{]+)[^'"]*['"]/g)].map((m) => m[1].replace(/\/$/, '')),
+  };
+}
+
+/** The Podfile's pods by path: those "cap sync" writes (`def capacitor_pods`) and the app's own lines elsewhere. */
+function podfilePods(text: string): { synced: { pod: string; path: string }[]; own: { pod: string; subspec?: string; path: string }[] } {
+  const block = /^def capacitor_pods\n([\s\S]*?)^end$/m.exec(text);
+  assert.ok(block, 'Podfile: no "def capacitor_pods" block');
+  const lines = (t: string) => [...t.matchAll(/^\s*pod\s+'([^'/]+)(?:\/([^']+))?',\s*:path\s*=>\s*'([^']+)'/gm)]
+    .map((m) => ({ pod: m[1], subspec: m[2], path: m[3] }));
+  const synced = lines(block[1]);
+  assert.deepEqual(synced.filter((d) => d.subspec), [], 'Podfile: "def capacitor_pods" is written by "cap sync", with whole pods only');
+  return { synced: synced.map(({ pod, path }) => ({ pod, path })), own: lines(text.replace(block[0], '')) };
+}
+
+/** The modules imported by the Swift and Objective-C files under a plug-in's source folders. */
+function iosImports(dir: string, sourceDirs: string[]): Set<string> {
+  const found = new Set<string>();
+  const walk = (d: string) => {
+    for (const e of existsSync(d) ? readdirSync(d, { withFileTypes: true }) : []) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) { if (e.name !== 'Tests') walk(p); continue; }
+      if (!/\.(swift|m|mm|h)$/.test(e.name)) continue;
+      const text = readFileSync(p, 'utf8');
+      for (const m of text.matchAll(/^\s*(?:@_\w+\s+)?(?:@testable\s+)?import\s+(?:(?:class|struct|enum|protocol|func|var|let|typealias)\s+)?(\w+)/gm)) found.add(m[1]);
+      for (const m of text.matchAll(/^\s*@import\s+(\w+)/gm)) found.add(m[1]);
+      for (const m of text.matchAll(/^\s*#import\s+<(\w+)\//gm)) found.add(m[1]);
+    }
+  };
+  for (const s of sourceDirs) walk(join(dir, s));
+  return found;
+}
+
+/** Modules of Apple's iOS SDK that the plug-ins import. */
+const IOS_SDK_MODULES = new Set(['Foundation', 'UIKit', 'AVFoundation', 'SafariServices', 'LocalAuthentication', 'StoreKit', 'CommonCrypto', 'CryptoKit', 'AuthenticationServices',
+  'ImageIO', 'Photos', 'PhotosUI', 'Combine', 'UserNotifications', 'SystemConfiguration', 'WebKit', 'Security', 'CoreGraphics',
+  'CoreImage', 'CoreMedia', 'CoreVideo', 'MobileCoreServices', 'UniformTypeIdentifiers', 'Network', 'Dispatch', 'Darwin', 'os']);
+
+/**
+ * The pods the plug-ins depend on, with the modules each brings (itself and what it depends on, as their
+ * podspecs on CocoaPods trunk declare), and whether it brings the advertising identifier's support.
+ */
+const POD_MODULES: Record<string, { modules: string[]; adId?: boolean }> = {
+  Capacitor: { modules: ['Capacitor', 'Cordova'] },
+  KeychainSwift: { modules: ['KeychainSwift'] },
+  IONCameraLib: { modules: ['IONCameraLib'] },
+  IONFilesystemLib: { modules: ['IONFilesystemLib'] },
+  'GoogleMLKit/BarcodeScanning': { modules: ['MLKitBarcodeScanning', 'MLKitVision', 'MLKitCommon'] },
+  'FirebaseAnalytics/Core': { modules: ['FirebaseAnalytics', 'FirebaseCore', 'FirebaseInstallations', 'GoogleAppMeasurement'] },
+  // GoogleAppMeasurement's IdentitySupport reads the advertising identifier (IDFA) when tracking is allowed.
+  'FirebaseAnalytics/IdentitySupport': { modules: ['FirebaseAnalytics', 'FirebaseCore', 'FirebaseInstallations', 'GoogleAppMeasurement'], adId: true },
+  FirebaseAnalytics: { modules: ['FirebaseAnalytics', 'FirebaseCore', 'FirebaseInstallations', 'GoogleAppMeasurement'], adId: true },
+};
+
+/** An XML resource of the app, `@xml/name`. */
+const xmlResource = (v: string) => /^@xml\/\w+$/.test(v) && existsSync(join(ROOT, 'android/app/src/main/res/xml', `${v.slice(5)}.xml`));
+/**
+ * Manifest attributes newer than Debian's framework resources (Android 10, API 29), by the API level
+ * that brought them and what their value must be.
+ */
+const NEWER_ATTRIBUTES: Record<string, { api: number; expects: string; valid: (v: string) => boolean }> = {
+  requestRawExternalStorageAccess: { api: 30, expects: 'true or false', valid: (v) => /^(true|false)$/.test(v) },
+  preferMinimalPostProcessing: { api: 30, expects: 'true or false', valid: (v) => /^(true|false)$/.test(v) },
+  dataExtractionRules: { api: 31, expects: 'an XML resource of the app', valid: xmlResource },
+  attributionTags: { api: 31, expects: 'a text', valid: (v) => v.length > 0 },
+  localeConfig: { api: 33, expects: 'an XML resource of the app', valid: xmlResource },
+  enableOnBackInvokedCallback: { api: 33, expects: 'true or false', valid: (v) => /^(true|false)$/.test(v) },
+};
+
+/**
+ * What the app sends off the phone, as the privacy manifest's data types, with their purposes. Every one
+ * goes with the person's sign-in (linked), none is used for tracking.
+ */
+const SENT_DATA: Record<string, string[]> = {
+  // The RUT: in every personnel API path and in the device record.
+  NSPrivacyCollectedDataTypeUserID: ['AppFunctionality'],
+  // The contact editors' e-mail, phone and address.
+  NSPrivacyCollectedDataTypeEmailAddress: ['AppFunctionality'],
+  NSPrivacyCollectedDataTypePhoneNumber: ['AppFunctionality'],
+  NSPrivacyCollectedDataTypePhysicalAddress: ['AppFunctionality'],
+  // The new profile photo sent for review.
+  NSPrivacyCollectedDataTypePhotosorVideos: ['AppFunctionality'],
+  // The device id and push token of the device record; the analytics' app instance id.
+  NSPrivacyCollectedDataTypeDeviceID: ['AppFunctionality', 'Analytics'],
+  // Screen views, in a build with the Firebase files.
+  NSPrivacyCollectedDataTypeProductInteraction: ['Analytics'],
+};
+
+/**
+ * Apple's required-reason APIs by category, as they are written in Swift or Objective-C: properties and
+ * keys (after a dot or as names), and C functions (called, not declared).
+ */
+const REQUIRED_REASON_APIS: Record<string, { names?: string[]; functions?: string[] }> = {
+  NSPrivacyAccessedAPICategoryFileTimestamp: {
+    names: ['creationDate', 'modificationDate', 'fileModificationDate', 'contentModificationDateKey', 'creationDateKey',
+      'NSFileCreationDate', 'NSFileModificationDate', 'NSURLContentModificationDateKey', 'NSURLCreationDateKey'],
+    functions: ['getattrlist', 'getattrlistbulk', 'fgetattrlist', 'getattrlistat', 'stat', 'fstat', 'fstatat', 'lstat'],
+  },
+  NSPrivacyAccessedAPICategorySystemBootTime: { names: ['systemUptime'], functions: ['mach_absolute_time'] },
+  NSPrivacyAccessedAPICategoryDiskSpace: {
+    names: ['volumeAvailableCapacityKey', 'volumeAvailableCapacityForImportantUsageKey', 'volumeAvailableCapacityForOpportunisticUsageKey',
+      'volumeTotalCapacityKey', 'systemFreeSize', 'systemSize', 'NSFileSystemFreeSize', 'NSFileSystemSize',
+      'NSURLVolumeAvailableCapacityKey', 'NSURLVolumeAvailableCapacityForImportantUsageKey',
+      'NSURLVolumeAvailableCapacityForOpportunisticUsageKey', 'NSURLVolumeTotalCapacityKey'],
+    functions: ['statfs', 'statvfs', 'fstatfs', 'fstatvfs'],
+  },
+  NSPrivacyAccessedAPICategoryActiveKeyboards: { names: ['activeInputModes'] },
+  NSPrivacyAccessedAPICategoryUserDefaults: { names: ['UserDefaults', 'NSUserDefaults'] },
+};
+
+/** The required-reason API categories a plug-in's iOS sources use, each with the names found. */
+function requiredReasonApis(dir: string, sourceDirs: string[]): Record<string, string[]> {
+  const found: Record<string, Set<string>> = {};
+  const walk = (d: string) => {
+    for (const e of existsSync(d) ? readdirSync(d, { withFileTypes: true }) : []) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) { if (e.name !== 'Tests') walk(p); continue; }
+      if (!/\.(swift|m|mm|h|c)$/.test(e.name)) continue;
+      // Comments and string literals say nothing about calls.
+      const code = readFileSync(p, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '').replace(/"(?:[^"\\\n]|\\.)*"/g, '""');
+      for (const [category, apis] of Object.entries(REQUIRED_REASON_APIS)) {
+        for (const n of apis.names ?? []) if (new RegExp(`(?<![\\w])${n}(?![\\w])`).test(code)) (found[category] ??= new Set()).add(n);
+        // A call: the name followed by "(", not declared (func, case) nor reached as a member (.stat).
+        for (const f of apis.functions ?? []) {
+          if (new RegExp(`(?<![\\w.])(?<!func\\s+)(?<!case\\s+)${f}\\s*\\(`).test(code)) (found[category] ??= new Set()).add(`${f}()`);
+        }
+      }
+    }
+  };
+  for (const s of sourceDirs) walk(join(dir, s));
+  return Object.fromEntries(Object.entries(found).map(([c, n]) => [c, [...n]]));
+}
+
 describe('phone projects: versions and plug-in lists', () => {
   it('Capacitor core, both platforms and the command-line tool are one release', () => {
     const versions = Object.fromEntries(['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli']
@@ -185,19 +369,38 @@ describe('phone projects: versions and plug-in lists', () => {
   });
 
   it('the synced iOS project installs exactly the plug-ins of package.json, with CocoaPods', () => {
-    const podName = (dir: string) => {
-      const spec = readdirSync(dir).find((f) => f.endsWith('.podspec'));
-      assert.ok(spec, `${dir} has no podspec`);
-      return /s\.name\s*=\s*'([^']+)'/.exec(readFileSync(join(dir, spec), 'utf8'))![1];
-    };
-    const want = plugins.filter((p) => p.platforms.includes('ios')).map((p) => podName(p.dir)).sort();
-    const podfile = read('ios/App/Podfile');
-    const pods = [...podfile.matchAll(/^\s*pod '([^']+)', :path => '([^']+)'/gm)]
-      .filter((m) => m[1] !== 'Capacitor' && m[1] !== 'CapacitorCordova');
-    assert.deepEqual(pods.map((m) => m[1]).sort(), want, 'ios/App/Podfile: run "npm run native:sync"');
-    for (const m of pods) assert.ok(existsSync(join(ROOT, 'ios/App', m[2])), `${m[2]} is missing`);
+    const want = plugins.filter((p) => p.platforms.includes('ios')).map((p) => podspecOf(p.dir).name).sort();
+    const podfile = podfilePods(read('ios/App/Podfile'));
+    const pods = podfile.synced.filter((d) => d.pod !== 'Capacitor' && d.pod !== 'CapacitorCordova');
+    assert.deepEqual(pods.map((d) => d.pod).sort(), want, 'ios/App/Podfile: run "npm run native:sync"');
+    for (const d of pods) assert.ok(existsSync(join(ROOT, 'ios/App', d.path)), `${d.path} is missing`);
+    // Lines of the app's own (outside "def capacitor_pods", which the sync writes): parts of a synced plug-in's pod.
+    for (const d of podfile.own) {
+      const synced = podfile.synced.find((s) => s.pod === d.pod);
+      assert.ok(synced && synced.path === d.path, `Podfile: ${d.pod}${d.subspec ? `/${d.subspec}` : ''} is not a synced plug-in's pod at its path`);
+      const spec = podspecOf(join(ROOT, 'ios/App', d.path));
+      assert.ok(!d.subspec || d.subspec in spec.subspecs, `Podfile: ${d.pod} has no part "${d.subspec}"`);
+    }
     // The ML Kit scanner has no Swift package: a Swift Package Manager project would leave it out.
     assert.equal(existsSync(join(ROOT, 'ios/App/CapApp-SPM')), false, 'the iOS project must use CocoaPods');
+  });
+
+  it('every module a plug-in\'s iOS sources import comes with the pods the Podfile installs, and none brings the advertising id', () => {
+    const podfile = podfilePods(read('ios/App/Podfile'));
+    for (const p of plugins.filter((p) => p.platforms.includes('ios'))) {
+      const spec = podspecOf(p.dir);
+      const chosen = podfile.own.filter((d) => d.pod === spec.name && d.subspec).map((d) => d.subspec!);
+      // A pod named without a part brings its default parts (all of them when it names none); named parts come beside them.
+      const parts = new Set([...(spec.defaultSubspecs ?? Object.keys(spec.subspecs)), ...chosen]);
+      const deps = [...spec.dependencies, ...[...parts].flatMap((s) => spec.subspecs[s] ?? [])];
+      const unknown = deps.filter((d) => !(d in POD_MODULES));
+      assert.deepEqual(unknown, [], `${p.name}: write down in POD_MODULES which modules these pods bring`);
+      const brought = new Set([spec.module, ...deps.flatMap((d) => POD_MODULES[d].modules)]);
+      const missing = [...iosImports(p.dir, spec.sourceDirs)].filter((m) => !IOS_SDK_MODULES.has(m) && !brought.has(m));
+      assert.deepEqual(missing, [], `${p.name}: its iOS sources import modules no pod brings ("No such module"); parts installed: ${[...parts].join(', ') || 'none'}`);
+      const adId = deps.filter((d) => POD_MODULES[d].adId);
+      assert.deepEqual(adId, [], `${p.name}: pods with the advertising identifier's support`);
+    }
   });
 
   it('no Firebase file nor signing key is committed', () => {
@@ -248,7 +451,18 @@ describe('Android project', () => {
       // Gradle's manifest merger adds the package from the build's namespace.
       const namespace = /namespace\s*=\s*"([^"]+)"/.exec(read('android/app/build.gradle'))![1];
       assert.equal(namespace, config.appId);
-      const manifest = read(ANDROID_MANIFEST).replace('<manifest ', `<manifest package="${namespace}" `);
+      // Debian's framework resources are an older Android's than the one the app compiles against: the
+      // attributes they lack are checked against the table of newer ones instead, and left out of the link.
+      const frameworkApi = Number(/^sdkVersion:'(\d+)'/m.exec(run(aapt2, ['dump', 'badging', framework]))![1]);
+      const compileSdk = Number(/compileSdkVersion\s*=\s*(\d+)/.exec(read('android/variables.gradle'))![1]);
+      let manifest = read(ANDROID_MANIFEST).replace('<manifest ', `<manifest package="${namespace}" `);
+      for (const m of [...manifest.matchAll(/\sandroid:(\w+)="([^"]*)"/g)]) {
+        const newer = NEWER_ATTRIBUTES[m[1]];
+        if (!newer || newer.api <= frameworkApi) continue;
+        assert.ok(newer.api <= compileSdk, `android:${m[1]} needs compileSdk ${newer.api}, the app compiles against ${compileSdk}`);
+        assert.ok(newer.valid(m[2]), `android:${m[1]}="${m[2]}": ${newer.expects}`);
+        manifest = manifest.replace(m[0], '');
+      }
       writeFileSync(join(dir, 'AndroidManifest.xml'), manifest);
       // AndroidX's themes and attributes come from Google's Maven repository, out of reach here: stand-ins by name.
       mkdirSync(join(dir, 'androidx/values'), { recursive: true });
@@ -295,7 +509,8 @@ describe('Android project', () => {
     if (!xmllint) return;
     // What the bridge checks before a permission dialog: each permission of the plug-in's
     // @CapacitorPlugin(permissions = ...) declared in the merged manifest (the app's and the plug-ins' own).
-    const declaredIn = (manifest: string) => xpath(xmllint, manifest, `/manifest/${el('uses-permission')}/${attr('name')}`)
+    const declaredIn = (manifest: string, removed = false) => xpath(xmllint, manifest,
+      `/manifest/${el('uses-permission')}[${removed ? '' : 'not'}(${attr('node')}='remove')]/${attr('name')}`)
       .split(/\s+/).map((a) => /name="([^"]+)"/.exec(a)?.[1]).filter((n): n is string => !!n);
     const merged = new Set(declaredIn(ANDROID_MANIFEST));
     for (const p of plugins.filter((p) => p.platforms.includes('android'))) {
@@ -315,6 +530,11 @@ describe('Android project', () => {
         assert.ok(got.split(',').includes(value), `${plugin} needs <meta-data ${name}> with ${value}, got "${got}"`);
       }
     }
+    // The manifest merger drops a permission marked tools:node="remove", whichever library adds it.
+    const removed = new Set(declaredIn(ANDROID_MANIFEST, true));
+    for (const { plugin, need } of needs('androidRemoved')) {
+      for (const perm of need.permissions) assert.ok(removed.has(perm), `${plugin}: ${perm} must be removed (tools:node="remove"): ${need.why}`);
+    }
     if (needs('fileProvider').length) {
       const provider = `/manifest/application/${el('provider')}[${attr('authorities')}='\${applicationId}.fileprovider']`;
       assert.equal(xpath(xmllint, ANDROID_MANIFEST, `string(${provider}/${attr('name')})`), 'androidx.core.content.FileProvider');
@@ -324,9 +544,74 @@ describe('Android project', () => {
       // Shared files are written to the app's cache first; nothing of the phone's shared storage is offered.
       assert.equal(xpath(xmllint, file, 'count(/paths/cache-path)'), '1');
       assert.equal(xpath(xmllint, file, 'count(/paths/external-path|/paths/root-path)'), '0');
+      // Each root a plug-in hands files from ("Failed to find configured root" otherwise).
+      for (const { plugin, need } of needs('fileProvider')) {
+        for (const [root, path] of Object.entries(need)) {
+          const offered = xpath(xmllint, file, `/paths/${root}/@path`).split(/\s+/).map((a) => /path="([^"]*)"/.exec(a)?.[1]).filter((n) => n !== undefined);
+          assert.ok(offered.some((o) => o === '.' || o === path || path.startsWith(o.endsWith('/') ? o : `${o}/`)), `${plugin} needs <${root} path="${path}"> in file_paths.xml`);
+        }
+      }
     }
-    // Backups would carry the stored record to another phone, whose keystore cannot read the secure store.
-    assert.equal(xpath(xmllint, ANDROID_MANIFEST, `string(/manifest/application/${attr('allowBackup')})`), 'false');
+  });
+
+  it('keeps every file of the app on the phone: no backup, no transfer to a new phone', (t) => {
+    const xmllint = tool(t, 'xmllint', 'libxml2-utils');
+    if (!xmllint) return;
+    // The web view's store (person record, photo, PIN data) is for this phone only, and the secure store's
+    // cipher text cannot be read with another phone's keystore. allowBackup="false" stops cloud and adb
+    // backups; from Android 12 the device-to-device transfer follows only the data extraction rules.
+    const app = `/manifest/application/${attr('%s')}`;
+    assert.equal(xpath(xmllint, ANDROID_MANIFEST, `string(${app.replace('%s', 'allowBackup')})`), 'false');
+    const rules = xpath(xmllint, ANDROID_MANIFEST, `string(${app.replace('%s', 'dataExtractionRules')})`);
+    assert.match(rules, /^@xml\/\w+$/, 'android:dataExtractionRules');
+    const file = `android/app/src/main/res/xml/${rules.slice(5)}.xml`;
+    const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      assert.equal(xpath(xmllint, file, `count(/data-extraction-rules/${section})`), '1', `${file}: <${section}>`);
+      assert.equal(xpath(xmllint, file, `count(/data-extraction-rules/${section}/include)`), '0', `${file}: <${section}> includes something`);
+      const excluded = DOMAINS.filter((d) => xpath(xmllint, file, `count(/data-extraction-rules/${section}/exclude[@domain='${d}' and @path='.'])`) === '1');
+      assert.deepEqual(excluded, DOMAINS, `${file}: <${section}> must exclude each domain whole (path ".")`);
+    }
+  });
+
+  it('the main activity is the launcher and can be started from outside (sign-in return)', (t) => {
+    const xmllint = tool(t, 'xmllint', 'libxml2-utils');
+    if (!xmllint) return;
+    const main = `//${el('activity')}[${attr('name')}='.MainActivity']`;
+    assert.equal(xpath(xmllint, ANDROID_MANIFEST, `string(${main}/${attr('exported')})`), 'true', 'MainActivity android:exported');
+    assert.equal(xpath(xmllint, ANDROID_MANIFEST, `count(${main}/${el('intent-filter')}[${el('action')}/${attr('name')}='android.intent.action.MAIN'` +
+      ` and ${el('category')}/${attr('name')}='android.intent.category.LAUNCHER'])`), '1', 'MainActivity is the launcher');
+  });
+
+  it('notices show a monochrome small icon of the app', (t) => {
+    const xmllint = tool(t, 'xmllint', 'libxml2-utils');
+    if (!xmllint) return;
+    const pluginConfig = JSON.parse(read('capacitor.config.json')).plugins as Record<string, { smallIcon?: string; iconColor?: string }>;
+    const resource = (ref: string, type: string) => {
+      assert.match(ref, new RegExp(`^@${type}/\\w+$`), `a ${type} resource: "${ref}"`);
+      return ref.slice(type.length + 2);
+    };
+    for (const { plugin, need } of needs('androidNoticeIcon')) {
+      let icon: string;
+      if ('config' in need) {
+        const conf = pluginConfig[need.config] ?? {};
+        icon = conf.smallIcon ?? '';
+        assert.match(conf.iconColor ?? '', /^#[0-9A-Fa-f]{6}$/, `${plugin}: iconColor in capacitor.config.json`);
+      } else {
+        const meta = (name: string) => xpath(xmllint, ANDROID_MANIFEST, `string(/manifest/application/${el('meta-data')}[${attr('name')}='${name}']/${attr('resource')})`);
+        icon = resource(meta(need.metaData), 'drawable');
+        const color = resource(meta(need.colorMetaData), 'color');
+        assert.equal(xpath(xmllint, 'android/app/src/main/res/values/colors.xml', `count(/resources/color[@name='${color}'])`), '1', `${plugin}: color ${color}`);
+      }
+      assert.match(icon, /^\w+$/, `${plugin}: small icon`);
+      // Android draws a small icon from its alpha channel: a vector in one opaque colour, nothing else.
+      const file = `android/app/src/main/res/drawable/${icon}.xml`;
+      assert.ok(existsSync(join(ROOT, file)), `${plugin}: ${file} is missing`);
+      assert.equal(xpath(xmllint, file, 'name(/*)'), 'vector', `${file}: a vector drawable`);
+      const colours = xpath(xmllint, file, `//@*[local-name()='fillColor' or local-name()='strokeColor']`).split(/\s+/).filter(Boolean)
+        .map((a) => /"([^"]*)"/.exec(a)![1].toUpperCase());
+      assert.ok(colours.length > 0 && colours.every((c) => /^#(FFF|FFFFFF|FFFFFFFF)$/.test(c)), `${file}: only opaque white, got ${colours.join(', ')}`);
+    }
   });
 
   it('builds with Firebase only when its file is there', () => {
@@ -352,6 +637,8 @@ describe('iOS project', () => {
     }
     // Analytics start only when the app starts them.
     assert.equal(xpath(xmllint, info, `name(${plistKey('FIREBASE_ANALYTICS_COLLECTION_ENABLED')})`), 'false');
+    // The app's only encryption is the system's (HTTPS, the keychain, WebCrypto): exempt, so no export-compliance question at upload.
+    assert.equal(xpath(xmllint, info, `name(${plistKey('ITSAppUsesNonExemptEncryption')})`), 'false', 'ITSAppUsesNonExemptEncryption');
   });
 
   it('the privacy manifest declares the required-reason APIs of the plug-ins and goes into the app', (t) => {
@@ -367,6 +654,48 @@ describe('iOS project', () => {
       }
     }
     assert.match(read(PBXPROJ), /\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/);
+  });
+
+  it('the plug-ins\' own iOS sources call no required-reason API that the table above does not give a reason for', () => {
+    for (const p of plugins.filter((p) => p.platforms.includes('ios'))) {
+      const found = requiredReasonApis(p.dir, podspecOf(p.dir).sourceDirs);
+      const declared = Object.keys(NEEDS[p.name]?.iosPrivacy ?? {});
+      assert.deepEqual(Object.keys(found).filter((c) => !declared.includes(c)).map((c) => `${c}: ${found[c].join(', ')}`), [],
+        `${p.name} calls required-reason APIs: write the reason down in NEEDS (iosPrivacy) and in ${PRIVACY}`);
+    }
+  });
+
+  it('the privacy manifest declares each kind of data the app sends, its purpose, linked to the person and not for tracking', (t) => {
+    const plistutil = tool(t, 'plistutil', 'libplist-utils');
+    const xmllint = plistutil && tool(t, 'xmllint', 'libxml2-utils');
+    if (!plistutil || !xmllint) return;
+    const privacy = plist(plistutil, PRIVACY);
+    const types = `${plistKey('NSPrivacyCollectedDataTypes')}/dict`;
+    const value = (entry: string, key: string) => `${entry}/key[.='${key}']/following-sibling::*[1]`;
+    const declared = xpath(xmllint, privacy, `${types}/key[.='NSPrivacyCollectedDataType']/following-sibling::string[1]`)
+      .split('\n').map((l) => l.replace(/<\/?string>/g, '').trim()).filter(Boolean);
+    assert.deepEqual(declared.sort(), Object.keys(SENT_DATA).sort(), `${PRIVACY}: NSPrivacyCollectedDataTypes`);
+    for (const [type, purposes] of Object.entries(SENT_DATA)) {
+      const entry = `${types}[key[.='NSPrivacyCollectedDataType']/following-sibling::string[1][.='${type}']]`;
+      assert.equal(xpath(xmllint, privacy, `name(${value(entry, 'NSPrivacyCollectedDataTypeLinked')})`), 'true', `${type}: linked to the person`);
+      assert.equal(xpath(xmllint, privacy, `name(${value(entry, 'NSPrivacyCollectedDataTypeTracking')})`), 'false', `${type}: not for tracking`);
+      const got = xpath(xmllint, privacy, `${value(entry, 'NSPrivacyCollectedDataTypePurposes')}/string`)
+        .split('\n').map((l) => l.replace(/<\/?string>/g, '').trim()).filter(Boolean);
+      assert.deepEqual(got.sort(), purposes.map((p) => `NSPrivacyCollectedDataTypePurpose${p}`).sort(), `${type}: purposes`);
+    }
+  });
+
+  it('the secure store\'s keychain items are for this iPhone only, an option the plug-in\'s iOS side honours', () => {
+    // The app's choice, behind the secure-store port, and what the plug-in's native side makes of its number.
+    const chosen = /const ACCESO_KEYCHAIN = KeychainAccess\.(\w+);/.exec(read('src/app/core/ports/capacitor.ts'))?.[1];
+    assert.ok(chosen, 'src/app/core/ports/capacitor.ts: ACCESO_KEYCHAIN');
+    const dir = join(ROOT, 'node_modules/@aparajita/capacitor-secure-storage');
+    const number = new RegExp(`\\b${chosen}\\s*=\\s*(\\d+)`).exec(readFileSync(join(dir, 'dist/esm/definitions.d.ts'), 'utf8'))?.[1];
+    assert.ok(number, `the plug-in has no KeychainAccess.${chosen}`);
+    const swift = readFileSync(join(dir, 'ios/Sources/SecureStoragePlugin/Plugin.swift'), 'utf8');
+    const native = new RegExp(`case ${number}:\\s*return KeychainSwiftAccessOptions\\.(\\w+)`).exec(swift)?.[1];
+    assert.match(native ?? '', /ThisDeviceOnly$/, `the plug-in's iOS side stores access ${number} as ${native}`);
+    assert.match(swift, /withAccess: access/, 'the plug-in\'s iOS side writes items with the access of the call');
   });
 
   it('deployment target is the highest any plug-in asks for, in the Podfile and the project', () => {

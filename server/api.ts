@@ -27,6 +27,10 @@ import {
   DEV_FAULTS_QUERY,
   DEV_FOTO_PARAMS,
   DEV_EMISION,
+  DEV_ROTAR,
+  DEV_LISTA,
+  CODIGO_PARAMS,
+  LISTA_PARAMS,
   DEV_RELOJ,
   DEV_TARJETA_PARAMS,
   DISPOSITIVO,
@@ -41,7 +45,7 @@ import {
   type Dispositivo,
 } from './schemas.ts';
 import type { Stats } from './stats.ts';
-import { CredentialIssuer, statusList } from './credencial.ts';
+import { CACHE_SECONDS, CredentialIssuer, LEGACY_UNTIL, LIST_NAME, STATUS_LIST_BITS, cardDay, endOfCardDay, holderKey, normalCode, statusList } from './credencial.ts';
 import { verificationPage, VERIFICATION_SCRIPT } from './verification.ts';
 
 export const API_PREFIX = '/quendaAPI/services/';
@@ -86,6 +90,9 @@ export interface ApiOptions {
    * and expiry decide alone.
    */
   accessTokenActive?: (realm: string, jti: string) => boolean;
+  /** The identity server's grant of an access token, and whether a grant still stands (left out: devices keep no grant). */
+  accessTokenGrant?: (realm: string, jti: string) => string | null;
+  grantActive?: (realm: string, grantId: string) => boolean;
   /** Defaults in UPLOAD_PACE. */
   uploadPace?: Partial<UploadPace>;
 }
@@ -96,6 +103,8 @@ export interface Holder {
   realm: string;
   quenda: boolean;
   vrel: boolean;
+  /** The access token's id. */
+  jti?: string;
 }
 
 declare module 'fastify' {
@@ -106,7 +115,12 @@ declare module 'fastify' {
 
 type Req = FastifyRequest<{ Params: Record<string, string>; Querystring: Record<string, string | undefined>; Body: unknown }>;
 
-const isVigente = (iso: string | null, now: number) => iso === null || Date.parse(iso) > now;
+/** Valid at `now`: no date, or a date-time still ahead, or a date whose day has not ended in Ostrevia. */
+const isVigente = (iso: string | null, now: number) => {
+  if (iso === null) return true;
+  const day = /^\d{4}-\d{2}-\d{2}$/.test(iso.trim()) ? cardDay(iso) : null;
+  return (day !== null ? endOfCardDay(day) : Date.parse(iso)) > now;
+};
 
 const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
   'image/jpeg': (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
@@ -130,8 +144,12 @@ function checkPicture(label: string, type: string, data: Buffer): { type: string
 export class PersonnelApi {
   private readonly keySets = new Map<string, JWTVerifyGetKey>();
   private uploadsReading = 0;
+  /** Places held per signed-in person (by RUT number): one each at most. */
+  private readonly uploadsByHolder = new Set<number>();
   private readonly pace: UploadPace;
   readonly credentials: CredentialIssuer;
+  /** Bits of each signed status list (development switch: a list too short for some cards). */
+  private readonly listBits: Record<number, number> = { 0: STATUS_LIST_BITS, 1: STATUS_LIST_BITS };
 
   private constructor(
     private readonly o: ApiOptions,
@@ -180,6 +198,10 @@ export class PersonnelApi {
     get('nave/:id/imagen', { schema: { params: NAVE_PARAMS } }, (r) => this.naveFoto(Number(r.params.id)));
     get('validar/:validador', { schema: { params: VALIDADOR_PARAMS } }, (r, reply) => this.verification(r.params.validador, reply));
     get('validar', {}, (_r, reply) => this.verification('', reply));
+    // the short address a card's live code carries (upper case, so that a QR code holds it compactly)
+    for (const v of ['/v/:codigo', '/V/:codigo']) {
+      app.get(v, { schema: { params: CODIGO_PARAMS } }, (r, reply) => this.verification(normalCode((r.params as { codigo: string }).codigo), reply));
+    }
     get('credencial/verificacion.js', {}, (_r, reply) =>
       reply.header('Cache-Control', 'public, max-age=300').type('text/javascript; charset=utf-8').send(VERIFICATION_SCRIPT));
     // the authority's public keys and the status list, for checks without a connection
@@ -188,9 +210,21 @@ export class PersonnelApi {
       return this.credentials.jwks();
     });
     get('credencial/estado', {}, (_r, reply) => {
-      reply.header('Cache-Control', 'public, max-age=300');
+      reply.header('Cache-Control', `public, max-age=${CACHE_SECONDS}`);
       const anuladas = this.o.db.prepare('SELECT id FROM tarjetas WHERE anulada = 1').all() as { id: number }[];
       return statusList(anuladas.map((t) => t.id), `${this.o.apiBase}credencial/estado`, this.o.apiBase);
+    });
+    // the key set signed by the root key, and the signed status lists (1: the new format's, 0: the earlier one's rows)
+    get('credencial/claves-firmadas', {}, (_r, reply) => {
+      reply.header('Cache-Control', `public, max-age=${CACHE_SECONDS}`);
+      return { conjunto: this.credentials.signedKeySet() };
+    });
+    get('credencial/estado/:lista', { schema: { params: LISTA_PARAMS } }, (r, reply) => {
+      reply.header('Cache-Control', `public, max-age=${CACHE_SECONDS}`);
+      const lista = Number((r.params as { lista: string }).lista);
+      const anuladas = (this.o.db.prepare('SELECT id FROM tarjetas WHERE anulada = 1').all() as { id: number }[]).map((t) => t.id);
+      const indices = lista === LIST_NAME ? anuladas.map((id) => this.credentials.statusIndex(id)) : anuladas;
+      return { lista: this.credentials.statusListToken(indices, `${this.o.apiBase}credencial/estado/${lista}`, this.listBits[lista]) };
     });
 
     // signed in
@@ -202,8 +236,12 @@ export class PersonnelApi {
     const read = { onRequest: this.authenticate, preParsing: this.access(false) };
     const write = { onRequest: this.authenticate, preParsing: this.access(true) };
     const own = { ...read, schema: { params: RUT_PARAMS } };
-    get('quenda/:rut', { ...read, schema: { params: RUT_PARAMS, querystring: PERSONA_QUERY } }, (r) =>
-      this.personRecord(this.target(r), r.query.vencidos === 'true'));
+    get('quenda/:rut', { ...read, schema: { params: RUT_PARAMS, querystring: PERSONA_QUERY } }, (r) => {
+      const rut = this.target(r);
+      // the holder's own cards are bound to the key of the phone that asks (never someone else's)
+      const titular = rut === r.holder!.rut ? holderKey(r.headers['clave-titular']) : null;
+      return this.personRecord(rut, r.query.vencidos === 'true', titular);
+    });
     get('quenda/:rut/imagen', own, (r) => this.foto(this.target(r)));
     app.post(`${P}quenda/:rut/imagen`, {
       onRequest: this.authenticate,
@@ -267,7 +305,8 @@ export class PersonnelApi {
     const roles = this.o.db.prepare('SELECT quenda, vrel FROM roles WHERE rut = ?').get(rut.num) as
       | { quenda: number; vrel: number }
       | undefined;
-    request.holder = { rut: rut.num, run: rut.run, realm, quenda: Boolean(roles?.quenda), vrel: Boolean(roles?.vrel) };
+    request.holder = { rut: rut.num, run: rut.run, realm, quenda: Boolean(roles?.quenda), vrel: Boolean(roles?.vrel),
+      ...(typeof jti === 'string' ? { jti } : {}) };
   };
 
   /**
@@ -285,19 +324,25 @@ export class PersonnelApi {
     };
   }
 
-  /** Holds one of the few places for an upload being read, or answers 503 when all are taken. */
+  /**
+   * Holds one of the few places for an upload being read, or answers 503 when all are taken;
+   * one person holds one place at most, so a slow client of one person leaves the others' places.
+   */
   private uploadSlot = async (request: FastifyRequest, reply: FastifyReply, _payload: unknown): Promise<void> => {
-    if (this.uploadsReading >= MAX_UPLOADS_AT_ONCE) {
+    const holder = (request as Req).holder!.rut;
+    if (this.uploadsReading >= MAX_UPLOADS_AT_ONCE || this.uploadsByHolder.has(holder)) {
       throw new HttpError(503, 'Hay demasiadas fotografías en proceso; intente nuevamente en unos segundos',
         { 'Retry-After': String(UPLOAD_RETRY_AFTER_SECONDS) });
     }
     this.uploadsReading += 1;
+    this.uploadsByHolder.add(holder);
     let released = false;
     const watch = this.watchPace(request);
     const release = () => {
       if (!released) {
         released = true;
         this.uploadsReading -= 1;
+        this.uploadsByHolder.delete(holder);
         clearInterval(watch);
       }
     };
@@ -431,21 +476,36 @@ export class PersonnelApi {
     const holder = r.holder!;
     if (d.rutUsuario !== holder.rut) throw new HttpError(403, 'rutUsuario no corresponde al titular del token');
     const now = new Date().toISOString();
+    const grant = holder.jti ? this.o.accessTokenGrant?.(holder.realm, holder.jti) ?? null : null;
     this.o.db
-      .prepare(`INSERT INTO dispositivos (rut, uuid, token, modelo, plataforma, aplicacion, realm, activo, registrado_en, actualizado_en)
-        VALUES (@rut, @uuid, @token, @modelo, @plataforma, @aplicacion, @realm, @activo, @now, @now)
+      .prepare(`INSERT INTO dispositivos (rut, uuid, token, modelo, plataforma, aplicacion, realm, activo, grant_id, registrado_en, actualizado_en)
+        VALUES (@rut, @uuid, @token, @modelo, @plataforma, @aplicacion, @realm, @activo, @grant, @now, @now)
         ON CONFLICT (rut, uuid) DO UPDATE SET token = COALESCE(excluded.token, token), modelo = excluded.modelo,
           plataforma = excluded.plataforma, aplicacion = excluded.aplicacion, realm = excluded.realm,
-          activo = excluded.activo, actualizado_en = excluded.actualizado_en`)
+          activo = excluded.activo, grant_id = excluded.grant_id, actualizado_en = excluded.actualizado_en`)
       .run({ rut: holder.rut, uuid: d.uuid, token: d.token, modelo: d.modelo, plataforma: d.plataforma,
-        aplicacion: String(d.aplicacion), realm: holder.realm, activo: activo ? 1 : 0, now });
+        aplicacion: String(d.aplicacion), realm: holder.realm, activo: activo ? 1 : 0, grant, now });
     return { uuid: d.uuid, activo };
+  }
+
+  /**
+   * Devices whose sign-in has ended at the identity server (signed out elsewhere, revoked,
+   * a replayed refresh token) get no more notices, although they could not say so themselves.
+   */
+  private signOutEndedDevices(): void {
+    const stands = this.o.grantActive;
+    if (!stands) return;
+    const rows = this.o.db.prepare('SELECT id, realm, grant_id FROM dispositivos WHERE activo = 1 AND grant_id IS NOT NULL')
+      .all() as { id: number; realm: string; grant_id: string }[];
+    const off = this.o.db.prepare('UPDATE dispositivos SET activo = 0, actualizado_en = ? WHERE id = ?');
+    const now = new Date().toISOString();
+    for (const r of rows) if (!stands(r.realm, r.grant_id)) off.run(now, r.id);
   }
 
   // -------------------------------------------------------------------------
   // Person record and its parts
 
-  personRecord(rut: number, vencidos: boolean) {
+  personRecord(rut: number, vencidos: boolean, titular: { x: string; y: string } | null = null) {
     const db = this.o.db;
     const p = this.person(rut);
     const now = Date.now();
@@ -465,7 +525,7 @@ export class PersonnelApi {
         card.observaciones = t.observaciones;
         card.validador = t.validador;
         if (t.dias_embarco !== null) card.diasEmbarco = t.dias_embarco;
-        card.credencial = this.credentials.issue({
+        const claims = {
           rut: `${p.rut}-${p.dv}`,
           nombre: p.nombre_completo,
           tarjeta: t.nombre,
@@ -473,7 +533,10 @@ export class PersonnelApi {
           vigente: card.vigente as boolean,
           vencimiento: t.vencimiento,
           indice: t.id,
-        });
+        };
+        // a phone that names its key gets the new format; earlier app versions the earlier one
+        if (titular) card.credencial = this.credentials.issueBound(claims, titular);
+        else if (now < LEGACY_UNTIL) card.credencial = this.credentials.issue(claims);
         return card;
       });
 
@@ -818,6 +881,14 @@ export class PersonnelApi {
       resetDatabase(this.o.db, this.o.seedDir);
       return { reset: true };
     });
+    // the devices of one person, as push notices would see them
+    app.get(`${D}dispositivos/:rut`, { ...read, schema: { params: RUT_PARAMS } }, async (r) => {
+      this.signOutEndedDevices();
+      const rut = Number((r.params as { rut: string }).rut);
+      const rows = this.o.db.prepare('SELECT uuid, token, plataforma, activo FROM dispositivos WHERE rut = ? ORDER BY id')
+        .all(rut) as { uuid: string; token: string | null; plataforma: string; activo: number }[];
+      return { dispositivos: rows.map((d) => ({ ...d, activo: Boolean(d.activo) })) };
+    });
     app.post(`${D}reloj`, change(DEV_RELOJ), async (r) => {
       this.o.clock.offsetSeconds = (r.body as { offsetSeconds: number }).offsetSeconds;
       return { offsetSeconds: this.o.clock.offsetSeconds };
@@ -827,7 +898,12 @@ export class PersonnelApi {
       return { offsetSeconds: 0 };
     });
     // credentials: a new signing key; an issue time moved into the past or future; a card cancelled or restored
-    app.post(`${D}credencial/rotar`, change(EMPTY_BODY), async () => ({ kid: this.credentials.rotate() }));
+    app.post(`${D}credencial/rotar`, change(DEV_ROTAR), async (r) => ({ kid: this.credentials.rotate((r.body as { ahora?: boolean }).ahora === true) }));
+    app.post(`${D}credencial/lista`, change(DEV_LISTA), async (r) => {
+      const { lista, bits } = r.body as { lista: number; bits: number };
+      this.listBits[lista] = bits;
+      return { lista, bits };
+    });
     app.post(`${D}credencial/emision`, change(DEV_EMISION), async (r) => {
       const { offsetSeconds, rut } = r.body as { offsetSeconds: number; rut?: number };
       this.credentials.issueOffset = { seconds: offsetSeconds, rut: rut ?? null };

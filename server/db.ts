@@ -253,6 +253,8 @@ CREATE TABLE dispositivos (
   aplicacion     TEXT NOT NULL,
   realm          TEXT NOT NULL,
   activo         INTEGER NOT NULL,
+  -- the identity server's grant of the sign-in that registered it: its end signs the device out
+  grant_id       TEXT,
   registrado_en  TEXT NOT NULL,
   actualizado_en TEXT NOT NULL,
   UNIQUE (rut, uuid)
@@ -313,7 +315,12 @@ export function openPersonnelDb(dataDir: string, seedDir: string): DB {
       .get();
     const complete = seeded && db.prepare("SELECT valor FROM meta WHERE clave = 'sembrado_en'").get();
     if (!complete) resetDatabase(db, seedDir);
-    else rekeyCards(db, secret);
+    else {
+      rekeyCards(db, secret);
+      // a database made before devices kept their sign-in's grant
+      const columnas = db.prepare("SELECT name FROM pragma_table_info('dispositivos')").all() as { name: string }[];
+      if (!columnas.some((c) => c.name === 'grant_id')) db.exec('ALTER TABLE dispositivos ADD COLUMN grant_id TEXT');
+    }
   } catch (err) {
     db.close();
     throw err;

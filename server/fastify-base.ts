@@ -14,7 +14,7 @@ import { dropAnswer, type Faults } from './faults.ts';
 import { errorBody, HttpError, pathOf } from './http.ts';
 import type { Stats } from './stats.ts';
 
-export const CORS_ALLOW_HEADERS = ['Authorization', 'AuthRealm', 'Content-Type'];
+export const CORS_ALLOW_HEADERS = ['Authorization', 'AuthRealm', 'Content-Type', 'Clave-Titular'];
 export const CORS_ALLOW_METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'];
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE'] as const;
 

@@ -101,8 +101,15 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
 // ---------------------------------------------------------------------------
 // CORS
 
-export const CORS_ALLOW_HEADERS = 'Authorization, AuthRealm, Content-Type';
+export const CORS_ALLOW_HEADERS = 'Authorization, AuthRealm, Content-Type, Clave-Titular';
 export const CORS_ALLOW_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
+
+/**
+ * The origins of the phone apps' web views: Capacitor's iOS shell (`capacitor://localhost`) and its
+ * Android shell (`https://localhost`). Their requests are cross-origin like the web build's, but they
+ * sign in and out through the app's scheme, so they get no return addresses of their own.
+ */
+export const PHONE_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost'];
 
 /** Adds the CORS answer headers when the request comes from one of the app's origins. */
 export function applyCors(req: IncomingMessage, res: ServerResponse, origins: readonly string[]): boolean {

@@ -5,11 +5,12 @@
  * models of oidc-provider (through an adapter).
  */
 import Database from 'better-sqlite3';
-import { generateKeyPairSync, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, generateKeyPairSync, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { calculateJwkThumbprint, type JWK } from 'jose';
 import { DEMO_PASSWORD, DEMO_PEOPLE } from './demo.ts';
+import { DEVICE_COOKIE_DAYS } from './device-cookie.ts';
 
 export const IDENTITY_DB_FILE = 'identidad.sqlite';
 
@@ -63,21 +64,34 @@ CREATE TABLE IF NOT EXISTS tokens_acceso (
   PRIMARY KEY (realm, jti)
 );
 CREATE INDEX IF NOT EXISTS tokens_acceso_expira ON tokens_acceso(expira_en);
+-- browsers trusted for an account by a device cookie: the newest few per account
+CREATE TABLE IF NOT EXISTS dispositivos (
+  realm      TEXT NOT NULL,
+  run        TEXT NOT NULL,
+  nonce      TEXT NOT NULL,
+  emitido_en INTEGER NOT NULL,
+  PRIMARY KEY (realm, run, nonce)
+);
 CREATE INDEX IF NOT EXISTS oidc_modelos_uid ON oidc_modelos(realm, modelo, uid);
 CREATE INDEX IF NOT EXISTS oidc_modelos_user_code ON oidc_modelos(realm, modelo, user_code);
 `;
 
-function hashPassword(password: string): string {
+/** Browsers trusted by a device cookie per account; a new one beyond this ends the oldest. */
+export const MAX_TRUSTED_DEVICES = 3;
+
+export function hashPassword(password: string): string {
   const salt = randomBytes(16);
   const hash = scryptSync(password, salt, 32);
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-function verifyPassword(password: string, stored: string): boolean {
+/** Checks a password against its stored hash; the hashing runs in the thread pool, not on the event loop. */
+async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length);
+  const actual = await new Promise<Buffer>((ok, fail) =>
+    scrypt(password, Buffer.from(salt, 'base64'), expected.length, (err, key) => (err ? fail(err) : ok(key))));
   return timingSafeEqual(expected, actual);
 }
 
@@ -147,12 +161,46 @@ export class IdentityStore {
   }
 
   /** Checks a password; unknown accounts cost the same work as known ones. */
-  authenticate(realm: string, run: string, password: string): Account | null {
+  async authenticate(realm: string, run: string, password: string): Promise<Account | null> {
     const row = this.db.prepare('SELECT password_hash FROM cuentas WHERE realm = ? AND run = ?').get(realm, run) as
       | { password_hash: string }
       | undefined;
-    const ok = verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
+    const ok = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
     return row && ok ? this.findAccount(realm, run) : null;
+  }
+
+  /** Sets an account's password; every device cookie of the account ends with the old one. */
+  setPassword(realm: string, run: string, password: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE cuentas SET password_hash = ? WHERE realm = ? AND run = ?').run(hashPassword(password), realm, run);
+      this.db.prepare('DELETE FROM dispositivos WHERE realm = ? AND run = ?').run(realm, run);
+    })();
+  }
+
+  /** A short digest of the account's current password hash: it changes with every new password; null without an account. */
+  passwordVersion(realm: string, run: string): string | null {
+    const row = this.db.prepare('SELECT password_hash FROM cuentas WHERE realm = ? AND run = ?').get(realm, run) as
+      | { password_hash: string }
+      | undefined;
+    return row ? createHash('sha256').update(row.password_hash).digest('base64url').slice(0, 16) : null;
+  }
+
+  /** Notes a newly trusted browser of an account; beyond MAX_TRUSTED_DEVICES the oldest ones end. */
+  trustDevice(realm: string, run: string, nonce: string, issuedAt: number): void {
+    this.db.transaction(() => {
+      this.db.prepare('INSERT OR REPLACE INTO dispositivos (realm, run, nonce, emitido_en) VALUES (?, ?, ?, ?)').run(realm, run, nonce, issuedAt);
+      this.db.prepare(`DELETE FROM dispositivos WHERE realm = ? AND run = ? AND nonce NOT IN (
+        SELECT nonce FROM dispositivos WHERE realm = ? AND run = ? ORDER BY emitido_en DESC, rowid DESC LIMIT ?)`)
+        .run(realm, run, realm, run, MAX_TRUSTED_DEVICES);
+    })();
+  }
+
+  deviceTrusted(realm: string, run: string, nonce: string): boolean {
+    return Boolean(this.db.prepare('SELECT 1 FROM dispositivos WHERE realm = ? AND run = ? AND nonce = ?').get(realm, run, nonce));
+  }
+
+  forgetDevice(realm: string, run: string, nonce: string): void {
+    this.db.prepare('DELETE FROM dispositivos WHERE realm = ? AND run = ? AND nonce = ?').run(realm, run, nonce);
   }
 
   /** Deletes what has expired (interactions, sessions, grants, tokens); returns the rows removed. */
@@ -160,7 +208,9 @@ export class IdentityStore {
     const now = Math.floor(Date.now() / 1000);
     const models = this.db.prepare('DELETE FROM oidc_modelos WHERE expira_en IS NOT NULL AND expira_en < ?').run(now).changes;
     const tokens = this.db.prepare('DELETE FROM tokens_acceso WHERE expira_en < ?').run(now).changes;
-    return models + tokens;
+    const devices = this.db.prepare('DELETE FROM dispositivos WHERE emitido_en < ?')
+      .run((now - DEVICE_COOKIE_DAYS * 86_400) * 1000).changes;
+    return models + tokens + devices;
   }
 
   /** Sweeps every `intervalMs` while the store is open (the timer does not keep the process alive). */
@@ -200,6 +250,19 @@ export class IdentityStore {
       JOIN oidc_modelos g ON g.realm = t.realm AND g.modelo = 'Grant' AND g.id = t.grant_id
       WHERE t.realm = ? AND t.jti = ? AND t.expira_en >= ? AND (g.expira_en IS NULL OR g.expira_en >= ?)`)
       .get(realm, jti, now, now));
+  }
+
+  /** The grant an access token issued here belongs to, while it is known. */
+  accessTokenGrant(realm: string, jti: string): string | null {
+    const row = this.db.prepare('SELECT grant_id FROM tokens_acceso WHERE realm = ? AND jti = ?').get(realm, jti) as { grant_id: string } | undefined;
+    return row?.grant_id ?? null;
+  }
+
+  /** True while the grant stands: not revoked, its session not ended, not expired. */
+  grantActive(realm: string, grantId: string): boolean {
+    const now = Math.floor(Date.now() / 1000);
+    return Boolean(this.db.prepare(`SELECT 1 FROM oidc_modelos
+      WHERE realm = ? AND modelo = 'Grant' AND id = ? AND (expira_en IS NULL OR expira_en >= ?)`).get(realm, grantId, now));
   }
 
   /** An adapter class for oidc-provider, bound to one realm. */

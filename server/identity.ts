@@ -13,6 +13,7 @@ import {
   escapeHtml,
   handlePreflight,
   HttpError,
+  PHONE_ORIGINS,
   readBody,
   sendError,
   sendHtml,
@@ -63,13 +64,38 @@ export interface IdentityLimits {
   interactionTtl: number;
   /** How often expired interactions, sessions, grants and tokens are deleted, in milliseconds. */
   sweepIntervalMs: number;
+  /** Passwords checked a minute from one address, right or wrong; more get 429 without a check. */
+  passwordChecksPerMinute: number;
+  /** Passwords checked on one sign-in page, right or wrong; more get 429 without a check. */
+  passwordChecksPerSignInPage: number;
 }
 
 export const IDENTITY_LIMITS: IdentityLimits = {
   signInPagesPerMinute: 120,
   interactionTtl: 600,
   sweepIntervalMs: 60_000,
+  passwordChecksPerMinute: 60,
+  passwordChecksPerSignInPage: 10,
 };
+
+/** The library's endpoints that this server routes itself or limits. */
+const ENDPOINTS = ['auth', 'token', 'userinfo'].map((e) => `${OIDC_BASE}/${e}`);
+
+/**
+ * The path as the library's router takes it: case, trailing and repeated slashes and
+ * percent-encoding do not change which endpoint answers. A path that names one of ENDPOINTS
+ * comes back as that endpoint; any other as it stood, so an identifier in it keeps its case.
+ */
+export function endpointOf(rest: string): string {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rest);
+  } catch {
+    throw new HttpError(400, 'Dirección no válida');
+  }
+  const folded = decoded.replace(/\/{2,}/g, '/').replace(/(.)\/+$/, '$1').toLowerCase();
+  return ENDPOINTS.find((e) => e === folded) ?? rest;
+}
 
 interface Realm {
   name: string;
@@ -234,6 +260,9 @@ export class IdentityServer {
   private readonly securityHeaders: Record<string, string>;
   private readonly limits: IdentityLimits;
   private readonly signInPages: RequestWindow;
+  /** Password checks per address, and per sign-in page (its interaction). */
+  private readonly passwordChecks: RequestWindow;
+  private readonly pageChecks: RequestWindow;
   /** Rotations whose answer may have been lost (only with rotation on). */
   private readonly refreshGrace = new RefreshGrace();
 
@@ -242,6 +271,8 @@ export class IdentityServer {
     this.throttle = new LoginThrottle(o.loginThrottle ?? DEFAULT_THROTTLE);
     this.limits = { ...IDENTITY_LIMITS, ...o.limits };
     this.signInPages = new RequestWindow(this.limits.signInPagesPerMinute);
+    this.passwordChecks = new RequestWindow(this.limits.passwordChecksPerMinute);
+    this.pageChecks = new RequestWindow(this.limits.passwordChecksPerSignInPage, this.limits.interactionTtl * 1000);
     o.store.sweepEvery(this.limits.sweepIntervalMs);
     // Forms post to this server, whose answers then lead back to the app (its origins or its scheme).
     const formTargets = ["'self'", ...o.appOrigins, `${o.appScheme}:`].join(' ');
@@ -275,6 +306,7 @@ export class IdentityServer {
     const publicKey = await importJWK(publicJwk as JWK, 'RS256');
 
     const origins = o.appOrigins;
+    const webOrigins = origins.filter((x) => !PHONE_ORIGINS.includes(x));
     const configuration: Configuration = {
       adapter: o.store.adapterFor(name) as unknown as Configuration['adapter'],
       clients: [
@@ -287,8 +319,9 @@ export class IdentityServer {
           require_auth_time: true,
           grant_types: ['authorization_code', 'refresh_token'],
           response_types: ['code'],
-          redirect_uris: [...origins.map((x) => `${x}/auth/callback`), `${o.appScheme}://callback`],
-          post_logout_redirect_uris: [...origins.map((x) => `${x}/auth/endsession`), `${o.appScheme}://endsession`],
+          // The web build returns to its page; the phone apps through the scheme (their web views' origins get none).
+          redirect_uris: [...webOrigins.map((x) => `${x}/auth/callback`), `${o.appScheme}://callback`],
+          post_logout_redirect_uris: [...webOrigins.map((x) => `${x}/auth/endsession`), `${o.appScheme}://endsession`],
         },
       ],
       jwks: { keys: [privateJwk as never] },
@@ -385,6 +418,7 @@ export class IdentityServer {
     };
 
     const provider = new Provider(issuer, configuration);
+    const devices = new DeviceCookies(o.store.cookieKeys()[0], prefix, o.store);
     // A native client may otherwise return to its loopback addresses on any port; the app's
     // return addresses are exactly the registered ones, so another local process cannot
     // receive a signed-in user's code.
@@ -407,11 +441,18 @@ export class IdentityServer {
         && typeof params.refresh_token === 'string' && ctx.body && typeof ctx.body === 'object') {
         const body = ctx.body as Record<string, unknown>;
         if (typeof body.refresh_token === 'string' && body.refresh_token !== params.refresh_token) {
-          this.refreshGrace.remember(name, params.refresh_token, { ...body });
+          const clientId = ctx.oidc.client?.clientId;
+          if (clientId) this.refreshGrace.remember(name, params.refresh_token, clientId, { ...body });
         }
       }
-      // The library keeps offline grants through a sign-out; here a sign-out ends them too.
-      if (ctx.oidc?.route === 'end_session_confirm' && ctx.status === 303) await endSessionGrants(provider, ctx.oidc.session);
+      // The library keeps offline grants through a sign-out; here a sign-out ends them too, and
+      // the browser that signs out is no longer trusted for that person.
+      if (ctx.oidc?.route === 'end_session_confirm' && ctx.status === 303) {
+        const accountId = ctx.oidc.session?.accountId;
+        await endSessionGrants(provider, ctx.oidc.session);
+        const cleared = accountId ? devices.clear(ctx.req, name, accountId) : null;
+        if (cleared) ctx.append('Set-Cookie', cleared);
+      }
       // Without a signed-in session the library writes a page that submits itself with an inline
       // script; ours submits itself only for a checked ID token hint, and asks otherwise.
       if (ctx.oidc?.route === 'end_session' && ctx.status === 200 && !ctx.oidc.session?.accountId) {
@@ -430,7 +471,6 @@ export class IdentityServer {
     if (!o.quiet) {
       provider.on('server_error', (_ctx: unknown, err: Error) => console.error(`[identidad ${name}]`, err));
     }
-    const devices = new DeviceCookies(o.store.cookieKeys()[0], prefix);
     return { name, issuer, prefix, provider, callback: provider.callback() as Realm['callback'], publicKey, devices };
   }
 
@@ -470,7 +510,8 @@ export class IdentityServer {
       }
       const realm = this.realms.get(decodeURIComponent(m[1]));
       if (!realm) throw new HttpError(404, 'El realm no existe');
-      const rest = m[2] ?? '/';
+      // routed by the endpoint the library would serve, however the path is spelt
+      const rest = endpointOf(m[2] ?? '/');
 
       if (rest === `${OIDC_BASE}/userinfo`) return await this.userinfo(realm, req, res);
       const interaction = /^\/interaction\/([A-Za-z0-9_-]{1,100})(\/login)?$/.exec(rest);
@@ -503,7 +544,8 @@ export class IdentityServer {
       if (rest === `${OIDC_BASE}/token` && req.method === 'POST' && this.o.rotateRefreshTokens) {
         const body = await readBody(req, 56 * 1024);
         const presented = refreshTokenOfForm(body, req.headers['content-type']);
-        const repeated = presented && await this.refreshGrace.repeat(realm.name, presented, (t) => this.refreshTokenUsable(realm, t));
+        const repeated = presented
+          && await this.refreshGrace.repeat(realm.name, presented.token, presented.clientId, (t) => this.refreshTokenUsable(realm, t));
         if (repeated) {
           sendJson(res, 200, repeated, { Pragma: 'no-cache' });
           return;
@@ -584,14 +626,18 @@ export class IdentityServer {
     const address = req.socket.remoteAddress ?? '';
     // a browser that signed in as this RUT before is not held by the waits others may have caused
     const device = rut ? realm.devices.trusted(req, realm.name, rut.run) : null;
-    const wait = device ? this.throttle.waitTrusted(device) : this.throttle.wait(accountKey, address);
+    // every check counts, right or wrong: per address beyond a generous rate, and per sign-in page
+    const over = Math.max(this.passwordChecks.take(address), this.pageChecks.take(`${realm.name}:${uid}`));
+    const wait = over || (device ? this.throttle.waitTrusted(device) : this.throttle.wait(accountKey, address));
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
-      return sendHtml(res, 429, loginPage(realm, uid, username,
-        `Demasiados intentos fallidos. Espere ${seconds} ${seconds === 1 ? 'segundo' : 'segundos'} antes de volver a intentar.`),
+      const unit = seconds === 1 ? 'segundo' : 'segundos';
+      return sendHtml(res, 429, loginPage(realm, uid, username, over
+        ? `Demasiados intentos de ingreso. Espere ${seconds} ${unit} antes de volver a intentar.`
+        : `Demasiados intentos fallidos. Espere ${seconds} ${unit} antes de volver a intentar.`),
       { 'Retry-After': String(seconds) });
     }
-    const account = rut ? this.o.store.authenticate(realm.name, rut.run, password) : null;
+    const account = rut ? await this.o.store.authenticate(realm.name, rut.run, password) : null;
     if (!account) {
       if (device) this.throttle.failedTrusted(device);
       else this.throttle.failed(accountKey, address);

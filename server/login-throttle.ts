@@ -6,7 +6,9 @@
  * without checking the password. A correct password clears the account's count (not the
  * address's, so that signing in to one's own account does not buy more guesses at
  * another). Counts are forgotten a while after the last failure, and each table holds a
- * bounded number of entries (the oldest go first).
+ * bounded number of entries: when it is full, the oldest plain failures go first, and an
+ * entry that makes its key wait goes only when no plain failure is left, so a flood of
+ * failures on other keys cannot wipe out a lock.
  */
 export interface ThrottleRule {
   /** Failures answered without any wait before the next attempt. */
@@ -44,7 +46,9 @@ export function waitAfter(failures: number, rule: ThrottleRule): number {
 }
 
 class Table {
-  private readonly entries = new Map<string, Entry>();
+  /** Keys still within their free failures, and keys past them (that wait), each least recently failed first. */
+  private readonly plain = new Map<string, Entry>();
+  private readonly locked = new Map<string, Entry>();
 
   constructor(
     private readonly rule: ThrottleRule,
@@ -52,9 +56,9 @@ class Table {
   ) {}
 
   private live(key: string, now: number): Entry | undefined {
-    const e = this.entries.get(key);
+    const e = this.plain.get(key) ?? this.locked.get(key);
     if (e && now - e.last > this.rule.forgetMs) {
-      this.entries.delete(key);
+      this.clear(key);
       return undefined;
     }
     return e;
@@ -68,18 +72,25 @@ class Table {
 
   fail(key: string, now: number): void {
     const e = this.live(key, now);
-    // re-inserted, so that the map's order stays "least recently failed first"
-    this.entries.delete(key);
-    this.entries.set(key, { failures: (e?.failures ?? 0) + 1, last: now });
-    while (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    // re-inserted, so that each map's order stays "least recently failed first"
+    this.clear(key);
+    const failures = (e?.failures ?? 0) + 1;
+    (failures >= this.rule.free ? this.locked : this.plain).set(key, { failures, last: now });
+    // the key just counted stays (it is the newest); the oldest plain failure makes room, or the oldest lock
+    while (this.size > this.maxEntries) {
+      const oldestPlain = this.plain.keys().next().value;
+      if (oldestPlain !== undefined && oldestPlain !== key) this.plain.delete(oldestPlain);
+      else this.locked.delete(this.locked.keys().next().value!);
+    }
   }
 
   clear(key: string): void {
-    this.entries.delete(key);
+    this.plain.delete(key);
+    this.locked.delete(key);
   }
 
   get size(): number {
-    return this.entries.size;
+    return this.plain.size + this.locked.size;
   }
 }
 

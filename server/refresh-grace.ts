@@ -2,8 +2,9 @@
  * Grace after a refresh-token rotation: the answer to a refresh can be lost on its way
  * back (a dropped connection, a phone killed before it stored the new tokens), and the
  * client then still holds the token that was just replaced. For a short time after the
- * rotation, that previous token is accepted once more and answered with the very tokens
- * the lost answer carried, as long as they are still unused and their grant still stands.
+ * rotation, that previous token is accepted once more, from the client it was issued to, and
+ * answered with the very tokens the lost answer carried, as long as they are still unused and
+ * their grant still stands.
  * Any other reuse of a replaced token goes to the library, whose reuse detection ends the
  * grant.
  */
@@ -18,6 +19,8 @@ export const MAX_GRACE_ENTRIES = 5_000;
 
 interface Entry {
   at: number;
+  /** The client whose refresh was rotated: only it may be answered again. */
+  clientId: string;
   /** The token response of the rotation. */
   body: Record<string, unknown>;
 }
@@ -35,23 +38,25 @@ export class RefreshGrace {
 
   constructor(private readonly now: () => number = Date.now, private readonly graceMs = REFRESH_GRACE_MS) {}
 
-  /** A refresh replaced `oldToken` by the answer `body`. */
-  remember(realm: string, oldToken: string, body: Record<string, unknown>): void {
+  /** A refresh of `clientId` replaced `oldToken` by the answer `body`. */
+  remember(realm: string, oldToken: string, clientId: string, body: Record<string, unknown>): void {
     this.sweep();
     const key = digest(realm, oldToken);
     this.entries.delete(key);
-    this.entries.set(key, { at: this.now(), body });
+    this.entries.set(key, { at: this.now(), clientId, body });
     while (this.entries.size > MAX_GRACE_ENTRIES) this.entries.delete(this.entries.keys().next().value as string);
   }
 
   /**
-   * The answer to repeat for a refresh with `oldToken`, once, while the grace lasts and the
-   * token it gave is still usable; otherwise null (the request goes to the library).
+   * The answer to repeat for a refresh of `clientId` with `oldToken`, once, while the grace
+   * lasts and the token it gave is still usable; otherwise null (the request goes to the
+   * library). Another client is answered null and leaves the grace to the right one, as the
+   * library's own grant refuses a refresh token of another client.
    */
-  async repeat(realm: string, oldToken: string, usable: TokenStillUsable): Promise<Record<string, unknown> | null> {
+  async repeat(realm: string, oldToken: string, clientId: string | null, usable: TokenStillUsable): Promise<Record<string, unknown> | null> {
     const key = digest(realm, oldToken);
     const entry = this.entries.get(key);
-    if (!entry) return null;
+    if (!entry || entry.clientId !== clientId) return null;
     this.entries.delete(key);
     if (this.now() - entry.at > this.graceMs) return null;
     const given = entry.body['refresh_token'];
@@ -72,12 +77,13 @@ export class RefreshGrace {
   }
 }
 
-/** The refresh token of a refresh grant's form body, or null for any other request. */
-export function refreshTokenOfForm(body: Buffer, contentType: string | undefined): string | null {
+/** The refresh token and client of a refresh grant's form body, or null for any other request. */
+export function refreshTokenOfForm(body: Buffer, contentType: string | undefined): { token: string; clientId: string | null } | null {
   if (!String(contentType ?? '').startsWith('application/x-www-form-urlencoded')) return null;
   const form = new URLSearchParams(body.toString('utf8'));
   if (form.get('grant_type') !== 'refresh_token') return null;
-  return form.get('refresh_token') || null;
+  const token = form.get('refresh_token');
+  return token ? { token, clientId: form.get('client_id') } : null;
 }
 
 /** The request again, with its body already read put back, for a handler that reads it itself. */

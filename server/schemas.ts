@@ -22,6 +22,8 @@ export const VERSION_PARAMS = params({ version: VERSION });
 export const NAVE_PARAMS = params({ id: { type: 'string', pattern: '^\\d{1,9}$' } });
 /** Anything that is not a card code gets the verification page's own "not found" answer. */
 export const VALIDADOR_PARAMS = params({ validador: { type: 'string', maxLength: 200 } });
+export const CODIGO_PARAMS = params({ codigo: { type: 'string', maxLength: 200 } });
+export const LISTA_PARAMS = params({ lista: { type: 'string', enum: ['0', '1'] } });
 export const DEV_TARJETA_PARAMS = params({
   validador: { type: 'string', pattern: '^[A-Za-z0-9-]{1,64}$' },
   decision: { type: 'string', enum: ['anular', 'restituir'] },
@@ -161,6 +163,19 @@ export const DEV_RELOJ = {
 } as const;
 
 /** Issue time of new credentials moved by `offsetSeconds`, for one RUT number or for everyone. */
+export const DEV_LISTA = {
+  type: 'object',
+  required: ['lista', 'bits'],
+  additionalProperties: false,
+  properties: { lista: { type: 'integer', enum: [0, 1] }, bits: { type: 'integer', enum: [0, 8, 64, 1024, 131072] } },
+} as const;
+
+export const DEV_ROTAR = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { ahora: { type: 'boolean' } },
+} as const;
+
 export const DEV_EMISION = {
   type: 'object',
   required: ['offsetSeconds'],

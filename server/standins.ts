@@ -10,9 +10,12 @@ import { fileURLToPath } from 'node:url';
 import { PersonnelApi, API_PREFIX, type UploadPace } from './api.ts';
 import { clockServer } from './clock.ts';
 import { CredentialIssuer } from './credencial.ts';
+import { verificationSecret } from './verification-secret.ts';
 import { openPersonnelDb, resetDatabase, type DB } from './db.ts';
 import { Faults } from './faults.ts';
-import { sendJson } from './http.ts';
+import { PHONE_ORIGINS, sendJson } from './http.ts';
+
+export { PHONE_ORIGINS };
 import { Stats } from './stats.ts';
 import { IdentityServer, issuerFor, REALMS, type IdentityLimits, type RealmName } from './identity.ts';
 import { IdentityStore } from './identity-store.ts';
@@ -87,18 +90,25 @@ function port(value: string, name: string): number {
   return Number(value);
 }
 
-function origins(value: string): string[] {
-  const list = value.split(',').map((s) => s.trim()).filter(Boolean);
-  for (const o of list) {
-    let parsed: URL;
-    try {
-      parsed = new URL(o);
-    } catch {
-      throw new Error(`APP_ORIGINS contiene un origen no válido: "${o}"`);
-    }
-    if (parsed.origin !== o.replace(/\/$/, '')) throw new Error(`APP_ORIGINS debe contener orígenes sin ruta: "${o}"`);
+/** An origin as browsers send it: http(s) with host and port, or a phone shell's scheme with its host. */
+function origin(o: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(o);
+  } catch {
+    throw new Error(`APP_ORIGINS contiene un origen no válido: "${o}"`);
   }
-  return list.map((o) => o.replace(/\/$/, ''));
+  const bare = o.replace(/\/$/, '');
+  // Only http(s) have an origin of their own in the URL standard; a shell's scheme (capacitor:) is taken as scheme://host.
+  const own = parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin
+    : parsed.protocol === 'capacitor:' && parsed.host && !parsed.username && !parsed.password ? `${parsed.protocol}//${parsed.host}` : null;
+  if (own === null) throw new Error(`APP_ORIGINS contiene un origen no válido: "${o}"`);
+  if (own !== bare) throw new Error(`APP_ORIGINS debe contener orígenes sin ruta: "${o}"`);
+  return bare;
+}
+
+function origins(value: string): string[] {
+  return value.split(',').map((s) => s.trim()).filter(Boolean).map(origin);
 }
 
 /** Options given in the environment (IDP_PORT, API_PORT, ... ); absent ones are left out. */
@@ -241,8 +251,10 @@ export async function startStandins(opts: Partial<StandinOptions> = {}): Promise
       faults,
       stats,
       clock,
-      credentials: CredentialIssuer.inDataDir(dataDir),
+      credentials: CredentialIssuer.inDataDir(dataDir, verificationSecret(dataDir)),
       accessTokenActive: (realm, jti) => store!.accessTokenActive(realm, jti),
+      accessTokenGrant: (realm, jti) => store!.accessTokenGrant(realm, jti),
+      grantActive: (realm, grantId) => store!.grantActive(realm, grantId),
       uploadPace: options.uploadPace,
     });
     handlers.set(idpServer, (req, res) => identity.handle(req, res));

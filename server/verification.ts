@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import type { DB } from './db.ts';
 import { escapeHtml } from './http.ts';
+import { cardDay, endOfCardDay, normalCode } from './credencial.ts';
 
 // The page's only script is a file of this server: no inline script, and it reaches only this server.
 const CSP =
@@ -42,6 +43,8 @@ function layout(title: string, body: string, script = ''): string {
   .estado { display: inline-block; padding: 8px 16px; border-radius: 4px; font-weight: 700; font-size: 1.1rem; letter-spacing: .04em; }
   .vigente { background: #e3f4e8; color: #14622f; border: 1px solid #9fd3ae; }
   .no-vigente { background: #fdecea; color: #8a1c12; border: 1px solid #f5c2bc; }
+  .comprobando { background: #eef2f7; color: #1c2430; border: 1px solid #c9d1dc; }
+  #veredicto { margin-bottom: 18px; }
   footer { text-align: center; font-size: .8rem; color: #4a5563; margin: 16px; }
   .titular { display: flex; gap: 16px; align-items: center; margin-bottom: 12px; }
   .foto { width: 96px; height: 120px; object-fit: cover; border-radius: 4px; border: 1px solid #c9d1dc; background: #eef2f7; }
@@ -89,19 +92,30 @@ export function verificationPage(db: DB, validador: string, recursos = ''): Veri
   const row = db
     .prepare(`SELECT t.nombre, t.color, t.vencimiento, t.anulada, p.rut, p.dv, p.nombre_completo, f.content_type, f.datos
       FROM tarjetas t JOIN personas p ON p.rut = t.rut LEFT JOIN fotos_persona f ON f.rut = p.rut WHERE t.validador = ?`)
-    .get(validador.toUpperCase()) as
+    .get(normalCode(validador)) as
     | { nombre: string; color: string; vencimiento: string | null; anulada: number; rut: number; dv: string; nombre_completo: string;
         content_type: string | null; datos: Buffer | null }
     | undefined;
   if (!row) return notFound();
 
-  const vigente = !row.anulada && (row.vencimiento === null || Date.parse(row.vencimiento) > Date.now());
+  // a card's date ends at the end of that day in Ostrevia
+  const dia = cardDay(row.vencimiento);
+  const vigente = !row.anulada && (row.vencimiento === null || (dia !== null && endOfCardDay(dia) > Date.now()));
   const estado = vigente ? 'VIGENTE' : 'NO VIGENTE';
   const vence = row.vencimiento === null ? 'Sin vencimiento' : formatDate(row.vencimiento);
   const foto = row.datos && row.content_type && PHOTO_TYPE.test(row.content_type)
     ? `<img class="foto" src="data:${row.content_type};base64,${row.datos.toString('base64')}" alt="Fotografía del titular">`
     : '<div class="foto" role="img" aria-label="Sin fotografía"></div>';
-  const body = `<h2>${escapeHtml(row.nombre.toUpperCase())}</h2>
+  // The verdict leads: with signed data in the code (after "#"), the badge turns green only once the
+  // script has checked the signature and the server's own record agrees; a plain address shows the server's record.
+  const veredicto = `<section id="veredicto" data-claves="${escapeHtml(`${recursos}claves`)}" data-vigente="${vigente ? '1' : '0'}"
+  data-codigo="${escapeHtml(normalCode(validador))}" data-ahora="${Date.now()}">
+<p>Estado al día de hoy:</p>
+<p class="estado comprobando" id="estado" data-servidor="${estado}">Comprobando…</p>
+<noscript><p class="estado ${vigente ? 'vigente' : 'no-vigente'}">${estado}</p></noscript>
+<p class="firma" role="status"></p>
+</section>`;
+  const body = `${veredicto}<h2>${escapeHtml(row.nombre.toUpperCase())}</h2>
 <div class="titular">${foto}</div>
 <dl>
   <dt>Titular</dt><dd>${escapeHtml(row.nombre_completo)}</dd>
@@ -109,12 +123,10 @@ export function verificationPage(db: DB, validador: string, recursos = ''): Veri
   <dt>Vencimiento</dt><dd>${escapeHtml(vence)}</dd>
   ${row.anulada ? '<dt>Observación</dt><dd>Tarjeta anulada</dd>' : ''}
 </dl>
-<p>Estado al día de hoy:</p>
-<p class="estado ${vigente ? 'vigente' : 'no-vigente'}" id="estado">${estado}</p>
-<section id="firmado" hidden data-claves="${escapeHtml(`${recursos}claves`)}">
+<section id="firmado" hidden>
   <h3>Datos firmados en el código</h3>
-  <p class="firma"></p>
   <dl></dl>
 </section>`;
+
   return { status: 200, headers: HEADERS, html: layout(`Tarjeta ${estado}`, body, recursos ? `${recursos}verificacion.js` : '') };
 }

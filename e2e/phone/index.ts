@@ -35,6 +35,7 @@ import { DevicePlugin } from './plugins/device.ts';
 import { FilesystemPlugin } from './plugins/filesystem.ts';
 import { FirebaseAnalyticsPlugin } from './plugins/firebase-analytics.ts';
 import { KeepAwakePlugin } from './plugins/keep-awake.ts';
+import { CryptoApiPlugin } from './plugins/crypto-api.ts';
 import { LocalNotificationsPlugin } from './plugins/local-notifications.ts';
 import { NetworkPlugin } from './plugins/network.ts';
 import { PushNotificationsPlugin } from './plugins/push-notifications.ts';
@@ -91,6 +92,7 @@ const PLUGINS = (ctx: NativeContext, browserContext: () => Promise<BrowserContex
   new FilesystemPlugin(ctx),
   new ScreenBrightnessPlugin(ctx),
   new KeepAwakePlugin(),
+  new CryptoApiPlugin(),
 ];
 
 export interface PhoneOptions {
@@ -185,6 +187,7 @@ export class Phone {
   get localNotifications() { return this.device.plugin<LocalNotificationsPlugin>('LocalNotifications'); }
   get brightness() { return this.device.plugin<ScreenBrightnessPlugin>('ScreenBrightness'); }
   get keepAwake() { return this.device.plugin<KeepAwakePlugin>('KeepAwake'); }
+  get cryptoApi() { return this.device.plugin<CryptoApiPlugin>('CryptoApi'); }
 }
 
 /** The user types RUT and password on the identity server's login page. */

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { api, dev, APP_ORIGIN, discovery, startTestStandins, type TestStandins } from './helpers.ts';
+import { api, dev, APP_ORIGIN, discovery, refresh, signIn, startTestStandins, type TestStandins } from './helpers.ts';
 
 let s: TestStandins;
 before(async () => {
@@ -227,4 +227,38 @@ test('close() frees the ports and the database files; a restart keeps the data',
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+describe('devices of a person (readout)', () => {
+  const dispositivo = (uuid: string) => ({ token: `push-${uuid}`, modelo: 'Pixel 8', plataforma: 'android', uuid, rutUsuario: 17777777, aplicacion: 1 });
+  const filas = async () => (await dev(s, 'dispositivos/17777777')).json.dispositivos as { uuid: string; activo: boolean }[];
+  const fila = async (uuid: string) => (await filas()).find((d) => d.uuid === uuid);
+
+  test('a device signed out at the API, and one whose sign-in ended at the identity server by a replayed refresh token, are both inactive', async () => {
+    const propio = await signIn(s, 'ClaveUnica', '17777777-3');
+    assert.ok(propio.ok);
+    const conToken = (token: string) => ({ token, realm: 'ClaveUnica', method: 'POST' });
+    assert.equal((await api(s, 'acceso/login', { ...conToken(propio.tokens.access_token), body: dispositivo('a') })).status, 200);
+    assert.equal((await fila('a'))?.activo, true);
+    assert.equal((await api(s, 'acceso/logout', { ...conToken(propio.tokens.access_token), body: dispositivo('a') })).status, 200);
+    assert.equal((await fila('a'))?.activo, false);
+
+    const otro = await signIn(s, 'ClaveUnica', '17777777-3');
+    assert.ok(otro.ok);
+    assert.equal((await api(s, 'acceso/login', { ...conToken(otro.tokens.access_token), body: dispositivo('b') })).status, 200);
+    const primero = otro.tokens.refresh_token!;
+    const rotado = await refresh(otro.config, primero);
+    assert.equal(rotado.res.status, 200);
+    assert.equal((await fila('b'))?.activo, true, 'a refresh keeps the sign-in');
+    // the replaced refresh token used again (past the grace of a lost answer) ends the whole sign-in
+    await new Promise((r) => setTimeout(r, 10));
+    let replay = await refresh(otro.config, primero);
+    for (let i = 0; replay.res.status === 200 && i < 3; i++) replay = await refresh(otro.config, primero);
+    assert.equal(replay.res.status, 400);
+    assert.equal((await fila('b'))?.activo, false, 'the device of the ended sign-in still gets notices');
+  });
+
+  test('the readout takes the app\'s origin only', async () => {
+    assert.equal((await api(s, 'dev/dispositivos/17777777')).status, 403);
+  });
 });

@@ -319,6 +319,27 @@ describe('refresh-token rotation (on by default)', () => {
     assert.equal((await refresh(r.config, again.body.refresh_token)).res.status, 400);
   });
 
+  test('the grace answers only the client the token was issued to', async () => {
+    const r = await signIn(s, 'ClaveUnica', '15555555-6');
+    assert.ok(r.ok);
+    const token = new URL(r.config.token_endpoint).pathname;
+    assert.equal((await dev(s, 'faults', { method: 'POST', body: { match: token, mode: 'drop', times: 1 } })).status, 201);
+    await assert.rejects(refresh(r.config, r.tokens.refresh_token));
+
+    for (const clientId of ['Otro', 'quenda', '']) {
+      const other = await fetch(r.config.token_endpoint, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: APP_ORIGIN },
+        body: new URLSearchParams({ grant_type: 'refresh_token', client_id: clientId, refresh_token: r.tokens.refresh_token }).toString(),
+      });
+      const body = await other.json() as Record<string, unknown>;
+      assert.notEqual(other.status, 200, `client_id=${clientId}: ${JSON.stringify(body)}`);
+      assert.equal(body.access_token, undefined);
+    }
+    const again = await refresh(r.config, r.tokens.refresh_token);
+    assert.equal(again.res.status, 200, `the app's own client still gets the lost answer: ${JSON.stringify(again.body)}`);
+  });
+
   test('the grace never outlives a sign-out', async () => {
     const r = await signIn(s, 'ClaveUnica', '17777777-3');
     assert.ok(r.ok);

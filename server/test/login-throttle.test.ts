@@ -35,3 +35,24 @@ test('per account and per address, cleared by a success, forgotten after a while
   t.failed('rut-49', 'ip-x');
   assert.equal(t.wait('rut-49', 'ip-z'), 1000, 'the newest entries are the ones kept');
 });
+
+test('a full table keeps the keys that wait: a flood of plain failures on other keys does not free a locked one', () => {
+  let now = 0;
+  const rule = { free: 3, baseMs: 1000, maxMs: 60_000, forgetMs: 600_000 };
+  const t = new LoginThrottle({ account: rule, address: { ...rule, free: 1_000_000 }, maxEntries: 5 }, () => now);
+  for (let i = 0; i < 3; i++) t.failed('locked', `ip-${i}`);
+  for (let i = 0; i < 2; i++) t.failed('also-locked', 'ip');
+  t.failed('also-locked', 'ip');
+  assert.equal(t.wait('locked', 'elsewhere'), 1000);
+  // the attack: one failure each on ever new RUTs, many times the table's size
+  for (let i = 0; i < 500; i++) t.failed(`rut-${i}`, `ip-${i % 50}`);
+  assert.equal(t.sizes.accounts, 5, 'still bounded');
+  assert.equal(t.wait('locked', 'elsewhere'), 1000, 'the lock holds');
+  assert.equal(t.wait('also-locked', 'elsewhere'), 1000, 'the lock holds');
+  assert.equal(t.wait('rut-499', 'elsewhere'), 0);
+  // with only locked keys left, the oldest lock goes first (the bound holds whatever comes)
+  for (let i = 0; i < 5; i++) for (let j = 0; j < 3; j++) t.failed(`new-lock-${i}`, 'ip');
+  assert.equal(t.sizes.accounts, 5);
+  assert.equal(t.wait('new-lock-4', 'elsewhere'), 1000);
+  assert.equal(t.wait('locked', 'elsewhere'), 0);
+});

@@ -7,7 +7,7 @@
  * another person's data, path tricks, bad bodies, malformed uploads).
  */
 import assert from 'node:assert/strict';
-import { request as httpRequest, type ClientRequest } from 'node:http';
+import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -19,10 +19,13 @@ import { DEFAULT_OPTIONS, optionsFromEnv } from '../standins.ts';
 import { Stats } from '../stats.ts';
 import { MAX_UPLOADS_AT_ONCE, UPLOAD_RETRY_AFTER_SECONDS } from '../api.ts';
 import { VERIFICATION_SECRET_FILE } from '../verification-secret.ts';
+import { IdentityStore, MAX_TRUSTED_DEVICES } from '../identity-store.ts';
+import { DeviceCookies } from '../device-cookie.ts';
 import {
   api,
   APP_ORIGIN,
   browser,
+  decodeJwt,
   dev,
   discovery,
   formAction,
@@ -291,12 +294,18 @@ describe('development switches', () => {
 // Found: uploads read without bound
 
 describe('photo uploads', () => {
+  /** People who may upload their own photo: RUT with check digit. */
+  const uploaders = ['15555555-6', '12345678-5', '11111111-1', '17777777-3'];
+  const accessOf = async (t: TestStandins, run: string) =>
+    (await signIn(t, 'ClaveUnica', run) as { tokens: { access_token: string } }).tokens.access_token;
+  const rutOf = (access: string) => String(decodeJwt(access).sub).split('-')[0];
+
   /** Starts an upload whose body is held back, so that the server is busy reading it. */
   function heldUpload(access: string, t: TestStandins = s) {
     const { body, type } = pictures();
     let req!: ClientRequest;
     const answer = new Promise<number>((ok, fail) => {
-      const u = new URL(`${t.urls.api}quenda/15555555/imagen`);
+      const u = new URL(`${t.urls.api}quenda/${rutOf(access)}/imagen`);
       req = httpRequest({ host: u.hostname, port: u.port, method: 'POST', path: u.pathname, headers: {
         authorization: `Bearer ${access}`, authrealm: 'ClaveUnica', 'content-type': type, 'content-length': String(body.length),
       } }, (res) => {
@@ -311,7 +320,7 @@ describe('photo uploads', () => {
 
   const upload = async (access: string, t: TestStandins = s) => {
     const { body, type } = pictures();
-    return raw(`${t.urls.api}quenda/15555555/imagen`, {
+    return raw(`${t.urls.api}quenda/${rutOf(access)}/imagen`, {
       method: 'POST', body,
       headers: { authorization: `Bearer ${access}`, authrealm: 'ClaveUnica', 'content-type': type },
     });
@@ -321,8 +330,9 @@ describe('photo uploads', () => {
     // paused uploads are cut off after a while (below): here they may pause as long as the test needs
     const t = await startTestStandins({ uploadPace: { graceMs: 10 * 60_000, maxMs: 10 * 60_000 } });
     try {
-      const access = (await signIn(t, 'ClaveUnica', '15555555-6') as { tokens: { access_token: string } }).tokens.access_token;
-      const held = Array.from({ length: MAX_UPLOADS_AT_ONCE }, () => heldUpload(access, t));
+      const people = await Promise.all(uploaders.map((run) => accessOf(t, run)));
+      const access = people[MAX_UPLOADS_AT_ONCE];
+      const held = people.slice(0, MAX_UPLOADS_AT_ONCE).map((a) => heldUpload(a, t));
       // the held uploads take their places as soon as the server has their headers
       let refused: Awaited<ReturnType<typeof upload>> | undefined;
       for (let i = 0; i < 200 && !refused; i++) {
@@ -341,10 +351,41 @@ describe('photo uploads', () => {
     }
   });
 
+  test('one person holds one place at most: their further uploads wait, everyone else is served', async () => {
+    const t = await startTestStandins({ uploadPace: { graceMs: 10 * 60_000, maxMs: 10 * 60_000 } });
+    try {
+      const [slowOne, other] = await Promise.all(uploaders.slice(0, 2).map((run) => accessOf(t, run)));
+      const first = heldUpload(slowOne, t);
+      let second: Awaited<ReturnType<typeof upload>> | undefined;
+      for (let i = 0; i < 200 && second?.status !== 503; i++) {
+        second = await upload(slowOne, t);
+        if (second.status !== 503) assert.equal(second.status, 201, second.text);
+      }
+      assert.equal(second?.status, 503, "the same person's next upload waits for the first");
+      const more = Array.from({ length: MAX_UPLOADS_AT_ONCE }, () => heldUpload(slowOne, t));
+      assert.deepEqual(await Promise.all(more.map((h) => h.answer)), more.map(() => 503), 'held by one person, not by the places');
+      assert.equal((await upload(other, t)).status, 201, 'another person is served');
+      // however the path is spelt, a request the server serves as an upload meets the same place
+      const { body, type } = pictures();
+      const rut = rutOf(slowOne);
+      for (const path of [`quenda/${rut}/imagen/`, `%71uenda/${rut}/imagen`, `quenda/${rut}/%69magen`, `QUENDA/${rut}/imagen`]) {
+        const r = await raw(`${t.urls.api}${path}`, {
+          method: 'POST', body, headers: { authorization: `Bearer ${slowOne}`, authrealm: 'ClaveUnica', 'content-type': type },
+        });
+        assert.ok(r.status === 503 || r.status === 404, `${path}: ${r.status}`);
+      }
+      first.finish();
+      assert.equal(await first.answer, 201);
+      assert.equal((await upload(slowOne, t)).status, 201, 'the place came back');
+    } finally {
+      await t.stop();
+    }
+  });
+
   /** An upload whose body goes out in `chunk`-byte pieces every `everyMs`, until the server closes it. */
   function slowUpload(t: TestStandins, access: string, chunk: number, everyMs: number) {
     const { type } = pictures();
-    const u = new URL(`${t.urls.api}quenda/15555555/imagen`);
+    const u = new URL(`${t.urls.api}quenda/${rutOf(access)}/imagen`);
     const total = 8 * 1024 * 1024;
     let timer: NodeJS.Timeout | undefined;
     const closed = new Promise<{ status: number | null; sent: number }>((ok) => {
@@ -381,8 +422,9 @@ describe('photo uploads', () => {
     test(`${label}: cut off, and its place goes to the next upload at once`, { timeout: 60_000 }, async () => {
       const t = await startTestStandins({ uploadPace: { floorBytesPerSecond: 8 * 1024, graceMs: 500, windowMs: 500, maxMs: 3000 } });
       try {
-        const access = (await signIn(t, 'ClaveUnica', '15555555-6') as { tokens: { access_token: string } }).tokens.access_token;
-        const clients = Array.from({ length: MAX_UPLOADS_AT_ONCE }, () => slowUpload(t, access, chunk, everyMs));
+        const people = await Promise.all(uploaders.map((run) => accessOf(t, run)));
+        const access = people[MAX_UPLOADS_AT_ONCE];
+        const clients = people.slice(0, MAX_UPLOADS_AT_ONCE).map((a) => slowUpload(t, a, chunk, everyMs));
         // the slow clients hold every place: the next upload is refused while they do
         let refused = false;
         for (let i = 0; i < 50 && !refused; i++) refused = (await upload(access, t)).status === 503;
@@ -552,6 +594,225 @@ describe('password guessing', () => {
       assert.deepEqual([blocked.status, blocked.retryAfter, blocked.signedIn], [429, '4', false]);
     } finally {
       await t.stop();
+    }
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Found: limits bound to one spelling of a path; device trust that never ended; right
+// passwords never limited; hashing on the event loop
+
+describe('every spelling of a path meets the same limits', () => {
+  const authQuery = () => new URLSearchParams({
+    client_id: 'Quenda', redirect_uri: REDIRECT_URI, response_type: 'code', scope: 'openid offline_access', state: 'st',
+    code_challenge: pkcePair().challenge, code_challenge_method: 'S256',
+  }).toString();
+  // each of these reaches the library's authorization endpoint
+  const spellings = ['/protocol/openid-connect/auth', '/protocol/openid-connect/auth/', '/protocol/openid-connect/AUTH',
+    '/protocol/openid-connect/Auth/', '/protocol/openid-connect/%61uth', '/protocol/openid-connect/auth//',
+    '/PROTOCOL/openid-connect/auth', '/protocol//openid-connect/auth'];
+
+  test('sign-in pages: one count for every spelling the server serves', async () => {
+    const t = await startTestStandins({ identityLimits: { signInPagesPerMinute: spellings.length } });
+    try {
+      const issuer = t.urls.issuers.ClaveUnica;
+      const pass = async () => {
+        const statuses: Record<string, number> = {};
+        for (const path of spellings) statuses[path] = (await raw(`${issuer}${path}?${authQuery()}`)).status;
+        return statuses;
+      };
+      assert.deepEqual(await pass(), Object.fromEntries(spellings.map((p) => [p, 303])), 'every spelling is served as a sign-in page');
+      assert.deepEqual(await pass(), Object.fromEntries(spellings.map((p) => [p, 429])), 'and every one is counted');
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test('token and user info spelt otherwise are still the server\'s own endpoints', async () => {
+    const r = await signIn(s, 'ClaveUnica', '12345678-5');
+    assert.ok(r.ok);
+    const issuer = s.urls.issuers.ClaveUnica;
+    for (const path of ['/protocol/openid-connect/USERINFO', '/protocol/openid-connect/userinfo/', '/protocol/openid-connect/user%69nfo']) {
+      const ui = await raw(`${issuer}${path}`, { headers: { authorization: `Bearer ${r.tokens.access_token}` } });
+      assert.equal(ui.status, 200, path);
+      assert.equal(JSON.parse(ui.text).run, '12345678-5', path);
+    }
+    const bad = await raw(`${issuer}/protocol/openid-connect/%zzauth`);
+    assert.equal(bad.status, 400);
+  });
+});
+
+/** Posts the login form of one sign-in page `times` times; the answers' statuses. */
+async function postsOnOnePage(t: TestStandins, username: string, passwords: string[]) {
+  const config = await discovery(t, 'ClaveUnica');
+  const b = browser(t.urls.idp);
+  const auth = new URL(config.authorization_endpoint);
+  auth.search = new URLSearchParams({
+    client_id: 'Quenda', redirect_uri: REDIRECT_URI, response_type: 'code', scope: 'openid offline_access', state: 'st',
+    code_challenge: pkcePair().challenge, code_challenge_method: 'S256',
+  }).toString();
+  const action = new URL(formAction((await b.go(auth.href)).body), t.urls.idp).href;
+  const statuses: number[] = [];
+  for (const password of passwords) {
+    const r = await b.go(action, {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username, password }).toString(),
+    });
+    statuses.push(r.res.status);
+  }
+  return statuses;
+}
+
+describe('right passwords are limited too, and checked off the event loop', () => {
+  test('per address beyond the rate, right or wrong, trusted browser or not', async () => {
+    const t = await startTestStandins({ identityLimits: { passwordChecksPerMinute: 4 } });
+    try {
+      const first = browser(t.urls.idp);
+      const results = [
+        await attempt(t, 'ClaveUnica', '12345678-5', 'demo1234', first),
+        await attempt(t, 'ClaveUnica', '11111111-1', 'demo1234'),
+        await attempt(t, 'ClaveUnica', '15555555-6', 'demo1234'),
+        await attempt(t, 'ClaveUnica', '17777777-3', 'mal'),
+      ];
+      assert.deepEqual(results.map((r) => r.signedIn), [true, true, true, false]);
+      for (const [label, b] of [['a new client', browser(t.urls.idp)], ['a trusted browser', keepsDeviceCookies(t, first)]] as const) {
+        const over = await attempt(t, 'ClaveUnica', '12345678-5', 'demo1234', b);
+        assert.deepEqual([over.status, over.signedIn], [429, false], label);
+        assert.ok(Number(over.retryAfter) > 0, label);
+        assert.match(over.body, /Demasiados intentos de ingreso/, label);
+      }
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test('per sign-in page: a page takes a few passwords, then only a new page does', async () => {
+    const t = await startTestStandins({ identityLimits: { passwordChecksPerSignInPage: 3 } });
+    try {
+      assert.deepEqual(await postsOnOnePage(t, '12345678-5', ['mal1', 'mal2', 'mal3', 'demo1234']), [200, 200, 200, 429]);
+      assert.equal((await attempt(t, 'ClaveUnica', '12345678-5', 'demo1234')).signedIn, true, 'a new page is served');
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test('the event loop keeps turning while a password is hashed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zevu-store-'));
+    const store = new IdentityStore(dir, ['ClaveUnica']);
+    try {
+      for (const password of ['demo1234', 'mal']) {
+        const order: string[] = [];
+        setImmediate(() => order.push('event loop'));
+        const checked = store.authenticate('ClaveUnica', '12345678-5', password);
+        order.push('asked');
+        const account = await checked;
+        order.push('checked');
+        assert.deepEqual(order, ['asked', 'event loop', 'checked'], password);
+        assert.equal(account?.run ?? null, password === 'demo1234' ? '12345678-5' : null);
+      }
+    } finally {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('device cookies end as the server says', () => {
+  /** Locks the RUT for clients without trust: wrong passwords from strangers. */
+  const lock = async (t: TestStandins, run: string) => {
+    for (let i = 0; i < 6; i++) await attempt(t, 'ClaveUnica', run, `mal${i}`);
+    assert.equal((await attempt(t, 'ClaveUnica', run, 'demo1234')).status, 429, 'locked for strangers');
+  };
+
+  test('a new password ends every cookie of the account', async () => {
+    const t = await startTestStandins();
+    try {
+      const first = browser(t.urls.idp);
+      assert.equal((await attempt(t, 'ClaveUnica', '17777777-3', 'demo1234', first)).signedIn, true);
+      const store = new IdentityStore(t.dataDir, ['ClaveUnica']);
+      try {
+        store.setPassword('ClaveUnica', '17777777-3', 'nueva-clave-1');
+      } finally {
+        store.close();
+      }
+      await lock(t, '17777777-3');
+      const r = await attempt(t, 'ClaveUnica', '17777777-3', 'nueva-clave-1', keepsDeviceCookies(t, first));
+      assert.deepEqual([r.status, r.signedIn], [429, false], 'the cookie from before the change gives no trust');
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test(`an account trusts its newest ${MAX_TRUSTED_DEVICES} browsers only`, async () => {
+    const t = await startTestStandins();
+    try {
+      const browsers = Array.from({ length: MAX_TRUSTED_DEVICES + 2 }, () => browser(t.urls.idp));
+      for (const b of browsers) assert.equal((await attempt(t, 'ClaveUnica', '15555555-6', 'demo1234', b)).signedIn, true);
+      await lock(t, '15555555-6');
+      const trusted: boolean[] = [];
+      for (const b of browsers) trusted.push((await attempt(t, 'ClaveUnica', '15555555-6', 'mal', keepsDeviceCookies(t, b))).status === 200);
+      assert.deepEqual(trusted, browsers.map((_, i) => i >= 2), 'the two oldest are held like strangers');
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test('signing out removes the cookie from that browser, and a copy of it gives no trust', async () => {
+    const t = await startTestStandins();
+    try {
+      const r = await signIn(t, 'ClaveUnica', '11111111-1');
+      assert.ok(r.ok);
+      const cookieName = /_dispositivo_ClaveUnica_111111111/;
+      const path = `${t.urls.issuers.ClaveUnica}/interaction/x/login`;
+      assert.match(r.browser.jar.header(path), cookieName);
+      const copy = keepsDeviceCookies(t, r.browser);
+
+      const logout = new URL(r.config.end_session_endpoint);
+      logout.search = new URLSearchParams({ id_token_hint: r.tokens.id_token, post_logout_redirect_uri: `${APP_ORIGIN}/auth/endsession` }).toString();
+      const page = await r.browser.go(logout.href);
+      const fields = new URLSearchParams();
+      for (const m of page.body.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"/g)) fields.set(m[1], m[2]);
+      const done = await r.browser.go(new URL(formAction(page.body), t.urls.idp).href, {
+        method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: fields.toString(),
+      });
+      assert.ok(done.url.startsWith(`${APP_ORIGIN}/auth/endsession`), done.url);
+      assert.doesNotMatch(r.browser.jar.header(path), cookieName, 'the browser no longer holds it');
+
+      await lock(t, '11111111-1');
+      const withCopy = await attempt(t, 'ClaveUnica', '11111111-1', 'demo1234', copy);
+      assert.deepEqual([withCopy.status, withCopy.signedIn], [429, false], 'the server no longer trusts it');
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test('the issue time is the server\'s: past the lifetime a cookie gives no trust, whatever the browser keeps', () => {
+    let now = 1_800_000_000_000;
+    const kept = new Map<string, number>();
+    const store = {
+      passwordVersion: () => 'v1',
+      trustDevice: (_r: string, _u: string, nonce: string, at: number) => void kept.set(nonce, at),
+      deviceTrusted: (_r: string, _u: string, nonce: string) => kept.has(nonce),
+      forgetDevice: (_r: string, _u: string, nonce: string) => void kept.delete(nonce),
+    };
+    const lifetime = 30 * 86_400_000;
+    const cookies = new DeviceCookies('clave-de-prueba', '/auth/realms/ClaveUnica', store, () => now, lifetime);
+    const setCookie = cookies.issue('ClaveUnica', '12345678-5');
+    const pair = setCookie.split(';')[0];
+    const req = (cookie: string) => ({ headers: { cookie } }) as unknown as IncomingMessage;
+    const [name, value] = pair.split('=');
+    const [nonce, , mac] = value.split('.');
+    const cases: [string, number, string, boolean][] = [
+      ['just issued', 0, pair, true],
+      ['a day before the end of its lifetime', lifetime - 86_400_000, pair, true],
+      ['a moment past its lifetime', lifetime + 1, pair, false],
+      ['its issue time moved forward by the browser', lifetime + 1, `${name}=${nonce}.${(now + lifetime).toString(36)}.${mac}`, false],
+      ['the earlier form without an issue time', 0, `${name}=${nonce}.${mac}`, false],
+    ];
+    const start = now;
+    for (const [label, age, cookie, trusted] of cases) {
+      now = start + age;
+      assert.equal(cookies.trusted(req(cookie), 'ClaveUnica', '12345678-5') !== null, trusted, label);
     }
   });
 });

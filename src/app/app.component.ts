@@ -2,9 +2,12 @@ import { Component, Injector, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { SETTINGS } from './core/config/environment.token';
+import { CierreSesionService } from './core/auth/cierre-sesion.service';
 import { NetworkService } from './core/network.service';
+import { PrimeraPantalla } from './core/primera-pantalla';
 import { AnalyticsPort, PlatformPort, SplashScreenPort, StatusBarPort } from './core/ports/ports';
 import { UtilService } from './core/util.service';
+import { apartarDialogosDeAtras } from './core/dialogo-al-frente';
 import { ModoNocturnoService } from './configuracion/modo-nocturno.service';
 import { BloqueoComponent } from './seguridad/bloqueo/bloqueo.component';
 import { BloqueoService } from './seguridad/bloqueo/bloqueo.service';
@@ -40,17 +43,21 @@ export class AppComponent implements OnInit {
   private readonly settings = inject(SETTINGS);
   private readonly modoNocturnoSrvc = inject(ModoNocturnoService);
   private readonly injector = inject(Injector);
+  private readonly primeraPantalla = inject(PrimeraPantalla);
   protected readonly bloqueo = inject(BloqueoService);
+  private readonly cierreSesion = inject(CierreSesionService);
 
   ngOnInit(): void {
+    // the one listener for the end of the sign-in, for every screen and every way it ends
+    this.cierreSesion.iniciar();
     this.bloqueo.iniciar();
-    // Expiry reminders exist on phones only; a tap on one may be what opened the app.
-    // Their code stays out of the first load.
+    apartarDialogosDeAtras();
+    // Expiry reminders exist on phones only; a tap on one may be what opened the app. Their code
+    // (with the person record's client and the card rules) comes after the first screen: the
+    // notification plug-in keeps the tap that opened the app until a listener takes it.
     if (!this.utilSrvc.isDesktop()) {
-      import('./persona/avisos-vencimiento.service').then(
-        (m) => this.injector.get(m.AvisosVencimientoService).iniciar(),
-        (e) => console.debug('expiry reminders not started:', (e as Error)?.message ?? e),
-      );
+      this.primeraPantalla.luego('expiry reminders not started', () =>
+        import('./persona/avisos-vencimiento.service').then((m) => this.injector.get(m.AvisosVencimientoService).iniciar()));
     }
     void this.initializeApp();
   }

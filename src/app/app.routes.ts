@@ -1,8 +1,10 @@
 import { Routes } from '@angular/router';
+import { LoginPage } from './core/login/login.page';
 import { privateGuard } from './core/private.guard';
 
 export const routes: Routes = [
-  { path: '', loadComponent: () => import('./core/login/login.page').then((m) => m.LoginPage) },
+  // Every run begins on the login screen: it comes with the first file rather than after it.
+  { path: '', component: LoginPage },
   { path: 'configurar-pin', loadChildren: () => import('./seguridad/seguridad.routes').then((m) => m.SEGURIDAD_ROUTES) },
   { path: 'inicializar', canMatch: [privateGuard], loadChildren: () => import('./persona/persona.routes').then((m) => m.PERSONA_ROUTES) },
   { path: 'private', canMatch: [privateGuard], loadChildren: () => import('./core/tabs/tabs.routes').then((m) => m.TABS_ROUTES) },

@@ -1,4 +1,4 @@
-import { makeEnvironment } from './make-environment';
+import { CLAVE_RAIZ_DESARROLLO, makeEnvironment } from './make-environment';
 
 // Browser test build: the stand-ins started by the test runner beside the app's own
 // port P: identity server on P+80, personnel API on P+81, clock on P+82.
@@ -22,6 +22,8 @@ export const environment = {
     identity: `http://127.0.0.1:${port + 80}`,
     api: `http://127.0.0.1:${port + 81}`,
     tarvel: `http://localhost:${port + 82}`,
+    // the stand-ins sign with their development root key
+    claveRaizZevu: CLAVE_RAIZ_DESARROLLO,
   }),
   requestTimeoutMs: timeoutDePrueba(globalThis.location?.search),
 };

@@ -9,4 +9,5 @@ export const settings: AppSettings = {
   webVersion: '1.0.0',
   requestTimeoutMs: 30000,
   finPinAnterior: '2027-07-01T00:00:00-04:00',
+  finCredencialAnterior: '2027-07-01T00:00:00-04:00',
 };

@@ -68,6 +68,26 @@ describe('ConfiguracionPage', () => {
     expect(page.versionApp()).toBe('3.1.0');
   });
 
+  it('each dark-mode switch keeps a name that says what it controls, whatever its state and visible words', async () => {
+    const fixture = TestBed.createComponent(ConfiguracionPage);
+    fixture.detectChanges();
+    await fixture.componentInstance.iniciado;
+    const el = fixture.nativeElement as HTMLElement;
+    // the component passes the name on to its native switch when it has one
+    const nombre = (t: Element) => t.getAttribute('aria-label') ?? t.shadowRoot?.querySelector('input')?.getAttribute('aria-label');
+    const lee = () => {
+      fixture.detectChanges();
+      return ['telefono', 'manual', 'automatico'].map((a) => {
+        const t = el.querySelector(`ion-toggle[data-ajuste="${a}"]`)!;
+        return [nombre(t), t.querySelector('small')!.textContent!.trim()];
+      });
+    };
+    fixture.componentInstance.toggleModoOscuroManual(false);
+    expect(lee()).toEqual([['Según el teléfono', 'Según el teléfono'], ['Modo oscuro ahora', 'Activar'], ['Automático', 'Automático']]);
+    fixture.componentInstance.toggleModoOscuroManual(true);
+    expect(lee()).toEqual([['Según el teléfono', 'Según el teléfono'], ['Modo oscuro ahora', 'Desactivar'], ['Automático', 'Automático']]);
+  });
+
   it('the dark-mode switches exclude each other and store the mode', async () => {
     vi.useFakeTimers();
     const page = await open();

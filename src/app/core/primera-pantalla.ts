@@ -7,13 +7,21 @@ export const ESPERA_PRIMERA_PANTALLA_MS = 5000;
 /**
  * Work that the first screen does not need (the service worker's client, components
  * for later notices, the first run's clean-up of the secure store) waits until that
- * screen is drawn, so that nothing it loads or opens competes with drawing it.
+ * screen is drawn, so that nothing it loads or opens competes with drawing it. A screen
+ * that first shows a neutral view while it finds out what to show (the login screen)
+ * holds that moment back with `esperar` until its real view is there.
  */
 @Injectable({ providedIn: 'root' })
 export class PrimeraPantalla {
   private readonly router = inject(Router);
   private readonly injector = inject(EnvironmentInjector);
   private dibujada?: Promise<void>;
+  private readonly esperas: Promise<unknown>[] = [];
+
+  /** The first screen is not drawn before `lista` settles (within the same time limit). */
+  esperar(lista: Promise<unknown>): void {
+    this.esperas.push(lista);
+  }
 
   /** Settles once the first navigation has ended and its screen has been drawn (and painted). */
   lista(): Promise<void> {
@@ -27,7 +35,9 @@ export class PrimeraPantalla {
         resolve();
       };
       // After the render, one more frame and a task: the browser has painted by then.
-      const trasDibujar = () => afterNextRender(() => requestAnimationFrame(() => setTimeout(listo)), { injector: this.injector });
+      const dibujar = () => afterNextRender(() => requestAnimationFrame(() => setTimeout(listo)), { injector: this.injector });
+      // What the first screen waits for is known once its navigation has ended (the screen exists).
+      const trasDibujar = () => void Promise.allSettled(this.esperas).then(dibujar);
       const limite = setTimeout(listo, ESPERA_PRIMERA_PANTALLA_MS);
       const sub = this.router.navigated
         ? undefined

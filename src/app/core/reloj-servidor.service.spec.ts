@@ -4,7 +4,7 @@ import { AuthAppService } from './auth/auth-app.service';
 import { AuthBed, jwt, setupAuthBed } from './auth/testing/oidc-testing';
 import { SecureKey } from './store/storage-keys';
 import { TokenStore } from './store/token-store';
-import { ESPERA_HORA_SERVIDOR_MS, VIGENCIA_FALLO_HORA_MS } from './reloj-servidor.service';
+import { ESPERA_HORA_SERVIDOR_MS, RelojServidorService, VIGENCIA_FALLO_HORA_MS } from './reloj-servidor.service';
 
 /** The device clock of the tests, and a server clock ten days ahead of it. */
 const DEVICE_START = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -35,6 +35,19 @@ describe('RelojServidorService through the token expiry check', () => {
 
   afterEach(() => {
     vi.useRealTimers();
+  });
+
+  it('what the server said in an earlier run is known at the next start without asking; the check asks again', async () => {
+    const first = auth.isTokenExpired(30);
+    await answerClock();
+    await first;
+    // a new run: the stored difference serves what is known of the server's time at once
+    const siguiente = TestBed.runInInjectionContext(() => new RelojServidorService());
+    expect(Math.abs(siguiente.ahoraConocido() - serverNow() * 1000)).toBeLessThan(2000);
+    expect(clockRequests()).toEqual([]);
+    // a stored text that is no difference is not taken
+    localStorage.setItem('desfaseReloj', JSON.stringify({ ms: 'mucho' }));
+    expect(Math.abs(TestBed.runInInjectionContext(() => new RelojServidorService()).ahoraConocido() - Date.now())).toBeLessThan(2000);
   });
 
   it('asks once and corrects the device clock from then on', async () => {

@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { UtilService } from './util.service';
+import { LocalStorageService } from './store/local-storage.service';
+import { StorageKey } from './store/storage-keys';
 
 /** How long an answer of the server clock is trusted before the server is asked again. */
 export const VIGENCIA_HORA_SERVIDOR_MS = 5 * 60_000;
@@ -28,6 +30,12 @@ interface Desfase {
 @Injectable({ providedIn: 'root' })
 export class RelojServidorService {
   private readonly utilSrvc = inject(UtilService);
+  private readonly localStorageSrvc = inject(LocalStorageService);
+  /**
+   * The difference the server gave in an earlier run, kept on the device: what is known of
+   * the server's time before (and without) asking it again in this run.
+   */
+  private readonly anterior = desfaseGuardado(this.localStorageSrvc.getJson<unknown>(StorageKey.desfaseReloj));
 
   private desfase: Desfase | null = null;
   /** The question under way: checks made meanwhile wait for the same answer. */
@@ -46,7 +54,7 @@ export class RelojServidorService {
    * clock corrected by the server's last answer, or the device clock alone.
    */
   ahoraConocido(): number {
-    return Date.now() + (this.desfase?.ms ?? 0);
+    return Date.now() + (this.desfase?.ms ?? this.anterior ?? 0);
   }
 
   /** The next check asks the server again (a request was refused for its token). */
@@ -76,5 +84,12 @@ export class RelojServidorService {
     const recibido = Date.now();
     // The answer stands for the middle of the round trip.
     this.desfase = { ms: unixtime * 1000 - (enviado + recibido) / 2, recibido };
+    this.localStorageSrvc.setJson(StorageKey.desfaseReloj, { ms: this.desfase.ms });
   }
+}
+
+/** The stored difference, when it is a usable number of milliseconds. */
+function desfaseGuardado(v: unknown): number | null {
+  const ms = (v as { ms?: unknown } | null)?.ms;
+  return typeof ms === 'number' && Number.isFinite(ms) ? ms : null;
 }

@@ -9,7 +9,10 @@ import { Injectable, signal } from '@angular/core';
 export class SessionGateService {
   private readonly passed = signal(false);
   private readonly signedIn = signal(false);
+  private readonly resumed = signal(false);
   readonly gatePassed = this.passed.asReadonly();
+  /** The PIN set-up of this sign-in was cut short (the app reloaded or closed) and starts again. */
+  readonly setUpResumed = this.resumed.asReadonly();
   /** A sign-in completed in this run and the gate has not been passed since. */
   readonly signInCompleted = this.signedIn.asReadonly();
 
@@ -18,13 +21,21 @@ export class SessionGateService {
     this.signedIn.set(true);
   }
 
+  /** The sign-in was completed in an earlier run whose PIN set-up did not end: set-up starts again. */
+  resumeSetUp(): void {
+    this.signedIn.set(true);
+    this.resumed.set(true);
+  }
+
   pass(): void {
     this.passed.set(true);
     this.signedIn.set(false);
+    this.resumed.set(false);
   }
 
   reset(): void {
     this.passed.set(false);
     this.signedIn.set(false);
+    this.resumed.set(false);
   }
 }

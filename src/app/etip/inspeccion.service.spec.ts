@@ -37,6 +37,11 @@ describe('InspeccionService', () => {
     // stored record            inspected RUT        name on the bar
     [{ rut: 12345678, dv: '5' }, '12345678-5', 'Ana Pérez'],
     [{ rut: 16666666, dv: 'K' }, '16.666.666-k', 'Ana Pérez'],
+    // a scanned identity card or a number typed without its check digit
+    [{ rut: 12345678, dv: '5' }, '12345678', 'Ana Pérez'],
+    [{ rut: '12345678', dv: '5' }, '12.345.678', 'Ana Pérez'],
+    // the same number with another check digit is not the same RUT
+    [{ rut: 12345678, dv: '5' }, '12345678-4', ''],
     // a record of someone else left in the inspection's place: no name lent to the RUT
     [{ rut: 18888888, dv: '7' }, '12345678-5', ''],
     [null, '12345678-5', ''],

@@ -1,6 +1,8 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { LocalStorageService } from '../core/store/local-storage.service';
+import { StorageKey } from '../core/store/storage-keys';
 import { PersonaEnPantallaService } from '../persona/persona-en-pantalla.service';
 
 /**
@@ -34,6 +36,10 @@ export class InspeccionService {
     });
     // another tab, a sign-out: whoever is on show, the name follows
     this.persona.cambio.subscribe(() => this.leerNombre());
+    // the inspected record stored by another tab: the name comes with it
+    inject(DOCUMENT).defaultView?.addEventListener('storage', (e: StorageEvent) => {
+      if (e.key === null || e.key === StorageKey.datosPersonaFiscalizado || e.key === StorageKey.datosPersona) this.leerNombre();
+    });
     this.leerNombre();
   }
 
@@ -64,8 +70,17 @@ export class InspeccionService {
   }
 }
 
-/** "12.345.678-k" and "12345678-K" are the same RUT. */
-function mismoRut(a: string, b: string): boolean {
-  const limpio = (r: string) => r.replace(/[.\s]/g, '').toUpperCase();
-  return limpio(a) === limpio(b);
+/**
+ * Whether two RUT texts name the same person: "12.345.678-k" and "12345678-K"
+ * do, and so does "12345678" (a scanned identity card, a typed number without
+ * check digit) with "12345678-5". Two different check digits do not.
+ */
+export function mismoRut(a: string, b: string): boolean {
+  const partes = (r: string) => {
+    const [numero, dv = ''] = r.replace(/[.\s]/g, '').toUpperCase().split('-');
+    return { numero: numero.replace(/^0+/, ''), dv };
+  };
+  const x = partes(a);
+  const y = partes(b);
+  return x.numero !== '' && x.numero === y.numero && (x.dv === '' || y.dv === '' || x.dv === y.dv);
 }

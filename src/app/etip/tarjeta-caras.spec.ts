@@ -65,7 +65,7 @@ describe('card faces', () => {
     const codigo = color === 'VIOLETA' ? 'OTRO' : color;
     for (const cara of [anverso(), reverso()]) {
       expect(cara.querySelector('.tarjeta')!.classList).toContain(`borde-tarjeta-${codigo}`);
-      expect(cara.querySelector('.cabecera')!.classList).toContain(`fondo-texto-tarjeta-${codigo}`);
+      expect(cara.querySelector('.banda')!.classList).toContain(`fondo-texto-tarjeta-${codigo}`);
       for (const parte of ['.institucion', '.nombre', '.aviso', '.chevron']) {
         expect(cara.querySelector(parte)!.classList).toContain(clase);
       }
@@ -116,9 +116,23 @@ describe('card faces', () => {
     await vi.waitFor(() => expect(anverso().querySelector('.chevron')!.getAttribute('name')).toBe('chevron-up-outline'));
   });
 
+  it('the header is a real button that says whether the card is open', async () => {
+    await monta({ nombre: 'Oficial de Cubierta', color: 'AZUL', vigente: true }, { actual: 3 });
+    for (const cara of [anverso(), reverso()]) {
+      const cabecera = cara.querySelector('header.cabecera > button')!;
+      expect(cabecera.tagName).toBe('BUTTON');
+      expect(cabecera.getAttribute('type')).toBe('button');
+      expect(cabecera.getAttribute('aria-expanded')).toBe('false');
+      expect(cara.querySelector('[role="button"]')).toBeNull();
+      expect(cara.querySelector('article')!.getAttribute('aria-label')).toBe('z-EVU Oficial de Cubierta');
+    }
+    host.actual.set(0);
+    await vi.waitFor(() => expect(anverso().querySelector('.cabecera button')!.getAttribute('aria-expanded')).toBe('true'));
+  });
+
   it('the faces pass on header taps, turning and sharing with their index and card', async () => {
     await monta({ nombre: 'X', color: 'AZUL', vigente: true });
-    anverso().querySelector<HTMLElement>('.cabecera')!.click();
+    anverso().querySelector<HTMLElement>('.cabecera button')!.click();
     const [girar, compartir] = anverso().querySelectorAll<HTMLElement>('app-botones-tarjeta ion-button');
     girar.click();
     compartir.click();
@@ -141,9 +155,12 @@ describe('card faces', () => {
     for (const cara of [anverso(), reverso()]) {
       const boton = cara.querySelector<HTMLButtonElement>('button.mostrar-codigo')!;
       expect(boton.textContent!.trim()).toBe('Mostrar código');
+      // named with its card, so that a list of these controls tells the cards apart
+      expect(boton.getAttribute('aria-label')).toBe('Mostrar código de la z-EVU X');
       // dark on a light band, like the header's other texts; not inside the header's own button
       expect(boton.classList).toContain('texto-negro');
-      expect(boton.closest('[role="button"]')).toBeNull();
+      expect(boton.closest('.cabecera')).toBeNull();
+      expect(boton.closest('.banda')).toBeNull();
       boton.click();
     }
     expect(host.eventos).toEqual([['qr', host.tarjeta()], ['qr reverso', host.tarjeta()]]);

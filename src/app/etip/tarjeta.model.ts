@@ -1,5 +1,6 @@
 import type { Tarjeta } from '../persona/persona.model';
 import { vigenteSegunApi } from '../persona/vigencia';
+import { textoDeInstante } from '../core/fecha';
 import { IdiomaTarjeta, TextosTarjeta, textosTarjeta } from './textos-tarjeta';
 import { vocabulario } from './vocabulario-tarjeta';
 
@@ -135,6 +136,18 @@ export function fechaVencimiento(vencimiento: unknown, idioma: IdiomaTarjeta = '
   }
   if (idioma === 'en' && mes >= 1 && mes <= 12) return `${dia} ${MESES_EN[mes - 1]} ${anio}`;
   return `${dia}-${String(mes).padStart(2, '0')}-${anio}`;
+}
+
+/**
+ * The instant the card's data was loaded, as the face writes it: "d-MM-yyyy HH:mm"
+ * in Spanish, "d Mon yyyy HH:mm" (the month's name, as the expiry date) in English;
+ * in the device's time zone.
+ */
+export function fechaHoraTarjeta(ms: number, idioma: IdiomaTarjeta = 'es'): string {
+  if (idioma !== 'en') return textoDeInstante(ms);
+  const f = new Date(ms);
+  const dos = (n: number) => String(n).padStart(2, '0');
+  return `${f.getDate()} ${MESES_EN[f.getMonth()]} ${f.getFullYear()} ${dos(f.getHours())}:${dos(f.getMinutes())}`;
 }
 
 /**

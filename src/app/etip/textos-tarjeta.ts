@@ -56,13 +56,14 @@ const TABLA = {
   /** The Spanish plural is written without accent. */
   dias: { es: 'dias', en: 'days' },
   // header, buttons and QR code
-  avisoNoVigente: { es: 'No vigente', en: 'Not valid' },
   girarTarjeta: { es: 'Girar tarjeta', en: 'Turn card over' },
   compartirTarjeta: { es: 'Compartir tarjeta', en: 'Share card' },
   codigoQr: { es: 'Código QR de verificación', en: 'Verification QR code' },
   ampliarQr: { es: 'Ampliar código QR', en: 'Zoom into the QR code' },
   idiomaTarjeta: { es: 'Idioma de la tarjeta', en: 'Language of the card' },
   mostrarCodigo: { es: 'Mostrar código', en: 'Show code' },
+  /** Between the code control's label and the card's name, so that each card's control has a name of its own. */
+  codigoDeLaTarjeta: { es: 'de la z-EVU', en: 'of the z-EVU' },
   // the full-screen code
   tituloQr: { es: 'Código QR', en: 'QR code' },
   cerrar: { es: 'Cerrar', en: 'Close' },

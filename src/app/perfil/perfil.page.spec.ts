@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { AuthActions, AuthEvent, AuthListener } from '../core/auth/auth-events';
+import { AuthEvent, AuthListener } from '../core/auth/auth-events';
 import { OidcClient } from '../core/auth/oidc-client';
 import { jwt } from '../core/auth/testing/oidc-testing';
 import { ENVIRONMENT } from '../core/config/environment.token';
@@ -110,11 +110,16 @@ describe('app-perfil', () => {
     expect(modal.textContent).toContain('Configuración');
   });
 
-  it('shows the card only once the political division request has ended, also when it failed', async () => {
+  it('shows what the record has at once; only the address editor waits for the region names, with a loading sign', async () => {
     const modal = await abrirDialogo(PerfilPage);
-    expect(modal.querySelector('app-tarjeta-perfil')).toBeNull();
+    await asentar();
+    expect(texto(modal, '.nombre')).toBe('Juan Pérez Soto');
+    expect(filas(modal).email).toBe('juan.perez@correo.cl');
+    expect(lapices(modal)).toEqual(['Editar foto de perfil', 'Editar teléfono', 'Editar e-mail']);
+    expect(modal.querySelector('img[alt="Cargando regiones"]')).not.toBeNull();
     (await pedido('GET', `${api}divisionPolitica/`)).flush('no', { status: 500, statusText: 'Error' });
-    await vi.waitFor(() => expect(modal.querySelector('app-tarjeta-perfil')).not.toBeNull());
+    await vi.waitFor(() => expect(lapices(modal)).toContain('Editar dirección'));
+    expect(modal.querySelector('img[alt="Cargando regiones"]')).toBeNull();
   });
 
   it('a failed status request leaves the status empty', async () => {
@@ -229,20 +234,25 @@ describe('app-perfil', () => {
     expect(JSON.parse(localStorage.getItem('datosPersona')!).contacto).toEqual(c.nuevo);
   });
 
-  it('a refused change and a failed reload keep the old value and store nothing', async () => {
+  it('a refused change keeps the editor open with what was typed and the API\'s own message; a failed reload keeps the old value', async () => {
     const modal = await abrirPerfil();
-    const guardarEmail = async (email: string) => {
-      await pulsar(modal, 'Editar e-mail');
-      const dialogo = await editor('app-email');
-      await escribir(dialogo, 'ion-input', email);
-      await pulsar(dialogo, 'Guardar');
-      return pedido('PUT', `${api}quenda/12345678/contacto`);
-    };
-    (await guardarEmail('uno@correo.cl')).flush('no', { status: 400, statusText: 'Bad Request' });
-    await asentar();
+    await pulsar(modal, 'Editar e-mail');
+    const dialogo = await editor('app-email');
+    await escribir(dialogo, 'ion-input', 'uno@correo.cl');
+    await pulsar(dialogo, 'Guardar');
+    (await pedido('PUT', `${api}quenda/12345678/contacto`)).flush(
+      { status: 400, message: 'El e-mail ya está registrado por otra persona' }, { status: 400, statusText: 'Bad Request' });
+    await vi.waitFor(() =>
+      expect(texto(dialogo, '.error-envio')).toBe('No fue posible guardar el cambio. El e-mail ya está registrado por otra persona.'));
+    expect(dialogo.isConnected).toBe(true);
+    expect((dialogo.querySelector('ion-input') as HTMLIonInputElement).value).toBe('uno@correo.cl');
     http.expectNone(`${api}quenda/12345678?vencidos=true`);
 
-    (await guardarEmail('dos@correo.cl')).flush(null);
+    await escribir(dialogo, 'ion-input', 'dos@correo.cl');
+    const cierre = dialogo.onDidDismiss();
+    await pulsar(dialogo, 'Guardar');
+    (await pedido('PUT', `${api}quenda/12345678/contacto`)).flush(null);
+    await cierre;
     (await pedido('GET', `${api}quenda/12345678?vencidos=true`)).flush('no', { status: 500, statusText: 'Error' });
     await asentar();
     expect(filas(modal).email).toBe('juan.perez@correo.cl');
@@ -265,30 +275,16 @@ describe('app-perfil', () => {
     expect(filas(modal).email).toBe('juan.perez@correo.cl');
   });
 
-  it('"Cerrar Sesión" only starts the sign-out; its success closes the profile, signs the device out, clears the store and restarts', async () => {
+  it('"Cerrar Sesión" signs the device out at the API first, then starts the identity server\'s sign-out; the profile stays until the app starts again', async () => {
     ports.secureStore.data.set('accessToken', jwt({ sub: '12345678-5' })); // no expiry: no clock request
     const modal = await abrirPerfil();
-    const cierre = modal.onDidDismiss();
     await pulsar(modal, 'Cerrar Sesión');
-    expect(oidc.salidas).toBe(1);
+    const salida = await pedido('POST', `${api}acceso/logout`);
+    expect(salida.request.body).toMatchObject({ rutUsuario: 12345678 });
+    expect(oidc.salidas).toBe(0);
+    salida.flush({});
+    await vi.waitFor(() => expect(oidc.salidas).toBe(1));
     expect(modal.isConnected).toBe(true);
-
-    oidc.anunciar({ action: AuthActions.SignOutSuccess });
-    await cierre;
-    (await pedido('POST', `${api}acceso/logout`)).flush({});
-    await vi.waitFor(() => expect(ports.platform.reloads).toBe(1));
-    expect(localStorage.getItem('datosPersona')).toBeNull();
-  });
-
-  it('a closed profile no longer reacts to a sign-out', async () => {
-    const modal = await abrirPerfil();
-    const cierre = modal.onDidDismiss();
-    await pulsar(modal, 'Cerrar');
-    expect((await cierre).data).toEqual({ dismissed: true });
-    oidc.anunciar({ action: AuthActions.SignOutSuccess });
-    await asentar();
-    expect(ports.platform.reloads).toBe(0);
-    expect(localStorage.getItem('datosPersona')).not.toBeNull();
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Type, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Type, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,9 +16,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward, close, logOutOutline, settingsOutline } from 'ionicons/icons';
 import { AuthAppService } from '../core/auth/auth-app.service';
-import { AuthActions, AuthEvent } from '../core/auth/auth-events';
-import { OidcClient } from '../core/auth/oidc-client';
+import { CierreSesionService } from '../core/auth/cierre-sesion.service';
 import { BasicasService } from '../core/basicas.service';
+import { motivoDeFallo } from '../core/http/que-decir';
 import { LocalStorageService } from '../core/store/local-storage.service';
 import { InspeccionService } from '../etip/inspeccion.service';
 import { AvisoDatosComponent } from '../persona/aviso-datos/aviso-datos.component';
@@ -68,11 +68,11 @@ const cargarConfiguracion = (): Promise<Type<unknown> | null> =>
         @if (rutBuscar !== null) {
           <h2 class="seccion">Persona fiscalizada</h2>
         }
-        @if (divisionCargada() && contacto()) {
+        @if (contacto()) {
+          <!-- what the record has, at once; only the address editor waits for the region names -->
           <app-tarjeta-perfil [foto]="foto" [contacto]="contacto()" [divisionPolitica]="divisionPolitica()"
-            [fotoEnTramite]="fotoEnTramite" [nombrePersona]="nombrePersona" (editarFoto)="editarFoto()"
-            (guardarMail)="saveMail($event)" (guardarTelefono)="saveTelefono($event)"
-            (guardarDireccion)="saveDireccion($event)" />
+            [divisionCargada]="divisionCargada()" [enviar]="enviar"
+            [fotoEnTramite]="fotoEnTramite" [nombrePersona]="nombrePersona" (editarFoto)="editarFoto()" />
         } @else if (sinRegistro) {
           <!-- staff without a person record: their own name and RUT, from the sign-in -->
           <ion-card class="propia">
@@ -117,8 +117,10 @@ const cargarConfiguracion = (): Promise<Type<unknown> | null> =>
       box-shadow: 0 4px 14px rgba(0, 0, 0, 0.08);
     }
     .opciones ion-item { --min-height: 56px; --padding-start: 16px; }
-    .opciones ion-icon[slot='start'] { color: var(--ion-color-primary); margin-inline-end: 16px; }
-    .opciones .flecha { color: var(--ion-color-medium); font-size: 1.125rem; }
+    /* the icons keep their size and the label grows only up to what a small phone's row holds in one word */
+    .opciones ion-icon[slot='start'] { color: var(--ion-color-primary); margin-inline-end: 12px; font-size: 24px; }
+    .opciones .flecha { color: var(--ion-color-medium); font-size: 18px; }
+    .opciones ion-label { font-size: min(1rem, 22px); }
     .seccion {
       margin: 20px 16px 0; font-size: 0.9375rem; font-weight: 700;
       color: var(--ion-color-medium-shade, var(--ion-color-medium));
@@ -137,7 +139,7 @@ export class PerfilPage {
   private readonly quendaSrvc = inject(QuendaService);
   private readonly datosGuardados = inject(DatosGuardadosService);
   private readonly basicasSrvc = inject(BasicasService);
-  private readonly oidc = inject(OidcClient);
+  private readonly cierreSesion = inject(CierreSesionService);
   private readonly modalCtrl = inject(ModalController);
   protected readonly inspeccionSrvc = inject(InspeccionService);
   private readonly cerrarDialogo = cierreDialogo();
@@ -157,8 +159,6 @@ export class PerfilPage {
   readonly divisionCargada = signal(false);
   readonly saliendo = signal(false);
 
-  private cerrandoSesion = false;
-
   constructor() {
     addIcons({ close, settingsOutline, logOutOutline, chevronForward });
 
@@ -175,11 +175,6 @@ export class PerfilPage {
       rut: typeof info?.run === 'string' ? info.run : '',
     };
     this.leerContacto();
-
-    const handle = this.oidc.addActionListener((e: AuthEvent) => {
-      if (e?.action === AuthActions.SignOutSuccess) void this.onSignOutSuccess();
-    });
-    inject(DestroyRef).onDestroy(() => this.oidc.removeActionListener(handle));
 
     void this.cargarDivisionPolitica();
     this.quendaSrvc.$actualizaContacto.pipe(takeUntilDestroyed()).subscribe(() => this.leerContacto());
@@ -219,49 +214,51 @@ export class PerfilPage {
     }
   }
 
-  /** Starts the identity server's sign-out; the profile stays open until it reports success. */
+  /** Ends the sign-in through the one sign-out path; the profile stays open until the app starts again. */
   async signOut(): Promise<void> {
     if (this.saliendo()) return;
     this.saliendo.set(true);
     try {
-      await this.oidc.signOut();
+      // false: the identity server did not end the session, and the button may be pressed again
+      if (await this.cierreSesion.cerrar()) return;
     } catch (e) {
       console.debug('cerrar sesión:', e);
-    } finally {
-      this.saliendo.set(false);
     }
+    this.saliendo.set(false);
   }
 
-  async onSignOutSuccess(): Promise<void> {
-    if (this.cerrandoSesion) return;
-    this.cerrandoSesion = true;
-    await this.cerrarDialogo();
-    await this.authAppService.logout();
+  saveMail(email: string): Promise<void> {
+    return this.enviarCambio({ email });
   }
 
-  saveMail(email: string): void {
-    void this.enviarCambio({ email });
+  saveTelefono(telefono: TelefonoCambio): Promise<void> {
+    return this.enviarCambio({ telefono });
   }
 
-  saveTelefono(telefono: TelefonoCambio): void {
-    void this.enviarCambio({ telefono });
+  saveDireccion(direccion: DireccionCambio): Promise<void> {
+    return this.enviarCambio({ direccion });
   }
 
-  saveDireccion(direccion: DireccionCambio): void {
-    void this.enviarCambio({ direccion });
-  }
+  /** What the contact editors send their change with. */
+  readonly enviar = (cambio: CambioUnico): Promise<void> => this.enviarCambio(cambio);
 
-  /** Sends one contact change; the card changes only once the server has the new value. */
+  /**
+   * Sends one contact change; the card changes only once the server has the
+   * new value. Rejects with what failed (the API's own message where it gives
+   * one), so that the editor stays open with what was typed.
+   */
   private async enviarCambio(cambio: CambioUnico): Promise<void> {
+    let respuesta: true | undefined;
     try {
-      const respuesta = await this.quendaSrvc.actualizaContacto(cuerpoCambioContacto(cambio));
-      // Offline the request is not sent and ends without an answer.
-      if (respuesta === undefined) return;
+      respuesta = await this.quendaSrvc.actualizaContacto(cuerpoCambioContacto(cambio));
     } catch (e) {
       console.debug('cambio de contacto:', e);
-      return;
+      throw new Error(`No fue posible guardar el cambio. ${motivoDeFallo(e)}`);
     }
-    await this.actualizaLocalStorage();
+    // Offline the request is not sent and ends without an answer.
+    if (respuesta === undefined) throw new Error('No fue posible guardar el cambio. Revise su conexión a Internet.');
+    // the server has the change: the editor may close while the record is fetched again
+    void this.actualizaLocalStorage();
   }
 
   /** Fetches the person record again, stores it and tells the open profiles to re-read the contact data. */

@@ -45,9 +45,9 @@ describe('SernapescaService', () => {
       expect(localStorage.getItem(StorageKey.recursosPesca)).toBeNull();
     });
 
-    it('delivers an empty list for an empty registry and stores nothing', () => {
+    it('delivers an empty list for an empty registry and stores it: the registry said "none"', () => {
       expect(srvc.procesaRespuesta({ success: true, data: [] })).toEqual([]);
-      expect(localStorage.getItem(StorageKey.recursosPesca)).toBeNull();
+      expect(localStorage.getItem(StorageKey.recursosPesca)).toBe('[]');
     });
 
     it('refuses a successful answer without a row list', () => {

@@ -1,9 +1,11 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
+import { EmptyError } from 'rxjs';
 import { rutSegment } from '../core/auth/rut-segment';
 import { ENVIRONMENT } from '../core/config/environment.token';
 import { singleValue } from '../core/http/results';
 import { LocalStorageService } from '../core/store/local-storage.service';
+import { esNinguno } from '../core/http/que-decir';
 import { PersonaEnPantallaService } from '../persona/persona-en-pantalla.service';
 import { RespuestaInvalidaError, esRegistro } from '../persona/procesamiento';
 import { RecursoPesca } from './permisos.model';
@@ -18,7 +20,9 @@ function motivo(e: unknown): string {
  * otherwise the signed-in user's.
  *
  * The list lives only in the local store (`recursosPesca`): the permits screen
- * reads it from there at each showing.
+ * reads it from there at each showing. A stored empty list is the registry's
+ * own answer that the person has no entries; nothing stored means it is not
+ * known (never asked, or every attempt failed).
  */
 @Injectable({ providedIn: 'root' })
 export class SernapescaService {
@@ -29,6 +33,15 @@ export class SernapescaService {
 
   /** Fetches started so far: only the latest one may store its answer. */
   private consulta = 0;
+
+  /** How the latest fetch of this tab went, and for whom (the person's generation). */
+  readonly estado = signal<{ generacion: number; cargando: boolean; error: unknown }>({ generacion: -1, cargando: false, error: null });
+
+  /** The latest fetch for the person on show: under way, or its failure (null when none). */
+  estadoEnPantalla(): { cargando: boolean; error: unknown } {
+    const e = this.estado();
+    return e.generacion === this.personaEnPantalla.generacion() ? e : { cargando: false, error: null };
+  }
 
   /**
    * Asks `rpa/{rut}` and replaces the stored list by the resources found (none
@@ -52,22 +65,48 @@ export class SernapescaService {
       console.debug('fishing registry not asked:', motivo(e));
       return undefined;
     }
-    const respuesta = await singleValue(this.http.get<unknown>(`${this.env.apiUrl}rpa/${segmento}`));
-    if (respuesta === undefined) return undefined;
-    if (consulta !== this.consulta || !this.personaEnPantalla.esActual(clave)) {
+    const suya = () => consulta === this.consulta && this.personaEnPantalla.esActual(clave);
+    this.estado.set({ generacion: clave.generacion, cargando: true, error: null });
+    let respuesta: unknown;
+    try {
+      respuesta = await singleValue(this.http.get<unknown>(`${this.env.apiUrl}rpa/${segmento}`));
+    } catch (e) {
+      if (suya()) {
+        if (esNinguno(e)) {
+          // the API has no record of this person: no registry entries
+          this.estado.set({ generacion: clave.generacion, cargando: false, error: null });
+          this.localStorageSrvc.setRecursosPersona([]);
+          return [];
+        }
+        this.estado.set({ generacion: clave.generacion, cargando: false, error: e });
+      }
+      throw e;
+    }
+    if (!suya()) {
       console.debug('fishing registry answer dropped: another person is shown now');
       return undefined;
     }
-    this.localStorageSrvc.removeRecursosPersona();
-    return this.procesaRespuesta(respuesta);
+    if (respuesta === undefined) {
+      this.estado.set({ generacion: clave.generacion, cargando: false, error: new EmptyError() });
+      return undefined;
+    }
+    try {
+      const recursos = this.procesaRespuesta(respuesta);
+      this.estado.set({ generacion: clave.generacion, cargando: false, error: recursos === undefined ? 'sin respuesta' : null });
+      return recursos;
+    } catch (e) {
+      this.estado.set({ generacion: clave.generacion, cargando: false, error: e });
+      throw e;
+    }
   }
 
   /**
    * Groups the registry rows by resource, in the order each resource first
-   * appears, with the gear of all its rows in row order, and stores the list
-   * when it is not empty. Undefined (and nothing stored) unless `success` is
-   * true; an answer whose `data` is no list is refused. Rows without a
-   * resource name are skipped, and so is a gear that is no text.
+   * appears, with the gear of all its rows in row order, and stores the list,
+   * also an empty one (the registry's word that there are none). Undefined
+   * (and nothing stored) unless `success` is true; an answer whose `data` is
+   * no list is refused. Rows without a resource name are skipped, and so is a
+   * gear that is no text.
    */
   procesaRespuesta(respuesta: unknown): RecursoPesca[] | undefined {
     if (!esRegistro(respuesta) || respuesta['success'] !== true) return undefined;
@@ -88,7 +127,7 @@ export class SernapescaService {
     });
 
     const recursos: RecursoPesca[] = [...grupos].map(([nombre, artes]) => ({ nombre, artes }));
-    if (recursos.length > 0) this.localStorageSrvc.setRecursosPersona(recursos);
+    this.localStorageSrvc.setRecursosPersona(recursos);
     return recursos;
   }
 }

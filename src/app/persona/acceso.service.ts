@@ -1,7 +1,7 @@
 import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { ENVIRONMENT } from '../core/config/environment.token';
-import { SIN_AVISO_SESION } from '../core/http/contexto';
+import { CREDENCIAL_PROPIA, SIN_AVISO_SESION } from '../core/http/contexto';
 import { singleResult, singleValue } from '../core/http/results';
 import { Dispositivo, RolPersona } from './persona.model';
 import { RespuestaInvalidaError, esRegistro } from './procesamiento';
@@ -26,10 +26,12 @@ export class AccesoService {
 
   /**
    * Signs the device out of push notices. Rejects on failure and offline; the answer is not read.
-   * Sent while the session ends: a refusal raises no "Sesión inválida".
+   * Sent while the session ends: a refusal raises no "Sesión inválida". With `accessToken`,
+   * that token goes instead of the stored one (a sign-in already ended on this device).
    */
-  logoutDevice(d: Dispositivo): Promise<unknown> {
+  logoutDevice(d: Dispositivo, accessToken?: string): Promise<unknown> {
     const context = new HttpContext().set(SIN_AVISO_SESION, true);
+    if (accessToken) context.set(CREDENCIAL_PROPIA, accessToken);
     return singleResult(this.http.post<unknown>(`${this.env.apiUrl}acceso/logout`, d, { context }));
   }
 }

@@ -28,18 +28,18 @@ describe.each(['UTC', 'America/Santiago'])('expiry reminders in %s', (zona) => {
 
   it('a card gets a notice 30 and 7 days before the last day it is valid and on that day, at 09:00 device time', () => {
     const ahora = new Date(2027, 5, 1, 12).getTime();
-    // A date alone ends at 00:00 UTC: the evening of 31 July in Santiago (20:00, winter time), its last minute in UTC.
+    // A date alone ends at midnight in Ostrevia: 23:59 of 1 August there (winter time, UTC-4), 04:00 of the 2nd in UTC.
     const avisos = programaAvisos(persona({ tarjetas: [{ nombre: 'Oficial', color: 'AZUL', vencimiento: '2027-08-01', vigente: true }] }), ahora);
-    const hasta = santiago ? 'Su z-EVU AZUL está vigente hasta el 31-07-2027 a las 20:00' : 'Su z-EVU AZUL está vigente hasta el 31-07-2027 a las 23:59';
+    const hasta = santiago ? 'Su z-EVU AZUL está vigente hasta el 1-08-2027 a las 23:59' : 'Su z-EVU AZUL está vigente hasta el 2-08-2027 a las 04:00';
     expect(avisos.map((a) => [local(a.at), a.title, a.body, a.route])).toEqual([
-      ['2027-07-01 09:00', 'Vence en 30 días', hasta, RUTA_ZEVU],
-      ['2027-07-24 09:00', 'Vence en 7 días', hasta, RUTA_ZEVU],
-      ['2027-07-31 09:00', 'Vence hoy', hasta, RUTA_ZEVU],
+      ['2027-07-02 09:00', 'Vence en 30 días', hasta, RUTA_ZEVU],
+      ['2027-07-25 09:00', 'Vence en 7 días', hasta, RUTA_ZEVU],
+      ['2027-08-01 09:00', 'Vence hoy', hasta, RUTA_ZEVU],
     ]);
     // the day's notice comes while the card is still valid
-    expect(avisos[2].at.getTime()).toBeLessThan(Date.UTC(2027, 7, 1));
+    expect(avisos[2].at.getTime()).toBeLessThan(Date.UTC(2027, 7, 2, 4));
     // 09:00 in Santiago's winter time (UTC-4) is 13:00 UTC
-    expect(avisos[0].at.toISOString()).toBe(santiago ? '2027-07-01T13:00:00.000Z' : '2027-07-01T09:00:00.000Z');
+    expect(avisos[0].at.toISOString()).toBe(santiago ? '2027-07-02T13:00:00.000Z' : '2027-07-02T09:00:00.000Z');
   });
 
   it.each<[string, string, string, string]>([
@@ -79,10 +79,10 @@ describe.each(['UTC', 'America/Santiago'])('expiry reminders in %s', (zona) => {
 
   // local clock readings: [month (0-11), day, hour, minute]
   it.each<[string, [number, number, number, number], number]>([
-    ['before the 30-day notice', [6, 1, 8, 59], 3],
-    ['just after it', [6, 1, 9, 0], 2],
-    ['on the last valid day before 09:00', [6, 31, 8, 0], 1],
-    ['on the last valid day after 09:00', [6, 31, 9, 30], 0],
+    ['before the 30-day notice', [6, 2, 8, 59], 3],
+    ['just after it', [6, 2, 9, 0], 2],
+    ['on the last valid day before 09:00', [7, 1, 8, 0], 1],
+    ['on the last valid day after 09:00', [7, 1, 9, 30], 0],
     ['after the expiry', [8, 1, 0, 0], 0],
   ])('only notices still to come: %s', (_caso, [mes, dia, hora, minuto], cuantos) => {
     const ahora = new Date(2027, mes, dia, hora, minuto).getTime();
@@ -199,7 +199,7 @@ describe('AvisosVencimientoService', () => {
     (await espera(http, `${api}quenda/9876543?vencidos=true`)).flush(persona({ tarjetas: [TARJETA] }));
     await carga;
     await vi.waitFor(() => expect([...notices.scheduled.values()].map((n) => n.body))
-      .toEqual(Array(3).fill(expect.stringMatching(/^Su z-EVU AZUL está vigente hasta el 31-07-2099 a las \d{2}:\d{2}$/))));
+      .toEqual(Array(3).fill(expect.stringMatching(/^Su z-EVU AZUL está vigente hasta el [12]-08-2099 a las \d{2}:\d{2}$/))));
 
     // a record loaded for an inspection is another person's: nothing changes
     inspecciona('11111111-1');
@@ -207,7 +207,7 @@ describe('AvisosVencimientoService', () => {
     (await espera(http, `${api}quenda/11111111?vencidos=true`)).flush(persona({ tarjetas: [{ ...TARJETA, color: 'ROJO' }] }));
     await otra;
     await srvc.alCargar({ clave: TestBed.inject(PersonaEnPantallaService).actual(), datos: persona() });
-    expect([...notices.scheduled.values()].map((n) => n.body)).toEqual(Array(3).fill(expect.stringMatching(/^Su z-EVU AZUL está vigente hasta el 31-07-2099 a las \d{2}:\d{2}$/)));
+    expect([...notices.scheduled.values()].map((n) => n.body)).toEqual(Array(3).fill(expect.stringMatching(/^Su z-EVU AZUL está vigente hasta el [12]-08-2099 a las \d{2}:\d{2}$/)));
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { fechaHora } from './aviso-datos/aviso-datos.component';
 import { DatosGuardadosService, REINTENTO_MS } from './datos-guardados.service';
 import { PersonaEnPantallaService } from './persona-en-pantalla.service';
 import { DatosPersona } from './persona.model';
-import { Entorno, almacenado, configuraEntorno, espera } from './testing/persona-testing';
+import { Entorno, almacenado, configuraEntorno, espera, inspecciona } from './testing/persona-testing';
 
 const registro = (nombreCompleto = 'Ana Pérez') => ({
   rut: 9876543, dv: '2', nombreCompleto, tarjetas: [{ nombre: 'A', vencimiento: '2999-01-01' }], cursos: [], certificados: [],
@@ -99,5 +99,22 @@ describe('DatosGuardadosService', () => {
     // nothing of the own record was touched
     expect(almacenado(StorageKey.datosPersona)).toEqual(registro());
     expect(localStorage.getItem(StorageKey.datosPersonaFiscalizado)).toBeNull();
+  });
+
+  it('the record on show is the stored one of the person on show; another tab storing it moves the version', () => {
+    expect(estado.registroEnPantalla()?.nombreCompleto).toBe('Ana Pérez');
+    // an inspection began in another tab: its record has not landed yet, the own one or an earlier one never stands in
+    localStorage.setItem(StorageKey.datosPersonaFiscalizado, JSON.stringify({ ...registro('Otra'), rut: 15555555 }));
+    inspecciona('12345678-5');
+    expect(estado.registroEnPantalla()).toBeNull();
+    const antes = estado.version();
+    const inspeccionado = JSON.stringify({ ...registro('Juan Pérez'), rut: 12345678, dv: '5' });
+    localStorage.setItem(StorageKey.datosPersonaFiscalizado, inspeccionado);
+    window.dispatchEvent(new StorageEvent('storage', { key: StorageKey.datosPersonaFiscalizado, newValue: inspeccionado }));
+    expect(estado.version()).toBe(antes + 1);
+    expect(estado.registroEnPantalla()?.nombreCompleto).toBe('Juan Pérez');
+    // keys that are no person data move nothing
+    window.dispatchEvent(new StorageEvent('storage', { key: StorageKey.rolPersona, newValue: '{}' }));
+    expect(estado.version()).toBe(antes + 1);
   });
 });

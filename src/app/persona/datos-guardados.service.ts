@@ -5,11 +5,19 @@ import { esFalloDeRed } from '../core/http/fallos';
 import { NetworkService } from '../core/network.service';
 import { SessionGateService } from '../core/session-gate.service';
 import { LocalStorageService } from '../core/store/local-storage.service';
+import { StorageKey } from '../core/store/storage-keys';
 import { PersonaEnPantallaService } from './persona-en-pantalla.service';
 import { DatosPersona } from './persona.model';
 import { RespuestaInvalidaError, esRegistro } from './procesamiento';
+import { RelojServidorService } from '../core/reloj-servidor.service';
 import { QuendaService } from './quenda.service';
 import { tarjetaVigente } from '../etip/tarjeta.model';
+
+/** Keys of the person data another tab may store: a screen of this tab reads them again when they land. */
+const CLAVES_DE_PERSONA: readonly string[] = [
+  StorageKey.datosPersona, StorageKey.datosPersonaFiscalizado, StorageKey.fotoPersona, StorageKey.fotoPersonaFiscalizado,
+  StorageKey.esArtesanal, StorageKey.esArtesanalFiscalizado, StorageKey.recursosPesca, StorageKey.recursosPescaFiscalizado,
+];
 
 /** How often a new load is tried while stored data is shown. */
 export const REINTENTO_MS = 60_000;
@@ -48,6 +56,7 @@ export class DatosGuardadosService {
   private readonly networkSrvc = inject(NetworkService);
   private readonly authAppService = inject(AuthAppService);
   private readonly quendaSrvc = inject(QuendaService);
+  private readonly reloj = inject(RelojServidorService);
   private readonly gate = inject(SessionGateService);
   private readonly personaEnPantalla = inject(PersonaEnPantallaService);
 
@@ -75,11 +84,29 @@ export class DatosGuardadosService {
     });
     this.networkSrvc.reconectado.subscribe(() => void this.alReconectar(true));
     inject(DestroyRef).onDestroy(() => this.pararReintento());
-    // back in front (a phone app resumed, a browser tab shown again): worth another try
     const documento = inject(DOCUMENT);
+    // Another tab stored person data (an inspection's record landing, a reload): the screens
+    // here follow the person on show as the data lands, not before.
+    documento.defaultView?.addEventListener('storage', (e: StorageEvent) => {
+      if (e.key === null || !CLAVES_DE_PERSONA.includes(e.key)) return;
+      this.personaEnPantalla.sincronizar();
+      this.guardadoEl.set(this.localStorageSrvc.getFechaDatosPersona());
+      this.version.update((v) => v + 1);
+    });
+    // back in front (a phone app resumed, a browser tab shown again): worth another try
     documento.addEventListener('visibilitychange', () => {
       if (documento.visibilityState === 'visible') void this.alReconectar(false);
     });
+  }
+
+  /**
+   * The stored record when it is the one of the person on show; null while it
+   * is not there yet (an inspection's lookup still under way, here or in
+   * another tab) or when what is stored belongs to someone else.
+   */
+  registroEnPantalla(): DatosPersona | null {
+    const datos = this.localStorageSrvc.getDatosPersona();
+    return esRegistroDe(datos, this.personaEnPantalla.actual().rut) ? datos : null;
   }
 
   /** A record fresh from the API has just been stored. */
@@ -134,7 +161,7 @@ export class DatosGuardadosService {
     const sigueIgual = () => this.personaEnPantalla.esActual(clave);
     this.actualizando.set(true);
     try {
-      const datos = conVigencia(await this.quendaSrvc.fetchInfoPersona());
+      const datos = conVigencia(await this.quendaSrvc.fetchInfoPersona(), this.reloj.ahoraConocido());
       if (!sigueIgual()) return false;
       this.localStorageSrvc.setDatosPersona(datos);
       try {

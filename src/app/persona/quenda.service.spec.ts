@@ -31,13 +31,18 @@ describe('QuendaService', () => {
   ])('asks for the person record of %s, expired items included', async (_caso, rutBuscar, ruta) => {
     if (rutBuscar) inspecciona(rutBuscar);
     const datos = srvc.fetchInfoPersona();
-    e.http.expectOne({ method: 'GET', url: e.api + ruta }).flush(registro());
+    const pedido = await vi.waitFor(() => e.http.expectOne({ method: 'GET', url: e.api + ruta }));
+    // the own cards come bound to this phone's key; an inspected person's never
+    const clave = pedido.request.headers.get('Clave-Titular');
+    if (rutBuscar) expect(clave).toBeNull();
+    else expect(clave).toBe(Buffer.from(await e.ports.holderKey.publicKey()).toString('base64url'));
+    pedido.flush(registro());
     expect((await datos).nombreCompleto).toBe('Ana Pérez');
   });
 
   it('adds the badge text to every certificate and course, keeping what else the API sent', async () => {
     const datos = srvc.fetchInfoPersona();
-    e.http.expectOne(`${e.api}quenda/9876543?vencidos=true`).flush(registro({ requisitosFotografia: 'Fondo blanco' }));
+    (await vi.waitFor(() => e.http.expectOne(`${e.api}quenda/9876543?vencidos=true`))).flush(registro({ requisitosFotografia: 'Fondo blanco' }));
     const d = await datos;
     expect(d.certificados.map((c) => c.abreviacion)).toEqual(['R']);
     expect(d.cursos).toEqual([
@@ -49,7 +54,7 @@ describe('QuendaService', () => {
 
   it('loads a record whose courses are an empty list', async () => {
     const datos = srvc.fetchInfoPersona();
-    e.http.expectOne(`${e.api}quenda/9876543?vencidos=true`).flush(registro({ cursos: [] }));
+    (await vi.waitFor(() => e.http.expectOne(`${e.api}quenda/9876543?vencidos=true`))).flush(registro({ cursos: [] }));
     expect((await datos).cursos).toEqual([]);
   });
 
@@ -60,13 +65,13 @@ describe('QuendaService', () => {
     ['that is no record', [registro()]],
   ])('refuses a record %s, as it would a failed request', async (_caso, cuerpo) => {
     const datos = srvc.fetchInfoPersona();
-    e.http.expectOne(`${e.api}quenda/9876543?vencidos=true`).flush(cuerpo);
+    (await vi.waitFor(() => e.http.expectOne(`${e.api}quenda/9876543?vencidos=true`))).flush(cuerpo);
     await expect(datos).rejects.toBeInstanceOf(RespuestaInvalidaError);
   });
 
   it('passes an HTTP failure on with its status', async () => {
     const datos = srvc.fetchInfoPersona();
-    e.http.expectOne(`${e.api}quenda/9876543?vencidos=true`).flush(null, { status: 404, statusText: 'Not Found' });
+    (await vi.waitFor(() => e.http.expectOne(`${e.api}quenda/9876543?vencidos=true`))).flush(null, { status: 404, statusText: 'Not Found' });
     await expect(datos).rejects.toSatisfy((err) => err instanceof HttpErrorResponse && err.status === 404);
   });
 

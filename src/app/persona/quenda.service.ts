@@ -3,6 +3,8 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, map } from 'rxjs';
 import { rutSegment } from '../core/auth/rut-segment';
 import { ENVIRONMENT } from '../core/config/environment.token';
+import { HolderKeyPort } from '../core/ports/ports';
+import { aBase64Url } from '../etip/credencial/credencial';
 import { singleResult, singleValue } from '../core/http/results';
 import {
   CambioContacto, DatosPersona, Embarco, FaenaBuceo, FotoPersona, ImagenSubida, ItemCarrera, StatusPersona, Tarjeta,
@@ -68,11 +70,22 @@ export class QuendaService {
   private readonly http = inject(HttpClient);
   private readonly env = inject(ENVIRONMENT);
   private readonly personaEnPantalla = inject(PersonaEnPantallaService);
+  private readonly holderKey = inject(HolderKeyPort);
 
   /** Raised after a contact change has been saved and the person record stored again. */
   readonly $actualizaContacto = new Subject<void>();
   /** Raised with every person record fetched successfully for the person still on show (the inspected person's too). */
   readonly $personaCargada = new Subject<PersonaCargada>();
+
+  /** This phone's holder key (uncompressed point, base64url); null when the phone cannot make one. */
+  private async claveTitular(): Promise<string | null> {
+    try {
+      return aBase64Url(await this.holderKey.publicKey());
+    } catch (e) {
+      console.debug('holder key:', String((e as Error)?.message ?? e));
+      return null;
+    }
+  }
 
   private rut(clave = this.personaEnPantalla.actual()): string {
     return rutSegment(clave.rut);
@@ -87,7 +100,10 @@ export class QuendaService {
     let clave: ClavePersona | undefined;
     const persona = await this.personaEnPantalla.paraPersona(async (c) => {
       clave = c;
-      const respuesta = await singleResult(this.http.get<unknown>(this.url(c), { params: { vencidos: 'true' } }));
+      // the holder's own cards come bound to this phone's key (never asked for while inspecting)
+      const titular = c.propia ? await this.claveTitular() : null;
+      const headers: Record<string, string> = titular ? { 'Clave-Titular': titular } : {};
+      const respuesta = await singleResult(this.http.get<unknown>(this.url(c), { params: { vencidos: 'true' }, headers }));
       const datos = registro<DatosPersona>(respuesta, 'el registro de la persona');
       const certificados = conAbreviacion<ItemCarrera>(datos.certificados, 'nombre', 'certificados');
       const cursos = conAbreviacion<ItemCarrera>(datos.cursos, 'nombre', 'cursos');

@@ -4,7 +4,8 @@ describe('card expiry', () => {
   const ahora = Date.UTC(2025, 2, 10, 12, 0, 0); // 10 March 2025, 12:00 UTC
 
   it.each([
-    ['a date alone is 00:00 UTC of that day', '2025-03-10', Date.UTC(2025, 2, 10)],
+    ['a date alone is valid to the end of that day in Ostrevia (summer time, UTC-3)', '2025-03-10', Date.UTC(2025, 2, 11, 3)],
+    ['and in winter time (UTC-4)', '2025-07-10', Date.UTC(2025, 6, 11, 4)],
     ['an offset denotes that instant', '2025-03-10T13:00:00+02:00', Date.UTC(2025, 2, 10, 11)],
     ['a negative compact offset', '2025-03-10T13:00-0330', Date.UTC(2025, 2, 10, 16, 30)],
     ['Z is UTC, fractions kept to the millisecond', '2025-03-10T12:00:00.1234Z', Date.UTC(2025, 2, 10, 12, 0, 0, 123)],
@@ -33,11 +34,12 @@ describe('card expiry', () => {
     expect(instanteVencimiento(texto)).toBeNull();
   });
 
-  // `npm test` runs the unit tests in UTC and in America/Santiago, where 00:00 UTC is still the evening before.
-  it('a date alone ends at 00:00 UTC, not at the device\'s midnight', () => {
-    const unaDeLaManana = Date.UTC(2025, 2, 10, 1, 0, 0); // 9 March, 22:00 in Santiago
-    expect(estaVigente('2025-03-10', unaDeLaManana)).toBe(false);
-    expect(estaVigente('2025-03-11', unaDeLaManana)).toBe(true);
+  // `npm test` runs the unit tests in UTC and in America/Santiago: the rule is Ostrevia's midnight in both.
+  it('a date alone ends at midnight in Ostrevia, not at 00:00 UTC nor at the device\'s midnight', () => {
+    const unaDeLaManana = Date.UTC(2025, 2, 10, 1, 0, 0); // 9 March, 22:00 in Ostrevia
+    expect(estaVigente('2025-03-09', unaDeLaManana)).toBe(true);
+    expect(estaVigente('2025-03-10', Date.UTC(2025, 2, 11, 2, 59))).toBe(true); // 23:59 of the 10th there
+    expect(estaVigente('2025-03-10', Date.UTC(2025, 2, 11, 3, 0))).toBe(false);
   });
 
   const zona = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -53,7 +55,8 @@ describe('card expiry', () => {
     ['one minute past', '2025-03-10T11:59:00Z', false],
     ['the very instant', '2025-03-10T12:00:00Z', false],
     ['one minute ahead', '2025-03-10T12:01:00Z', true],
-    ['today, date alone (already past 00:00 UTC)', '2025-03-10', false],
+    ['today, date alone (valid to the end of the day)', '2025-03-10', true],
+    ['yesterday, date alone', '2025-03-09', false],
     ['tomorrow, date alone', '2025-03-11', true],
     ['later here than UTC noon, but earlier as an instant', '2025-03-10T13:00:00+02:00', false],
     ['absent', undefined, false],
@@ -69,7 +72,7 @@ describe('card expiry', () => {
     ['a second ahead', '2025-03-10T12:00:01Z', true, false],
     ['30 days ahead to the minute', '2025-04-09T12:00:00Z', true, false],
     ['30 days and one minute ahead', '2025-04-09T12:01:00Z', false, false],
-    ['a date alone 30 days ahead (00:00 UTC of that day)', '2025-04-09', true, false],
+    ['a date alone 30 days ahead (its last day starts inside the window)', '2025-04-09', true, false],
     ['a date alone 31 days ahead', '2025-04-10', false, false],
     ['a Santiago date-time inside the window', '2025-04-09T07:30:00-04:00', true, false],
     ['a Santiago date-time just outside', '2025-04-09T09:30:00-03:00', false, false],

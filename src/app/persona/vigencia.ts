@@ -1,6 +1,9 @@
+import { diaDeFecha, finDelDiaOstrevia } from '../core/dia-ostrevia';
+
 /**
- * Card expiry texts, ISO 8601: a date alone ("2025-03-10") denotes 00:00 UTC of
- * that day; a date-time with an offset ("...T13:00:00+02:00", "...Z") denotes
+ * Card expiry texts, ISO 8601: a date alone ("2025-03-10") is valid to the end of
+ * that day in Ostrevia (the same rule for card faces, reminders and the signed
+ * credential); a date-time with an offset ("...T13:00:00+02:00", "...Z") denotes
  * that instant; a date-time without an offset is taken in the device's local time.
  */
 const ISO_8601 =
@@ -33,11 +36,7 @@ export function instanteVencimiento(vencimiento: unknown): number | null {
   if (mes < 1 || mes > 12 || dia < 1 || dia > diasDelMes(anio, mes)) return null;
 
   const fecha = new Date(0);
-  if (h === undefined) {
-    fecha.setUTCFullYear(anio, mes - 1, dia);
-    fecha.setUTCHours(0, 0, 0, 0);
-    return fecha.getTime();
-  }
+  if (h === undefined) return finDelDiaOstrevia(diaDeFecha(anio, mes, dia));
   const hora = Number(h);
   const minuto = Number(mi);
   const segundo = s === undefined ? 0 : Number(s);
@@ -77,10 +76,16 @@ export function vigenteSegunApi(vigente: unknown, vencimiento: unknown, ahora: n
 export const DIAS_VENCE_PRONTO = 30;
 const DIA_MS = 86_400_000;
 
-/** The item is still valid at `ahora` and expires within the next 30 days (the 30th day included). */
+/**
+ * The item is still valid at `ahora` and expires within the next 30 days (the 30th day
+ * included: a date alone counts from the start of its last day).
+ */
 export function vencePronto(vencimiento: unknown, ahora: number): boolean {
   const instante = instanteVencimiento(vencimiento);
-  return instante !== null && instante > ahora && instante - ahora <= DIAS_VENCE_PRONTO * DIA_MS;
+  if (instante === null || instante <= ahora) return false;
+  const solo = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(vencimiento).trim());
+  const desde = solo ? finDelDiaOstrevia(diaDeFecha(Number(solo[1]), Number(solo[2]), Number(solo[3])) - 1) : instante;
+  return desde - ahora <= DIAS_VENCE_PRONTO * DIA_MS;
 }
 
 /** An item whose readable expiry lies at or before `ahora`; false when the expiry is absent or unreadable. */

@@ -22,6 +22,26 @@ function leerMarca(): Marca | null {
   }
 }
 
+/** Name of this tab in its session store, which a reload keeps and other tabs do not share. */
+export const CLAVE_VENTANA = 'zevu-ventana';
+
+function idDeEstaVentana(): string {
+  let id: string | null = null;
+  try {
+    id = sessionStorage.getItem(CLAVE_VENTANA);
+  } catch {
+    // no session store: a new name each run
+  }
+  if (id) return id;
+  id = crypto.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
+  try {
+    sessionStorage.setItem(CLAVE_VENTANA, id);
+  } catch {
+    // kept for this run only
+  }
+  return id;
+}
+
 /** How a wait for another tab's PIN set-up ended. */
 export type FinConfiguracion = 'pin' | 'abandonada';
 
@@ -34,7 +54,8 @@ export type FinConfiguracion = 'pin' | 'abandonada';
  */
 @Injectable({ providedIn: 'root' })
 export class ConfiguracionPinEnCursoService implements OnDestroy {
-  private readonly id = crypto.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
+  /** This tab, kept through a reload of it: its own mark is never taken for another tab's. */
+  private readonly id = idDeEstaVentana();
   private latido?: ReturnType<typeof setInterval>;
 
   /** This tab starts setting the PIN. */

@@ -1,5 +1,5 @@
 import { Injectable, Injector, OnDestroy, computed, inject, signal } from '@angular/core';
-import { OidcClient } from '../core/auth/oidc-client';
+import { CierreSesionService } from '../core/auth/cierre-sesion.service';
 import { SecureStorePort } from '../core/ports/ports';
 import { RelojServidorService } from '../core/reloj-servidor.service';
 import { BloqueoDispositivo, ESPACIO_DISPOSITIVO } from '../core/store/bloqueo-dispositivo';
@@ -153,7 +153,7 @@ export class IntentosPinService implements OnDestroy {
   cerrarSesion(): void {
     if (this.cerrando) return;
     this.cerrando = true;
-    void this.injector.get(OidcClient).signOut();
+    void this.injector.get(CierreSesionService).cerrar('intentos');
   }
 
   private enCola<T>(fn: () => Promise<T>): Promise<T> {

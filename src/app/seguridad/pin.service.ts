@@ -21,8 +21,9 @@ export type EstadoPin = 'sin-pin' | 'ilegible' | 'listo';
  * text alone, or with anything the app ships, does not give the PIN back.
  *
  * Devices may still hold the earlier form: AES-CBC/PKCS#7 with the key text's
- * UTF-8 bytes as key and IV. crypto-js builds its own key schedule from that
- * 15-byte key, so that check stays on crypto-js. Such a text is accepted only
+ * UTF-8 bytes as key and IV. The earlier version's cipher library built its own
+ * key schedule from that 15-byte key, which standard AES refuses; pin-anterior.ts
+ * reproduces it. Such a text is accepted only
  * on a device that has never held the HMAC form: no PIN key, and a stored
  * sign-in written by an earlier version (this version marks the sign-in it
  * stores, inside the same entry, so removing the mark removes the sign-in);
@@ -113,7 +114,7 @@ export class PinService {
     return firma && FORMA_HMAC + btoa(String.fromCharCode(...firma));
   }
 
-  /** The earlier form of a PIN; its cipher library loads only for a device that still holds that form. */
+  /** The earlier form of a PIN; its cipher loads only for a device that still holds that form. */
   private async cifradoAnterior(pin: string | number): Promise<string> {
     const { cifradoAes } = await import('./pin-anterior');
     return cifradoAes(String(pin), this.claveAnterior);

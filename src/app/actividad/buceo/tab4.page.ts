@@ -73,7 +73,8 @@ import { PersonaFiscalizadaComponent } from '../../etip/persona-fiscalizada/pers
         <p class="aviso">No registra faenas de buceo por el momento</p>
       }
       @if (faenas.sinDatosPorFallo()) {
-        <app-fallo-carga texto="No fue posible cargar sus faenas de buceo." (reintentar)="faenas.reintentar()" />
+        <app-fallo-carga [texto]="faenas.lista().length ? 'No fue posible actualizar sus faenas de buceo.' : 'No fue posible cargar sus faenas de buceo.'"
+          [motivo]="faenas.motivo()" [guardadoEl]="faenas.recibidaEl()" (reintentar)="faenas.reintentar()" />
       }
       @if (faenas.loading()) {
         <app-cargando />

@@ -1,8 +1,10 @@
 import { computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { esNinguno, motivoDeFallo, queDecir } from '../../core/http/que-decir';
 import { NetworkService } from '../../core/network.service';
 import { AnalyticsPort } from '../../core/ports/ports';
 import { UtilService } from '../../core/util.service';
+import { fechaHora } from '../../persona/aviso-datos/aviso-datos.component';
 import { ClavePersona, PersonaEnPantallaService } from '../../persona/persona-en-pantalla.service';
 
 /** Reports a screen view to the analytics service, except in the desktop build. */
@@ -24,8 +26,9 @@ export function soloRegistros<R>(lista: readonly unknown[]): R[] {
  * person leave the previous list visible until their answer replaces it. A
  * list shown for another person (an inspection began or ended since) is
  * emptied before the new request, and an answer asked for another person is
- * dropped. Offline nothing is requested. `fallo` tells a request that failed
- * (an error or an unreadable answer) from an empty list.
+ * dropped. Offline nothing is requested. What the screen states follows
+ * `queDecir`: the empty text only when the API answered an empty list (or 404,
+ * its word for a person without a record), a failure with what failed.
  */
 export class ListaActividad<R> {
   private readonly networkSrvc = inject(NetworkService);
@@ -40,10 +43,29 @@ export class ListaActividad<R> {
   readonly loading = signal(true);
   /** The latest request failed: the list shown is not the person's record. */
   readonly fallo = signal(false);
-  /** Nothing to show because the request failed, as opposed to an empty record. */
-  readonly sinDatosPorFallo = computed(() => !this.loading() && this.fallo() && this.lista().length === 0);
+  /** Its failure, for the words of the notice. */
+  private readonly error = signal<unknown>(null);
+  /** What the screen may state now. */
+  readonly decir = computed(() =>
+    queDecir({
+      hay: this.lista().length > 0,
+      ninguno: !this.fallo(),
+      fallo: this.fallo() ? (this.error() ?? 'fallo') : null,
+      cargando: this.loading(),
+    }),
+  );
+  /** The request failed (with or without rows kept on show), as opposed to an empty record. */
+  readonly sinDatosPorFallo = computed(() => this.decir().fallo);
   /** The record is really empty. */
-  readonly vacia = computed(() => !this.loading() && !this.fallo() && this.lista().length === 0);
+  readonly vacia = computed(() => this.decir().ninguno);
+  /** Why the latest request failed. */
+  readonly motivo = computed(() => (this.fallo() ? motivoDeFallo(this.error()) : null));
+  /** When the rows on show arrived, "d-MM-yyyy HH:mm"; null while none are on show. */
+  private readonly llegada = signal<Date | null>(null);
+  readonly recibidaEl = computed(() => {
+    const f = this.llegada();
+    return f && this.lista().length > 0 ? fechaHora(f) : null;
+  });
 
   constructor(
     private readonly fetch: () => Promise<readonly unknown[] | undefined>,
@@ -79,6 +101,7 @@ export class ListaActividad<R> {
       if (!this.networkSrvc.isConectadoAInternet()) {
         // nothing can be asked: say so instead of "none"
         this.fallo.set(true);
+        this.error.set(null);
         this.loading.set(false);
         return;
       }
@@ -98,11 +121,20 @@ export class ListaActividad<R> {
         const lista = soloRegistros<R>(valor);
         this.alLlegar(lista);
         this.lista.set(lista);
+        this.llegada.set(new Date());
         this.fallo.set(false);
       },
       (e: unknown) => {
         console.debug('lista de actividad:', e instanceof Error ? e.message : e);
-        if (esta === this.ultima && this.personaEnPantalla.esActual(clave)) this.fallo.set(true);
+        if (esta !== this.ultima || !this.personaEnPantalla.esActual(clave)) return;
+        if (esNinguno(e)) {
+          // the API has no record of this person: nothing to list
+          this.lista.set([]);
+          this.fallo.set(false);
+          return;
+        }
+        this.fallo.set(true);
+        this.error.set(e);
       },
     ).finally(() => {
       if (esta === this.ultima) this.loading.set(false);

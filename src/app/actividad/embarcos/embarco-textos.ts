@@ -37,3 +37,8 @@ export function lineaCierre(e: Embarco): LineaCierre {
   if (!fecha && !puerto) return 'navegando';
   return 'vacia';
 }
+
+/** The parts that hold something, joined by " - ": no dash before or after a missing part. */
+export function unidos(...partes: unknown[]): string {
+  return partes.map(texto).filter((t) => t.trim() !== '').join(' - ');
+}

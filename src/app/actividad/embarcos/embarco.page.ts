@@ -11,12 +11,13 @@ import { map, switchMap } from 'rxjs';
 import { EmbarcosVistosService } from './embarcos-vistos.service';
 import { TarjetaEmbarcoComponent } from './tarjeta-embarco.component';
 import { PersonaFiscalizadaComponent } from '../../etip/persona-fiscalizada/persona-fiscalizada.component';
+import { DesplazableDirective } from '../../core/desplazable.directive';
 
 /** Detail of one embarkation, named by the route parameter `id`. */
 @Component({
   selector: 'app-embarco',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PersonaFiscalizadaComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TarjetaEmbarcoComponent],
+  imports: [PersonaFiscalizadaComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TarjetaEmbarcoComponent, DesplazableDirective],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -25,7 +26,7 @@ import { PersonaFiscalizadaComponent } from '../../etip/persona-fiscalizada/pers
       </ion-toolbar>
       <app-persona-fiscalizada />
     </ion-header>
-    <ion-content>
+    <ion-content appDesplazable>
       @if (embarco(); as e) {
         <app-tarjeta-embarco [embarco]="e" />
       } @else if (embarco() === null) {

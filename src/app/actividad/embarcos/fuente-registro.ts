@@ -1,4 +1,4 @@
-import fontkit, { Font, Subset } from '@pdf-lib/fontkit';
+import fontkit, { type Font, type Subset } from '@cantoo/fontkit';
 
 /** The part of a font subset this module touches. */
 interface Subconjunto {
@@ -16,7 +16,8 @@ interface Subconjunto {
  */
 export const motorFuentes = {
   create(datos: Uint8Array, nombre?: string): Font {
-    const fuente = fontkit.create(datos, nombre);
+    // one face (the record's font file holds no collection)
+    const fuente = (nombre === undefined ? fontkit.create(datos) : fontkit.create(datos, nombre)) as Font;
     const crea = fuente.createSubset.bind(fuente);
     fuente.createSubset = () => {
       const subconjunto = crea() as unknown as Subconjunto;

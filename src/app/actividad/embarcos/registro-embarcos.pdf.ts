@@ -1,9 +1,9 @@
 import notoSansBold from '@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf';
 import notoSansRegular from '@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf';
-import { PDFDocument, PDFFont, PDFImage, PDFPage, rgb } from 'pdf-lib';
+import { PDFDocument, PDFFont, PDFImage, PDFPage, rgb } from '@cantoo/pdf-lib';
 import QRCode from 'qrcode';
 import { motorFuentes } from './fuente-registro';
-import { NOTA_TOTAL, TITULO_REGISTRO, type Registro } from './registro-embarcos';
+import { NOTA_AUTORIDAD, NOTA_TOTAL, TITULO_REGISTRO, type Registro } from './registro-embarcos';
 
 /**
  * Draws the sea-service record as an A4 PDF. Loaded only when a record is made:
@@ -218,7 +218,14 @@ export async function dibujaRegistro(registro: Registro): Promise<Uint8Array> {
   const finDias = MARGEN + 4 + COLUMNAS.reduce((s, c) => s + c.ancho, 0) - 8;
   escribe(pagina, total, finDias - negrita.widthOfTextAtSize(total, 10), y - 2, 10, negrita);
   y -= 18;
-  const notas = [NOTA_TOTAL, ...(letras.faltaron ? [AVISO_LETRAS] : [])];
+  // the authority's own figure right under the record's, so that a difference is seen and explained
+  if (registro.autoridad) {
+    const dias = String(registro.autoridad.dias);
+    escribe(pagina, `Autoridad Marítima (z-EVU): ${registro.autoridad.tiempo}`, MARGEN + 4, y - 2, 10, normal);
+    escribe(pagina, dias, finDias - normal.widthOfTextAtSize(dias, 10), y - 2, 10, normal);
+    y -= 18;
+  }
+  const notas = [NOTA_TOTAL, ...(registro.autoridad ? [NOTA_AUTORIDAD] : []), ...(letras.faltaron ? [AVISO_LETRAS] : [])];
   for (const nota of notas) {
     for (const parte of envuelve(normal, nota, 8, util - 8)) {
       if (y < MARGEN + 10) {

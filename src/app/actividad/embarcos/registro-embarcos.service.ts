@@ -4,7 +4,7 @@ import { SharePort } from '../../core/ports/ports';
 import { downloadFile } from '../../core/ports/web';
 import { LocalStorageService } from '../../core/store/local-storage.service';
 import { UtilService } from '../../core/util.service';
-import { tarjetaVigente, urlVerificacionTarjeta } from '../../etip/tarjeta.model';
+import { muestraTiempoEmbarco, tarjetaVigente, urlVerificacionTarjeta } from '../../etip/tarjeta.model';
 import { esRegistroDe } from '../../persona/datos-guardados.service';
 import { ClavePersona, PersonaCambiadaError, PersonaEnPantallaService } from '../../persona/persona-en-pantalla.service';
 import type { Embarco, FiltrosEmbarcos } from '../actividad.model';
@@ -47,6 +47,8 @@ export class RegistroEmbarcosService {
     const tarjetas = Array.isArray(persona?.tarjetas) ? persona.tarjetas : [];
     // the same rule as the card screen's: never a card the verification page calls not valid
     const valida = tarjetas.find((t) => tarjetaVigente(t, ahora.getTime()));
+    // the authority's own figure of time at sea, as the back of the card shows it
+    const conTiempo = tarjetas.find((t) => muestraTiempoEmbarco(t?.color) && typeof t.diasEmbarco === 'number' && t.diasEmbarco > 0);
     const registro = armaRegistro({
       titular: persona?.nombreCompleto,
       rut: persona?.rut,
@@ -55,6 +57,7 @@ export class RegistroEmbarcosService {
       embarcos,
       filtros,
       verificacion: valida ? urlVerificacionTarjeta(this.env.verificacionUrl, valida) : null,
+      diasAutoridad: conTiempo?.diasEmbarco,
       ahora,
     });
     const { dibujaRegistro } = await import('./registro-embarcos.pdf');

@@ -148,26 +148,17 @@ async function textoPdf(bytes: Uint8Array): Promise<string[]> {
 
 describe('the drawn record', () => {
   it('embeds a subset of the font whose every letter keeps its shape (the font stores glyphs of odd length)', async () => {
-    const fontkit = (await import('@pdf-lib/fontkit')).default;
+    const fontkit = (await import('@cantoo/fontkit')).default;
     const { motorFuentes } = await import('./fuente-registro');
     const noto = (await import('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf')).default;
     const fuente = motorFuentes.create(noto);
     const subconjunto = fuente.createSubset();
     const letras = [...'RegistodmbacsŁukzИринаNguyễnΩ'];
-    const ids = letras.map((l) => subconjunto.includeGlyph(fuente.glyphForCodePoint(l.codePointAt(0)!)));
-    const partes: Uint8Array[] = [];
-    await new Promise<void>((listo, falla) => {
-      const flujo = subconjunto.encodeStream() as unknown as { on(e: string, f: (x?: unknown) => void): void };
-      flujo.on('data', (d) => partes.push(d as Uint8Array));
-      flujo.on('end', () => listo());
-      flujo.on('error', falla);
-    });
-    const bytes = new Uint8Array(partes.reduce((n, p) => n + p.length, 0));
-    partes.reduce((n, p) => (bytes.set(p, n), n + p.length), 0);
-    const copia = fontkit.create(bytes);
+    const ids = letras.map((l) => subconjunto.includeGlyph(fuente.glyphForCodePoint(l.codePointAt(0)!)!));
+    const copia = fontkit.create(subconjunto.encode()) as typeof fuente;
     // each letter keeps the outline it has in the whole font
     const caja = (b: { minX: number; minY: number; maxX: number; maxY: number }) => [b.minX, b.minY, b.maxX, b.maxY];
-    expect(ids.map((id) => caja(copia.getGlyph(id).bbox))).toEqual(letras.map((l) => caja(fuente.glyphForCodePoint(l.codePointAt(0)!).bbox)));
+    expect(ids.map((id) => caja(copia.getGlyph(id)!.bbox))).toEqual(letras.map((l) => caja(fuente.glyphForCodePoint(l.codePointAt(0)!)!.bbox)));
   }, 20_000);
 
   it.each<[string, string, string, boolean]>([
@@ -198,7 +189,7 @@ describe('the drawn record', () => {
   }, 20_000);
 
   it('runs over to further pages, and draws names the standard fonts lack without failing', async () => {
-    const { PDFDocument } = await import('pdf-lib');
+    const { PDFDocument } = await import('@cantoo/pdf-lib');
     const { dibujaRegistro } = await import('./registro-embarcos.pdf');
     const embarcos = Array.from({ length: 90 }, (_, i) => ({ ...BASE, nombreMovil: i % 2 ? 'Ñandú 🚢 Ωmega «Я»' : 'Aurora' }));
     const registro = armaRegistro({
@@ -252,6 +243,24 @@ describe('RegistroEmbarcosService', () => {
       localStorage.setItem(StorageKey.datosPersona, JSON.stringify({ rut: 9876543, dv: '2', nombreCompleto: 'X', cursos: [], certificados: [], tarjetas }));
       await srvc.genera([BASE], null);
       expect(registro.mock.lastCall![0].verificacion).toBe(verificacion);
+    }
+    registro.mockRestore();
+  });
+
+  it('prints beside its total the time at sea the authority states on the card, from the first card that shows one', async () => {
+    configuraEntorno();
+    const srvc = TestBed.inject(RegistroEmbarcosService);
+    const registro = vi.spyOn(await import('./registro-embarcos.pdf'), 'dibujaRegistro').mockResolvedValue(new Uint8Array());
+    for (const [tarjetas, autoridad] of [
+      [[{ color: 'ROJO', diasEmbarco: 90 }, { color: 'AZUL', diasEmbarco: 400 }, { color: 'GRIS', diasEmbarco: 721 }],
+        { dias: 400, tiempo: '1 año, 1 mes, 10 días' }],
+      // the card reads "Sin información" for none or 0: no figure to put beside the total
+      [[{ color: 'AZUL', diasEmbarco: 0 }, { color: 'GRIS' }], null],
+      [[{ color: 'CAFE', diasEmbarco: 30 }], null],
+    ] as const) {
+      localStorage.setItem(StorageKey.datosPersona, JSON.stringify({ rut: 9876543, dv: '2', nombreCompleto: 'X', cursos: [], certificados: [], tarjetas }));
+      await srvc.genera([BASE], null);
+      expect(registro.mock.lastCall![0].autoridad).toEqual(autoridad);
     }
     registro.mockRestore();
   });

@@ -16,6 +16,13 @@ export const EN_NAVEGACION = 'En navegación';
 export const NOTA_TOTAL =
   'El total cuenta una sola vez cada día en el mar: los embarcos que se superponen no se suman dos veces. ' +
   'Los días de cada línea son los que informa la Autoridad Marítima.';
+/**
+ * Under the authority's own figure: where it comes from and why it need not match the record's total.
+ * The authority does not say how it counts; the record says only what it knows.
+ */
+export const NOTA_AUTORIDAD =
+  'La cifra de la Autoridad Marítima es la que muestra su z-EVU: la calcula la Autoridad con sus propios registros. ' +
+  'El total de este registro suma solo los embarcos de esta lista.';
 /** The record's own wording of the total: "días" with its accent, as on every line of the record. */
 const TEXTOS_REGISTRO = { ...textosTarjeta('es'), dia: 'día', dias: 'días' };
 const DIA_MS = 86_400_000;
@@ -40,6 +47,8 @@ export interface Registro {
   tiempoTotal: string;
   /** "(45 días en 2 embarcos)", "(1 día en 1 embarco)". */
   resumen: string;
+  /** The time at sea the authority itself states on the holder's card, printed beside the total; null without one. */
+  autoridad: { dias: number; tiempo: string } | null;
   /** What narrows the record, or '' for the whole record. */
   filtro: string;
   /** When the record was made, "d-MM-yyyy HH:mm". */
@@ -142,7 +151,15 @@ export interface DatosRegistro {
   embarcos: readonly Embarco[];
   filtros?: FiltrosEmbarcos | null;
   verificacion: string | null;
+  /** Days at sea the authority states on the holder's card (the card's back), if it states any. */
+  diasAutoridad?: unknown;
   ahora: Date;
+}
+
+function diasAutoridad(valor: unknown): Registro['autoridad'] {
+  if (typeof valor !== 'number' || !Number.isFinite(valor) || valor <= 0) return null;
+  const dias = Math.floor(valor);
+  return { dias, tiempo: tiempoEmbarco(dias, TEXTOS_REGISTRO) };
 }
 
 export function armaRegistro(d: DatosRegistro): Registro {
@@ -156,6 +173,7 @@ export function armaRegistro(d: DatosRegistro): Registro {
     totalDias,
     tiempoTotal: tiempoEmbarco(totalDias, TEXTOS_REGISTRO),
     resumen: `(${contados(totalDias, 'día', 'días')} en ${contados(d.embarcos.length, 'embarco', 'embarcos')})`,
+    autoridad: diasAutoridad(d.diasAutoridad),
     filtro: describeFiltro(d.filtros),
     emitido: formateaFecha(d.ahora.toISOString(), FORMATO_FECHA_HORA),
     verificacion: d.verificacion,

@@ -65,7 +65,8 @@ import { PersonaFiscalizadaComponent } from '../../etip/persona-fiscalizada/pers
         <p class="aviso">No registra embarcos por el momento</p>
       }
       @if (embarcos.sinDatosPorFallo()) {
-        <app-fallo-carga texto="No fue posible cargar sus embarcos." (reintentar)="embarcos.reintentar()" />
+        <app-fallo-carga [texto]="embarcos.lista().length ? 'No fue posible actualizar sus embarcos.' : 'No fue posible cargar sus embarcos.'"
+          [motivo]="embarcos.motivo()" [guardadoEl]="embarcos.recibidaEl()" (reintentar)="embarcos.reintentar()" />
       }
       @if (embarcos.loading()) {
         <app-cargando />

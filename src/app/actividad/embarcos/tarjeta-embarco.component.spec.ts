@@ -51,13 +51,23 @@ describe('TarjetaEmbarcoComponent', () => {
     expect((fixture.nativeElement as HTMLElement).querySelector('.cierre')).not.toBeNull();
   });
 
-  it('with idMovil 0 requests nothing and shows no vessel header, photo or values', async () => {
+  it('with idMovil 0 requests nothing and shows no photo or values, but names the vessel as the list does', async () => {
     const el = await muestra({ ...EMBARCO, idMovil: 0 });
     http.expectNone(() => true);
     expect(el.querySelector('img')).toBeNull();
-    expect(el.querySelector('ion-card-header')).toBeNull();
-    expect(el.querySelector('.valores-nave')).toBeNull();
+    expect(el.querySelector('.valores-nave, hr')).toBeNull();
+    expect(el.querySelector('ion-card-title')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('Aurora Austral - CA2345');
     expect(await texto()).toContain('Fecha y Puerto de embarco');
+  });
+
+  it.each([
+    // missing parts of the record                     the three lines as shown
+    [{}, ['5-03-2024 - Valparaíso', 'Capitán - Primer oficial', '17-03-2024 - Talcahuano']],
+    [{ puertoZarpe: '', plaza: '' }, ['5-03-2024', 'Capitán', '17-03-2024 - Talcahuano']],
+    [{ especialidadEmbarque: '  ', puertoRecalada: 'Talcahuano' }, ['5-03-2024 - Valparaíso', 'Primer oficial', '17-03-2024 - Talcahuano']],
+  ])('writes no dash beside a missing part: %j', async (faltan, lineas) => {
+    const el = await muestra({ ...EMBARCO, idMovil: 0, fechaRecalada: '2024-03-17T09:00:00', puertoRecalada: 'Talcahuano', ...faltan } as Embarco);
+    expect([...el.querySelectorAll('.dato p')].map((p) => p.textContent!.trim())).toEqual(lineas);
   });
 
   it('asks for the photo and the file side by side, each answer showing on its own', async () => {

@@ -9,15 +9,15 @@ import { addIcons } from 'ionicons';
 import { boatOutline, calendarOutline, cubeOutline, flagOutline, resizeOutline } from 'ionicons/icons';
 import { PLACEHOLDER_PICTURE, pictureAddress } from '../../core/store/local-storage.service';
 import type { Embarco, FichaNave } from '../actividad.model';
-import { FechaPipe } from '../fechas';
+import { formateaFecha } from '../fechas';
 import { NaveService } from '../nave.service';
-import { lineaCierre, matriculaNave, nombreNave, presente } from './embarco-textos';
+import { lineaCierre, matriculaNave, nombreNave, presente, unidos } from './embarco-textos';
 
 /** One embarkation with the file and photo of its vessel. */
 @Component({
   selector: 'app-tarjeta-embarco',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonIcon, FechaPipe],
+  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonIcon],
   template: `
     @let e = embarco();
     <ion-card>
@@ -29,42 +29,43 @@ import { lineaCierre, matriculaNave, nombreNave, presente } from './embarco-text
             <img class="nave" [src]="foto()" alt="Fotografía de la nave" />
           }
         </div>
-        <ion-card-header>
-          <ion-card-title>
-            {{ nombreNave(e) }}@if (presente(e.senalMovil)) {<small> - {{ e.senalMovil }}</small>}
-          </ion-card-title>
-          @if (matriculaNave(e)) {
-            <ion-card-subtitle>{{ matriculaNave(e) }}</ion-card-subtitle>
-          }
-        </ion-card-header>
       }
+      <!-- the vessel as the list names it, also when the authority keeps no file of it -->
+      <ion-card-header>
+        <ion-card-title>
+          {{ nombreNave(e) }}@if (presente(e.senalMovil)) {<small> - {{ e.senalMovil }}</small>}
+        </ion-card-title>
+        @if (matriculaNave(e)) {
+          <ion-card-subtitle>{{ matriculaNave(e) }}</ion-card-subtitle>
+        }
+      </ion-card-header>
       <ion-card-content>
         @if (nave(); as n) {
           <div class="valores-nave">
             <div class="valor"><ion-icon name="cube-outline" aria-hidden="true"></ion-icon>
-              <span class="oculto">Tonelaje de registro grueso: </span>{{ n.trg }}</div>
+              <span class="solo-lector">Tonelaje de registro grueso: </span><span>{{ n.trg }}</span></div>
             <div class="valor"><ion-icon name="resize-outline" aria-hidden="true"></ion-icon>
-              <span class="oculto">Eslora: </span>{{ n.eslora }} mts.</div>
+              <span class="solo-lector">Eslora: </span><span>{{ n.eslora }} mts.</span></div>
             <div class="valor"><ion-icon name="flag-outline" aria-hidden="true"></ion-icon>
-              <span class="oculto">Bandera: </span>{{ n.bandera?.nombre }}</div>
+              <span class="solo-lector">Bandera: </span><span>{{ n.bandera?.nombre }}</span></div>
             <div class="valor"><ion-icon name="boat-outline" aria-hidden="true"></ion-icon>
-              <span class="oculto">Clase: </span>{{ n.clase }}</div>
+              <span class="solo-lector">Clase: </span><span>{{ n.clase }}</span></div>
           </div>
+          <hr class="divisor" />
         }
-        <hr class="divisor" />
         <div class="dato">
           <h3>Fecha y Puerto de embarco</h3>
-          <p>{{ e.fechaZarpe | fecha }} - {{ e.puertoZarpe }}</p>
+          <p>{{ unidos(fecha(e.fechaZarpe), e.puertoZarpe) }}</p>
         </div>
         <div class="dato">
           <h3>Título y plaza de embarco</h3>
-          <p>{{ e.especialidadEmbarque }} - {{ e.plaza }}</p>
+          <p>{{ unidos(e.especialidadEmbarque, e.plaza) }}</p>
         </div>
         @switch (cierre()) {
           @case ('dias') {
             <div class="dato">
               <h3>Fecha y puerto de desembarco</h3>
-              <p>{{ e.fechaRecalada | fecha }} - {{ e.puertoRecalada }}</p>
+              <p>{{ unidos(fecha(e.fechaRecalada), e.puertoRecalada) }}</p>
             </div>
             <p class="cierre"><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
               <b>{{ e.diasEmbarcado }} día(s) embarcado</b></p>
@@ -87,12 +88,13 @@ import { lineaCierre, matriculaNave, nombreNave, presente } from './embarco-text
     }
     img.nave { display: block; width: 100%; max-height: 260px; object-fit: cover; }
     ion-card-title small { font-size: 0.9375rem; font-weight: 400; }
+    /* four values a row, fewer when a large text size leaves too little room: words and figures stay whole */
     .valores-nave {
-      display: grid; grid-template-columns: repeat(4, minmax(0, 1fr)); gap: 6px;
+      display: grid; grid-template-columns: repeat(auto-fit, minmax(min(100%, 3.75rem), 1fr)); gap: 10px 6px;
       text-align: center; font-size: 0.8125rem; color: var(--ion-text-color, #000);
       margin-bottom: 4px;
     }
-    .valor { display: flex; flex-direction: column; align-items: center; gap: 4px; overflow-wrap: anywhere; }
+    .valor { display: flex; flex-direction: column; align-items: center; gap: 4px; overflow-wrap: break-word; min-width: 0; }
     .valor ion-icon { font-size: 1.375rem; color: var(--ion-color-secondary); }
     .divisor { border: 0; border-top: 1px solid var(--ion-border-color, var(--ion-color-step-150, #d7d8da)); margin: 12px 0; }
     .dato { margin-bottom: 12px; }
@@ -100,7 +102,7 @@ import { lineaCierre, matriculaNave, nombreNave, presente } from './embarco-text
     .dato p { margin: 0; font-size: 0.9375rem; }
     .cierre { display: flex; align-items: center; gap: 6px; min-height: 22px; margin: 4px 0 0; font-size: 0.9375rem; color: var(--ion-text-color, #000); }
     .cierre ion-icon { font-size: 1.25rem; color: var(--ion-color-primary); }
-    .oculto { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
+    .solo-lector { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
   `,
 })
 export class TarjetaEmbarcoComponent {
@@ -121,6 +123,9 @@ export class TarjetaEmbarcoComponent {
   protected readonly nombreNave = nombreNave;
   protected readonly matriculaNave = matriculaNave;
   protected readonly presente = presente;
+  protected readonly unidos = unidos;
+  /** "d-MM-yyyy" of a date of the record, '' without one. */
+  protected readonly fecha = (valor: unknown) => formateaFecha(valor);
 
   private vigente = 0;
 

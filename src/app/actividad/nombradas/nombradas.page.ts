@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { funnelOutline } from 'ionicons/icons';
+import { motivoDeFallo } from '../../core/http/que-decir';
 import { NetworkService } from '../../core/network.service';
 import { ProfileButtonComponent } from '../../perfil/profile-button/profile-button.component';
 import { ClavePersona, PersonaEnPantallaService } from '../../persona/persona-en-pantalla.service';
@@ -27,6 +28,10 @@ import { FiltroNombradasComponent } from './filtro-nombradas.component';
 import { PersonaFiscalizadaComponent } from '../../etip/persona-fiscalizada/persona-fiscalizada.component';
 
 const FILAS_POR_BLOQUE = 40;
+/** The infinite scroll's own threshold: closer than this to the end, the next page is asked for. */
+const UMBRAL_PX = 100;
+/** Pages a filter may ask for in a row by itself before it waits for the user to scroll. */
+const MAX_PAGINAS_RELLENO = 50;
 
 /** What a load needs of the infinite scroll that started it. */
 export interface CargaDeScroll {
@@ -67,6 +72,10 @@ export class NombradasPage {
   readonly scrollActivo = signal(true);
   /** The latest page request failed: an empty list then means "not loaded", not "none". */
   readonly fallo = signal(false);
+  /** Why it failed. */
+  readonly motivo = signal<string | null>(null);
+  private readonly contenido = viewChild(IonContent);
+  private rellenando = false;
 
   readonly filtro = new FiltroPantalla(FILTRO_NOMBRADAS, FiltroNombradasComponent);
   readonly visibles = computed(() => this.filtro.aplica(this.nombradas()));
@@ -114,9 +123,41 @@ export class NombradasPage {
     this.fallo.set(false);
   }
 
-  /** "Volver a cargar" after a failed first page. */
+  /** "Volver a cargar" after a failed page. */
   reintentar(): void {
-    this.ionViewWillEnter();
+    if (this.nombradas().length === 0) return this.ionViewWillEnter();
+    void this.cargarNombradas({ complete: () => this.rellenar() });
+  }
+
+  /** The filter's popover closed: the rows it keeps may no longer fill the screen. */
+  async abrirFiltro(evento: Event): Promise<void> {
+    await this.filtro.abrir(this.nombradas(), evento);
+    void this.rellenar();
+  }
+
+  /**
+   * While a filter is in force and the rows it keeps do not reach the infinite
+   * scroll's threshold, nothing can be scrolled, so the next pages are asked for
+   * here, as the scroll would, until the screen is filled or the API sends an
+   * empty page.
+   */
+  async rellenar(): Promise<void> {
+    if (this.rellenando) return;
+    this.rellenando = true;
+    try {
+      for (let i = 0; i < MAX_PAGINAS_RELLENO; i++) {
+        // let the rows of the last page be laid out first
+        await new Promise((r) => setTimeout(r, 0));
+        if (!this.filtro.filtros().activado || !this.scrollActivo() || this.fallo() || this.nombradas().length === 0) return;
+        const el = await this.contenido()?.getScrollElement().catch(() => undefined);
+        if (!el || el.scrollHeight - el.scrollTop - el.clientHeight > UMBRAL_PX) return;
+        const antes = this.pagina;
+        await this.cargarNombradas({ complete: () => undefined });
+        if (this.pagina === antes) return;
+      }
+    } finally {
+      this.rellenando = false;
+    }
   }
 
   /** A load from a showing (no argument) or from the infinite scroll. */
@@ -146,6 +187,7 @@ export class NombradasPage {
       // Only a received page moves the counter: after a failure the same page is asked for again.
       this.pagina = siguiente;
       this.fallo.set(false);
+      this.motivo.set(null);
       if (respuesta.content.length > 0) {
         FILTRO_NOMBRADAS.prepara(respuesta.content);
         this.nombradas.update((l) => [...l, ...respuesta.content]);
@@ -156,10 +198,14 @@ export class NombradasPage {
       }
     } catch (e) {
       console.debug('nombradas:', e instanceof Error ? e.message : e);
-      if (mia()) this.fallo.set(true);
+      if (mia()) {
+        this.fallo.set(true);
+        this.motivo.set(motivoDeFallo(e));
+      }
     } finally {
       if (mia()) this.loading.set(false);
       scroll?.complete();
     }
+    if (mia()) void this.rellenar();
   }
 }

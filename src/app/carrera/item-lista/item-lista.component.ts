@@ -16,16 +16,19 @@ import { Curso } from '../carrera.model';
   imports: [IonItem, IonLabel, VenceProntoComponent],
   template: `
     <ion-item lines="full">
-      <div slot="start" class="insignia" [class]="colorInsignia()" aria-hidden="true">{{ item().abreviacion }}</div>
-      <ion-label class="ion-text-wrap">
-        <h2 class="titulo"><b>{{ item().numeroOMI }}</b> {{ item().nombre }}</h2>
-        <p class="vigencia" [class]="colorVigencia()">
-          {{ vigencia() }}
-          @if (pronto()) {
-            <app-vence-pronto />
-          }
-        </p>
-      </ion-label>
+      <!-- badge and texts share a row while the texts keep whole words beside it; else the texts go under it -->
+      <div class="fila">
+        <div class="insignia" [class]="colorInsignia()" aria-hidden="true">{{ item().abreviacion }}</div>
+        <ion-label class="ion-text-wrap">
+          <h2 class="titulo"><b>{{ item().numeroOMI }}</b> {{ item().nombre }}</h2>
+          <p class="vigencia" [class]="colorVigencia()">
+            {{ vigencia() }}
+            @if (pronto()) {
+              <app-vence-pronto />
+            }
+          </p>
+        </ion-label>
+      </div>
     </ion-item>
   `,
   styleUrl: './item-lista.component.scss',

@@ -6,7 +6,7 @@ import { configuraEntorno, inspecciona } from '../../persona/testing/persona-tes
 import { Tab2Page } from './tab2.page';
 
 const curso = (nombre: string, abreviacion: string) => ({ nombre, abreviacion, numeroOMI: '1.19', vigencia: '2031-03-04T12:00:00', vigente: true });
-const persona = (cursos: unknown[], certificados: unknown[]) => ({ rut: 9876543, dv: '2', nombreCompleto: 'Ana Pérez', cursos, certificados });
+const persona = (cursos: unknown[], certificados: unknown[], rut = 9876543) => ({ rut, dv: '2', nombreCompleto: 'Ana Pérez', cursos, certificados });
 const guarda = (value: unknown) => localStorage.setItem(StorageKey.datosPersona, JSON.stringify(value));
 
 describe('Tab2Page', () => {
@@ -51,7 +51,11 @@ describe('Tab2Page', () => {
     expect(mostrado()).toBe('No posee certificados');
 
     inspecciona('12345678-5');
-    localStorage.setItem(StorageKey.datosPersonaFiscalizado, JSON.stringify(persona([], [curso('Marinero de puente', 'MD')])));
+    await muestra();
+    // the inspected record is still on its way: a loading sign, no list of anyone
+    expect(el.querySelector('app-lista')).toBeNull();
+    expect(el.querySelector('app-cargando')).not.toBeNull();
+    localStorage.setItem(StorageKey.datosPersonaFiscalizado, JSON.stringify(persona([], [curso('Marinero de puente', 'MD')], 12345678)));
     await muestra();
     expect(etiquetas()).toEqual(['Cursos (0)', 'Certificados (1)']);
     expect(el.querySelector('app-item-lista .insignia')?.textContent?.trim()).toBe('MD');

@@ -8,17 +8,18 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AnalyticsPort } from '../../core/ports/ports';
-import { LocalStorageService } from '../../core/store/local-storage.service';
 import { UtilService } from '../../core/util.service';
 import { InspeccionService } from '../../etip/inspeccion.service';
 import { FooterComponent } from '../../perfil/footer/footer.component';
 import { ProfileButtonComponent } from '../../perfil/profile-button/profile-button.component';
 import { AvisoDatosComponent } from '../../persona/aviso-datos/aviso-datos.component';
-import { alActualizarDatos } from '../../persona/datos-guardados.service';
+import { CargandoComponent } from '../../actividad/comun/cargando.component';
+import { DatosGuardadosService, alActualizarDatos } from '../../persona/datos-guardados.service';
 import type { DatosPersona } from '../../persona/persona.model';
 import { Curso, TipoLista } from '../carrera.model';
 import { ListaComponent } from '../lista/lista.component';
 import { PersonaFiscalizadaComponent } from '../../etip/persona-fiscalizada/persona-fiscalizada.component';
+import { DesplazableDirective } from '../../core/desplazable.directive';
 
 function lista(valor: unknown): Curso[] {
   return Array.isArray(valor) ? (valor as Curso[]) : [];
@@ -34,18 +35,19 @@ function lista(valor: unknown): Curso[] {
   imports: [
     PersonaFiscalizadaComponent,
     IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, IonSegment, IonSegmentButton, IonLabel, ListaComponent,
-    ProfileButtonComponent, FooterComponent, AvisoDatosComponent,
+    ProfileButtonComponent, FooterComponent, AvisoDatosComponent, CargandoComponent, DesplazableDirective,
   ],
   templateUrl: './tab2.page.html',
   styleUrl: './tab2.page.scss',
 })
 export class Tab2Page {
-  private readonly localStorageSrvc = inject(LocalStorageService);
+  private readonly datosGuardados = inject(DatosGuardadosService);
   private readonly utilSrvc = inject(UtilService);
   private readonly inspeccionSrvc = inject(InspeccionService);
   private readonly analytics = inject(AnalyticsPort);
 
   readonly colorHeader = this.inspeccionSrvc.colorHeader;
+  readonly inspeccionando = this.inspeccionSrvc.inspeccionando;
   readonly persona = signal<DatosPersona | null>(null);
   readonly mostrar = signal<TipoLista>('cursos');
 
@@ -53,7 +55,7 @@ export class Tab2Page {
   readonly certificados = computed(() => lista(this.persona()?.certificados));
 
   constructor() {
-    alActualizarDatos(() => this.persona.set(this.localStorageSrvc.getDatosPersona()));
+    alActualizarDatos(() => this.persona.set(this.datosGuardados.registroEnPantalla()));
     if (!this.utilSrvc.isDesktop()) {
       try {
         this.analytics.trackScreen('Cursos page').catch((e) => console.debug('analytics:', e?.message ?? e));
@@ -65,7 +67,7 @@ export class Tab2Page {
 
   ionViewWillEnter(): void {
     this.inspeccionSrvc.sincronizar();
-    this.persona.set(this.localStorageSrvc.getDatosPersona());
+    this.persona.set(this.datosGuardados.registroEnPantalla());
   }
 
   segmentChanged(valor: unknown): void {

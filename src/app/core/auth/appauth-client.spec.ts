@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { ENVIRONMENT } from '../config/environment.token';
 import { NetworkService } from '../network.service';
-import { AppAuthClient, PENDING_SIGN_OUT_KEY, TOKEN_RESPONSE_KEY } from './appauth-client';
-import { PIN_HMAC_MARK } from './marca-pin';
+import { AppAuthClient, DESCUBRIMIENTO_KEY, PENDING_SIGN_OUT_KEY, TOKEN_RESPONSE_KEY } from './appauth-client';
+import { PIN_HMAC_MARK, PIN_PENDIENTE } from './marca-pin';
 import { AuthActions, AuthEvent } from './auth-events';
 import { PENDING_SIGN_IN_KEY } from './browser-authorization-handler';
 import { AuthBed, announced, discovery, jwt, noAnswerToRefresh, nowSeconds, params, setupAuthBed, storeTokenResponse } from './testing/oidc-testing';
@@ -55,7 +55,7 @@ describe('AppAuthClient', () => {
       const done = await announced(bed, AuthActions.SignInSuccess);
       expect(done.tokenResponse).toMatchObject({ accessToken: ACCESS, refreshToken: 'r-1', idToken: ID_TOKEN });
       // stored with the mark that refuses PIN texts in the earlier form to this sign-in
-      expect(JSON.parse(bed.ports.secureStore.data.get(TOKEN_RESPONSE_KEY)!)).toMatchObject({ access_token: ACCESS, [PIN_HMAC_MARK]: true });
+      expect(JSON.parse(bed.ports.secureStore.data.get(TOKEN_RESPONSE_KEY)!)).toMatchObject({ access_token: ACCESS, [PIN_HMAC_MARK]: true, [PIN_PENDIENTE]: true });
       expect(bed.ports.secureStore.data.has(PENDING_SIGN_IN_KEY)).toBe(false);
       expect(bed.ports.browser.closes).toBeGreaterThan(0);
     });
@@ -94,6 +94,39 @@ describe('AppAuthClient', () => {
       await vi.waitFor(() => expect(bed.ports.browser.opened.length).toBe(3));
       expect(bed.ports.browser.opened[2]).toContain('/auth/realms/ClaveMaritima/protocol/openid-connect/auth?');
       bed.http.verify();
+    });
+  });
+
+  describe('the discovery document of an earlier run', () => {
+    it.each<[string, (issuer: string) => Record<string, unknown>, boolean]>([
+      ['of this issuer serves at once; the fresh one is fetched beside it', (i) => discovery(i), true],
+      ['naming a token endpoint elsewhere is not taken', (i) => ({ ...discovery(i), token_endpoint: 'https://otro.example/token' }), false],
+      ['of another issuer is not taken', (i) => discovery(i.replace('ClaveUnica', 'ClaveMaritima')), false],
+    ])('%s', async (_c, doc, tomado) => {
+      const bed = setupAuthBed();
+      const issuer = bed.env.auth_config.server_host;
+      localStorage.setItem(DESCUBRIMIENTO_KEY, JSON.stringify({ [issuer]: doc(issuer) }));
+      await loadedSession(bed);
+      const done = bed.oidc.refreshToken();
+      const token = () => bed.http.match((r) => r.url.endsWith('/openid-connect/token'));
+      if (tomado) {
+        // the grant goes out before the discovery request is answered
+        const [grant] = await vi.waitFor(() => { const g = token(); if (!g.length) throw new Error('no grant yet'); return g; });
+        expect(grant.request.url).toBe(`${issuer}/protocol/openid-connect/token`);
+        grant.flush({ access_token: jwt({ exp: nowSeconds() + 600 }), token_type: 'Bearer', expires_in: 600 });
+        await bed.answerDiscovery();
+      } else {
+        // the grant waits for the discovery document fetched now, and goes nowhere else
+        const pedido = await bed.next((u) => u === `${issuer}/.well-known/openid-configuration`);
+        expect(token()).toEqual([]);
+        expect(bed.http.match((r) => r.url.startsWith('https://otro.example'))).toEqual([]);
+        pedido.flush(discovery(issuer));
+        (await bed.next((u) => u.endsWith('/openid-connect/token'))).flush({ access_token: jwt({ exp: nowSeconds() + 600 }), token_type: 'Bearer', expires_in: 600 });
+      }
+      await done;
+      expect(bed.actions().at(-1)).toBe(AuthActions.RefreshSuccess);
+      // the document fetched now is the one the next run finds
+      await vi.waitFor(() => expect(JSON.parse(localStorage.getItem(DESCUBRIMIENTO_KEY)!)).toEqual({ [issuer]: expect.objectContaining({ token_endpoint: `${issuer}/protocol/openid-connect/token` }) }));
     });
   });
 
@@ -175,6 +208,23 @@ describe('AppAuthClient', () => {
       const event = bed.events.at(-1)!;
       expect(event.tokenResponse).toMatchObject({ accessToken: nuevo, refreshToken: 'r-1', idToken: ID_TOKEN });
       expect(JSON.parse(bed.ports.secureStore.data.get(TOKEN_RESPONSE_KEY)!)).toMatchObject({ access_token: nuevo, refresh_token: 'r-1' });
+    });
+
+    it.each<[string, Record<string, true>]>([
+      ['an earlier version (no mark): it stays one until its PIN is rewritten', {}],
+      ['this version', { [PIN_HMAC_MARK]: true }],
+      ['this version, its first PIN still to be set', { [PIN_HMAC_MARK]: true, [PIN_PENDIENTE]: true }],
+    ])('a refresh of a sign-in stored by %s keeps its marks as they were', async (_c, marcas) => {
+      const bed = setupAuthBed();
+      await loadedSession(bed, { access_token: ACCESS, refresh_token: 'r-1', id_token: ID_TOKEN, ...marcas } as Stored);
+      const done = bed.oidc.refreshToken();
+      await bed.answerDiscovery();
+      const nuevo = jwt({ exp: nowSeconds() + 600 });
+      (await bed.next((u) => u.endsWith('/token'))).flush({ access_token: nuevo, refresh_token: 'r-2', token_type: 'Bearer', expires_in: 600 });
+      await done;
+      const guardado = JSON.parse(bed.ports.secureStore.data.get(TOKEN_RESPONSE_KEY)!) as Record<string, unknown>;
+      expect(guardado).toMatchObject({ access_token: nuevo, refresh_token: 'r-2' });
+      expect([guardado[PIN_HMAC_MARK], guardado[PIN_PENDIENTE]]).toEqual([marcas[PIN_HMAC_MARK], marcas[PIN_PENDIENTE]]);
     });
 
     /** How the token endpoint meets a refresh grant; null: the phone is offline and nothing is sent. */

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type {
-  AuthorizationServiceConfiguration, StringMap, TokenResponse as AppAuthTokenResponse, TokenResponseJson,
+  AuthorizationServiceConfiguration, AuthorizationServiceConfigurationJson, StringMap, TokenResponse as AppAuthTokenResponse, TokenResponseJson,
 } from '@openid/appauth';
 import { ENVIRONMENT } from '../config/environment.token';
 import { AppInfoPort, BrowserPort, PlatformPort } from '../ports/ports';
@@ -12,13 +12,46 @@ import type * as Engine from './appauth-engine';
 import { HttpRequestor } from './http-requestor';
 import { OidcClient } from './oidc-client';
 import { SecureReadFailed, SecureStorageBackend } from './secure-storage-backend';
-import { TOKEN_RESPONSE_KEY, withPinMark } from './marca-pin';
+import { MARCAS_INICIO_SESION, MarcasSesion, TOKEN_RESPONSE_KEY, marcasQueSiguen, withPinMark } from './marca-pin';
 import { BLOQUEO_SESION, BloqueoDispositivo } from '../store/bloqueo-dispositivo';
 import { HttpErrorResponse } from '@angular/common/http';
 
 /** Secure-store entries of the client. */
 export { TOKEN_RESPONSE_KEY };
 export const PENDING_SIGN_OUT_KEY = 'oidc.pending_sign_out';
+
+/** Local-store entry of the discovery documents last fetched, by issuer. */
+export const DESCUBRIMIENTO_KEY = 'descubrimientoOidc';
+
+const ENDPOINTS = ['authorization_endpoint', 'token_endpoint', 'revocation_endpoint', 'end_session_endpoint', 'userinfo_endpoint'] as const;
+
+/**
+ * The stored discovery document of an issuer, taken only when every endpoint it names lies
+ * under the issuer's own address: a document planted in the local store cannot send a token
+ * anywhere else.
+ */
+export function descubrimientoGuardado(issuer: string): AuthorizationServiceConfigurationJson | null {
+  try {
+    const todos = JSON.parse(localStorage.getItem(DESCUBRIMIENTO_KEY) ?? 'null') as Record<string, Record<string, unknown>> | null;
+    const doc = todos && typeof todos === 'object' ? todos[issuer] : null;
+    if (!doc || typeof doc !== 'object') return null;
+    const bajoEmisor = (v: unknown) => typeof v === 'string' && v.startsWith(`${issuer}/`);
+    if (!bajoEmisor(doc['authorization_endpoint']) || !bajoEmisor(doc['token_endpoint'])) return null;
+    for (const k of ENDPOINTS) if (doc[k] !== undefined && doc[k] !== null && !bajoEmisor(doc[k])) return null;
+    return doc as unknown as AuthorizationServiceConfigurationJson;
+  } catch {
+    return null;
+  }
+}
+
+function guardarDescubrimiento(issuer: string, doc: AuthorizationServiceConfigurationJson): void {
+  try {
+    // one issuer at a time: the realm in use
+    localStorage.setItem(DESCUBRIMIENTO_KEY, JSON.stringify({ [issuer]: doc }));
+  } catch (e) {
+    console.debug('[OIDC] discovery not stored:', errorText(e));
+  }
+}
 
 /** Pauses before asking again for a refresh whose answer never came. */
 export const PAUSAS_REINTENTO_REFRESCO_MS = [300, 1500];
@@ -148,13 +181,28 @@ export class AppAuthClient extends OidcClient {
     this.config.server_host = issuer;
   }
 
-  /** Discovery document of the current issuer, fetched once per issuer (again after a failure). */
+  /**
+   * Discovery document of the current issuer, fetched once per issuer (again after a failure).
+   * The one fetched in an earlier run serves at once, so that a refresh or a sign-out costs no
+   * extra round trip; the fresh one, fetched beside it, serves from when it lands.
+   */
   private configuration(): Promise<AuthorizationServiceConfiguration> {
     const issuer = this.config.server_host.replace(/\/+$/, '');
     let found = this.configurations.get(issuer);
     if (!found) {
-      found = this.engine().then((m) => m.AuthorizationServiceConfiguration.fetchFromIssuer(issuer, this.requestor));
+      const fetched = this.engine().then((m) => m.AuthorizationServiceConfiguration.fetchFromIssuer(issuer, this.requestor));
+      const guardado = descubrimientoGuardado(issuer);
+      found = guardado ? this.engine().then((m) => new m.AuthorizationServiceConfiguration(guardado)) : fetched;
       this.configurations.set(issuer, found);
+      fetched.then(
+        (c) => {
+          guardarDescubrimiento(issuer, c.toJson() as AuthorizationServiceConfigurationJson);
+          this.configurations.set(issuer, Promise.resolve(c));
+        },
+        () => {
+          if (this.configurations.get(issuer) === fetched) this.configurations.delete(issuer);
+        },
+      );
       found.catch(() => this.configurations.delete(issuer));
     }
     return found;
@@ -216,7 +264,7 @@ export class AppAuthClient extends OidcClient {
           extras,
         }),
       );
-      await this.keep(tokens);
+      await this.keep(tokens, MARCAS_INICIO_SESION);
       this.notify({ action: AuthActions.SignInSuccess, tokenResponse: toEventTokens(tokens) });
     } catch (e) {
       this.notify({ action: AuthActions.SignInFailed, error: errorText(e) });
@@ -268,7 +316,8 @@ export class AppAuthClient extends OidcClient {
     try {
       const outcome = await this.bloqueo.con(BLOQUEO_SESION, async () => {
         const held = this.tokenResponse;
-        const stored = await this.readStoredTokens();
+        const storedJson = await this.readStoredJson();
+        const stored = storedJson ? new (await this.engine()).TokenResponse(storedJson) : null;
         current = stored ?? held;
         if (stored && held && stored.accessToken !== held.accessToken) {
           // another tab refreshed (or signed in) since this one loaded its tokens
@@ -286,7 +335,8 @@ export class AppAuthClient extends OidcClient {
           refresh_token: answer.refreshToken ?? current.refreshToken,
           id_token: answer.idToken ?? current.idToken,
         });
-        await this.keep(tokens);
+        // the stored sign-in keeps its own marks: a refresh is no upgrade of its PIN
+        await this.keep(tokens, marcasQueSiguen(storedJson as Record<string, unknown> | null));
         return tokens;
       });
       this.notify({ action: AuthActions.RefreshSuccess, tokenResponse: toEventTokens(outcome) });
@@ -367,10 +417,10 @@ export class AppAuthClient extends OidcClient {
   }
 
   /** Holds the token response and writes it to the secure store (a failed write only costs the next run). */
-  private async keep(tokens: AppAuthTokenResponse): Promise<void> {
+  private async keep(tokens: AppAuthTokenResponse, marcas: MarcasSesion): Promise<void> {
     this.tokenResponse = tokens;
     try {
-      await this.storage.setItem(TOKEN_RESPONSE_KEY, JSON.stringify(withPinMark(tokens.toJson())));
+      await this.storage.setItem(TOKEN_RESPONSE_KEY, JSON.stringify(withPinMark(tokens.toJson(), marcas)));
     } catch (e) {
       console.debug('[OIDC] token response not stored:', errorText(e));
     }

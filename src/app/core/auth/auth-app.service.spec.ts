@@ -102,45 +102,26 @@ describe('AuthAppService', () => {
     expect(auth.getIssuer()).toBe(bed.env.auth_config.server_host.replace(/ClaveUnica$/, 'ClaveMaritima'));
   });
 
-  it.each([
-    ['answered', (r: import('@angular/common/http/testing').TestRequest) => r.flush({ activo: false })],
-    ['refused', (r: import('@angular/common/http/testing').TestRequest) => r.flush('x', { status: 500, statusText: 'Error' })],
-  ])('logout reports the device (%s), then clears everything and restarts the app', async (_c, answer) => {
+  it('the device sign-out reports the device with the push token and the user\'s own RUT, also during an inspection', async () => {
     auth.setUserInfo({ run: '12345678-5' });
-    localStorage.setItem('pinCode', 'x');
     localStorage.setItem('tokenDevice', 'push-token');
     localStorage.setItem('rutBuscar', '11111111-1');
     await auth.setTokens({ accessToken: jwt({ exp: nowSeconds() + 3600 }), refreshToken: 'r' });
-    const done = auth.logout();
-    // the clock answers as often as it is asked (the logout's own check, then the request pipeline's)
+    const done = auth.cerrarSesionDispositivo();
     const reloj = setInterval(() => bed.http.match((r) => isClock(r.url)).forEach((r) => r.flush({ unixtime: nowSeconds() })), 5);
     const req = await bed.next((u) => u.endsWith('/acceso/logout')).finally(() => clearInterval(reloj));
     expect(req.request.method).toBe('POST');
     expect(req.request.body).toMatchObject({ token: 'push-token', rutUsuario: 12345678 });
-    answer(req);
+    req.flush({ activo: false });
     await done;
-    expect(localStorage.length).toBe(0);
-    expect(bed.ports.secureStore.data.has('accessToken')).toBe(false);
-    expect(bed.ports.platform.reloads).toBe(1);
   });
 
   it.each([
-    ['no access token', null],
-    ['an expired access token', jwt({ exp: nowSeconds() - 60 })],
-  ])('logout with %s skips the device report, which could only be refused, and still restarts', async (_c, token) => {
-    auth.setUserInfo({ run: '12345678-5' });
-    if (token) await withToken(token);
-    const done = auth.logout();
-    if (token) (await bed.next(isClock)).flush({ unixtime: nowSeconds() });
-    await done;
-    bed.http.expectNone((r) => r.url.endsWith('/acceso/logout'));
-    expect(localStorage.length).toBe(0);
-    expect(bed.ports.platform.reloads).toBe(1);
-  });
-
-  it('logout without user info skips the device report and still restarts', async () => {
-    await auth.logout();
+    ['no user info', () => undefined],
+    ['no access token', () => auth.setUserInfo({ run: '12345678-5' })],
+  ])('the device sign-out with %s sends nothing', async (_c, prepare) => {
+    prepare();
+    await auth.cerrarSesionDispositivo();
     bed.http.expectNone(() => true);
-    expect(bed.ports.platform.reloads).toBe(1);
   });
 });

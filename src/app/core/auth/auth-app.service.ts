@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { jwtDecode } from 'jwt-decode';
 import { ENVIRONMENT } from '../config/environment.token';
 import { DEFAULT_REALM } from '../realm-initializer';
-import { RestartService } from '../restart.service';
 import { LocalStorageService } from '../store/local-storage.service';
 import { SecureKey, StorageKey } from '../store/storage-keys';
 import { TokenStore } from '../store/token-store';
@@ -11,21 +10,21 @@ import { TokenResponse, UserInfo } from './auth-events';
 import { realmIssuer } from './realm-issuer';
 import { AccesoService } from '../../persona/acceso.service';
 import { DispositivoService } from '../../persona/dispositivo';
-import { cancelaAvisosPendientes } from '../../persona/avisos-vencimiento';
+import type { Dispositivo } from '../../persona/persona.model';
 import { LocalNoticesPort } from '../ports/ports';
 import { PersonaEnPantallaService } from '../../persona/persona-en-pantalla.service';
 
 /**
  * The app's working copy of the session: tokens, user info and realm; which
  * RUT the API paths use; whether the access token is about to expire (by the
- * server's clock); and the last step of every sign-out.
+ * server's clock); the device sign-out at the API and the full clear, which the
+ * one sign-out path (`CierreSesionService`) runs.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthAppService {
   private readonly localStorageSrvc = inject(LocalStorageService);
   private readonly reloj = inject(RelojServidorService);
   private readonly tokens = inject(TokenStore);
-  private readonly restartSrvc = inject(RestartService);
   private readonly env = inject(ENVIRONMENT);
   private readonly accesoSrvc = inject(AccesoService);
   private readonly dispositivoSrvc = inject(DispositivoService);
@@ -101,7 +100,8 @@ export class AuthAppService {
   /** Removes every key of the local store and both tokens, and the expiry reminders of the person signed out. */
   async clearLocalStorage(): Promise<void> {
     try {
-      if (await this.localNotices.isAvailable()) await cancelaAvisosPendientes(this.localNotices);
+      // the reminders' module (and the card rules it holds) is not part of the first screen's code
+      if (await this.localNotices.isAvailable()) await (await import('../../persona/avisos-vencimiento')).cancelaAvisosPendientes(this.localNotices);
     } catch (e) {
       console.debug('reminders not cancelled:', (e as Error)?.message ?? e);
     }
@@ -110,30 +110,23 @@ export class AuthAppService {
     this.personaEnPantalla.cerrarSesion();
   }
 
-  /** Last step of a sign-out: device sign-out, full clear and restart, whatever the device sign-out does. */
-  async logout(): Promise<void> {
-    try {
-      await this.cerrarSesionDispositivo();
-    } catch (e) {
-      console.debug('device sign-out failed:', (e as Error)?.message ?? e);
-    }
-    await this.clearLocalStorage();
-    this.restartSrvc.restart();
-  }
-
   /**
    * Reports the sign-out of this device to the personnel API (`acceso/logout`),
-   * only with an access token the API can still accept: the session has just
-   * ended, so there is nothing left to refresh a missing or expired one with.
+   * so that no more notices go to it. Sent before the refresh token is revoked
+   * and the session ended, while the API still takes the access token; the
+   * request pipeline refreshes a token about to expire first. Rejects when it
+   * could not be sent or was refused.
    */
-  private async cerrarSesionDispositivo(): Promise<void> {
+  async cerrarSesionDispositivo(): Promise<void> {
+    if (!(await this.getAccessToken())) return;
+    const dispositivo = await this.dispositivoDeCierre();
+    if (dispositivo) await this.accesoSrvc.logoutDevice(dispositivo);
+  }
+
+  /** The device record of this device and its signed-in user, for the device sign-out; null without user info. */
+  async dispositivoDeCierre(): Promise<Dispositivo | null> {
     const info = this.getUserInfo();
-    if (!info) return;
-    if (await this.isTokenExpired()) {
-      console.debug('device sign-out skipped: no valid access token');
-      return;
-    }
-    const dispositivo = await this.dispositivoSrvc.crear(this.localStorageSrvc.getDeviceToken(), info.run);
-    await this.accesoSrvc.logoutDevice(dispositivo);
+    if (typeof info?.run !== 'string') return null;
+    return this.dispositivoSrvc.crear(this.localStorageSrvc.getDeviceToken(), info.run);
   }
 }

@@ -12,14 +12,47 @@ export const TOKEN_RESPONSE_KEY = 'oidc.token_response';
  */
 export const PIN_HMAC_MARK = 'zevu_pin_hmac';
 
-export type MarkedTokenResponse = TokenResponseJson & { [PIN_HMAC_MARK]?: true };
+/**
+ * Member of a sign-in just completed with the identity server whose first PIN has not
+ * been set yet: a reload or a relaunch during PIN set-up resumes it. Removed once the PIN
+ * is stored.
+ */
+export const PIN_PENDIENTE = 'zevu_pin_pendiente';
 
-/** The token response as this version stores it. */
-export function withPinMark(json: TokenResponseJson): MarkedTokenResponse {
-  return { ...json, [PIN_HMAC_MARK]: true };
+/** The app's own members of a stored sign-in. */
+export interface MarcasSesion {
+  [PIN_HMAC_MARK]?: true;
+  [PIN_PENDIENTE]?: true;
 }
 
-async function storedSignIn(store: SecureStorePort): Promise<Record<string, unknown> | null> {
+export type MarkedTokenResponse = TokenResponseJson & MarcasSesion;
+
+/** The marks of a sign-in completed in this version: the HMAC form, and its first PIN still to be set. */
+export const MARCAS_INICIO_SESION: MarcasSesion = { [PIN_HMAC_MARK]: true, [PIN_PENDIENTE]: true };
+
+/**
+ * The marks a rewrite of the stored sign-in (a refresh) keeps: those of the stored one as
+ * it stands, so that a refresh never turns a sign-in of an earlier version into one of
+ * this version before its PIN has been rewritten. With nothing stored, the marks of this
+ * version's form.
+ */
+export function marcasQueSiguen(guardado: Record<string, unknown> | null): MarcasSesion {
+  if (!guardado) return { [PIN_HMAC_MARK]: true };
+  const marcas: MarcasSesion = {};
+  if (guardado[PIN_HMAC_MARK] === true) marcas[PIN_HMAC_MARK] = true;
+  if (guardado[PIN_PENDIENTE] === true) marcas[PIN_PENDIENTE] = true;
+  return marcas;
+}
+
+/** The token response as this version stores it, with the given marks. */
+export function withPinMark(json: TokenResponseJson, marcas: MarcasSesion = { [PIN_HMAC_MARK]: true }): MarkedTokenResponse {
+  const limpio: Record<string, unknown> = { ...json };
+  delete limpio[PIN_HMAC_MARK];
+  delete limpio[PIN_PENDIENTE];
+  return { ...(limpio as unknown as TokenResponseJson), ...marcas };
+}
+
+export async function storedSignIn(store: SecureStorePort): Promise<Record<string, unknown> | null> {
   const text = await store.get(TOKEN_RESPONSE_KEY);
   if (!text) return null;
   try {
@@ -41,6 +74,24 @@ export async function signInFromEarlierVersion(store: SecureStorePort): Promise<
     return json !== null && typeof json['access_token'] === 'string' && json[PIN_HMAC_MARK] !== true;
   } catch {
     return false;
+  }
+}
+
+/** True when the stored sign-in was completed with the identity server and its first PIN is not set yet. */
+export async function pinPendiente(store: SecureStorePort): Promise<boolean> {
+  try {
+    return (await storedSignIn(store))?.[PIN_PENDIENTE] === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The first PIN of the stored sign-in is set: a later sign-in without a PIN is no set-up to resume. */
+export async function quitarPinPendiente(store: SecureStorePort): Promise<void> {
+  const json = await storedSignIn(store);
+  if (json && PIN_PENDIENTE in json) {
+    const { [PIN_PENDIENTE]: _, ...resto } = json;
+    await store.set(TOKEN_RESPONSE_KEY, JSON.stringify(resto));
   }
 }
 

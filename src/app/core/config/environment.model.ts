@@ -15,6 +15,10 @@ export interface Environment {
   apiTarvel: string;
   apiUrl: string;
   verificacionUrl: string;
+  /** Short verification address of the live code (upper case), followed by the card's code without dashes. */
+  verificacionCortaUrl: string;
+  /** Public half of the authority's root key: the key sets of the cards' credentials are signed with it. */
+  claveRaizZevu: { x: string; y: string } | null;
   /** The authority's page on Claveúnica: what it is and how to get one; the login screen links to it. */
   ayudaClaveUnicaUrl: string;
   auth_config: AuthConfig;
@@ -40,4 +44,9 @@ export interface AppSettings {
    * longer taken; such a device then signs in again with the identity server.
    */
   finPinAnterior: string;
+  /**
+   * Instant (ISO 8601 with offset) from which the authority issues only credentials bound to a
+   * phone: an earlier-format credential issued from then on is not taken as shown by its holder.
+   */
+  finCredencialAnterior: string;
 }

@@ -32,3 +32,13 @@ describe('request timeout of the builds', () => {
     expect(timeoutDePrueba(search)).toBe(ms);
   });
 });
+
+describe('the root key of the z-EVU key sets', () => {
+  it('a release build without the authority\'s own key trusts no key set; development builds trust the stand-ins\' key', async () => {
+    const { conjuntoDeClaves } = await import('../../etip/credencial/credencial');
+    const { CONJUNTO } = await import('../../etip/credencial/testing/credenciales-firmadas');
+    expect(produccion.claveRaizZevu).toBeNull();
+    expect(await conjuntoDeClaves(CONJUNTO, produccion.claveRaizZevu)).toBeNull();
+    expect((await conjuntoDeClaves(CONJUNTO, desarrollo.claveRaizZevu))?.claves.length).toBe(1);
+  });
+});

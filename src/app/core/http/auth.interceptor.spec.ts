@@ -1,3 +1,4 @@
+import { CierreSesionService } from '../auth/cierre-sesion.service';
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
@@ -238,10 +239,10 @@ describe('authInterceptor', () => {
     expect(alerts()).toEqual([]);
   });
 
-  it('"Sesión inválida": not dismissable, and "Ok" signs out, clears everything and goes to the login screen', async () => {
+  it('"Sesión inválida": not dismissable, and "Ok" ends the sign-in through the one sign-out path, which says why', async () => {
+    TestBed.inject(CierreSesionService).iniciar();
     await signedIn(bed, 600);
     localStorage.setItem('pinCode', 'cifrado');
-    await TestBed.inject(Router).navigateByUrl('/otra');
     const out = call(`${api}nave/1`);
     (await bed.next((u) => u.includes('/nave/'))).flush({}, { status: 401, statusText: 'Unauthorized' });
     expect((out.error as HttpErrorResponse).status).toBe(401);
@@ -253,11 +254,15 @@ describe('authInterceptor', () => {
     alert.buttons[0].handler?.();
 
     await bed.answerDiscovery();
-    // the refresh token is revoked first, then the end-session page opens
+    // a refused session has no token the API would take: no device sign-out; the refresh token is revoked, then the end-session page opens
     (await bed.next((u) => u.endsWith('/openid-connect/revoke'))).flush(null);
-    await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/'));
+    await vi.waitFor(() => expect(bed.ports.browser.opened).toHaveLength(1));
     expect(params(bed.ports.browser.opened[0])).toMatchObject({ id_token_hint: ID_TOKEN });
-    expect(localStorage.length).toBe(0);
+    bed.http.expectNone((r) => r.url.endsWith('/acceso/logout'));
+    await bed.oidc.endSessionCallback();
+    await vi.waitFor(() => expect(bed.ports.platform.reloads).toBe(1));
+    expect(localStorage.getItem('pinCode')).toBeNull();
+    expect(localStorage.getItem('motivoCierreSesion')).toBe('rechazada');
     expect(await TestBed.inject(TokenStore).get(SecureKey.accessToken)).toBeNull();
   });
 

@@ -1,16 +1,16 @@
 import { HttpErrorResponse, HttpEvent, HttpHandlerFn, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import type { AlertOptions } from '@ionic/core/components';
 import { EMPTY, Observable, defer, from, of, switchMap, tap, throwError, timeout } from 'rxjs';
 import { AuthActions, TokenResponse } from '../auth/auth-events';
 import { AuthAppService } from '../auth/auth-app.service';
 import { OidcClient } from '../auth/oidc-client';
+import { CierreSesionService } from '../auth/cierre-sesion.service';
 import { ENVIRONMENT, SETTINGS } from '../config/environment.token';
 import { NetworkService } from '../network.service';
 import { PlatformPort } from '../ports/ports';
 import { RelojServidorService } from '../reloj-servidor.service';
-import { SIN_AVISO_SESION } from './contexto';
+import { CREDENCIAL_PROPIA, SIN_AVISO_SESION } from './contexto';
 import { esRechazoOAuth } from './fallos';
 
 /** Address parts whose requests go out without token check and without credentials. */
@@ -101,6 +101,8 @@ export class AuthInterceptor {
   }
 
   private async withCredentials(req: HttpRequest<unknown>): Promise<HttpRequest<unknown>> {
+    const propia = req.context.get(CREDENCIAL_PROPIA);
+    if (propia) return req.clone({ setHeaders: { AuthRealm: this.authAppService.getRealm(), Authorization: `Bearer ${propia}` } });
     if (await this.authAppService.isTokenExpired(30)) {
       await this.oidc.refreshToken();
       // The identity server could not be reached and the token has run out: the API could only
@@ -163,11 +165,9 @@ export class AuthInterceptor {
     });
   }
 
-  /** Forced sign-out: the client's sign-out, everything stored removed, back to the login screen. */
+  /** Forced sign-out: the one sign-out path, which says on the login screen why the sign-in ended. */
   private async cerrarSesionInvalida(): Promise<void> {
-    await this.oidc.signOut();
-    await this.authAppService.clearLocalStorage();
-    await this.injector.get(Router).navigate(['']);
+    await this.injector.get(CierreSesionService).cerrar('rechazada');
   }
 
   /** The alert component loads only when an alert is first needed, so it stays out of the first load. */

@@ -6,3 +6,9 @@ import { HttpContextToken } from '@angular/common/http';
  * would only sign out once more).
  */
 export const SIN_AVISO_SESION = new HttpContextToken<boolean>(() => false);
+
+/**
+ * The access token a request carries instead of the stored one: the device sign-out of a
+ * sign-in already ended on this device, sent at a later start with that sign-in's own token.
+ */
+export const CREDENCIAL_PROPIA = new HttpContextToken<string | null>(() => null);

@@ -9,6 +9,8 @@ import { AuthBed, discovery, jwt, nowSeconds, setupAuthBed, storeTokenResponse }
 import { NetworkService } from '../network.service';
 import { SessionGateService } from '../session-gate.service';
 import { LocalStorageService } from '../store/local-storage.service';
+import { CierreSesionService, TEXTO_MOTIVO } from '../auth/cierre-sesion.service';
+import { StorageKey } from '../store/storage-keys';
 import { LoginPage } from './login.page';
 
 const alertTexts = () => [...document.querySelectorAll('ion-alert')].map((a) => a.textContent ?? '');
@@ -17,10 +19,14 @@ describe('LoginPage', () => {
   let bed: AuthBed;
   let navigate: ReturnType<typeof vi.spyOn>;
 
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+  beforeEach(async () => {
+    // the PIN pad is a deferred block of the screen: its code is resolved before the screen is created
+    TestBed.configureTestingModule({ imports: [LoginPage], providers: [provideIonicAngular()] });
+    await TestBed.compileComponents();
     bed = setupAuthBed((ports) => (ports.platform.names = ['android', 'mobile']));
     navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    // the app's root starts the one sign-out path
+    TestBed.inject(CierreSesionService).iniciar();
   });
 
   afterEach(() => document.querySelectorAll('ion-alert').forEach((a) => a.remove()));
@@ -234,6 +240,8 @@ describe('LoginPage', () => {
       await vi.waitFor(() => expect(bed.actions()).toContain(AuthActions.SignOutSuccess));
       await vi.waitFor(() => expect(bed.ports.platform.reloads).toBe(1));
       expect(localStorage.getItem('pinCode')).toBeNull();
+      // the login screen after the restart says why
+      expect(localStorage.getItem(StorageKey.motivoCierreSesion)).toBe('intentos');
     });
 
     it('a count already at the limit when the gate shows ends the sign-in at once', async () => {
@@ -297,6 +305,34 @@ describe('LoginPage', () => {
       await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
       fixture.detectChanges();
       expect(fixture.nativeElement.textContent).toContain('Claveúnica');
+    });
+
+    it('without a stored sign-in, "Claveúnica" shows before the clean-up of the last session ends; a sign-in pressed meanwhile starts after it', async () => {
+      // the secure store holds its removals back
+      let soltar!: () => void;
+      const retenido = new Promise<void>((r) => (soltar = r));
+      const quitar = bed.ports.secureStore.remove.bind(bed.ports.secureStore);
+      const quitados: string[] = [];
+      bed.ports.secureStore.remove = async (k: string) => {
+        await retenido;
+        quitados.push(k);
+        await quitar(k);
+      };
+      const signIn = vi.spyOn(bed.oidc, 'signIn').mockResolvedValue(undefined);
+      const fixture = TestBed.createComponent(LoginPage);
+      fixture.detectChanges();
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(fixture.nativeElement.textContent).toContain('Claveúnica');
+      });
+      expect(quitados).toEqual([]);
+      fixture.componentInstance.signIn();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(signIn).not.toHaveBeenCalled();
+      soltar();
+      await vi.waitFor(() => expect(signIn).toHaveBeenCalledTimes(1));
+      expect(quitados.length).toBeGreaterThan(0);
+      expect(localStorage.getItem('isLoggedIn')).toBe('false');
     });
   });
 
@@ -378,6 +414,27 @@ describe('LoginPage', () => {
       expect(navigate).not.toHaveBeenCalledWith('/configurar-pin');
       expect(page.isAuthenticated()).toBe(false);
       await vi.waitFor(() => expect(bed.actions()).toContain(AuthActions.SignOutSuccess));
+    });
+
+    it.each([
+      ['with its first PIN still to be set: set-up starts again, saying so', { zevu_pin_hmac: true, zevu_pin_pendiente: true }, 'sin-pin', true],
+      ['whose PIN was set once (then removed): ended', { zevu_pin_hmac: true }, 'sin-pin', false],
+      ['with its first PIN still to be set, but a text that is no PIN stored: ended', { zevu_pin_hmac: true, zevu_pin_pendiente: true }, 'abc', false],
+    ])('a sign-in of an earlier run %s', async (_c, marcas, pin, reanuda) => {
+      const page = create();
+      await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
+      storeTokenResponse(bed.ports, { access_token: jwt({ exp: nowSeconds() + 3600 }), ...marcas } as { access_token: string });
+      if (pin !== 'sin-pin') localStorage.setItem('pinCode', pin);
+      page.isAuthenticated.set(true);
+      await page.stepSeguridad();
+      if (reanuda) {
+        expect(navigate).toHaveBeenCalledWith('/configurar-pin');
+        expect(TestBed.inject(SessionGateService).setUpResumed()).toBe(true);
+        expect(bed.actions()).not.toContain(AuthActions.SignOutSuccess);
+      } else {
+        expect(navigate).not.toHaveBeenCalledWith('/configurar-pin');
+        await vi.waitFor(() => expect(bed.actions()).toContain(AuthActions.SignOutSuccess));
+      }
     });
 
     it('offline: the sign-in view shows, and the sign-in is ended only once a connection lets it be', async () => {
@@ -469,7 +526,7 @@ describe('LoginPage', () => {
     [true, 'Cambio de usuario', 'Al cambiar de usuario se cerrará la sesión y se perderá la configuración actual de la aplicación.'],
   ])('the sign-out dialog (change of user: %s) says what follows; only "Continuar" signs out', async (cambio, header, message) => {
     const page = await createWithPin('4321');
-    const salida = vi.spyOn(bed.oidc, 'signOut').mockResolvedValue();
+    const salida = vi.spyOn(TestBed.inject(CierreSesionService), 'cerrar').mockResolvedValue(true);
     await page.cambiarUsuario(cambio);
     const alerta = document.querySelector('ion-alert') as HTMLIonAlertElement;
     expect([alerta.header, alerta.message]).toEqual([header, message]);
@@ -556,35 +613,64 @@ describe('LoginPage', () => {
     expect(fixture.nativeElement.querySelector('button.enlace').textContent.trim()).toBe(link);
   });
 
-  it('the sign-out return reports the device with the access token and raises no "Sesión inválida"', async () => {
-    // Desktop: the end-session page has ended the session (the client's token response is gone) and the login
-    // screen it leads to finds no stored sign-in while it finishes the sign-out.
-    bed.ports.platform.names = ['desktop'];
-    const token = jwt({ exp: nowSeconds() + 3600 });
-    bed.ports.secureStore.data.set('accessToken', token);
-    localStorage.setItem('userInfo', JSON.stringify({ run: '12345678-5' }));
-    localStorage.setItem('pinCode', 'x');
-    await bed.oidc.endSessionCallback();
-    const reloj = setInterval(() => bed.http.match((r) => r.url.endsWith('/tiempo/GMT')).forEach((r) => r.flush({ unixtime: nowSeconds() })), 5);
-    try {
-      create();
-      const salida = await bed.next((u) => u.endsWith('/acceso/logout'));
-      expect(salida.request.headers.get('Authorization')).toBe(`Bearer ${token}`);
-      expect(salida.request.body).toMatchObject({ rutUsuario: 12345678 });
-      salida.flush({});
-      await vi.waitFor(() => expect(bed.ports.platform.reloads).toBe(1));
-      expect(localStorage.length).toBe(0);
-      expect(alertTexts().join()).not.toContain('Sesión inválida');
-    } finally {
-      clearInterval(reloj);
-    }
+  it('a sign-in that ended without the user asking says why above "Claveúnica", until the next sign-in starts', async () => {
+    localStorage.setItem(StorageKey.motivoCierreSesion, 'rechazada');
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.motivo-cierre[role="alert"]')?.textContent.trim()).toBe(TEXTO_MOTIVO.rechazada);
+    vi.spyOn(bed.oidc, 'signIn').mockResolvedValue();
+    fixture.componentInstance.signIn();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.motivo-cierre')).toBeNull();
+    expect(localStorage.getItem(StorageKey.motivoCierreSesion)).toBeNull();
   });
 
-  it('"Sign Out Success" ends in the device sign-out, a full clear and a restart', async () => {
-    const page = create();
+  it('a code this version does not know shows no reason', async () => {
+    localStorage.setItem(StorageKey.motivoCierreSesion, 'toString');
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
     await vi.waitFor(() => expect(localStorage.getItem('isLoggedIn')).toBe('false'));
-    await page.onActions({ action: AuthActions.SignOutSuccess });
-    expect(localStorage.length).toBe(0);
-    expect(bed.ports.platform.reloads).toBe(1);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.motivo-cierre')).toBeNull();
+  });
+
+  describe('a returning user with a stored sign-in and user info', () => {
+    async function guardado(exp: number): Promise<void> {
+      const pins = TestBed.inject(PinService);
+      pins.setPin(await pins.encriptar('2468'));
+      storeTokenResponse(bed.ports, { access_token: jwt({ exp }), refresh_token: 'r1', id_token: jwt({}) });
+      localStorage.setItem('userInfo', JSON.stringify({ run: '12345678-5', name: 'Antes' }));
+    }
+
+    it('gets the PIN pad before the clock or the identity server answer; the user info that lands later is kept', async () => {
+      await guardado(nowSeconds() + 3600);
+      const fixture = TestBed.createComponent(LoginPage);
+      fixture.detectChanges();
+      // nothing asked so far has been answered
+      await vi.waitFor(() => expect(fixture.componentInstance.isAuthenticated()).toBe(true));
+      fixture.detectChanges();
+      expect(fixture.nativeElement.querySelector('app-pin-form')).not.toBeNull();
+      (await bed.next((u) => u.endsWith('/tiempo/GMT'))).flush({ unixtime: nowSeconds() });
+      await bed.answerDiscovery();
+      (await bed.next((u) => u.endsWith('/userinfo'))).flush({ run: '12345678-5', name: 'Después' });
+      await vi.waitFor(() => expect(JSON.parse(localStorage.getItem('userInfo')!).name).toBe('Después'));
+      expect(fixture.componentInstance.isAuthenticated()).toBe(true);
+    });
+
+    it('a refresh refused behind the open gate closes it and ends the sign-in, saying why', async () => {
+      await guardado(nowSeconds() + 10);
+      const fixture = TestBed.createComponent(LoginPage);
+      fixture.detectChanges();
+      await vi.waitFor(() => expect(fixture.componentInstance.isAuthenticated()).toBe(true));
+      (await bed.next((u) => u.endsWith('/tiempo/GMT'))).flush({ unixtime: nowSeconds() });
+      await bed.answerDiscovery();
+      (await bed.next((u) => u.endsWith('/openid-connect/token'))).flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
+      await vi.waitFor(() => expect(fixture.componentInstance.isAuthenticated()).toBe(false));
+      await vi.waitFor(() => expect(bed.ports.platform.reloads).toBe(1));
+      expect(localStorage.getItem('pinCode')).toBeNull();
+      expect(localStorage.getItem(StorageKey.motivoCierreSesion)).toBe('rechazada');
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, effect, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,9 +18,14 @@ import { PinService } from '../../seguridad/pin.service';
 import { ConfiguracionPinEnCursoService } from '../../seguridad/configuracion-pin-en-curso.service';
 import { AuthActions, AuthEvent } from '../auth/auth-events';
 import { AuthAppService } from '../auth/auth-app.service';
+import { CierreSesionService, textoMotivo } from '../auth/cierre-sesion.service';
+import { pinPendiente, quitarPinPendiente } from '../auth/marca-pin';
+import { SecureStorePort } from '../ports/ports';
+import { BLOQUEO_SESION, BloqueoDispositivo } from '../store/bloqueo-dispositivo';
 import { ENVIRONMENT } from '../config/environment.token';
 import { OidcClient } from '../auth/oidc-client';
 import { NetworkService } from '../network.service';
+import { PrimeraPantalla } from '../primera-pantalla';
 import { SessionGateService } from '../session-gate.service';
 import { LocalStorageService } from '../store/local-storage.service';
 import { StorageKey } from '../store/storage-keys';
@@ -45,11 +50,17 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly gate = inject(SessionGateService);
   private readonly configuracionPin = inject(ConfiguracionPinEnCursoService);
+  private readonly cierreSesion = inject(CierreSesionService);
+  private readonly secureStore = inject(SecureStorePort);
+  private readonly bloqueo = inject(BloqueoDispositivo);
   readonly networkSrvc = inject(NetworkService);
   readonly intentos = inject(IntentosPinService);
   /** The authority's page on what Claveúnica is and how to get one. */
   readonly ayudaClaveUnicaUrl = inject(ENVIRONMENT).ayudaClaveUnicaUrl;
-  private readonly pad = viewChild(PinFormComponent);
+  /** The pad's code comes with the gate view only (see `cargarTeclado`): it is found by its name here. */
+  private readonly pad = viewChild<{ limpiar(): void }>('pad');
+  /** The clean-up after "no stored sign-in"; a sign-in started meanwhile waits for it. */
+  private limpieza: Promise<void> = Promise.resolve();
 
   /**
    * The alert component is not needed to draw this screen: it is fetched once the
@@ -70,6 +81,8 @@ export class LoginPage implements OnInit, OnDestroy {
   readonly pinEnOtraVentana = signal(false);
   readonly pinCorrecto = signal(false);
   readonly persona = signal<DatosPersona | null>(null);
+  /** Why the last sign-in ended, when the user did not ask for it; shown above "Claveúnica" until the next sign-in. */
+  readonly motivoCierre = signal<string | null>(null);
   observer: number | null = null;
   /** A stored token is refreshed at most once per visit, so a very short token life cannot loop. */
   private refrescado = false;
@@ -81,19 +94,32 @@ export class LoginPage implements OnInit, OnDestroy {
   private cerrandoSesion = false;
   /** The listener is being added: the event it receives at once is the run's latest, not a new one. */
   private enAlta = false;
+  /** The gate is open (or opening) in this visit: it opens once, whatever arrives after. */
+  private puertaAbierta = false;
   /** Biometrics were switched on by another person: after the PIN, enrolment is offered again. */
   private ofrecerBiometria = false;
   /** The gate was passed here (PIN or biometrics): the way on is taken once. */
   private entrando = false;
 
   constructor() {
-    afterNextRender(() => {
-      this.alertCtrl().catch((e) => console.debug('alert component not loaded:', (e as Error)?.message ?? e));
-    });
+    // Until the stored sign-in is known, the neutral view is not yet this screen: what waits
+    // for the first screen (and the alert component) comes after the sign-in view, or after
+    // the gate with its PIN pad.
+    const primeraPantalla = inject(PrimeraPantalla);
+    primeraPantalla.esperar(new Promise<void>((resolve) => {
+      const visto = effect(() => {
+        if (this.comprobando()) return;
+        if (this.isAuthenticated() && !this.pinEnOtraVentana() && !this.pad()) return;
+        resolve();
+        visto.destroy();
+      });
+    }));
+    primeraPantalla.luego('alert component not loaded', () => this.alertCtrl());
     addIcons({ keyOutline });
   }
 
   ngOnInit(): void {
+    this.motivoCierre.set(textoMotivo(this.localStorageSrvc.getText(StorageKey.motivoCierreSesion)));
     this.oidc.setIssuer(this.authAppService.getIssuer());
     void this.oidc.loadTokenFromStorage();
     this.enAlta = true;
@@ -118,8 +144,19 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   signIn(): void {
+    this.localStorageSrvc.remove(StorageKey.motivoCierreSesion);
+    this.motivoCierre.set(null);
     this.iniciandoSesion = true;
-    void this.oidc.signIn();
+    void this.limpieza.then(() => this.oidc.signIn());
+  }
+
+  /**
+   * A sign-in is stored: the gate view and its PIN pad will show. Their code is not part of
+   * the sign-in view's; it is fetched now, while the stored sign-in is being checked.
+   */
+  private cargarTeclado(): void {
+    import('../../seguridad/pin-form/pin-form.component').catch((e) =>
+      console.debug('PIN pad not loaded yet:', (e as Error)?.message ?? e));
   }
 
   async onActions(event: AuthEvent): Promise<void> {
@@ -141,8 +178,21 @@ export class LoginPage implements OnInit, OnDestroy {
         break;
       case AuthActions.LoadTokenFromStorageSuccess:
         if (!event.tokenResponse) break;
+        this.cargarTeclado();
         this.almacenIlegible.set(false);
         await this.authAppService.setTokens(event.tokenResponse);
+        if (this.puertaAbierta) {
+          // the token refreshed behind the open gate: the user info follows it, the gate stays as it is
+          void this.oidc.loadUserInfo();
+          break;
+        }
+        if (!this.gate.signInCompleted() && this.authAppService.getUserInfo()?.run) {
+          // A returning user: the gate opens on what is stored. The identity server is asked behind
+          // it, and what it answers is applied when it lands (a refusal still ends the sign-in).
+          this.abrirPuerta();
+          void this.actualizarDetras();
+          break;
+        }
         if ((await this.authAppService.isTokenExpired(30)) && !this.refrescado) {
           this.refrescado = true;
           await this.oidc.refreshToken();
@@ -158,6 +208,10 @@ export class LoginPage implements OnInit, OnDestroy {
       case AuthActions.RefreshFailed:
         // No connection is no verdict: the stored sign-in stays, and the next online request refreshes.
         if (event.networkFailure) this.puertaConUsuarioGuardado();
+        else if (!this.entrando) {
+          // refused: the app-wide sign-out ends it and says why; nothing behind the gate opens meanwhile
+          this.isAuthenticated.set(false);
+        }
         this.comprobando.set(false);
         break;
       case AuthActions.LoadTokenFromStorageFailed:
@@ -167,25 +221,27 @@ export class LoginPage implements OnInit, OnDestroy {
           this.puertaConUsuarioGuardado();
         } else if (!this.terminandoSesion) {
           // After a sign-out the client has no token any more; the device sign-out still needs the access token.
-          await this.olvidarSesion();
+          // Nothing is stored: the sign-in view shows at once, and a sign-in started waits for the clean-up.
+          this.limpieza = this.olvidarSesion().catch((e) => console.debug('session data not cleared:', (e as Error)?.message ?? e));
         }
         this.comprobando.set(false);
+        await this.limpieza;
         break;
       case AuthActions.LoadUserInfoSuccess:
         if (event.user) this.authAppService.setUserInfo(event.user);
-        this.isAuthenticated.set(true);
-        this.comprobando.set(false);
-        void this.stepSeguridad();
+        this.abrirPuerta();
         break;
       case AuthActions.LoadUserInfoFailed:
+        // behind an open gate the stored user info serves until the next load
+        if (this.puertaAbierta) break;
         this.isAuthenticated.set(false);
         if (event.networkFailure) this.puertaConUsuarioGuardado();
         break;
       case AuthActions.SignOutSuccess:
+        // the app-wide sign-out clears the device and starts again: nothing is removed here before it
         this.terminandoSesion = true;
         this.isAuthenticated.set(false);
         this.comprobando.set(false);
-        await this.authAppService.logout();
         break;
     }
   }
@@ -193,8 +249,26 @@ export class LoginPage implements OnInit, OnDestroy {
   /** The identity server cannot be reached: the user info stored at the last sign-in serves for the gate. */
   private puertaConUsuarioGuardado(): void {
     if (!this.authAppService.getUserInfo()?.run) return;
+    this.abrirPuerta();
+  }
+
+  /** Shows the gate and takes its step, once per visit. */
+  private abrirPuerta(): void {
     this.isAuthenticated.set(true);
+    this.comprobando.set(false);
+    if (this.puertaAbierta) return;
+    this.puertaAbierta = true;
     void this.stepSeguridad();
+  }
+
+  /** Behind the open gate: a token about to expire is refreshed (the user info follows it), else the user info is loaded. */
+  private async actualizarDetras(): Promise<void> {
+    if ((await this.authAppService.isTokenExpired(30)) && !this.refrescado) {
+      this.refrescado = true;
+      await this.oidc.refreshToken();
+    } else {
+      await this.oidc.loadUserInfo();
+    }
   }
 
   /** No stored sign-in: forget the session data of the last user; realm and settings stay. */
@@ -253,6 +327,11 @@ export class LoginPage implements OnInit, OnDestroy {
       this.almacenIlegible.set(true);
       return;
     }
+    if (estado === 'sin-pin' && !this.gate.signInCompleted() && !this.configuracionPin.enOtraVentana()
+      && (await pinPendiente(this.secureStore))) {
+      // The first PIN of this sign-in was being set when the app was reloaded or closed: set-up starts again.
+      this.gate.resumeSetUp();
+    }
     if (estado !== 'listo') {
       if (this.gate.signInCompleted()) {
         await this.router.navigateByUrl('/configurar-pin');
@@ -265,6 +344,9 @@ export class LoginPage implements OnInit, OnDestroy {
       }
       return;
     }
+    // a set-up that stored its PIN but was stopped before it said so is no set-up to resume
+    void this.bloqueo.con(BLOQUEO_SESION, () => quitarPinPendiente(this.secureStore))
+      .catch((e) => console.debug('marca de configuración no quitada:', (e as Error)?.message ?? e));
     await this.intentos.cargar();
     if (this.intentos.agotado()) {
       this.intentos.cerrarSesion();
@@ -306,7 +388,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private terminarSesionSinPin(): void {
     if (this.cerrandoSesion || !this.networkSrvc.isConectadoAInternet()) return;
     this.cerrandoSesion = true;
-    void this.oidc.signOut();
+    void this.cierreSesion.cerrar('sin-pin');
   }
 
   async procesaPinCode(pin: string | null | undefined): Promise<void> {
@@ -385,7 +467,7 @@ export class LoginPage implements OnInit, OnDestroy {
         : 'A continuación se procederá a cerrar la sesión actual.',
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
-        { text: 'Continuar', handler: () => void this.oidc.signOut() },
+        { text: 'Continuar', handler: () => void this.cierreSesion.cerrar() },
       ],
     });
     await alert.present();

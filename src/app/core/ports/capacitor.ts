@@ -10,7 +10,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { BiometricAuth, BiometryType } from '@aparajita/capacitor-biometric-auth';
 import { BarcodeFormat, BarcodeScanner, LensFacing } from '@capacitor-mlkit/barcode-scanning';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -19,12 +19,14 @@ import { Screenshot } from '@capawesome/capacitor-screenshot';
 import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenBrightness } from '@capacitor-community/screen-brightness';
+import { CryptoApi, derToP1363 } from '@perfood/capacitor-crypto-api';
 import {
   AnalyticsPort, AppInfoPort, BadgePort, BarcodePort, ObjetivoEscaneo, BiometricAvailability, BiometricPort, BiometricPrompt,
   BrowserPort, CameraPort, DeviceInfo, DevicePort, KeepAwakePort, LocalNotice, LocalNoticesPort, NetworkPort, NetworkStatus,
   Photo, PushNotice, PushPort, ScanResult, ScreenBrightnessPort, ScreenshotPort, SecureStorePort, SharePort, ShareRequest,
-  SplashScreenPort, StatusBarPort,
+  SplashScreenPort, StatusBarPort, HolderKeyPort,
 } from './ports';
+import { WebHolderKey } from './web';
 import { StoredPinKey } from './pin-key';
 
 /** Phone implementations: Capacitor plug-ins inside the native shell. */
@@ -117,26 +119,65 @@ export class CapacitorAnalytics extends AnalyticsPort {
   }
 }
 
+/**
+ * iOS keychain items of the app stay on this iPhone: never in an encrypted backup nor moved to a new
+ * iPhone (as the Android keystore's keys never leave the phone), and readable from the first unlock
+ * after a restart, so that a token refresh whose answer lands as the phone locks is still stored.
+ * The plug-in's default ("when unlocked") moves with backups; Android ignores the option.
+ */
+const ACCESO_KEYCHAIN = KeychainAccess.afterFirstUnlockThisDeviceOnly;
+/**
+ * Local-store key written once the items stored by earlier versions have been moved to `ACCESO_KEYCHAIN`
+ * (in the web view's store, so that a launch costs no keychain read; a full clear only makes the next
+ * launch look at the items once more).
+ */
+const MARCA_KEYCHAIN = 'keychainEsteDispositivo';
+let keychainListo: Promise<void> | null = null;
+
+/**
+ * Once per run, before any other use of the store: the access for new items and, on an iPhone whose
+ * items an earlier version stored, each item written again with it (the plug-in replaces an item
+ * whole). A failure leaves the items as they are, to be moved at the next start; the store is used anyway.
+ */
+function keychainEsteDispositivo(store: typeof SecureStorage): Promise<void> {
+  if (Capacitor.getPlatform() !== 'ios') return Promise.resolve();
+  keychainListo ??= (async () => {
+    await store.setDefaultKeychainAccess(ACCESO_KEYCHAIN);
+    try {
+      if (localStorage.getItem(MARCA_KEYCHAIN) === '1') return;
+      for (const key of await acotado('SecureStorage', () => store.keys())) {
+        const value = await acotado('SecureStorage', () => store.getItem(key));
+        if (value !== null) await acotado('SecureStorage', () => store.setItem(key, value));
+      }
+      localStorage.setItem(MARCA_KEYCHAIN, '1');
+    } catch (e) {
+      console.debug('keychain: items not moved to this device only, again at the next start:', (e as Error)?.message ?? e);
+    }
+  })();
+  return keychainListo;
+}
+
 export class CapacitorSecureStore extends SecureStorePort {
-  private store(): typeof SecureStorage {
+  /**
+   * The plug-in, once the keychain is ready. A plug-in's proxy answers every member, `then` included:
+   * it is handed to the callback, never returned from an async function (which would await it).
+   */
+  private async usar<T>(op: (store: typeof SecureStorage) => Promise<T>): Promise<T> {
     if (!enShell('SecureStorage')) throw noDisponible('SecureStorage', 'Secure storage');
-    return SecureStorage;
+    await keychainEsteDispositivo(SecureStorage);
+    return acotado('SecureStorage', () => op(SecureStorage));
   }
   async get(key: string): Promise<string | null> {
-    const store = this.store();
-    return acotado('SecureStorage', () => store.getItem(key));
+    return this.usar((store) => store.getItem(key));
   }
   async set(key: string, value: string): Promise<void> {
-    const store = this.store();
-    return acotado('SecureStorage', () => store.setItem(key, value));
+    return this.usar((store) => store.setItem(key, value));
   }
   async remove(key: string): Promise<void> {
-    const store = this.store();
-    return acotado('SecureStorage', () => store.removeItem(key));
+    return this.usar((store) => store.removeItem(key));
   }
   async clear(): Promise<void> {
-    const store = this.store();
-    await acotado('SecureStorage', () => store.clear());
+    await this.usar((store) => store.clear());
   }
 }
 
@@ -144,6 +185,49 @@ export class CapacitorSecureStore extends SecureStorePort {
 export class CapacitorPinKey extends StoredPinKey {
   constructor() {
     super(new CapacitorSecureStore());
+  }
+}
+
+/** Tag of the holder key in the phone's keystore. */
+export const HOLDER_KEY_TAG = 'zevu-titular';
+
+function deBase64(texto: string): Uint8Array {
+  return Uint8Array.from(atob(texto.replace(/\s/g, '')), (c) => c.charCodeAt(0));
+}
+
+/**
+ * The holder key in the phone's keystore (Secure Enclave on iOS, StrongBox or TEE on Android)
+ * through @perfood/capacitor-crypto-api: made and used there, never exported. A shell built
+ * without the plug-in uses the web build's non-extractable WebCrypto key instead.
+ */
+export class CapacitorHolderKey extends HolderKeyPort {
+  private readonly web = new WebHolderKey();
+  private made?: Promise<Uint8Array>;
+
+  private async load(): Promise<Uint8Array> {
+    const opts = { tag: HOLDER_KEY_TAG, algorithm: 'ecdsa' as const };
+    const spki = (await CryptoApi.loadKey(opts).catch(() => ({ publicKey: undefined }))).publicKey ?? (await CryptoApi.generateKey(opts)).publicKey;
+    if (!spki) throw new Error('the keystore gave no public key');
+    // SubjectPublicKeyInfo of a P-256 key: the uncompressed point is its last 65 bytes
+    const point = deBase64(spki).slice(-65);
+    if (point.length !== 65 || point[0] !== 4) throw new Error('the keystore\'s key is not a P-256 point');
+    return point;
+  }
+
+  publicKey(): Promise<Uint8Array> {
+    if (!enShell('CryptoApi')) return this.web.publicKey();
+    this.made ??= this.load();
+    this.made.catch(() => (this.made = undefined));
+    return this.made;
+  }
+
+  async sign(text: string): Promise<Uint8Array> {
+    if (!enShell('CryptoApi')) return this.web.sign(text);
+    await this.publicKey();
+    const { signature } = await CryptoApi.sign({ tag: HOLDER_KEY_TAG, data: text });
+    if (!signature) throw new Error('the keystore did not sign');
+    // the keystores answer ASN.1 DER; the code carries r‖s
+    return derToP1363(deBase64(signature));
   }
 }
 

@@ -68,6 +68,18 @@ export abstract class PinKeyPort {
   abstract create(): Promise<void>;
 }
 
+/**
+ * The phone's own P-256 key that the holder's live codes are signed with. Its private half
+ * never leaves where it was made (the platform keystore on phones, a non-extractable
+ * WebCrypto key elsewhere); the authority certifies its public half inside the credentials.
+ */
+export abstract class HolderKeyPort {
+  /** The public key as an uncompressed point (65 bytes); the key is made on first use. */
+  abstract publicKey(): Promise<Uint8Array>;
+  /** ES256 signature (r‖s, 64 bytes) of a text's UTF-8 bytes under the phone's key. */
+  abstract sign(text: string): Promise<Uint8Array>;
+}
+
 export interface NetworkStatus {
   /** "wifi", "cellular", "none", "unknown", ... */
   connectionType: string;
@@ -138,6 +150,11 @@ export interface Photo {
   base64: string;
   /** "jpeg", "png", ... */
   format: string;
+}
+
+/** A chosen file that cannot be sent as a photo; its message says why, in words for the person. */
+export class ImagenNoValidaError extends Error {
+  override readonly name = 'ImagenNoValidaError';
 }
 
 export abstract class CameraPort {

@@ -21,6 +21,7 @@ const PORTS: [abstract new (...a: never[]) => unknown, PhoneName | null, new () 
   [P.AnalyticsPort, 'CapacitorAnalytics', Web.NoAnalytics, 'firebase'],
   [P.SecureStorePort, 'CapacitorSecureStore', Web.WebSecureStore],
   [P.PinKeyPort, 'CapacitorPinKey', Web.WebPinKey],
+  [P.HolderKeyPort, 'CapacitorHolderKey', Web.WebHolderKey],
   [P.NetworkPort, 'CapacitorNetwork', Web.WebNetwork],
   [P.DevicePort, 'CapacitorDevice', Web.WebDevice],
   [P.BrowserPort, 'CapacitorBrowser', Web.WebBrowser],

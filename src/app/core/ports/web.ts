@@ -1,9 +1,9 @@
 import { getPlatforms } from '@ionic/core/components';
 import {
   AnalyticsPort, AppInfoPort, BadgePort, BarcodePort, BiometricAvailability, BiometricPort, BrowserPort, CameraPort, ColorSchemePort,
-  DeviceInfo, DevicePort, KeepAwakePort, LocalNotice, LocalNoticesPort, NetworkPort, NetworkStatus, Photo, PlatformPort,
+  DeviceInfo, DevicePort, ImagenNoValidaError, KeepAwakePort, LocalNotice, LocalNoticesPort, NetworkPort, NetworkStatus, Photo, PlatformPort,
   PushNotice, PushPort, ScanResult, ScreenBrightnessPort, ScreenshotPort, SecureStorePort, SharePort, ShareRequest,
-  SplashScreenPort, StatusBarPort,
+  SplashScreenPort, StatusBarPort, HolderKeyPort,
 } from './ports';
 import { LoadedPinKey } from './pin-key';
 import { esPlataformaNativa } from './plataforma-nativa';
@@ -190,6 +190,55 @@ export class WebPinKey extends LoadedPinKey {
   }
 }
 
+/** Entry of the holder key beside the store's own key. */
+const HOLDER_KEY = 'titular';
+
+/**
+ * The holder key of the web build: a non-extractable ECDSA P-256 WebCrypto key kept in
+ * IndexedDB (the page can sign with it, never read it out). Made once per device: of two
+ * tabs making one at the same moment, the first one kept is the one every tab uses.
+ */
+export class WebHolderKey extends HolderKeyPort {
+  private db?: Promise<IDBDatabase>;
+  private pair?: Promise<CryptoKeyPair>;
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= openSecureDb();
+    this.db.catch(() => (this.db = undefined));
+    return this.db;
+  }
+
+  private async load(): Promise<CryptoKeyPair> {
+    const db = await this.open();
+    const found = (await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(HOLDER_KEY))) as CryptoKeyPair | undefined;
+    if (found?.privateKey instanceof CryptoKey) return found;
+    const made = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign', 'verify']);
+    try {
+      await request(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(made, HOLDER_KEY));
+      return made;
+    } catch {
+      // another tab kept its key first
+      const kept = (await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(HOLDER_KEY))) as CryptoKeyPair;
+      return kept;
+    }
+  }
+
+  private keys(): Promise<CryptoKeyPair> {
+    this.pair ??= this.load();
+    this.pair.catch(() => (this.pair = undefined));
+    return this.pair;
+  }
+
+  async publicKey(): Promise<Uint8Array> {
+    return new Uint8Array(await crypto.subtle.exportKey('raw', (await this.keys()).publicKey));
+  }
+
+  async sign(text: string): Promise<Uint8Array> {
+    const k = (await this.keys()).privateKey;
+    return new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, k, new TextEncoder().encode(text)));
+  }
+}
+
 /** `prefers-color-scheme`: the browser's, and inside the phone shell the phone's setting. */
 export class MediaColorScheme extends ColorSchemePort {
   private consulta(): MediaQueryList | null {
@@ -254,6 +303,50 @@ export class NoBarcode extends BarcodePort {
   }
 }
 
+/** Largest side of a picture sent from the web build, as the phone camera is asked for. */
+export const LADO_MAXIMO_FOTO = 1024;
+/** JPEG quality of a picture sent from the web build (the phone camera's 80). */
+export const CALIDAD_FOTO = 0.8;
+
+function base64DeBytes(bytes: Uint8Array): string {
+  let texto = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) texto += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(texto);
+}
+
+/**
+ * A picked file as the phone's camera would deliver it: decoded as a picture
+ * (whatever its name says; a file that is no picture is refused), scaled down
+ * to at most 1024 × 1024 with its proportions kept, and compressed as JPEG.
+ */
+export async function fotoDeArchivo(archivo: Blob): Promise<Photo> {
+  let imagen: ImageBitmap;
+  try {
+    imagen = await createImageBitmap(archivo, { imageOrientation: 'from-image' });
+  } catch {
+    throw new ImagenNoValidaError('El archivo elegido no es una imagen. Elija una fotografía JPEG o PNG.');
+  }
+  try {
+    const escala = Math.min(1, LADO_MAXIMO_FOTO / Math.max(imagen.width, imagen.height));
+    const ancho = Math.max(1, Math.round(imagen.width * escala));
+    const alto = Math.max(1, Math.round(imagen.height * escala));
+    const lienzo = document.createElement('canvas');
+    lienzo.width = ancho;
+    lienzo.height = alto;
+    const ctx = lienzo.getContext('2d');
+    if (!ctx) throw new ImagenNoValidaError('No fue posible preparar la imagen en este navegador.');
+    // a transparent picture gets the white a photo print would have
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, ancho, alto);
+    ctx.drawImage(imagen, 0, 0, ancho, alto);
+    const jpeg = await new Promise<Blob | null>((ok) => lienzo.toBlob(ok, 'image/jpeg', CALIDAD_FOTO));
+    if (!jpeg) throw new ImagenNoValidaError('No fue posible preparar la imagen en este navegador.');
+    return { format: 'jpeg', base64: base64DeBytes(new Uint8Array(await jpeg.arrayBuffer())) };
+  } finally {
+    imagen.close();
+  }
+}
+
 /** The web build picks a picture file for both the camera and the photo library. */
 export class FilePickerCamera extends CameraPort {
   getPhoto(): Promise<Photo | null> {
@@ -263,19 +356,12 @@ export class FilePickerCamera extends CameraPort {
       input.accept = 'image/*';
       input.style.display = 'none';
       let settled = false;
-      const done = (p: Photo | null) => { if (!settled) { settled = true; input.remove(); resolve(p); } };
+      const fin = () => { settled = true; input.remove(); };
+      const done = (p: Photo | null) => { if (!settled) { fin(); resolve(p); } };
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         if (!file) return done(null);
-        const reader = new FileReader();
-        reader.onload = () => {
-          const url = String(reader.result);
-          const m = /^data:image\/([a-z0-9.+-]+);base64,(.*)$/i.exec(url);
-          if (!m) { settled = true; input.remove(); reject(new Error('El archivo no es una imagen')); return; }
-          done({ format: m[1].toLowerCase() === 'jpg' ? 'jpeg' : m[1].toLowerCase(), base64: m[2] });
-        };
-        reader.onerror = () => { settled = true; input.remove(); reject(reader.error); };
-        reader.readAsDataURL(file);
+        fotoDeArchivo(file).then(done, (e: unknown) => { if (!settled) { fin(); reject(e); } });
       });
       input.addEventListener('cancel', () => done(null));
       document.body.appendChild(input);
@@ -298,13 +384,39 @@ export class NoBadge extends BadgePort {
   async clear(): Promise<void> {}
 }
 
-/** Draws the given element with html2canvas, loaded only when asked. */
+/**
+ * Draws the given element with html2canvas-pro (the maintained html2canvas, which also paints
+ * CSS masks such as the card's emblem), loaded only when asked.
+ */
 export class WebScreenshot extends ScreenshotPort {
   async take(element?: HTMLElement): Promise<string | null> {
-    const { default: html2canvas } = await import('html2canvas');
-    const canvas = await html2canvas(element ?? document.body, { backgroundColor: null, useCORS: true, logging: false });
+    const { default: html2canvas } = await import('html2canvas-pro');
+    const canvas = await html2canvas(element ?? document.body, {
+      backgroundColor: null, useCORS: true, logging: false, onclone: (copia) => unValorDeContain(copia),
+    });
     return canvas.toDataURL('image/png');
   }
+}
+
+/**
+ * html2canvas-pro reads `contain` as one keyword and fails the whole picture on a list such as
+ * Ionic's buttons' `layout style`. In the copy it draws, each such list becomes the one keyword
+ * that paints the same: `content` where it holds paint containment, else `layout` (style
+ * containment touches only counters and quotes).
+ */
+function unValorDeContain(copia: Document): void {
+  const vista = copia.defaultView;
+  if (!vista) return;
+  const recorrer = (raiz: Document | ShadowRoot) => {
+    for (const e of Array.from(raiz.querySelectorAll<HTMLElement>('*'))) {
+      const valor = vista.getComputedStyle(e).contain;
+      if (/\s/.test(valor.trim())) {
+        e.style.contain = /\bpaint\b/.test(valor) ? 'content' : /\blayout\b/.test(valor) ? 'layout' : valor.trim().split(/\s+/)[0];
+      }
+      if (e.shadowRoot) recorrer(e.shadowRoot);
+    }
+  };
+  recorrer(copia);
 }
 
 /**

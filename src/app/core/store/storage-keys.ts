@@ -41,6 +41,10 @@ export const StorageKey = {
   minutosBloqueo: 'minutosBloqueo',
   /** The authority's public keys and last status list, for checking z-EVU codes offline (JSON, device-wide). */
   clavesZevu: 'clavesZevu',
+  /** Why the last sign-in ended when the user did not ask (text code), for the login screen; kept until the next sign-in. */
+  motivoCierreSesion: 'motivoCierreSesion',
+  /** The server clock's last known difference to the device clock (JSON `{ms, t}`), device-wide. */
+  desfaseReloj: 'desfaseReloj',
 } as const;
 
 /** Keys of the secure store written by the app itself. */

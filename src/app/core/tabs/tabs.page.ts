@@ -13,28 +13,32 @@ import { cardOutline, documentTextOutline, layersOutline, schoolOutline } from '
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="bottom">
-        <ion-tab-button tab="tab1" href="/private/tabs/tab1">
-          <ion-icon name="card-outline" aria-hidden="true"></ion-icon>
-          <ion-label>z-EVU</ion-label>
-        </ion-tab-button>
-        <ion-tab-button tab="permisos" href="/private/tabs/permisos">
-          <ion-icon name="document-text-outline" aria-hidden="true"></ion-icon>
-          <ion-label>Permisos</ion-label>
-        </ion-tab-button>
-        <ion-tab-button tab="tab2" href="/private/tabs/tab2">
-          <ion-icon name="school-outline" aria-hidden="true"></ion-icon>
-          <ion-label>Carrera</ion-label>
-        </ion-tab-button>
-        <ion-tab-button tab="mi-actividad" href="/private/tabs/mi-actividad">
-          <ion-icon name="layers-outline" aria-hidden="true"></ion-icon>
-          <ion-label>Actividad</ion-label>
-        </ion-tab-button>
-      </ion-tab-bar>
+      <!-- the tab bar is the app's navigation landmark -->
+      <nav slot="bottom" class="secciones" aria-label="Secciones">
+        <ion-tab-bar slot="bottom">
+          <ion-tab-button tab="tab1" href="/private/tabs/tab1">
+            <ion-icon name="card-outline" aria-hidden="true"></ion-icon>
+            <ion-label>z-EVU</ion-label>
+          </ion-tab-button>
+          <ion-tab-button tab="permisos" href="/private/tabs/permisos">
+            <ion-icon name="document-text-outline" aria-hidden="true"></ion-icon>
+            <ion-label>Permisos</ion-label>
+          </ion-tab-button>
+          <ion-tab-button tab="tab2" href="/private/tabs/tab2">
+            <ion-icon name="school-outline" aria-hidden="true"></ion-icon>
+            <ion-label>Carrera</ion-label>
+          </ion-tab-button>
+          <ion-tab-button tab="mi-actividad" href="/private/tabs/mi-actividad">
+            <ion-icon name="layers-outline" aria-hidden="true"></ion-icon>
+            <ion-label>Actividad</ion-label>
+          </ion-tab-button>
+        </ion-tab-bar>
+      </nav>
     </ion-tabs>
   `,
   // the bar grows with a large text size instead of letting its labels run over the screen
   styles: `
+    .secciones { display: block; flex: 0 0 auto; }
     ion-tab-bar { height: auto; min-height: 56px; }
     ion-tab-button { padding-block: 4px; }
   `,

@@ -2,16 +2,37 @@
  * The signed data of a card (a CWT in a COSE_Sign1 envelope, ES256) and its check
  * without a connection. The QR code carries it after the verification address's "#",
  * written in decimal digits (QR numeric mode: the densest of the modes, and digits need
- * no escaping in an address). Nothing here reaches the network: keys and status list
- * are handed in.
+ * no escaping in an address). Nothing here reaches the network: keys and status lists
+ * are handed in, already checked (see `conjuntoDeClaves`, `listaDeEstado`).
+ *
+ * Two formats: the earlier one (claims −1…−7, a copy verifies as well as the phone) keeps
+ * verifying until its credentials expire; the new one is bound to the holder's phone (`cnf`)
+ * and is shown as a live code: the credential, the current time step and the phone's
+ * signature over both and the card's code.
  */
 import { yaVencio } from '../../persona/vigencia';
+import { finDelDiaOstrevia } from '../../core/dia-ostrevia';
+export { finDelDiaOstrevia } from '../../core/dia-ostrevia';
+import { nombreTipo } from './tipos-tarjeta';
 
-/** Claim keys, as the authority signs them. */
+/** Claim keys of the earlier format. */
 const CLAIM = { iat: 6, exp: 4, rut: -1, nombre: -2, tarjeta: -3, vigente: -5, vencimiento: -6, indice: -7 } as const;
+/** Claim keys of the new format: standard ones, and one private-use claim holding the card. */
+export const CLAIM2 = { exp: 4, iat: 6, cnf: 8, zevu: -65537 } as const;
+/** Members of the private claim. */
+export const ZEVU = { rut: 1, nombre: 2, tarjeta: 3, vigente: 4, ultimoDia: 5, indice: 6, lista: 7 } as const;
 
 /** A credential issued a little in the future still counts: phone clocks drift. */
 export const HOLGURA_RELOJ_MS = 5 * 60_000;
+/** Length of the live code's time step. */
+export const PASO_MS = 30_000;
+/**
+ * A holder's signature counts while its time step lies this close to the inspector's clock
+ * (both phones go by the server's time when they know it): a photo is stale within two minutes.
+ */
+export const HOLGURA_TITULAR_MS = 90_000;
+/** Bits of a status list: no list may unpack to more. */
+export const BITS_LISTA = 131_072;
 
 /** What the authority signed about a card. */
 export interface DatosFirmados {
@@ -26,10 +47,19 @@ export interface DatosFirmados {
   emitida: number;
   expira: number;
   indice: number;
+  /** The list the index refers to (0: the earlier format's). */
+  lista: number;
+  /** The new format: the phone key the credential is bound to. */
+  titular?: { x: Uint8Array; ySigno: boolean };
+  /** The card's last day (days since 1970-01-01), new format only. */
+  ultimoDia?: number | null;
 }
 
 export type EstadoVerificacion =
   | 'verificada'
+  | 'noEsElTitular'
+  | 'sinVigencia'
+  | 'direccionAjena'
   | 'vencida'
   | 'noVigente'
   | 'revocada'
@@ -55,10 +85,13 @@ export interface ClavePublica {
   kid: string;
 }
 
-/** The last status list fetched: its date and its `encodedList`. */
+/** A signed status list, once its signature checked: its name, dates and bits. */
 export interface ListaEstado {
+  nombre: number;
+  /** Issue and expiry of the list, milliseconds since 1970. */
   fecha: number;
-  lista: string;
+  expira: number;
+  bits: Uint8Array;
 }
 
 // ---------------------------------------------------------------------------
@@ -233,18 +266,37 @@ function concatenar(...partes: Uint8Array[]): Uint8Array {
 
 interface Sobre {
   protegido: Uint8Array;
+  cabeza: Map<Cbor, Cbor>;
   kid: string;
   carga: Uint8Array;
   firma: Uint8Array;
-  datos: DatosFirmados;
+  /** The envelope's bytes as they came. */
+  bytes: Uint8Array;
 }
 
 const esBytes = (v: unknown): v is Uint8Array => v instanceof Uint8Array;
+const esEntero = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
-function datosDe(claims: Cbor): DatosFirmados | null {
-  if (!(claims instanceof Map)) return null;
+/** The check digit of a RUT number. */
+function digitoVerificador(n: number): string {
+  let suma = 0;
+  let factor = 2;
+  for (let r = n; r > 0; r = Math.floor(r / 10)) {
+    suma += (r % 10) * factor;
+    factor = factor === 7 ? 2 : factor + 1;
+  }
+  const d = 11 - (suma % 11);
+  return d === 11 ? '0' : d === 10 ? 'K' : String(d);
+}
+
+/** The ISO date of a day number (days since 1970-01-01). */
+export function fechaDeDia(dia: number): string {
+  return new Date(dia * 86_400_000).toISOString().slice(0, 10);
+}
+
+function datosV1(claims: Map<Cbor, Cbor>): DatosFirmados | null {
   const texto = (k: number) => (typeof claims.get(k) === 'string' ? (claims.get(k) as string) : null);
-  const entero = (k: number) => (typeof claims.get(k) === 'number' ? (claims.get(k) as number) : null);
+  const entero = (k: number) => (esEntero(claims.get(k)) ? (claims.get(k) as number) : null);
   const rut = texto(CLAIM.rut);
   const nombre = texto(CLAIM.nombre);
   const tarjeta = texto(CLAIM.tarjeta);
@@ -254,10 +306,47 @@ function datosDe(claims: Cbor): DatosFirmados | null {
   const vigente = claims.get(CLAIM.vigente);
   if (rut === null || nombre === null || tarjeta === null || iat === null || exp === null) return null;
   if (indice === null || indice < 0 || typeof vigente !== 'boolean') return null;
-  return { rut, nombre, tarjeta, validador: '', vigente, vencimiento: texto(CLAIM.vencimiento), emitida: iat * 1000, expira: exp * 1000, indice };
+  return { rut, nombre, tarjeta, validador: '', vigente, vencimiento: texto(CLAIM.vencimiento), emitida: iat * 1000, expira: exp * 1000, indice, lista: 0 };
 }
 
-function abrir(bytes: Uint8Array): Sobre | null {
+function datosV2(claims: Map<Cbor, Cbor>): DatosFirmados | null {
+  const zevu = claims.get(CLAIM2.zevu);
+  const cnf = claims.get(CLAIM2.cnf);
+  const iat = claims.get(CLAIM2.iat);
+  const exp = claims.get(CLAIM2.exp);
+  if (!(zevu instanceof Map) || !(cnf instanceof Map) || !esEntero(iat) || !esEntero(exp)) return null;
+  const clave = cnf.get(1);
+  if (!(clave instanceof Map) || clave.get(1) !== 2 || clave.get(-1) !== 1) return null;
+  const x = clave.get(-2);
+  const ySigno = clave.get(-3);
+  if (!esBytes(x) || x.length !== 32 || typeof ySigno !== 'boolean') return null;
+  const rut = zevu.get(ZEVU.rut);
+  const nombre = zevu.get(ZEVU.nombre);
+  const tarjeta = nombreTipo(zevu.get(ZEVU.tarjeta));
+  const vigente = zevu.get(ZEVU.vigente);
+  const dia = zevu.get(ZEVU.ultimoDia);
+  const indice = zevu.get(ZEVU.indice);
+  const lista = zevu.get(ZEVU.lista);
+  if (!esEntero(rut) || rut <= 0 || typeof nombre !== 'string' || typeof tarjeta !== 'string' || typeof vigente !== 'boolean') return null;
+  if (dia !== undefined && !esEntero(dia)) return null;
+  if (!esEntero(indice) || indice < 0 || !esEntero(lista) || lista < 0) return null;
+  return {
+    rut: `${rut}-${digitoVerificador(rut)}`,
+    nombre,
+    tarjeta,
+    validador: '',
+    vigente,
+    vencimiento: esEntero(dia) ? fechaDeDia(dia) : null,
+    ultimoDia: esEntero(dia) ? dia : null,
+    emitida: iat * 1000,
+    expira: exp * 1000,
+    indice,
+    lista,
+    titular: { x, ySigno },
+  };
+}
+
+function abrirSobre(bytes: Uint8Array): Sobre | null {
   try {
     let v = leerCbor(bytes);
     if (v && typeof v === 'object' && 'tag' in v) {
@@ -271,8 +360,17 @@ function abrir(bytes: Uint8Array): Sobre | null {
     if (!(cabeza instanceof Map) || cabeza.get(1) !== -7) return null;
     const kid = cabeza.get(4);
     if (!esBytes(kid)) return null;
-    const datos = datosDe(leerCbor(carga));
-    return datos ? { protegido, kid: aBase64Url(kid), carga, firma, datos } : null;
+    return { protegido, cabeza, kid: aBase64Url(kid), carga, firma, bytes };
+  } catch {
+    return null;
+  }
+}
+
+function datosDe(s: Sobre): DatosFirmados | null {
+  try {
+    const claims = leerCbor(s.carga);
+    if (!(claims instanceof Map)) return null;
+    return claims.has(CLAIM2.zevu) ? datosV2(claims) : datosV1(claims);
   } catch {
     return null;
   }
@@ -281,88 +379,298 @@ function abrir(bytes: Uint8Array): Sobre | null {
 /** The signed data of a credential (base64url) read without checking it: for the holder's own screen only. */
 export function leerCredencial(credencial: unknown): DatosFirmados | null {
   const bytes = typeof credencial === 'string' ? deBase64Url(credencial) : null;
-  return bytes ? (abrir(bytes)?.datos ?? null) : null;
+  const sobre = bytes ? abrirSobre(bytes) : null;
+  return sobre ? datosDe(sobre) : null;
 }
 
-async function firmaValida(s: Sobre, clave: ClavePublica, externo: Uint8Array): Promise<boolean> {
+/** Whether a credential is of the format bound to the holder's phone. */
+export function credencialLigada(credencial: unknown): boolean {
+  return !!leerCredencial(credencial)?.titular;
+}
+
+type ClaveEc = Pick<ClavePublica, 'x' | 'y'>;
+
+/** ES256 over bytes, signature as r‖s (64 bytes); false whatever fails (a key that cannot be imported included). */
+async function es256Valida(clave: ClaveEc, firma: Uint8Array, datos: Uint8Array): Promise<boolean> {
+  if (firma.length !== 64) return false;
   try {
-    const k = await crypto.subtle.importKey(
-      'jwk',
-      { kty: clave.kty, crv: clave.crv, x: clave.x, y: clave.y, ext: true },
-      { name: 'ECDSA', namedCurve: 'P-256' },
-      false,
-      ['verify'],
-    );
-    const firmado = concatenar(
-      Uint8Array.of(0x84),
-      cborTexto('Signature1'),
-      cborBytes(s.protegido),
-      cborBytes(externo),
-      cborBytes(s.carga),
-    );
-    return s.firma.length === 64 && (await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, k, s.firma as BufferSource, firmado as BufferSource));
+    const k = await crypto.subtle.importKey('jwk', { kty: 'EC', crv: 'P-256', x: clave.x, y: clave.y, ext: true }, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
+    return await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, k, firma as BufferSource, datos as BufferSource);
   } catch {
     return false;
   }
 }
 
-/** Whether bit `indice` of a status list (multibase base64url of gzip) is set; null when it cannot be read. */
-export async function bitDeLista(lista: string, indice: number): Promise<boolean | null> {
-  const comprimido = lista.startsWith('u') ? deBase64Url(lista.slice(1)) : null;
-  if (!comprimido) return null;
+/** Sig_structure of a COSE_Sign1 (context "Signature1"). */
+function estructuraFirmada(s: Sobre, externo: Uint8Array): Uint8Array {
+  return concatenar(Uint8Array.of(0x84), cborTexto('Signature1'), cborBytes(s.protegido), cborBytes(externo), cborBytes(s.carga));
+}
+
+async function firmaValida(s: Sobre, clave: ClaveEc, externo: Uint8Array): Promise<boolean> {
+  return es256Valida(clave, s.firma, estructuraFirmada(s, externo));
+}
+
+// P-256: y from x and the sign of y (point compression).
+const P = 2n ** 256n - 2n ** 224n + 2n ** 192n + 2n ** 96n - 1n;
+const B = 0x5ac635d8aa3a93e7b3ebbd55769886bc651d06b0cc53b0f63bce3c3e27d2604bn;
+function potencia(b: bigint, e: bigint): bigint {
+  let r = 1n;
+  for (b %= P; e > 0n; e >>= 1n, b = (b * b) % P) if (e & 1n) r = (r * b) % P;
+  return r;
+}
+function aEntero(bytes: Uint8Array): bigint {
+  let n = 0n;
+  for (const b of bytes) n = (n << 8n) | BigInt(b);
+  return n;
+}
+function deEntero(n: bigint): Uint8Array {
+  const r = new Uint8Array(32);
+  for (let i = 31; i >= 0; i--, n >>= 8n) r[i] = Number(n & 0xffn);
+  return r;
+}
+/** The holder's key (x and the sign of y) as a JWK's x and y; null when x is not on the curve. */
+export function claveDelTitular(t: { x: Uint8Array; ySigno: boolean }): ClaveEc | null {
+  const x = aEntero(t.x);
+  if (x >= P) return null;
+  const y2 = (((x * x) % P) * x - 3n * x + B + 3n * P) % P;
+  let y = potencia(y2, (P + 1n) / 4n);
+  if ((y * y) % P !== y2) return null;
+  if ((y & 1n) === 1n !== t.ySigno) y = P - y;
+  return { x: aBase64Url(t.x), y: aBase64Url(deEntero(y)) };
+}
+
+/** What the holder's phone signs for a time step: plain text (UTF-8), so that any keystore can sign it. */
+export async function textoPresentacion(paso: number, codigo: string, credencial: Uint8Array): Promise<string> {
+  const huella = new Uint8Array(await crypto.subtle.digest('SHA-256', credencial as BufferSource));
+  return `zevu-presentacion:${paso}:${codigoNormal(codigo)}:${aBase64Url(huella)}`;
+}
+
+/** The live code's fragment: CBOR [credential, time step, holder signature], in digits. */
+export function fragmentoEnVivo(credencial: Uint8Array, paso: number, firma: Uint8Array): string {
+  return aDecimal(concatenar(Uint8Array.of(0x83), cborBytes(credencial), cabecera(0, paso), cborBytes(firma)));
+}
+
+/** The parts of a live code's digits (after "#"), or null when they are not a live code. */
+export function partesEnVivo(cifras: string): { credencial: Uint8Array; paso: number; firma: Uint8Array } | null {
+  const bytes = deDecimal(cifras);
   try {
-    const flujo = new Blob([comprimido as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
-    const bits = new Uint8Array(await new Response(flujo).arrayBuffer());
-    const byte = indice >> 3;
-    if (byte >= bits.length) return null;
-    return (bits[byte] & (0x80 >> (indice & 7))) !== 0;
+    const v = bytes ? leerCbor(bytes) : null;
+    if (!Array.isArray(v) || v.length !== 3 || !esBytes(v[0]) || !esEntero(v[1]) || !esBytes(v[2])) return null;
+    return { credencial: v[0], paso: v[1], firma: v[2] };
   } catch {
     return null;
   }
 }
 
-/** The verification code of the address a QR code holds: the last part of its path. */
-function codigoDeLaDireccion(direccion: string): string {
-  const camino = direccion.split(/[?#]/)[0];
-  return decodeURIComponent(camino.slice(camino.lastIndexOf('/') + 1));
+/** The time step of an instant. */
+export function pasoDe(ms: number): number {
+  return Math.floor(ms / PASO_MS);
+}
+
+// ---------------------------------------------------------------------------
+// Status lists and key sets (both signed)
+
+/** Inflates zlib data, giving up once more than `maximo` bytes come out. */
+async function inflarAcotado(bytes: Uint8Array, maximo: number): Promise<Uint8Array | null> {
+  try {
+    const lector = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('deflate')).getReader();
+    const trozos: Uint8Array[] = [];
+    let total = 0;
+    for (;;) {
+      const { done, value } = await lector.read();
+      if (done) break;
+      total += value.length;
+      if (total > maximo) {
+        await lector.cancel().catch(() => undefined);
+        return null;
+      }
+      trozos.push(value);
+    }
+    return concatenar(...trozos);
+  } catch {
+    return null;
+  }
+}
+
+/** A signed status list (Token Status List, CWT) checked against the authority's keys; null when it does not check. */
+export async function listaDeEstado(token: unknown, claves: readonly ClavePublica[]): Promise<ListaEstado | null> {
+  const bytes = typeof token === 'string' ? deBase64Url(token) : null;
+  const s = bytes ? abrirSobre(bytes) : null;
+  if (!s || s.cabeza.get(16) !== 'application/statuslist+cwt') return null;
+  const clave = claves.find((c) => c.kid === s.kid);
+  if (!clave || !(await firmaValida(s, clave, new Uint8Array(0)))) return null;
+  try {
+    const claims = leerCbor(s.carga);
+    if (!(claims instanceof Map)) return null;
+    const uri = claims.get(2);
+    const iat = claims.get(6);
+    const exp = claims.get(4);
+    const lista = claims.get(65533);
+    if (typeof uri !== 'string' || !esEntero(iat) || !esEntero(exp) || !(lista instanceof Map)) return null;
+    const nombre = Number(uri.slice(uri.lastIndexOf('/') + 1));
+    const lst = lista.get('lst');
+    if (!esEntero(nombre) || lista.get('bits') !== 1 || !esBytes(lst)) return null;
+    const bits = await inflarAcotado(lst, BITS_LISTA / 8);
+    return bits ? { nombre, fecha: iat * 1000, expira: exp * 1000, bits } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether bit `indice` of a list is set (least significant bit first); null when the index lies outside it. */
+export function bitDeLista(lista: ListaEstado, indice: number): boolean | null {
+  const byte = indice >> 3;
+  if (!Number.isInteger(indice) || indice < 0 || byte >= lista.bits.length) return null;
+  return (lista.bits[byte] & (1 << (indice & 7))) !== 0;
+}
+
+/** The authority's key set, signed by the root key the app ships with; null when it does not check. */
+export async function conjuntoDeClaves(conjunto: unknown, raiz: ClaveEc | null): Promise<{ claves: ClavePublica[]; fecha: number } | null> {
+  const bytes = typeof conjunto === 'string' && raiz ? deBase64Url(conjunto) : null;
+  const s = bytes ? abrirSobre(bytes) : null;
+  if (!s || !raiz || !(await firmaValida(s, raiz, new Uint8Array(0)))) return null;
+  try {
+    const j = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(s.carga)) as { keys?: unknown; iat?: unknown };
+    if (!Array.isArray(j.keys) || !esEntero(j.iat)) return null;
+    const claves = j.keys.filter(
+      (k): k is ClavePublica => !!k && k.kty === 'EC' && k.crv === 'P-256' && ['x', 'y', 'kid'].every((m) => typeof k[m] === 'string'),
+    );
+    return { claves: claves.map(({ kty, crv, x, y, kid }) => ({ kty, crv, x, y, kid })), fecha: j.iat * 1000 };
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The address
+
+/** A card's verification code as it is signed: upper case, in groups of four. */
+export function codigoNormal(codigo: string): string {
+  const plano = codigo.replace(/-/g, '').toUpperCase();
+  return /^[0-9A-F]{16}$/.test(plano) ? plano.match(/.{4}/g)!.join('-') : codigo.toUpperCase();
+}
+
+/** The short address of a card (upper case: a QR code holds it in its compact alphanumeric mode). */
+export function direccionCorta(base: string, validador: string): string {
+  return `${base}${codigoNormal(validador).replace(/-/g, '')}`;
 }
 
 /**
- * Checks a scanned code against the authority's keys and the last status list, at `ahora`.
- * Order: signature (unknown key, bad signature), not yet valid, cancelled, the card's own
- * validity, the credential's expiry.
+ * The card's code of an address, when the address is one of the authority's verification
+ * addresses (scheme and host in any case, as browsers treat them; the code in any case); null
+ * for any other address. Without `bases`, any address's last part.
+ */
+export function codigoDeLaDireccion(direccion: string, bases?: readonly string[]): string | null {
+  const camino = direccion.split(/[?#]/)[0];
+  const corte = camino.lastIndexOf('/') + 1;
+  let codigo: string;
+  try {
+    codigo = decodeURIComponent(camino.slice(corte));
+  } catch {
+    return null;
+  }
+  // what the verification page takes as a card's code
+  const esCodigo = /^[A-Za-z0-9-]{1,64}$/.test(codigo);
+  if (!bases) return esCodigo ? codigoNormal(codigo) : codigo;
+  if (direccion.slice(camino.length).startsWith('?')) return null;
+  let u: URL;
+  try {
+    u = new URL(camino.slice(0, corte));
+  } catch {
+    return null;
+  }
+  const ok = bases.some((b) => {
+    try {
+      const v = new URL(b);
+      return v.origin === u.origin && v.pathname === u.pathname && !u.username && !u.password;
+    } catch {
+      return false;
+    }
+  });
+  return ok && esCodigo ? codigoNormal(codigo) : null;
+}
+
+// ---------------------------------------------------------------------------
+// The check
+
+/** When the card's date has ended: the end of its last day in Ostrevia (new format), the earlier format's own reading. */
+function fechaTerminada(d: DatosFirmados, ahora: number): boolean {
+  if (d.ultimoDia !== undefined) return d.ultimoDia !== null && ahora >= finDelDiaOstrevia(d.ultimoDia);
+  return yaVencio(d.vencimiento, ahora);
+}
+
+/**
+ * Checks a scanned code against the authority's keys and the status lists, at `ahora` (the
+ * inspector's clock, the server's time when known). What wins, in this order:
+ * a foreign address; unreadable; unknown key; bad signature; issued in the future; cancelled;
+ * not valid as signed (or its date ended); the credential expired; the list cannot speak
+ * (no list, expired, index outside it); not shown by the holder's phone now; verified.
  */
 export async function verificarCodigo(
   texto: unknown,
   claves: readonly ClavePublica[],
-  lista: ListaEstado | null,
+  listas: readonly ListaEstado[],
   ahora: number,
+  direcciones?: readonly string[],
+  /** From when the authority no longer issues the earlier format (nothing binds it to a phone). */
+  finAnterior = Number.POSITIVE_INFINITY,
 ): Promise<ResultadoVerificacion> {
   if (typeof texto !== 'string') return { estado: 'sinFirma' };
   const almohadilla = texto.indexOf('#');
+  const direccion = almohadilla < 0 ? texto : texto.slice(0, almohadilla);
+  const codigo = codigoDeLaDireccion(direccion, direcciones);
+  if (codigo === null) return { estado: direcciones ? 'direccionAjena' : 'firmaInvalida' };
   if (almohadilla < 0) return { estado: 'sinFirma' };
   const bytes = deDecimal(texto.slice(almohadilla + 1));
-  const sobre = bytes && bytes.length > 0 ? abrir(bytes) : null;
-  if (!sobre) return { estado: 'firmaInvalida' };
+  if (!bytes || bytes.length === 0) return { estado: 'firmaInvalida' };
+
+  // A live code: [credential, time step, holder signature]; otherwise the credential alone.
+  let presentacion: { paso: number; firma: Uint8Array } | null = null;
+  let credencial = bytes;
+  try {
+    const v = leerCbor(bytes);
+    if (Array.isArray(v) && v.length === 3) {
+      const [c, paso, firma] = v;
+      if (!esBytes(c) || !esEntero(paso) || !esBytes(firma)) return { estado: 'firmaInvalida' };
+      credencial = c;
+      presentacion = { paso, firma };
+    }
+  } catch {
+    return { estado: 'firmaInvalida' };
+  }
+  const sobre = abrirSobre(credencial);
+  const leidos = sobre ? datosDe(sobre) : null;
+  if (!sobre || !leidos) return { estado: 'firmaInvalida' };
   const clave = claves.find((c) => c.kid === sobre.kid);
   if (!clave) return { estado: 'claveDesconocida' };
   // The card's code is the last part of the address: signed as external data, so that a
   // credential copied onto another card's address does not check.
-  let codigo: string;
-  try {
-    codigo = codigoDeLaDireccion(texto.slice(0, almohadilla));
-  } catch {
-    return { estado: 'firmaInvalida' };
-  }
   if (!(await firmaValida(sobre, clave, new TextEncoder().encode(codigo)))) return { estado: 'firmaInvalida' };
-  const datos = { ...sobre.datos, validador: codigo };
+  const datos = { ...leidos, validador: codigo };
 
-  const fechaLista = lista?.fecha;
-  const con = (estado: EstadoVerificacion): ResultadoVerificacion => ({ estado, datos, ...(fechaLista !== undefined ? { fechaLista } : {}) });
+  const lista = listas.find((l) => l.nombre === datos.lista);
+  const con = (estado: EstadoVerificacion): ResultadoVerificacion => ({ estado, datos, ...(lista ? { fechaLista: lista.fecha } : {}) });
   if (datos.emitida > ahora + HOLGURA_RELOJ_MS) return con('aunNoValida');
+  const bit = lista ? bitDeLista(lista, datos.indice) : null;
   // A list older than the credential cannot speak against it: the authority signed after that list.
-  if (lista && lista.fecha >= datos.emitida && (await bitDeLista(lista.lista, datos.indice)) === true) return con('revocada');
-  if (!datos.vigente || yaVencio(datos.vencimiento, ahora)) return con('noVigente');
+  if (lista && lista.fecha >= datos.emitida && bit === true) return con('revocada');
+  if (!datos.vigente || fechaTerminada(datos, ahora)) return con('noVigente');
   if (datos.expira <= ahora) return con('vencida');
+  if (!lista || lista.expira <= ahora || bit === null) return con('sinVigencia');
+  if (datos.titular ? !(await presentadaAhora(datos, credencial, presentacion, codigo, ahora)) : datos.emitida >= finAnterior) return con('noEsElTitular');
   return con('verificada');
+}
+
+/** Whether the holder's phone signed this code for a time step near `ahora`. */
+async function presentadaAhora(
+  datos: DatosFirmados,
+  credencial: Uint8Array,
+  p: { paso: number; firma: Uint8Array } | null,
+  codigo: string,
+  ahora: number,
+): Promise<boolean> {
+  if (!p || Math.abs(p.paso * PASO_MS + PASO_MS / 2 - ahora) > HOLGURA_TITULAR_MS) return false;
+  const clave = claveDelTitular(datos.titular!);
+  if (!clave) return false;
+  return es256Valida(clave, p.firma, new TextEncoder().encode(await textoPresentacion(p.paso, codigo, credencial)));
 }

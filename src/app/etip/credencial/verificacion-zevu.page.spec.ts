@@ -7,6 +7,9 @@ describe('the verdict of a z-EVU check', () => {
 
   it.each([
     ['verificada', 'Verificada'],
+    ['noEsElTitular', 'No la muestra el teléfono del titular'],
+    ['sinVigencia', 'No se pudo comprobar la vigencia'],
+    ['direccionAjena', 'Dirección ajena a la Autoridad'],
     ['vencida', 'Vencida'],
     ['noVigente', 'No vigente'],
     ['firmaInvalida', 'Firma inválida'],

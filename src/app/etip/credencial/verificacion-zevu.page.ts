@@ -18,6 +18,12 @@ export function textoEstado(r: ResultadoVerificacion): string {
   switch (r.estado) {
     case 'verificada':
       return 'Verificada';
+    case 'noEsElTitular':
+      return 'No la muestra el teléfono del titular';
+    case 'sinVigencia':
+      return 'No se pudo comprobar la vigencia';
+    case 'direccionAjena':
+      return 'Dirección ajena a la Autoridad';
     case 'vencida':
       return 'Vencida';
     case 'noVigente':
@@ -36,7 +42,15 @@ export function textoEstado(r: ResultadoVerificacion): string {
 }
 
 const EXPLICACION: Record<EstadoVerificacion, string> = {
-  verificada: 'La Autoridad Marítima firmó estos datos y la credencial está al día.',
+  verificada: 'La Autoridad Marítima firmó estos datos, la credencial está al día y la muestra ahora el teléfono de su titular.',
+  noEsElTitular:
+    'La Autoridad Marítima firmó estos datos, pero el código no lo está mostrando ahora el teléfono del titular: ' +
+    'puede ser una foto o una copia. Pida al titular que abra el código en su propio teléfono.',
+  sinVigencia:
+    'La firma es de la Autoridad Marítima, pero la lista de anulaciones guardada no sirve para esta z-EVU (falta, venció o no la incluye). ' +
+    'Con conexión, descargue la lista y escanee otra vez.',
+  direccionAjena:
+    'El código no lleva a la dirección de verificación de la Autoridad Marítima: al abrirlo, un teléfono iría a otra página. No lo dé por válido.',
   vencida:
     'La firma es de la Autoridad Marítima, pero los datos tienen más de 30 días: el teléfono del titular no se ha conectado. ' +
     'Con conexión, consulte la situación de hoy.',
@@ -51,6 +65,9 @@ const EXPLICACION: Record<EstadoVerificacion, string> = {
 
 const ICONO: Record<EstadoVerificacion, string> = {
   verificada: 'checkmark-circle',
+  noEsElTitular: 'alert-circle',
+  sinVigencia: 'help-circle',
+  direccionAjena: 'alert-circle',
   vencida: 'time-outline',
   noVigente: 'close-circle',
   revocada: 'close-circle',

@@ -5,6 +5,7 @@ import type { DatosPersona } from '../../persona/persona.model';
 import { IdiomaTarjetaService } from '../idioma-tarjeta.service';
 import { QrPantallaService } from './qr-pantalla.service';
 import { horaConSegundos } from './qr-pantalla.page';
+import { CREDENCIAL_LIGADA } from '../credencial/testing/credenciales-firmadas';
 
 // The test DOM has no document.dir, which the icon component reads while rendering.
 if (typeof document.dir !== 'string') Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
@@ -39,6 +40,28 @@ describe('full-screen QR code', () => {
     return { modal, cerrada };
   }
   const cierra = async (modal: HTMLIonModalElement) => modal.querySelector<HTMLElement>('ion-button.cerrar')!.click();
+
+  it('a credential bound to this phone becomes a live code, signed by the phone for each 30-second step', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 2, 1, 12, 0, 10) });
+    try {
+      const cerrada = servicio.abrir({ ...TARJETA, credencial: CREDENCIAL_LIGADA }, PERSONA, URL);
+      const modal = await vi.waitFor(() => {
+        const m = document.querySelector<HTMLIonModalElement>('ion-modal');
+        expect(m?.querySelector('app-qr-pantalla svg.codigo path')?.getAttribute('d')).toBeTruthy();
+        return m!;
+      });
+      const paso = Math.floor(Date.now() / 30_000);
+      expect(ports.holderKey.signed).toEqual([expect.stringMatching(new RegExp(`^zevu-presentacion:${paso}:AB-12:[A-Za-z0-9_-]{43}$`))]);
+      // the next step: signed again, once
+      vi.setSystemTime(Date.now() + 30_000);
+      await vi.waitFor(() => expect(ports.holderKey.signed).toHaveLength(2), { timeout: 3000 });
+      expect(ports.holderKey.signed[1]).toMatch(new RegExp(`^zevu-presentacion:${paso + 1}:`));
+      await cierra(modal);
+      await cerrada;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('shows holder, RUT, card and validity above the code, full-screen on every screen size', async () => {
     const { modal, cerrada } = await abre();

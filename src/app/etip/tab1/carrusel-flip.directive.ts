@@ -57,10 +57,37 @@ export class CarruselFlipDirective {
       Object.assign(this.el, this.opciones(), { injectStyles: [ESTILOS_FLIP] });
       try {
         this.el.initialize();
+        this.el.swiper?.on('slideChange', () => this.apartarCaraOculta());
       } catch (e) {
         console.debug('carrusel:', motivo(e));
       }
+      this.apartarCaraOculta();
     });
+  }
+
+  /**
+   * The face turned away is out of reach: neither focus nor assistive technology finds it, so a
+   * card reads as one thing. Focus on a control of the face turning away moves to the same place
+   * on the face turning up (the flip button, else the header).
+   */
+  private apartarCaraOculta(): void {
+    const slides = [...this.el.querySelectorAll<HTMLElement>(':scope > swiper-slide')];
+    const activa = slides[this.caraActual()] ?? slides[0];
+    if (!activa) return;
+    const foco = document.activeElement;
+    const desde = slides.find((s) => s !== activa && foco instanceof Node && s.contains(foco));
+    for (const s of slides) {
+      const oculta = s !== activa;
+      s.inert = oculta;
+      if (oculta) s.setAttribute('aria-hidden', 'true');
+      else s.removeAttribute('aria-hidden');
+    }
+    if (!desde) return;
+    const destino = (foco as Element).closest('app-botones-tarjeta')
+      ? activa.querySelector<HTMLElement>('app-botones-tarjeta ion-button')
+      : activa.querySelector<HTMLElement>('.cabecera button');
+    // a component button takes focus on the native button inside it
+    (destino?.shadowRoot?.querySelector<HTMLElement>('button') ?? destino)?.focus();
   }
 
   /** Index of the face shown: 0 the front, 1 the back. */

@@ -8,7 +8,9 @@ import { ENVIRONMENT } from '../../core/config/environment.token';
 import { InspeccionService } from '../inspeccion.service';
 import { QrGeneratorComponent } from '../qr-generator/qr-generator.component';
 import { textoQrConCredencial } from '../credencial/credencial';
+import { CONJUNTO, CONJUNTO_AJENO, CREDENCIAL, EMITIDA, LISTA_0, LISTA_1 } from '../credencial/testing/credenciales-firmadas';
 import { textoDeInstante } from '../../core/fecha';
+import { RelojServidorService } from '../../core/reloj-servidor.service';
 import { Tab1Page } from './tab1.page';
 
 // The test DOM has no document.dir, which the icon component reads while rendering.
@@ -68,7 +70,7 @@ describe('Tab1Page', () => {
   const titulo = () => pantalla.querySelector('ion-title')!.textContent!.trim();
   const carruseles = () => [...pantalla.querySelectorAll<HTMLElement>('swiper-container')];
   const indicesVisibles = () => carruseles().map((c) => Number(c.dataset['indice']));
-  const cabeceras = (i: number) => [...carruseles().find((c) => c.dataset['indice'] === String(i))!.querySelectorAll<HTMLElement>('.cabecera')];
+  const cabeceras = (i: number) => [...carruseles().find((c) => c.dataset['indice'] === String(i))!.querySelectorAll<HTMLElement>('.cabecera button')];
   const expandidas = () =>
     carruseles().filter((c) => c.querySelector('app-tarjeta-anverso .cuerpo')).map((c) => Number(c.dataset['indice']));
   const render = () => vi.waitFor(() => undefined);
@@ -367,7 +369,7 @@ describe('Tab1Page', () => {
       expect(document.querySelector('ion-loading')).toBeNull();
 
       await dialogo.dismiss();
-      (await espera(e.http, url('quenda/12345678?vencidos=true'))).flush(registro());
+      (await espera(e.http, url('quenda/12345678?vencidos=true'))).flush(registro(tarjetas(), { rut: 12345678, dv: '5' }));
       (await espera(e.http, url('quenda/12345678/imagen'))).flush(FOTO);
       await vi.waitFor(() => expect(indicesVisibles()).toEqual([0, 1, 2]));
       expect(localStorage.getItem(StorageKey.rutBuscar)).toBe('12345678-5');
@@ -454,10 +456,10 @@ describe('Tab1Page', () => {
       const pedidoA = await espera(e.http, url('quenda/11111111?vencidos=true'));
       const segunda = pagina.buscarPorRut('15555555-6');
       const pedidoB = await espera(e.http, url('quenda/15555555?vencidos=true'));
-      pedidoB.flush(registro(tarjetas(), { nombreCompleto: 'B' }));
+      pedidoB.flush(registro(tarjetas(), { nombreCompleto: 'B', rut: 15555555, dv: '6' }));
       (await espera(e.http, url('quenda/15555555/imagen'))).flush(FOTO);
       await segunda;
-      pedidoA.flush(registro(tarjetas(), { nombreCompleto: 'A' }));
+      pedidoA.flush(registro(tarjetas(), { nombreCompleto: 'A', rut: 11111111, dv: '1' }));
       await primera;
       expect(almacenado<DatosPersona>(StorageKey.datosPersonaFiscalizado)!.nombreCompleto).toBe('B');
       expect(pagina.persona()!.nombreCompleto).toBe('B');
@@ -525,15 +527,34 @@ describe('Tab1Page', () => {
     });
   });
 
+  describe('a phone clock a month ahead', () => {
+    afterEach(() => vi.useRealTimers());
+    const DIA = 86_400_000;
+    const cabecera = () => pantalla.querySelector('.estado-cabecera')?.textContent?.trim();
+
+    it.each([
+      ['the server\'s time known: the fresh card reads valid', true, 'Vigente'],
+      ['without the server\'s time, the phone\'s clock is all there is', false, 'Sin confirmar'],
+    ])('%s', async (_caso, conServidor, texto) => {
+      // issued a day ago by the server's clock; the phone's clock is 31 days ahead, past the credential's 30 days
+      vi.useFakeTimers({ toFake: ['Date'], now: EMITIDA + 32 * DIA });
+      if (conServidor) {
+        const hora = TestBed.inject(RelojServidorService).ahora();
+        (await vi.waitFor(() => e.http.expectOne((r) => r.url.endsWith('/tiempo/GMT')))).flush({ unixtime: (EMITIDA + DIA) / 1000 });
+        await hora;
+      }
+      guarda({ quenda: true }, registro([{ nombre: 'Oficial de puente', color: 'AZUL', vencimiento: '2999-01-01', vigente: true, validador: 'AZ1', credencial: CREDENCIAL }]));
+      await abre();
+      await vi.waitFor(() => expect(cabecera()).toBe(texto));
+    });
+  });
+
   describe('"Escanear z-EVU"', () => {
-    // A credential the authority's stand-in signed on 1-03-2026 12:00 UTC for card AZ1, and its key.
-    const EMITIDA = Date.parse('2026-03-01T12:00:00Z');
-    const CLAVE = { kty: 'EC', crv: 'P-256', x: 'eMI8cFwNb-h6IEZ-BEhjVrZYaQuK7yt7bJc_vDoRo-Q', y: 'jbZWd6KWn7-b4nPy-0E9GORrQPsYEIqTeFDxHM_4Z18', kid: '0-PaCQ' };
-    const CREDENCIAL = '0oRJogEmBETT49oJoFhHqAYaaaQqQAQaacu3QCBpOTg3NjU0My0zIWpBbmEgUMOpcmV6InFPZmljaWFsIGRlIHB1ZW50ZST1JgclajI5OTktMDEtMDFYQDt6ItyqM_J1exvfHep6m51C_XEy9YQoJNV4TLmHWukvR0um_MnufKuhv_H_Y9DT02yLk-mObHJjmJXIoTVaq4w';
+    // A credential the authority's stand-in signed on 1-03-2026 12:00 UTC for card AZ1, its signed key set and lists.
     const DIA = 86_400_000;
     const codigo = () => textoQrConCredencial(`${TestBed.inject(ENVIRONMENT).verificacionUrl}AZ1`, CREDENCIAL);
-    const guardaClaves = (fecha = EMITIDA) =>
-      localStorage.setItem(StorageKey.clavesZevu, JSON.stringify({ claves: [CLAVE], fecha, lista: null }));
+    const guardaClaves = (fecha = EMITIDA, conjunto = CONJUNTO, listas: Record<string, string> = { 0: LISTA_0, 1: LISTA_1 }) =>
+      localStorage.setItem(StorageKey.clavesZevu, JSON.stringify({ conjunto, listas, fecha }));
     const resultado = () =>
       vi.waitFor(() => {
         const v = document.querySelector<HTMLElement>('ion-modal app-verificacion-zevu .estado');
@@ -573,6 +594,7 @@ describe('Tab1Page', () => {
       ['a credential past its 30 days', () => codigo(), EMITIDA + 31 * DIA, true, 'Vencida'],
       ['a code without signed part', () => `${TestBed.inject(ENVIRONMENT).verificacionUrl}AZ1`, EMITIDA + DIA, true, 'Sin datos firmados'],
       ['a genuine code, but no keys on the phone', () => codigo(), EMITIDA + DIA, false, 'Clave desconocida'],
+      ['a genuine code whose address is not the authority\'s', () => `https://evil.example/validar/AZ1#${codigo().split('#')[1]}`, EMITIDA + DIA, true, 'Dirección ajena a la Autoridad'],
     ])('offline, %s', async (_caso, qr, ahora, conClaves, estado) => {
       guarda({ vrel: true });
       if (conClaves) guardaClaves();
@@ -582,18 +604,21 @@ describe('Tab1Page', () => {
       const r = await escanea(ahora, qr());
       expect(texto(r, '.estado')).toBe(estado);
       expect(r.querySelector('.firmados') !== null).toBe(estado === 'Vencida');
+      expect(r.querySelector('.veredicto.positivo')).toBeNull();
       if (!conClaves) expect(texto(r, '.claves')).toBe('Sin claves guardadas: conéctese a Internet para descargarlas.');
     });
 
     it('online, a key newer than the kept ones is fetched before the verdict, and the person is then looked up as of today', async () => {
       guarda({ vrel: true });
-      localStorage.setItem(StorageKey.clavesZevu, JSON.stringify({ claves: [], fecha: EMITIDA + DIA, lista: null }));
+      guardaClaves(EMITIDA + DIA, CONJUNTO_AJENO, {});
       await abre();
       vi.useFakeTimers({ toFake: ['Date'], now: EMITIDA + DIA });
       e.ports.barcode.result = { format: 'QR_CODE', text: codigo() };
       await eligeEnHoja('Escanear z-EVU');
-      (await espera(e.http, url('credencial/claves'))).flush({ keys: [CLAVE] });
-      (await espera(e.http, url('credencial/estado'))).flush({ validFrom: new Date(EMITIDA + DIA).toISOString(), credentialSubject: { encodedList: 'u' } });
+      // past every cache: the address carries a query of its own
+      const pedido = await vi.waitFor(() => e.http.expectOne((r) => r.url.startsWith(url('credencial/claves-firmadas?fresco='))));
+      pedido.flush({ conjunto: CONJUNTO });
+      for (const [n, l] of [[1, LISTA_1], [0, LISTA_0]] as const) (await vi.waitFor(() => e.http.expectOne((r) => r.url.startsWith(url(`credencial/estado/${n}?fresco=`))))).flush({ lista: l });
       const r = await resultado();
       expect(texto(r, '.estado')).toBe('Verificada');
       await r.closest<HTMLIonModalElement>('ion-modal')!.dismiss();

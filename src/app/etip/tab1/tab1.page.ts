@@ -16,7 +16,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronDownCircleOutline, close, closeOutline, keypadOutline, qrCodeOutline, scanOutline, searchOutline } from 'ionicons/icons';
-import { ENVIRONMENT } from '../../core/config/environment.token';
+import { ENVIRONMENT, SETTINGS } from '../../core/config/environment.token';
 import { esFalloDeRed } from '../../core/http/fallos';
 import { NetworkService } from '../../core/network.service';
 import { AnalyticsPort, ScanResult } from '../../core/ports/ports';
@@ -30,6 +30,7 @@ import { DatosGuardadosService, alActualizarDatos } from '../../persona/datos-gu
 import type { DatosPersona, RolPersona } from '../../persona/persona.model';
 import { QuendaService } from '../../persona/quenda.service';
 import { ClavesZevuService } from '../credencial/claves-zevu.service';
+import { RelojServidorService } from '../../core/reloj-servidor.service';
 import { verificarCodigo } from '../credencial/credencial';
 import { InspeccionService } from '../inspeccion.service';
 import { PersonaFiscalizadaComponent } from '../persona-fiscalizada/persona-fiscalizada.component';
@@ -90,6 +91,9 @@ export class Tab1Page {
   private readonly qrPantalla = inject(QrPantallaService);
   private readonly datosGuardados = inject(DatosGuardadosService);
   private readonly clavesZevu = inject(ClavesZevuService);
+  private readonly reloj = inject(RelojServidorService);
+  private readonly env = inject(ENVIRONMENT);
+  private readonly settings = inject(SETTINGS);
 
   readonly rolPersona = signal<RolPersona | null>(null);
   /** The RUT under inspection, or null. */
@@ -115,7 +119,7 @@ export class Tab1Page {
     return this.persona() ? `z-EVU (${this.tarjetas().length})` : 'z-EVU';
   });
   /** Cards the "Solo z-EVU vigentes" filter keeps off the screen. */
-  readonly ocultas = computed(() => (this.vigentes() ? this.tarjetas().filter((t) => !tarjetaVigente(t)).length : 0));
+  readonly ocultas = computed(() => (this.vigentes() ? this.tarjetas().filter((t) => !tarjetaVigente(t, this.reloj.ahoraConocido())).length : 0));
   readonly colorHeader = computed(() => (this.buscarRut() !== null ? 'warning' : 'primary'));
   /** Shown when the user has no record of their own to show. */
   readonly invitacion = computed(() => !this.rolPersona()?.quenda && this.tarjetas().length === 0);
@@ -130,7 +134,8 @@ export class Tab1Page {
     this.inicializar();
     // A record loaded again elsewhere (e.g. when the connection returned) replaces the one shown.
     alActualizarDatos(() => {
-      this.persona.set(this.localStorageSrvc.getDatosPersona());
+      // only the record of the person on show: an inspected record lands after the RUT changed
+      this.persona.set(this.datosGuardados.registroEnPantalla());
       this.foto.set(this.localStorageSrvc.getPictureProfile());
     });
   }
@@ -154,7 +159,7 @@ export class Tab1Page {
 
   /** Whether a card is on screen under the filter. */
   visible(tarjeta: TarjetaEtip): boolean {
-    return !this.vigentes() || tarjetaVigente(tarjeta);
+    return !this.vigentes() || tarjetaVigente(tarjeta, this.reloj.ahoraConocido());
   }
 
   urlTarjeta(tarjeta: TarjetaEtip): string {
@@ -314,21 +319,23 @@ export class Tab1Page {
     // The check uses the keys kept on the phone; a day-old set is renewed behind it when online.
     void this.clavesZevu.actualizarSiCorresponde();
     const texto = resultado.format === 'QR_CODE' ? resultado.text : null;
-    const verificar = () => {
-      const g = this.clavesZevu.guardadas();
-      return verificarCodigo(texto, g?.claves ?? [], g?.lista ?? null, Date.now());
+    const direcciones = [this.env.verificacionUrl, this.env.verificacionCortaUrl, this.env.verificacionCortaUrl.replace(/\/V\/$/, '/v/')];
+    const finAnterior = Date.parse(this.settings.finCredencialAnterior);
+    // kept keys and lists are checked again now; the time is the server's when the phone knows it
+    const verificar = async () => {
+      const c = await this.clavesZevu.confianza();
+      return { c, r: await verificarCodigo(texto, c.claves, c.listas, this.reloj.ahoraConocido(), direcciones, finAnterior) };
     };
-    let verificacion = await verificar();
+    let { c, r: verificacion } = await verificar();
     if (verificacion.estado === 'claveDesconocida' && this.networkSrvc.isConectadoAInternet()) {
-      // A key newer than the kept ones: fetch them once and check again.
-      await this.clavesZevu.actualizar();
-      verificacion = await verificar();
+      // A key newer than the kept ones: fetch them past every cache and check again.
+      await this.clavesZevu.actualizar(true);
+      ({ c, r: verificacion } = await verificar());
     }
-    const guardadas = this.clavesZevu.guardadas();
     const { VerificacionZevuPage } = await import('../credencial/verificacion-zevu.page');
     const modal = await this.modalCtrl.create({
       component: VerificacionZevuPage,
-      componentProps: { resultado: verificacion, fechaClaves: guardadas?.fecha ?? null },
+      componentProps: { resultado: verificacion, fechaClaves: c.fecha },
       htmlAttributes: { 'aria-label': 'Resultado de la verificación' },
     });
     await modal.present();

@@ -7,11 +7,11 @@ import type { DatosPersona } from '../../persona/persona.model';
 import { BotonesTarjetaComponent } from '../botones-tarjeta/botones-tarjeta.component';
 import { IdiomaTarjetaComponent } from '../idioma-tarjeta/idioma-tarjeta.component';
 import { IdiomaTarjetaService } from '../idioma-tarjeta.service';
+import { RelojServidorService } from '../../core/reloj-servidor.service';
 import { QrGeneratorComponent } from '../qr-generator/qr-generator.component';
 import { TarjetaMarcoComponent } from '../tarjeta-marco/tarjeta-marco.component';
-import { TarjetaEtip, fechaVencimiento, textoDe, tieneVencimiento } from '../tarjeta.model';
+import { TarjetaEtip, fechaHoraTarjeta, fechaVencimiento, textoDe, tieneVencimiento } from '../tarjeta.model';
 import { DatosGuardadosService } from '../../persona/datos-guardados.service';
-import { textoDeInstante } from '../../core/fecha';
 import { fechaDatosTarjeta, lecturaVigencia } from '../vigencia-tarjeta';
 import { vocabulario } from '../vocabulario-tarjeta';
 
@@ -44,7 +44,9 @@ export class TarjetaAnversoComponent {
   readonly t = this.idiomaSrvc.textos;
 
   readonly expandida = computed(() => this.indiceActual() === this.indice());
-  private readonly lectura = computed(() => lecturaVigencia(this.tarjeta(), Date.now()));
+  // the server's time when the phone knows it: a phone clock set ahead does not make valid cards unconfirmed
+  private readonly reloj = inject(RelojServidorService);
+  private readonly lectura = computed(() => lecturaVigencia(this.tarjeta(), this.reloj.ahoraConocido()));
   readonly vigente = computed(() => this.lectura().vigente);
   readonly conVencimiento = computed(() => tieneVencimiento(this.tarjeta()));
   /** "Vigente" / "No Vigente" by the validity; a valid card without expiry reads " Vigente ". */
@@ -54,7 +56,7 @@ export class TarjetaAnversoComponent {
   /** "d-MM-yyyy HH:mm" of the card's data, '' when unknown. */
   readonly fechaDatos = computed(() => {
     const ms = fechaDatosTarjeta(this.tarjeta(), this.cargado());
-    return ms === null ? '' : textoDeInstante(ms);
+    return ms === null ? '' : fechaHoraTarjeta(ms, this.idioma());
   });
   readonly pronto = computed(() => this.lectura().pronto);
   readonly fecha = computed(() => fechaVencimiento(this.tarjeta()?.vencimiento, this.idioma()));

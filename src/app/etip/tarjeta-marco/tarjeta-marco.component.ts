@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { IdiomaTarjetaService } from '../idioma-tarjeta.service';
+import { RelojServidorService } from '../../core/reloj-servidor.service';
 import { TarjetaEtip, estiloTarjeta, tarjetaVigente } from '../tarjeta.model';
 import { lecturaVigencia, vigenciaCabecera } from '../vigencia-tarjeta';
 import { chevronDownOutline, chevronUpOutline, qrCodeOutline, warningOutline } from 'ionicons/icons';
@@ -27,8 +28,6 @@ export class TarjetaMarcoComponent {
   readonly mostrarChevron = input(true);
   /** The watermark lies towards the right on the front and towards the left on the back. */
   readonly lado = input<'anverso' | 'reverso'>('anverso');
-  /** What the warning icon of a card that is not valid says to assistive technology. */
-  readonly avisoNoVigente = input('No vigente');
   /** The label of the header's "show the code" control; none without it. */
   readonly textoCodigo = input<string | null>(null);
   readonly seleccionar = output<void>();
@@ -43,12 +42,17 @@ export class TarjetaMarcoComponent {
     const n = this.tarjeta()?.nombre;
     return typeof n === 'string' ? vocabulario('rango', n, this.idioma()) : '';
   });
-  readonly noVigente = computed(() => !tarjetaVigente(this.tarjeta()));
+  private readonly reloj = inject(RelojServidorService);
+  readonly noVigente = computed(() => !tarjetaVigente(this.tarjeta(), this.reloj.ahoraConocido()));
   private readonly t = inject(IdiomaTarjetaService).textos;
+  /** The card as one thing to assistive technology: its name, as its header prints it. */
+  readonly nombreTarjeta = computed(() => `z-EVU ${this.nombre()}`);
+  /** Each card's code control names its card, so that a list of them tells them apart. */
+  readonly nombreCodigo = computed(() => `${this.textoCodigo()} ${this.t().codigoDeLaTarjeta} ${this.nombre()}`);
   /** The validity on the header, so that nobody has to open a card to learn it. */
-  readonly estado = computed(() => vigenciaCabecera(this.tarjeta(), Date.now(), this.t()));
+  readonly estado = computed(() => vigenciaCabecera(this.tarjeta(), this.reloj.ahoraConocido(), this.t()));
   readonly estadoClase = computed(() => {
-    const l = lecturaVigencia(this.tarjeta(), Date.now());
+    const l = lecturaVigencia(this.tarjeta(), this.reloj.ahoraConocido());
     return l.clave === 'sinConfirmar' ? 'sin-confirmar' : !l.vigente ? 'no-vigente' : l.pronto ? 'pronto' : 'vigente';
   });
 

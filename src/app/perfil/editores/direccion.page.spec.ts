@@ -52,14 +52,19 @@ describe('app-direccion', () => {
     expect(listas(modal)).toEqual({ region: ['05', '08'], provincia: ['051', '056'], comuna: ['05101', '05109'] });
   });
 
-  it('a region change refreshes only the province list and keeps the chosen province and commune', async () => {
+  it('a region change clears province and commune: "Guardar" stays disabled until both are chosen again', async () => {
     const modal = await abrirDialogo(DireccionPage, { direccion: DIRECCION, divisionPolitica: DIVISION });
     await elegir(modal, CAMPO.region, '08');
-    expect(listas(modal)).toEqual({ region: ['05', '08'], provincia: ['081'], comuna: ['05101', '05109'] });
-    expect(boton(modal, 'Guardar').disabled).toBe(false);
+    expect(listas(modal)).toEqual({ region: ['05', '08'], provincia: ['081'], comuna: [] });
+    expect(boton(modal, 'Guardar').disabled).toBe(true);
 
     await elegir(modal, CAMPO.provincia, '081');
     expect(listas(modal).comuna).toEqual(['08110', '08101']);
+    expect(boton(modal, 'Guardar').disabled).toBe(true);
+    await elegir(modal, CAMPO.comuna, '08110');
+    expect(boton(modal, 'Guardar').disabled).toBe(false);
+    const { direccion } = await guardar(modal);
+    expect(direccion).toMatchObject({ codigoRegion: '08', codigoProvincia: '081', comuna: { id: '08110' } });
   });
 
   it('communes come from the chosen province of the chosen region, also when another region has a province of that code', async () => {
@@ -75,11 +80,24 @@ describe('app-direccion', () => {
     expect(listas(modal).comuna).toEqual(['B11']);
   });
 
-  it('a region change alone still saves the earlier province and commune', async () => {
-    const modal = await abrirDialogo(DireccionPage, { direccion: DIRECCION, divisionPolitica: DIVISION });
-    await elegir(modal, CAMPO.region, '08');
+  it('a failed save keeps the editor open with what was typed and says what failed; a second try closes it', async () => {
+    const enviados: unknown[] = [];
+    let falla = true;
+    const enviar = async (r: unknown) => {
+      enviados.push(r);
+      if (falla) throw new Error('No fue posible guardar la dirección. La provincia no pertenece a la región indicada.');
+    };
+    const modal = await abrirDialogo(DireccionPage, { direccion: DIRECCION, divisionPolitica: DIVISION, enviar });
+    await escribir(modal, CAMPO.calle, 'Nueva Calle');
+    await pulsar(modal, 'Guardar');
+    await vi.waitFor(() => expect(modal.querySelector('.error-envio')?.textContent).toContain('La provincia no pertenece a la región indicada.'));
+    expect(modal.isConnected).toBe(true);
+    expect((modal.querySelector(CAMPO.calle) as HTMLIonInputElement).value).toBe('Nueva Calle');
+
+    falla = false;
     const { direccion } = await guardar(modal);
-    expect(direccion).toMatchObject({ codigoRegion: '08', codigoProvincia: '051', comuna: { id: '05101' } });
+    expect(direccion).toMatchObject({ calle: 'Nueva Calle' });
+    expect(enviados).toHaveLength(2);
   });
 
   it.each([

@@ -20,6 +20,7 @@ import {
 } from '../contacto.model';
 import { cierreUnico } from '../dialogo';
 import { AccionesEditorComponent } from './acciones-editor.component';
+import { EnvioEditor, EnviarCambio } from './envio-editor';
 import { cambiosDe, longitud, mensajesDe } from './validaciones';
 
 const MENSAJES = {
@@ -112,13 +113,17 @@ type Campo = keyof typeof MENSAJES;
       </form>
     </ion-content>
     <ion-footer class="pie-acciones">
-      <div class="acciones" appAccionesEditor [invalido]="invalido()" (cerrar)="cerrar()" (guardar)="guardar()"></div>
+      <!-- kept in place (only its text changes), so that it is announced when a save fails -->
+      <p class="error-envio" role="alert" [class.vacio]="!envio.error()">{{ envio.error() }}</p>
+      <div class="acciones" appAccionesEditor [invalido]="invalido() || envio.enviando()" (cerrar)="cerrar()" (guardar)="guardar()"></div>
     </ion-footer>
   `,
 })
 export class DireccionPage implements OnInit {
   /** The current address; absent or null when none is registered. */
   @Input() direccion: Direccion | null | undefined;
+  /** Sends the change; the editor closes once it is taken, and stays open saying what failed otherwise. */
+  @Input() enviar: EnviarCambio<Extract<ResultadoDireccion, { guardar: true }>> | null = null;
   /** Regions, provinces and communes; null when they could not be fetched. */
   @Input() divisionPolitica: DivisionPolitica | null | undefined;
 
@@ -147,6 +152,7 @@ export class DireccionPage implements OnInit {
 
   private readonly destroyRef = inject(DestroyRef);
   private readonly terminar = cierreUnico<ResultadoDireccion>();
+  readonly envio = new EnvioEditor<Extract<ResultadoDireccion, { guardar: true }>>((r) => this.terminar(r));
   private division: DivisionPolitica | null = null;
 
   constructor() {
@@ -177,15 +183,23 @@ export class DireccionPage implements OnInit {
     }
 
     const { region, provincia } = this.form.controls;
-    region.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.buscarProvincias());
-    provincia.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.buscarComunas());
+    // A province and a commune belong to their region: another region asks for them again,
+    // and "Guardar" stays disabled until they are chosen.
+    region.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      this.buscarProvincias();
+      provincia.setValue(null);
+    });
+    provincia.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      this.buscarComunas();
+      this.form.controls.comuna.setValue(null);
+    });
   }
 
   buscarRegiones(): void {
     this.regiones.set(this.division?.regiones ?? []);
   }
 
-  /** The provinces of the selected region. The chosen province and commune stay as they are. */
+  /** The provinces of the selected region. */
   buscarProvincias(): void {
     this.provincias.set(this.regionElegida()?.provincias ?? []);
   }
@@ -205,7 +219,7 @@ export class DireccionPage implements OnInit {
     this.terminar({ dismissed: true });
   }
 
-  guardar(): void {
+  guardar(): Promise<void> | void {
     if (this.form.invalid) return;
     const v = this.form.getRawValue();
     const depto = this.depto(v.departamento);
@@ -218,7 +232,7 @@ export class DireccionPage implements OnInit {
       codigoProvincia: v.provincia,
       pais: { ...PAIS_CHILE },
     };
-    this.terminar({ guardar: true, direccion });
+    return this.envio.guardar({ guardar: true, direccion }, this.enviar);
   }
 
   /**

@@ -14,6 +14,7 @@ import { close } from 'ionicons/icons';
 import { ResultadoEmail } from '../contacto.model';
 import { cierreUnico } from '../dialogo';
 import { AccionesEditorComponent } from './acciones-editor.component';
+import { EnvioEditor, EnviarCambio } from './envio-editor';
 import { EMAIL_VALIDO, cambiosDe, mensajesDe } from './validaciones';
 
 const MENSAJES_EMAIL = {
@@ -56,13 +57,17 @@ const MENSAJES_EMAIL = {
       </form>
     </ion-content>
     <ion-footer class="pie-acciones">
-      <div class="acciones" appAccionesEditor [invalido]="invalido()" (cerrar)="cerrar()" (guardar)="guardar()"></div>
+      <!-- kept in place (only its text changes), so that it is announced when a save fails -->
+      <p class="error-envio" role="alert" [class.vacio]="!envio.error()">{{ envio.error() }}</p>
+      <div class="acciones" appAccionesEditor [invalido]="invalido() || envio.enviando()" (cerrar)="cerrar()" (guardar)="guardar()"></div>
     </ion-footer>
   `,
 })
 export class EmailPage implements OnInit {
   /** The current e-mail address; empty or absent when none is registered. */
   @Input() email: string | null | undefined;
+  /** Sends the change; the editor closes once it is taken, and stays open saying what failed otherwise. */
+  @Input() enviar: EnviarCambio<Extract<ResultadoEmail, { guardar: true }>> | null = null;
 
   readonly form = new FormGroup({
     email: new FormControl<string>('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_VALIDO)] }),
@@ -73,6 +78,7 @@ export class EmailPage implements OnInit {
   readonly invalido = computed(() => (this.cambios(), this.form.invalid));
 
   private readonly terminar = cierreUnico<ResultadoEmail>();
+  readonly envio = new EnvioEditor<Extract<ResultadoEmail, { guardar: true }>>((r) => this.terminar(r));
 
   constructor() {
     addIcons({ close });
@@ -86,8 +92,8 @@ export class EmailPage implements OnInit {
     this.terminar({ guardar: false });
   }
 
-  guardar(): void {
+  guardar(): Promise<void> | void {
     if (this.form.invalid) return;
-    this.terminar({ guardar: true, email: this.form.controls.email.value });
+    return this.envio.guardar({ guardar: true, email: this.form.controls.email.value }, this.enviar);
   }
 }

@@ -14,6 +14,7 @@ import { close } from 'ionicons/icons';
 import { ResultadoTelefono, Telefono } from '../contacto.model';
 import { cierreUnico } from '../dialogo';
 import { AccionesEditorComponent } from './acciones-editor.component';
+import { EnvioEditor, EnviarCambio } from './envio-editor';
 import { cambiosDe, mensajesDe, telefonoMovil } from './validaciones';
 
 const MENSAJES_TELEFONO = {
@@ -56,13 +57,17 @@ const MENSAJES_TELEFONO = {
       </form>
     </ion-content>
     <ion-footer class="pie-acciones">
-      <div class="acciones" appAccionesEditor [invalido]="invalido()" (cerrar)="cerrar()" (guardar)="guardar()"></div>
+      <!-- kept in place (only its text changes), so that it is announced when a save fails -->
+      <p class="error-envio" role="alert" [class.vacio]="!envio.error()">{{ envio.error() }}</p>
+      <div class="acciones" appAccionesEditor [invalido]="invalido() || envio.enviando()" (cerrar)="cerrar()" (guardar)="guardar()"></div>
     </ion-footer>
   `,
 })
 export class TelefonoPage implements OnInit {
   /** The current phone record; absent or null when none is registered. */
   @Input() telefono: Telefono | null | undefined;
+  /** Sends the change; the editor closes once it is taken, and stays open saying what failed otherwise. */
+  @Input() enviar: EnviarCambio<Extract<ResultadoTelefono, { guardar: true }>> | null = null;
 
   /** A number once the user has typed; the current record's `numero` as it came until then. */
   readonly form = new FormGroup({
@@ -74,6 +79,7 @@ export class TelefonoPage implements OnInit {
   readonly invalido = computed(() => (this.cambios(), this.form.invalid));
 
   private readonly terminar = cierreUnico<ResultadoTelefono>();
+  readonly envio = new EnvioEditor<Extract<ResultadoTelefono, { guardar: true }>>((r) => this.terminar(r));
 
   constructor() {
     addIcons({ close });
@@ -88,8 +94,8 @@ export class TelefonoPage implements OnInit {
     this.terminar({ dismissed: true });
   }
 
-  guardar(): void {
+  guardar(): Promise<void> | void {
     if (this.form.invalid) return;
-    this.terminar({ guardar: true, telefono: { numero: this.form.controls.numero.value, pais: 56, area: 0 } });
+    return this.envio.guardar({ guardar: true, telefono: { numero: this.form.controls.numero.value, pais: 56, area: 0 } }, this.enviar);
   }
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FakePorts, createFakePorts, provideFakePorts } from '../../core/ports/testing/fake-ports';
+import { ImagenNoValidaError } from '../../core/ports/ports';
 import { CamaraService, ImagenCargada, b64toBlob } from './camara.service';
 
 function base64De(bytes: Uint8Array): string {
@@ -73,6 +74,19 @@ describe('CamaraService', () => {
     await camara.tomarFoto(true, 'perfil');
     ports.camera.getPhoto = async () => ({ base64: '%%no es base64%%', format: 'jpeg' });
     await camara.tomarFoto(false, 'cedula');
+    expect(anuncios).toEqual([]);
+  });
+
+  it('a chosen file that is no picture is announced as refused, with the reason, and never as a picture', async () => {
+    const camara = TestBed.inject(CamaraService);
+    const rechazos: unknown[] = [];
+    camara.imagenRechazada$.subscribe((r) => rechazos.push(r));
+    ports.camera.getPhoto = () => Promise.reject(new ImagenNoValidaError('El archivo elegido no es una imagen.'));
+    await camara.tomarFoto(false, 'cedula');
+    // cancelling and a failing camera stay silent
+    ports.camera.getPhoto = () => Promise.reject(new Error('sin permiso'));
+    await camara.tomarFoto(false, 'perfil');
+    expect(rechazos).toEqual([{ type: 'cedula', mensaje: 'El archivo elegido no es una imagen.' }]);
     expect(anuncios).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
-import { CameraPort } from '../../core/ports/ports';
+import { CameraPort, ImagenNoValidaError } from '../../core/ports/ports';
 
 /** Which picture of the photo change a shot is for. */
 export type OrigenFoto = 'perfil' | 'cedula';
@@ -40,10 +40,13 @@ export class CamaraService {
   private readonly camera = inject(CameraPort);
 
   readonly imagenCargada$ = new Subject<ImagenCargada>();
+  /** A chosen file that cannot be sent (it is no picture): what to tell the person. */
+  readonly imagenRechazada$ = new Subject<{ type: string; mensaje: string }>();
 
   /**
    * One picture from the camera (`usarCamara` true) or the photo library.
-   * Cancelling, a failing camera or an unreadable picture announce nothing.
+   * Cancelling or a failing camera announce nothing; a chosen file that is
+   * no picture is announced on `imagenRechazada$`.
    */
   async tomarFoto(usarCamara: boolean, origen: OrigenFoto | string): Promise<void> {
     try {
@@ -54,6 +57,7 @@ export class CamaraService {
       this.imagenCargada$.next({ type: origen, data, b64: foto.base64 });
     } catch (e) {
       console.debug('cámara:', (e as Error)?.message ?? e);
+      if (e instanceof ImagenNoValidaError) this.imagenRechazada$.next({ type: origen, mensaje: e.message });
     }
   }
 }

@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { close, cloudUploadOutline } from 'ionicons/icons';
+import { motivoDeFallo } from '../../core/http/que-decir';
 import { LocalStorageService } from '../../core/store/local-storage.service';
 import { ToastService } from '../../core/toast.service';
 import { QuendaService } from '../../persona/quenda.service';
@@ -74,6 +75,8 @@ export function imagenSubida(foto: FotoElegida): ImagenSubida {
     <!-- always in view: the two photos scroll above it -->
     <ion-footer class="pie-subir">
       <div class="contenido">
+        <!-- kept in place (only its text changes), so that it is announced -->
+        <p class="aviso-foto" role="alert" [class.vacio]="!aviso()">{{ aviso() }}</p>
         <ion-button class="subir" expand="block" [disabled]="!listo() || subiendo()" (click)="startUpload()">
           <ion-icon slot="start" name="cloud-upload-outline" aria-hidden="true"></ion-icon>
           Subir fotos
@@ -85,6 +88,8 @@ export function imagenSubida(foto: FotoElegida): ImagenSubida {
     .contenido { max-width: 560px; margin: 0 auto; }
     .pie-subir { background: var(--ion-background-color, #fff); }
     .pie-subir .contenido { padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px)); }
+    .aviso-foto { margin: 0 0 8px; color: var(--ion-color-danger); font-size: 0.875rem; line-height: 1.4; text-align: center; }
+    .aviso-foto.vacio { display: none; }
     .subir { margin: 0; --border-radius: 12px; min-height: 48px; font-weight: 600; font-size: 1rem; letter-spacing: 0; text-transform: none; }
   `,
 })
@@ -107,15 +112,22 @@ export class EditarFotoPerfilPage {
 
   readonly listo = computed(() => this.fotoPerfil() !== null && this.fotoCedula() !== null);
   readonly subiendo = signal(false);
+  /** Why the chosen picture or the upload could not be sent; null when nothing failed. */
+  readonly aviso = signal<string | null>(null);
 
   constructor() {
     addIcons({ close, cloudUploadOutline });
     this.camaraSrvc.imagenCargada$.pipe(takeUntilDestroyed()).subscribe((imagen) => this.recibir(imagen));
+    this.camaraSrvc.imagenRechazada$.pipe(takeUntilDestroyed()).subscribe(({ type, mensaje }) => {
+      const cual = type === 'cedula' ? 'La foto de la cédula' : 'La foto de perfil';
+      this.aviso.set(`${cual} no se puede enviar: ${mensaje}`);
+    });
   }
 
   private recibir({ type, data, b64 }: ImagenCargada): void {
     // The preview always declares JPEG; the browser reads the real format from the bytes.
     const vista = `data:image/jpeg;base64,${b64}`;
+    this.aviso.set(null);
     if (type === 'perfil') {
       this.fotoPerfil.set({ data, b64 });
       this.fotoPerfilSafe.set(vista);
@@ -152,12 +164,15 @@ export class EditarFotoPerfilPage {
     const loading = await this.loadingCtrl.create({ message: 'Subiendo imágenes...' });
     await loading.present();
     let fin: 'enviada' | 'fallida' | 'sin-conexion';
+    this.aviso.set(null);
     try {
       const respuesta = await this.quendaSrvc.uploadFoto(imagenSubida(perfil), imagenSubida(cedula));
       fin = respuesta === undefined ? 'sin-conexion' : 'enviada';
     } catch (e) {
       console.debug('subir fotos:', (e as Error)?.message ?? e);
       fin = 'fallida';
+      // the notice goes in two seconds: what failed stays on the screen, the photos kept
+      this.aviso.set(`No fue posible enviar las fotos. ${motivoDeFallo(e)}`);
     } finally {
       await loading.dismiss().catch(() => false);
       this.subiendo.set(false);
@@ -169,10 +184,13 @@ export class EditarFotoPerfilPage {
       void this.cerrarDialogo({ fotoEnTramite: true });
     } else if (fin === 'fallida') {
       void this.toastSrvc.presentToast(AVISO_ERROR);
+    } else {
+      this.aviso.set('No fue posible enviar las fotos. Revise su conexión a Internet.');
     }
   }
 
   resetImagenes(): void {
+    this.aviso.set(null);
     this.fotoPerfil.set(null);
     this.fotoCedula.set(null);
     this.fotoPerfilSafe.set(this.localStorageSrvc.getPictureProfile());

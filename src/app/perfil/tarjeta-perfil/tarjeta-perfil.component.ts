@@ -13,7 +13,7 @@ import { homeOutline, mailOutline, pencilOutline, phonePortraitOutline } from 'i
 import { InspeccionService } from '../../etip/inspeccion.service';
 import { QuendaService } from '../../persona/quenda.service';
 import {
-  Contacto, DireccionCambio, DivisionPolitica, ResultadoDireccion, ResultadoEmail, ResultadoTelefono, TelefonoCambio,
+  CambioUnico, Contacto, DireccionCambio, DivisionPolitica, ResultadoDireccion, ResultadoEmail, ResultadoTelefono, TelefonoCambio,
 } from '../contacto.model';
 import { DatosEncabezadoComponent } from '../datos-encabezado/datos-encabezado.component';
 import { DireccionPage } from '../editores/direccion.page';
@@ -57,9 +57,14 @@ function texto(valor: unknown): string {
               <h3 class="valor" [attr.data-fila]="f.fila">{{ f.texto() }}</h3>
             </ion-label>
             @if (!inspeccionSrvc.inspeccionando()) {
-              <ion-button slot="end" fill="clear" [attr.aria-label]="'Editar ' + f.nombre" (click)="f.editar()">
-                <ion-icon slot="icon-only" name="pencil-outline" aria-hidden="true"></ion-icon>
-              </ion-button>
+              @if (f.fila === 'direccion' && !divisionCargada()) {
+                <!-- the address editor needs the region names, still on their way -->
+                <img slot="end" class="cargando-regiones" src="assets/elipse.svg" alt="Cargando regiones" width="40" height="16" />
+              } @else {
+                <ion-button slot="end" fill="clear" [attr.aria-label]="'Editar ' + f.nombre" (click)="f.editar()">
+                  <ion-icon slot="icon-only" name="pencil-outline" aria-hidden="true"></ion-icon>
+                </ion-button>
+              }
             }
           </ion-item>
         }
@@ -80,10 +85,13 @@ function texto(valor: unknown): string {
     .divisor { height: 1px; margin: 0 16px; background: var(--ion-border-color, var(--ion-color-step-150, #d9d9d9)); }
     .filas { padding: 6px 0 10px; background: transparent; }
     ion-item { --background: transparent; --padding-start: 16px; --inner-padding-end: 4px; --min-height: 60px; }
-    ion-item > ion-icon[slot='start'] { color: var(--ion-color-primary); margin-inline-end: 16px; font-size: 1.375rem; }
+    /* the icons keep their size, so that at a large text size the value keeps the row's width for whole words */
+    ion-item > ion-icon[slot='start'] { color: var(--ion-color-primary); margin-inline-end: 12px; font-size: 24px; }
+    ion-button[slot='end'] ion-icon { font-size: 22px; }
     .rotulo { margin: 0; font-size: 0.75rem; color: var(--ion-color-medium); }
     .valor { margin: 2px 0 0; font-size: 0.9375rem; font-weight: 500; white-space: normal; color: var(--ion-text-color, #000); }
     ion-button[slot='end'] { --color: var(--ion-color-primary); margin: 0; }
+    .cargando-regiones { margin: 0 8px; }
   `,
 })
 export class TarjetaPerfilComponent implements OnInit {
@@ -94,6 +102,13 @@ export class TarjetaPerfilComponent implements OnInit {
   readonly foto = input<SafeUrl | string>('');
   readonly contacto = input<Contacto | null>(null);
   readonly divisionPolitica = input<DivisionPolitica | null>(null);
+  /** The region names' request has ended (successfully or not). */
+  readonly divisionCargada = input(true);
+  /**
+   * Sends a change an editor saves; the editor stays open saying what failed
+   * when it rejects. Without it, the card emits the editor's result instead.
+   */
+  readonly enviar = input<((cambio: CambioUnico) => Promise<void>) | null>(null);
   readonly fotoEnTramite = input(false);
   readonly nombrePersona = input('');
 
@@ -154,21 +169,31 @@ export class TarjetaPerfilComponent implements OnInit {
   ] as const;
 
   async editarMail(): Promise<void> {
-    const r = await this.abrirEditor<ResultadoEmail>(EmailPage, 'Editar e-mail', { email: this.contacto()?.email ?? null });
-    if (r && 'guardar' in r && r.guardar === true) this.guardarMail.emit(r.email);
+    const enviar = this.enviar();
+    const r = await this.abrirEditor<ResultadoEmail>(EmailPage, 'Editar e-mail', {
+      email: this.contacto()?.email ?? null,
+      enviar: enviar && ((x: { email: string }) => enviar({ email: x.email })),
+    });
+    if (!enviar && r && 'guardar' in r && r.guardar === true) this.guardarMail.emit(r.email);
   }
 
   async editarTelefono(): Promise<void> {
-    const r = await this.abrirEditor<ResultadoTelefono>(TelefonoPage, 'Editar teléfono', { telefono: this.contacto()?.telefono ?? null });
-    if (r && 'guardar' in r && r.guardar === true) this.guardarTelefono.emit(r.telefono);
+    const enviar = this.enviar();
+    const r = await this.abrirEditor<ResultadoTelefono>(TelefonoPage, 'Editar teléfono', {
+      telefono: this.contacto()?.telefono ?? null,
+      enviar: enviar && ((x: { telefono: TelefonoCambio }) => enviar({ telefono: x.telefono })),
+    });
+    if (!enviar && r && 'guardar' in r && r.guardar === true) this.guardarTelefono.emit(r.telefono);
   }
 
   async editarDireccion(): Promise<void> {
+    const enviar = this.enviar();
     const r = await this.abrirEditor<ResultadoDireccion>(DireccionPage, 'Editar dirección', {
       direccion: this.contacto()?.direccion ?? null,
       divisionPolitica: this.divisionPolitica(),
+      enviar: enviar && ((x: { direccion: DireccionCambio }) => enviar({ direccion: x.direccion })),
     });
-    if (r && 'guardar' in r && r.guardar === true) this.guardarDireccion.emit(r.direccion);
+    if (!enviar && r && 'guardar' in r && r.guardar === true) this.guardarDireccion.emit(r.direccion);
   }
 
   /** Opens an editor and waits for what it closes with; one editor at a time. */

@@ -108,9 +108,17 @@ describe('PermisoEmbarcoPage', () => {
     await elige('Permisos RPA');
     expect(lista()).toEqual([['A', 'g1 · g3'], ['B', 'g2']]);
 
+    // nothing stored: not known, which is no "none"
     localStorage.removeItem(StorageKey.recursosPesca);
     await muestra();
+    expect(vacio()).toBeUndefined();
+    expect(el.querySelector('app-fallo-carga')?.textContent).toContain('No fue posible cargar su Registro Pesquero Artesanal.');
+
+    // the registry's own answer that there are none
+    TestBed.inject(SernapescaService).procesaRespuesta({ success: true, data: [] });
+    await muestra();
     expect(vacio()).toBe('No posee Registro Pesquero Artesanal');
+    expect(el.querySelector('app-fallo-carga')).toBeNull();
 
     // A person without an artisanal card is shown next: back to the permits.
     guarda(StorageKey.esArtesanal, false);
@@ -126,7 +134,11 @@ describe('PermisoEmbarcoPage', () => {
     expect(barra()).toBe('primary');
 
     inspecciona('12345678-5');
-    guarda(StorageKey.datosPersonaFiscalizado, persona({ permisos: [{ nombre: 'Zarpe', fechaVigencia: '2031-03-04T12:00:00' }] }));
+    await muestra();
+    // the inspected record is still on its way: no "none" for that person meanwhile
+    expect(vacio()).toBeUndefined();
+    expect(el.querySelector('app-cargando')).not.toBeNull();
+    guarda(StorageKey.datosPersonaFiscalizado, persona({ rut: 12345678, dv: '5', permisos: [{ nombre: 'Zarpe', fechaVigencia: '2031-03-04T12:00:00' }] }));
     await muestra();
     expect(barra()).toBe('warning');
     expect(titulo()).toBe('Permisos (1)');

@@ -14,7 +14,7 @@ import { PermisoEmbarco } from '../permisos.model';
           <app-permisos-embarco-item [permiso]="permiso" />
         }
       </ion-list>
-    } @else {
+    } @else if (ninguno()) {
       <p class="vacio">No registra Permisos de Embarco por el momento</p>
     }
   `,
@@ -22,4 +22,6 @@ import { PermisoEmbarco } from '../permisos.model';
 })
 export class PermisosEmbarcoListComponent {
   readonly permisos = input<PermisoEmbarco[]>([]);
+  /** The person's record is on show, so an empty list is theirs: only then the empty text. */
+  readonly ninguno = input(true);
 }

@@ -14,7 +14,7 @@ import { RecursoPesca } from '../permisos.model';
           <app-permisos-rpa-item [recurso]="recurso" />
         }
       </ion-list>
-    } @else {
+    } @else if (ninguno()) {
       <p class="vacio">No posee Registro Pesquero Artesanal</p>
     }
   `,
@@ -22,4 +22,6 @@ import { RecursoPesca } from '../permisos.model';
 })
 export class PermisosRpaListComponent {
   readonly recursosRPA = input<RecursoPesca[]>([]);
+  /** The registry answered that there are none: only then the empty text. */
+  readonly ninguno = input(true);
 }

@@ -1,3 +1,4 @@
+import { CierreSesionService } from '../../core/auth/cierre-sesion.service';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -58,14 +59,19 @@ describe('InicializaDataPage', () => {
   }
   const url = (ruta: string) => e.api + ruta;
 
-  /** The identity client reports the sign-out done; the app then starts afresh. */
-  async function cierreTerminado(): Promise<void> {
-    e.oidc.emit({ action: AuthActions.SignOutSuccess });
+  /** The one sign-out path has signed the device out (answered here) and started the identity server's sign-out. */
+  async function cierreIniciado(): Promise<void> {
     await vi.waitFor(() => {
-      // The device sign-out, once answered, lets the sign-out go on.
       e.http.match({ method: 'POST', url: url('acceso/logout') }).forEach((r) => r.flush(null));
-      expect(e.ports.platform.reloads).toBe(1);
+      expect(e.oidc.signOuts).toBe(1);
     });
+  }
+
+  /** The identity client reports the sign-out done; the app-wide sign-out then starts afresh. */
+  async function cierreTerminado(): Promise<void> {
+    TestBed.inject(CierreSesionService).iniciar();
+    e.oidc.emit({ action: AuthActions.SignOutSuccess });
+    await vi.waitFor(() => expect(e.ports.platform.reloads).toBe(1));
   }
   const enZevu = () => vi.waitFor(() => expect(router.url).toBe('/private/tabs/tab1'));
 
@@ -246,7 +252,7 @@ describe('InicializaDataPage', () => {
     expect(e.ports.badge.count).toBe(0);
     e.http.expectNone(url('quenda/9876543?vencidos=true'));
     // the authority's keys, for checking z-EVU codes without a connection
-    await espera(e.http, url('credencial/claves'));
+    await espera(e.http, url('credencial/claves-firmadas'));
   });
 
   it.each([
@@ -259,7 +265,7 @@ describe('InicializaDataPage', () => {
     expect(a.message).toBe('Usted no es Personal Marítimo, se procederá a terminar la sesión');
     expect(e.ports.push.registered).toBe(0);
     pulsa(a, 'Cerrar');
-    expect(e.oidc.signOuts).toBe(1);
+    await cierreIniciado();
 
     await cierreTerminado();
     expect(localStorage.getItem(StorageKey.userInfo)).toBeNull();
@@ -493,7 +499,7 @@ describe('InicializaDataPage', () => {
       const a = await alerta('Personal Marítimo');
       expect(TestBed.inject(DatosGuardadosService).actualizando()).toBe(false);
       pulsa(a, 'Cerrar');
-      expect(e.oidc.signOuts).toBe(1);
+      await cierreIniciado();
       await cierreTerminado();
     });
 

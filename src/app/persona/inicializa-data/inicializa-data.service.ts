@@ -1,4 +1,5 @@
 import { ClavesZevuService } from '../../etip/credencial/claves-zevu.service';
+import { RelojServidorService } from '../../core/reloj-servidor.service';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -6,6 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AuthActions, AuthEvent } from '../../core/auth/auth-events';
 import { AuthAppService } from '../../core/auth/auth-app.service';
 import { OidcClient } from '../../core/auth/oidc-client';
+import { CierreSesionService } from '../../core/auth/cierre-sesion.service';
 import { esFalloDeConexion, esFalloDeRed } from '../../core/http/fallos';
 import { LocalStorageService } from '../../core/store/local-storage.service';
 import { SernapescaService } from '../../permisos/sernapesca.service';
@@ -50,6 +52,7 @@ function motivo(e: unknown): string {
 export class InicializaDataService {
   private readonly oidc = inject(OidcClient);
   private readonly authAppService = inject(AuthAppService);
+  private readonly cierreSesion = inject(CierreSesionService);
   private readonly accesoSrvc = inject(AccesoService);
   private readonly quendaSrvc = inject(QuendaService);
   private readonly localStorageSrvc = inject(LocalStorageService);
@@ -59,6 +62,7 @@ export class InicializaDataService {
   private readonly navCtrl = inject(NavController);
   private readonly datosGuardados = inject(DatosGuardadosService);
   private readonly clavesZevu = inject(ClavesZevuService);
+  private readonly reloj = inject(RelojServidorService);
   private readonly personaEnPantalla = inject(PersonaEnPantallaService);
 
   /** The waiting text and picture are shown. */
@@ -120,8 +124,8 @@ export class InicializaDataService {
       this.saliendo = true;
       this.loading.set(false);
       this.volverACargar.set(false);
+      // the app-wide sign-out clears the device and starts again; this screen only stops its loading
       this.cerrandoSesion.set(true);
-      void this.authAppService.logout();
     } else if (e?.action === AuthActions.SignOutFailed && this.cerrandoSesion() && !this.saliendo) {
       // The identity server did not end the session: let the user try again.
       this.cerrandoSesion.set(false);
@@ -256,7 +260,7 @@ export class InicializaDataService {
   actualizaVigenciaTarjetas(): DatosPersona {
     const datos = this.localStorageSrvc.getDatosPersona();
     if (!datos) throw new RespuestaInvalidaError('no hay registro guardado');
-    const actualizado = conVigencia(datos);
+    const actualizado = conVigencia(datos, this.reloj.ahoraConocido());
     this.localStorageSrvc.setDatosPersona(actualizado);
     return actualizado;
   }
@@ -368,7 +372,7 @@ export class InicializaDataService {
 
   cerrarSesion(): void {
     this.cerrandoSesion.set(true);
-    void this.oidc.signOut();
+    void this.cierreSesion.cerrar('no-admitido');
   }
 
   private esperando(paso: string): void {

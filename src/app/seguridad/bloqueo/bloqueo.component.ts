@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { OidcClient } from '../../core/auth/oidc-client';
+import { CierreSesionService } from '../../core/auth/cierre-sesion.service';
 import { LocalStorageService } from '../../core/store/local-storage.service';
 import { UtilService } from '../../core/util.service';
 import { BiometriaService } from '../biometria.service';
@@ -9,9 +9,9 @@ import { PinFormComponent } from '../pin-form/pin-form.component';
 import { BloqueoService } from './bloqueo.service';
 
 /**
- * The lock screen over everything the app shows (screens and their dialogs), which stay as
- * they are behind it, out of reach. Biometrics first where enabled, else the PIN pad, under
- * the same wrong-PIN rule as the gate.
+ * The lock screen, in place of everything the app shows (screens and their dialogs, taken out
+ * of the page while locked and put back as they were). Biometrics first where enabled, else
+ * the PIN pad, under the same wrong-PIN rule as the gate.
  */
 @Component({
   selector: 'app-bloqueo',
@@ -61,19 +61,10 @@ export class BloqueoComponent {
 
   constructor() {
     void this.intentos.cargar();
-    // what lies behind is out of reach of the keyboard and screen readers while locked
-    const fuera: Element[] = [];
     afterNextRender(() => {
-      const app = this.host.nativeElement.parentElement;
-      for (const hermano of Array.from<Element>(app?.children ?? [])) {
-        if (hermano === this.host.nativeElement || hermano.hasAttribute('inert')) continue;
-        hermano.setAttribute('inert', '');
-        fuera.push(hermano);
-      }
       this.host.nativeElement.querySelector<HTMLElement>('app-pin-form')?.focus();
       if (this.conBiometria) void this.biometria();
     });
-    inject(DestroyRef).onDestroy(() => fuera.forEach((e) => e.removeAttribute('inert')));
   }
 
   async biometria(): Promise<void> {
@@ -102,7 +93,7 @@ export class BloqueoComponent {
       message: 'A continuación se procederá a cerrar la sesión actual.',
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
-        { text: 'Continuar', handler: () => void this.injector.get(OidcClient).signOut() },
+        { text: 'Continuar', handler: () => void this.injector.get(CierreSesionService).cerrar() },
       ],
       cssClass: 'sobre-bloqueo',
     });

@@ -71,20 +71,47 @@ describe('BloqueoService', () => {
     expect(bloqueo.bloqueado()).toBe(cerrado);
   });
 
-  it('the full-screen code in front is use of the app; in the background it is not', () => {
+  it.each([
+    // what happens while the full-screen code shows, minutes since it opened, locked
+    ['untouched, within the time', [['espera', 4.5]], false],
+    ['untouched, past the time: the lock comes over it', [['espera', 5 + REVISION_MS / MIN]], true],
+    ['touched now and then', [['espera', 4], ['toque', 0], ['espera', 4], ['toque', 0], ['espera', 4]], false],
+    ['closed past the time before the periodic look came', [['reloj', 6], ['cierre', 0]], true],
+    ['closed by a tap past the time (the tap does not count as use)', [['reloj', 6], ['toque', 0], ['cierre', 0]], true],
+    ['closed by a tap within the time, then used as usual', [['espera', 4], ['toque', 0], ['cierre', 0], ['espera', 4]], false],
+    ['in the background past the time', [['fondo', 6]], true],
+  ] as [string, [string, number][], boolean][])('the full-screen code, %s: locked %s', (_caso, pasos, cerrado) => {
     const suelta = bloqueo.retener();
-    enFrente(30 * MIN);
-    expect(bloqueo.bloqueado()).toBe(false);
-    // also when the periodic look comes late (a busy or throttled page)
-    vi.setSystemTime(Date.now() + 20 * MIN);
-    bloqueo.revisar();
-    expect(bloqueo.bloqueado()).toBe(false);
-    enSegundoPlano(6 * MIN);
-    expect(bloqueo.bloqueado()).toBe(true);
-    suelta();
-    bloqueo.desbloquear();
-    enFrente(5 * MIN + REVISION_MS);
-    expect(bloqueo.bloqueado()).toBe(true);
+    for (const [paso, minutos] of pasos) {
+      if (paso === 'espera') enFrente(minutos * MIN);
+      if (paso === 'reloj') vi.setSystemTime(Date.now() + minutos * MIN);
+      if (paso === 'toque') document.dispatchEvent(new Event('pointerdown'));
+      if (paso === 'cierre') suelta();
+      if (paso === 'fondo') enSegundoPlano(minutos * MIN);
+    }
+    expect(bloqueo.bloqueado()).toBe(cerrado);
+  });
+
+  it('while locked the screens and dialogs are out of the page; unlocking puts each back in its place', () => {
+    const app = document.createElement('ion-app');
+    app.innerHTML = '<ion-router-outlet><p>Juan Pérez 12.345.678-5</p></ion-router-outlet><ion-modal><p>Perfil de Juan</p></ion-modal>'
+      + '<ion-toast></ion-toast>';
+    document.body.append(app);
+    try {
+      const [salida, dialogo, aviso] = Array.from(app.children);
+      enFrente(5 * MIN + REVISION_MS);
+      expect(bloqueo.bloqueado()).toBe(true);
+      expect(document.body.innerHTML).not.toContain('Juan');
+      expect(salida.isConnected || dialogo.isConnected || aviso.isConnected).toBe(false);
+      // a notice that closes by itself meanwhile is not put back; a dialog within a dialog closing says nothing of its host
+      aviso.dispatchEvent(new CustomEvent('ionToastDidDismiss'));
+      dialogo.querySelector('p')!.dispatchEvent(new CustomEvent('ionModalDidDismiss', { bubbles: true }));
+      bloqueo.desbloquear();
+      expect(Array.from(app.children)).toEqual([salida, dialogo]);
+      expect(app.childNodes.length).toBe(2);
+    } finally {
+      app.remove();
+    }
   });
 
   it('the device clock set back locks', () => {

@@ -1,3 +1,4 @@
+import { SessionGateService } from '../../core/session-gate.service';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
@@ -48,6 +49,22 @@ describe('ConfigurarPinPage', () => {
     await fixture.whenStable();
   }
   const enrolamiento = () => document.querySelector('ion-modal app-configuracion-biometrica');
+
+  it('a set-up started again after a reload says so; the stored PIN ends it, and its sign-in is no set-up to resume any more', async () => {
+    ports.platform.names = ['desktop'];
+    ports.secureStore.data.set('oidc.token_response', JSON.stringify({ access_token: 'a', zevu_pin_hmac: true, zevu_pin_pendiente: true }));
+    TestBed.inject(SessionGateService).resumeSetUp();
+    await abrir();
+    expect(el.querySelector('.reanudada[role="status"]')?.textContent).toContain('La creación del PIN se interrumpió');
+    teclear(el, '4826');
+    await fixture.whenStable();
+    teclear(el, '4826');
+    await fixture.whenStable();
+    boton(el, 'Continuar').click();
+    await vi.waitFor(() => expect(router.url).toBe('/inicializar'), espera);
+    expect(JSON.parse(ports.secureStore.data.get('oidc.token_response')!)).toEqual({ access_token: 'a', zevu_pin_hmac: true });
+    expect(TestBed.inject(SessionGateService).setUpResumed()).toBe(false);
+  });
 
   it('asks the PIN twice; "Continuar" waits for a matching confirmation and stores that PIN', async () => {
     ports.platform.names = ['desktop'];

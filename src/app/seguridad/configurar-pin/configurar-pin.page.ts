@@ -7,6 +7,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { quitarPinPendiente } from '../../core/auth/marca-pin';
+import { SecureStorePort } from '../../core/ports/ports';
+import { BLOQUEO_SESION, BloqueoDispositivo } from '../../core/store/bloqueo-dispositivo';
 import { SessionGateService } from '../../core/session-gate.service';
 import { LocalStorageService } from '../../core/store/local-storage.service';
 import { UtilService } from '../../core/util.service';
@@ -41,6 +44,8 @@ export class ConfigurarPinPage implements OnInit, OnDestroy {
   private readonly gate = inject(SessionGateService);
   private readonly intentos = inject(IntentosPinService);
   private readonly enCursoEnDispositivo = inject(ConfiguracionPinEnCursoService);
+  private readonly secureStore = inject(SecureStorePort);
+  private readonly bloqueo = inject(BloqueoDispositivo);
 
   private readonly pad = viewChild(PinFormComponent);
 
@@ -53,6 +58,8 @@ export class ConfigurarPinPage implements OnInit, OnDestroy {
   readonly noCoinciden = this.doble.noCoinciden;
   /** Which of the two entries the pad is taking. */
   readonly paso = this.doble.paso;
+  /** The set-up of this sign-in was cut short by a reload or a closed app and starts again. */
+  readonly reanudada = this.gate.setUpResumed;
   /** "Continuar" was pressed and the set-up is on its way out. */
   readonly enCurso = signal(false);
 
@@ -85,6 +92,9 @@ export class ConfigurarPinPage implements OnInit, OnDestroy {
     try {
       this.pinSrvc.setPin(await this.pinSrvc.encriptar(pin));
       this.enCursoEnDispositivo.terminar();
+      // the set-up is done: a sign-in without its PIN from now on is no set-up to resume
+      await this.bloqueo.con(BLOQUEO_SESION, () => quitarPinPendiente(this.secureStore))
+        .catch((e) => console.debug('marca de configuración no quitada:', (e as Error)?.message ?? e));
       // A new PIN starts a new count of wrong entries.
       await this.intentos.limpiar();
     } catch (e) {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, output, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { addIcons } from 'ionicons';
@@ -19,7 +19,7 @@ export const LARGO_PIN = 4;
   imports: [IonIcon, IonRippleEffect],
   templateUrl: './pin-form.component.html',
   styleUrl: './pin-form.component.scss',
-  host: { '(keydown)': 'onKeydown($event)' },
+  host: { '(keydown)': 'onKeydown($event)', '(document:keydown)': 'onKeydownPantalla($event)' },
 })
 export class PinFormComponent {
   /** The four digits joined in entry order, leading zero included. */
@@ -36,6 +36,8 @@ export class PinFormComponent {
   readonly anuncio = computed(() => `${this.digitos()} de ${LARGO_PIN} dígitos`);
 
   readonly teclas = ['1', '2', '3', '4', '5', '6', '7', '8', '9'] as const;
+
+  private readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   constructor() {
     addIcons({ backspaceOutline, radioButtonOffOutline, radioButtonOnOutline });
@@ -67,6 +69,33 @@ export class PinFormComponent {
     if (i < 0) return;
     this.posiciones.update((p) => p.map((v, j) => (j === i ? null : v)));
     this.posicionActual.set(i - 1);
+  }
+
+  /**
+   * Digits and backspace from a hardware keyboard with the focus nowhere in particular (nothing
+   * focused yet, or a button of the same screen): they go to the pad in front, never to one that
+   * a dialog or the lock screen covers, and never away from a field being typed in.
+   */
+  onKeydownPantalla(event: KeyboardEvent): void {
+    if (event.defaultPrevented) return;
+    const destino = event.target;
+    if (destino instanceof Node && this.el.contains(destino)) return;
+    if (destino instanceof HTMLElement && destino.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"], ion-input, ion-textarea, ion-searchbar')) return;
+    if (!this.alFrente()) return;
+    this.onKeydown(event);
+  }
+
+  /** Some key of the pad is on screen and nothing lies over it. */
+  private alFrente(): boolean {
+    for (const tecla of this.el.querySelectorAll<HTMLElement>('.teclado button')) {
+      const r = tecla.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      if (r.width === 0 || x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
+      const encima = document.elementFromPoint(x, y);
+      if (encima && this.el.contains(encima)) return true;
+    }
+    return false;
   }
 
   /** Digits and backspace from a hardware keyboard while the pad has the focus. */

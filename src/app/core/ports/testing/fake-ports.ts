@@ -87,6 +87,22 @@ export class FakeSecureStore extends P.SecureStorePort {
   async clear() { this.data.clear(); }
 }
 
+/** A real P-256 key made in the test (as a phone's keystore would make it). */
+export class FakeHolderKey extends P.HolderKeyPort {
+  private pair?: Promise<CryptoKeyPair>;
+  signed: string[] = [];
+  private keys() {
+    return (this.pair ??= crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign', 'verify']));
+  }
+  async publicKey() {
+    return new Uint8Array(await crypto.subtle.exportKey('raw', (await this.keys()).publicKey));
+  }
+  async sign(text: string) {
+    this.signed.push(text);
+    return new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, (await this.keys()).privateKey, new TextEncoder().encode(text)));
+  }
+}
+
 /** A real HMAC-SHA-256 under a random key made in the test; no key (and no signature) until `create`. */
 export class FakePinKey extends P.PinKeyPort {
   key: CryptoKey | null = null;
@@ -238,7 +254,7 @@ export class FakeLocalNotices extends P.LocalNoticesPort {
 
 export interface FakePorts {
   platform: FakePlatform; appInfo: FakeAppInfo; colorScheme: FakeColorScheme; statusBar: FakeStatusBar; splash: FakeSplashScreen;
-  analytics: FakeAnalytics; secureStore: FakeSecureStore; pinKey: FakePinKey; network: FakeNetwork; device: FakeDevice;
+  analytics: FakeAnalytics; secureStore: FakeSecureStore; pinKey: FakePinKey; holderKey: FakeHolderKey; network: FakeNetwork; device: FakeDevice;
   browser: FakeBrowser; biometric: FakeBiometric; barcode: FakeBarcode; camera: FakeCamera; push: FakePush;
   badge: FakeBadge; screenshot: FakeScreenshot; share: FakeShare;
   brightness: FakeScreenBrightness; keepAwake: FakeKeepAwake; localNotices: FakeLocalNotices;
@@ -252,6 +268,7 @@ export function createFakePorts(): FakePorts {
     platform: new FakePlatform(), appInfo: new FakeAppInfo(), colorScheme: new FakeColorScheme(), statusBar: new FakeStatusBar(),
     splash: new FakeSplashScreen(), analytics: new FakeAnalytics(), secureStore: new FakeSecureStore(),
     pinKey: new FakePinKey(),
+    holderKey: new FakeHolderKey(),
     network: new FakeNetwork(), device: new FakeDevice(), browser: new FakeBrowser(), biometric: new FakeBiometric(),
     barcode: new FakeBarcode(), camera: new FakeCamera(), push: new FakePush(), badge: new FakeBadge(),
     screenshot: new FakeScreenshot(), share: new FakeShare(),
@@ -271,6 +288,7 @@ export function provideFakePorts(f: FakePorts = createFakePorts()): EnvironmentP
     { provide: P.AnalyticsPort, useValue: f.analytics },
     { provide: P.SecureStorePort, useValue: f.secureStore },
     { provide: P.PinKeyPort, useValue: f.pinKey },
+    { provide: P.HolderKeyPort, useValue: f.holderKey },
     { provide: P.NetworkPort, useValue: f.network },
     { provide: P.DevicePort, useValue: f.device },
     { provide: P.BrowserPort, useValue: f.browser },
