@@ -13,11 +13,11 @@ describe('card expiry', () => {
     ['an offset of whole hours', '2025-03-10T13:00:00+02', Date.UTC(2025, 2, 10, 11)],
     ['the widest offset', '2025-03-10T23:59:00+23:59', Date.UTC(2025, 2, 10)],
     ['half a second', '2025-03-10T12:00:00.5Z', Date.UTC(2025, 2, 10, 12, 0, 0, 500)],
-    ['blanks around it', ' 2025-03-10 ', Date.UTC(2025, 2, 10)],
-    ['29 February of a leap year', '2028-02-29', Date.UTC(2028, 1, 29)],
-    ['29 February of a century divisible by 400', '2000-02-29', Date.UTC(2000, 1, 29)],
-    ['the last day of a 30-day month', '2025-04-30', Date.UTC(2025, 3, 30)],
-    ['the last day of a 31-day month', '2025-03-31', Date.UTC(2025, 2, 31)],
+    ['blanks around it', ' 2025-03-10 ', Date.UTC(2025, 2, 11, 3)],
+    ['29 February of a leap year', '2028-02-29', Date.UTC(2028, 2, 1, 3)],
+    ['29 February of a century divisible by 400', '2000-02-29', Date.UTC(2000, 2, 1, 3)],
+    ['the last day of a 30-day month', '2025-04-30', Date.UTC(2025, 4, 1, 4)],
+    ['the last day of a 31-day month', '2025-03-31', Date.UTC(2025, 3, 1, 3)],
     ['the last day of the year', '2025-12-31T23:59:59Z', Date.UTC(2025, 11, 31, 23, 59, 59)],
   ])('%s', (_caso, texto, instante) => {
     expect(instanteVencimiento(texto)).toBe(instante);

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { OidcClient } from '../core/auth/oidc-client';
+import { CierreSesionService } from '../core/auth/cierre-sesion.service';
 import { provideOidcClient } from '../core/auth/provide-oidc-client';
 import { FakePorts, createFakePorts, provideFakePorts } from '../core/ports/testing/fake-ports';
 import { ESPACIO_DISPOSITIVO } from '../core/store/bloqueo-dispositivo';
@@ -97,14 +97,15 @@ describe('IntentosPinService', () => {
   it('the tenth wrong PIN in a row ends the sign-in, once; nothing typed afterwards is checked', async () => {
     ports.secureStore.data.set(ENTRADA_INTENTOS, JSON.stringify({ fallos: 8, hasta: 0 }));
     const intentos = await arrancar();
-    const signOut = vi.spyOn(TestBed.inject(OidcClient), 'signOut').mockResolvedValue();
+    const cierre = vi.spyOn(TestBed.inject(CierreSesionService), 'cerrar').mockResolvedValue(true);
     expect(await intentos.comprobar('1111')).toBe('incorrecto');
-    expect(signOut).not.toHaveBeenCalled();
+    expect(cierre).not.toHaveBeenCalled();
     vi.advanceTimersByTime(esperaTrasFallos(9));
     expect(await intentos.comprobar('2222')).toBe('agotado');
     expect([intentos.fallos(), intentos.bloqueado()]).toEqual([10, true]);
     expect(await intentos.comprobar(PIN)).toBe('agotado');
-    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(cierre).toHaveBeenCalledTimes(1);
+    expect(cierre).toHaveBeenCalledWith('intentos');
     expect(JSON.parse(ports.secureStore.data.get(ENTRADA_INTENTOS)!).fallos).toBe(10);
   });
 
