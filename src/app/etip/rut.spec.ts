@@ -8,9 +8,11 @@ describe('RUT of a scanned identity card', () => {
     ['a-b?RUN=12345678-5', ''], // the first "-" comes before the marker
     ['RUN=-5', ''], // nothing between marker and "-"
     ['RUT=12345678-5', ''], // no marker
+    ['CI:12345678-5', ''], // no marker: nothing is read from where a marker would end
     ['RUN=12a45678-5', ''], // not digits
     ['RUN=../../x-1', ''], // not digits: never reaches a path
     ['', ''],
+    [undefined, ''], // a scan that returned no code
   ])('QR %j gives %j', (texto, rut) => {
     expect(getRutQrCode(texto)).toBe(rut);
   });
@@ -21,6 +23,7 @@ describe('RUT of a scanned identity card', () => {
     ['1234567-8ABC', ''], // not digits
     ['ABCDEFGH1234', ''],
     ['', ''],
+    [undefined, ''],
   ])('PDF417 %j gives %j', (texto, rut) => {
     expect(getRutPDF_417(texto)).toBe(rut);
   });

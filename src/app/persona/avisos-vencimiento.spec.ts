@@ -5,7 +5,7 @@ import { Component } from '@angular/core';
 import { AuthAppService } from '../core/auth/auth-app.service';
 import { SessionGateService } from '../core/session-gate.service';
 import { StorageKey } from '../core/store/storage-keys';
-import { MAX_AVISOS, RUTA_CARRERA, RUTA_PERMISOS, RUTA_ZEVU, programaAvisos } from './avisos-vencimiento';
+import { MAX_AVISOS, RUTA_CARRERA, RUTA_PERMISOS, RUTA_ZEVU, programaAvisos, textoHasta } from './avisos-vencimiento';
 import { AvisosVencimientoService } from './avisos-vencimiento.service';
 import type { DatosPersona } from './persona.model';
 import { QuendaService } from './quenda.service';
@@ -52,6 +52,21 @@ describe.each(['UTC', 'America/Santiago'])('expiry reminders in %s', (zona) => {
     expect(hoy.at.getHours()).toBe(9);
     expect(hoy.at.getTime()).toBeLessThan(Date.parse(vigencia));
     expect(Date.parse(vigencia) - hoy.at.getTime()).toBeLessThan(86_400_000);
+  });
+
+  // local clock readings: [month (0-11), day, hour, minute]
+  it.each<[[number, number, number, number], string]>([
+    [[2, 1, 0, 0], 'hasta el 28-02-2027 a las 23:59'], // midnight: the last minute of the day before
+    [[2, 1, 0, 30], 'hasta el 1-03-2027 a las 00:30'],
+    [[2, 1, 12, 0], 'hasta el 1-03-2027 a las 12:00'],
+    [[0, 1, 0, 0], 'hasta el 31-12-2026 a las 23:59'],
+  ])('an expiry at %j on the device\'s clock reads %j', ([mes, dia, hora, minuto], texto) => {
+    expect(textoHasta(new Date(2027, mes, dia, hora, minuto).getTime())).toBe(texto);
+  });
+
+  it('an expiry at 09:00 sharp on the device\'s clock gets its day\'s notice the day before', () => {
+    const [hoy] = programaAvisos(persona({ cursos: [{ nombre: 'Radiooperador', vigencia: '2027-03-10T09:00:00', vigente: true }] }), 0).slice(-1);
+    expect([local(hoy.at), hoy.body]).toEqual(['2027-03-09 09:00', 'Su curso Radiooperador está vigente hasta el 10-03-2027 a las 09:00']);
   });
 
   it('keeps 09:00 on both sides of a change of the clocks', () => {
@@ -130,6 +145,28 @@ describe('expiry reminders', () => {
     const avisos = programaAvisos(persona(datos), Date.UTC(2028, 0, 1));
     const de = [...new Set(avisos.map((a) => a.body.replace(/ está vigente hasta .*$/, '')))];
     expect(de.sort()).toEqual([...sujetos].sort());
+  });
+
+  it.each<[string, Partial<DatosPersona>, string]>([
+    ['a card without a colour, by its name', { tarjetas: [{ nombre: 'Oficial', vencimiento: '2030-05-01', vigente: true }] }, 'Su z-EVU Oficial'],
+    ['a card with neither colour nor name', { tarjetas: [{ vencimiento: '2030-05-01', vigente: true } as never] }, 'Su z-EVU'],
+    ['a permit without a name', { permisos: [{ fechaVigencia: '2030-05-01', vigente: true } as never] }, 'Su permiso'],
+    ['a course without a name', { cursos: [{ vigencia: '2030-05-01', vigente: true } as never] }, 'Su curso'],
+    ['a certificate without a name', { certificados: [{ vigencia: '2030-05-01', vigente: true } as never] }, 'Su certificado'],
+    ['a certificate numbered, not named', { certificados: [{ nombre: 77 as never, vigencia: '2030-05-01', vigente: true }] }, 'Su certificado 77'],
+    ['a permit whose name only holds the word', { permisos: [{ nombre: 'Zarpe con permiso', fechaVigencia: '2030-05-01', vigente: true }] }, 'Su permiso Zarpe con permiso'],
+  ])('names the item in its reminder: %s', (_caso, datos, sujeto) => {
+    const [aviso] = programaAvisos(persona(datos), Date.UTC(2028, 0, 1));
+    expect(aviso.body).toMatch(new RegExp(`^${sujeto} está vigente hasta el `));
+  });
+
+  it('no record gives no reminders; a null entry of a list leaves the reminders of the others', () => {
+    expect(programaAvisos(null, 0)).toEqual([]);
+    const datos = persona({
+      tarjetas: [null as never, { nombre: 'Oficial', color: 'AZUL', vencimiento: '2030-05-01', vigente: true }],
+      permisos: [null as never], cursos: [null as never], certificados: [null as never],
+    });
+    expect(programaAvisos(datos, Date.UTC(2028, 0, 1)).map((a) => a.title)).toEqual(['Vence en 30 días', 'Vence en 7 días', 'Vence hoy']);
   });
 
   it(`keeps the ${MAX_AVISOS} soonest notices of a record with many items`, () => {

@@ -27,6 +27,7 @@ describe('sea-service record', () => {
     ['no vessel name, no port of sailing, no day count',
       { nombreMovil: '', puertoZarpe: '', fechaRecalada: '2026-05-06T12:00:00-04:00', puertoRecalada: 'Arica', diasEmbarcado: undefined },
       { nave: 'Sin información', puerto: 'Arica', dias: '' }],
+    ['a day count sent as null', { diasEmbarcado: null as never }, { dias: '' }],
   ])('a line: %s', (_caso, cambios, linea) => {
     expect(lineaRegistro({ ...BASE, ...cambios })).toMatchObject(linea);
   });
@@ -40,10 +41,28 @@ describe('sea-service record', () => {
 
   it.each<[string, Embarco[], number, string, string]>([
     ['two 30-day embarkations overlapping by 15 days', [periodo(1, 31, 30), periodo(16, 46, 30)], 45, '1 mes, 15 días', '(45 días en 2 embarcos)'],
+    ['the same, newest first as the list shows them', [periodo(16, 46, 30), periodo(1, 31, 30)], 45, '1 mes, 15 días', '(45 días en 2 embarcos)'],
+    ['overlapping, written with their offsets', [
+      { ...BASE, fechaZarpe: '2026-05-01T08:00:00-04:00', fechaRecalada: '2026-05-11T08:00:00-04:00', diasEmbarcado: 10 },
+      { ...BASE, fechaZarpe: '2026-05-06T12:00:00Z', fechaRecalada: '2026-05-16T12:00:00Z', diasEmbarcado: 10 },
+    ], 15, '0 meses, 15 días', '(15 días en 2 embarcos)'],
     ['apart: the authority\'s figures add up', [periodo(1, 31, 30), periodo(41, 51, 10)], 40, '1 mes, 10 días', '(40 días en 2 embarcos)'],
     ['one inside another', [periodo(1, 61, 60), periodo(10, 20, 10)], 60, '2 meses, 0 días', '(60 días en 2 embarcos)'],
     ['one line of one day', [periodo(5, 6, 1)], 1, '0 meses, 1 día', '(1 día en 1 embarco)'],
+    ['back to back, the return is the next sailing: one stretch at sea', [
+      { ...BASE, fechaZarpe: '2026-01-01T12:00:00Z', fechaRecalada: '2026-01-02T18:00:00Z', diasEmbarcado: 2 },
+      { ...BASE, fechaZarpe: '2026-01-02T18:00:00Z', fechaRecalada: '2026-01-03T12:00:00Z', diasEmbarcado: 1 },
+    ], 2, '0 meses, 2 días', '(2 días en 2 embarcos)'],
     ['still at sea: up to now', [periodo(90, null, 10)], 10, '0 meses, 10 días', '(10 días en 1 embarco)'],
+    ['a line without a readable return date adds its own figure', [periodo(1, 31, 30), { ...BASE, fechaZarpe: '2026-01-10T12:00:00', fechaRecalada: 'x', diasEmbarcado: 5 }],
+      35, '1 mes, 5 días', '(35 días en 2 embarcos)'],
+    ['a line returning before it sailed adds its own figure', [periodo(1, 31, 30), periodo(50, 45, 5)], 35, '1 mes, 5 días', '(35 días en 2 embarcos)'],
+    ['a line without a sailing date adds its own figure', [periodo(1, 31, 30), { ...BASE, fechaZarpe: undefined as never, diasEmbarcado: 5 }],
+      35, '1 mes, 5 días', '(35 días en 2 embarcos)'],
+    ['dated by the day alone', [
+      { ...BASE, fechaZarpe: '2026-01-01', fechaRecalada: '2026-01-31', diasEmbarcado: 30 },
+      { ...BASE, fechaZarpe: '2026-01-16', fechaRecalada: '2026-02-15', diasEmbarcado: 30 },
+    ], 45, '1 mes, 15 días', '(45 días en 2 embarcos)'],
     ['a line without a readable sailing date adds its own figure', [periodo(1, 31, 30), { ...BASE, fechaZarpe: 'x', diasEmbarcado: 5 }],
       35, '1 mes, 5 días', '(35 días en 2 embarcos)'],
   ])('counts each day at sea once: %s', (_caso, embarcos, total, tiempo, resumen) => {
@@ -71,6 +90,12 @@ describe('sea-service record', () => {
     ['a vessel', filtros(), 'Nave: Aurora'],
     ['a vessel and a date range', filtros({ desde: '2026-01-01T10:00:00', hasta: '2026-06-30T10:00:00' }),
       'Nave: Aurora. Zarpes del 1-01-2026 al 30-06-2026'],
+    ['two vessels', filtros({ naves: { opciones: [{ nombre: 'Aurora', idMovil: 7, seleccionado: true }, { nombre: 'Brisa', idMovil: 8, seleccionado: true }], seleccionado: true } }),
+      'Naves: Aurora, Brisa'],
+    ['the vessel filter off, a vessel still ticked', filtros({ naves: { opciones: [{ nombre: 'Aurora', idMovil: 7, seleccionado: true }], seleccionado: false } }), ''],
+    ['the vessel filter on, no vessel ticked', filtros({ naves: { opciones: [{ nombre: 'Aurora', idMovil: 7, seleccionado: false }], seleccionado: true } }), ''],
+    ['dates without a vessel list', filtros({ naves: undefined as never, desde: '2026-01-01T10:00:00', hasta: '2026-06-30T10:00:00' }),
+      'Zarpes del 1-01-2026 al 30-06-2026'],
     ['only a lower date, which does not narrow the list', filtros({ naves: { opciones: [], seleccionado: false }, desde: '2026-01-01T10:00:00' }), ''],
   ])('says what the filter keeps: %s', (_caso, f, texto) => {
     expect(describeFiltro(f)).toBe(texto);
@@ -97,6 +122,13 @@ describe('sea-service record', () => {
       const r = armaRegistro({ titular: '', rut: 1, dv: '9', foto: null, embarcos: [], verificacion: null,
         ahora: new Date(Date.UTC(2026, 2, 1, 1, 30, 0, zona === 'UTC' ? 0 : 1)) });
       expect(r.emitido).toBe(zona === 'UTC' ? '1-03-2026 01:30' : '28-02-2026 22:30');
+    });
+
+    it('a line without an offset across a change of the clocks counts its whole days', () => {
+      // Santiago leaves summer time on 5 April 2026: on the device's clock 1 to 11 April is ten days and an hour.
+      const r = armaRegistro({ titular: '', rut: 1, dv: '9', foto: null, verificacion: null, ahora: AHORA,
+        embarcos: [periodo(91, 101, 10)] });
+      expect(r.totalDias).toBe(10);
     });
   });
 });
