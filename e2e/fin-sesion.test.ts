@@ -1,41 +1,16 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import {
-  API_URL, APP_URL, IDP_URL, allowEvaluateHelpers, current, dev, dismissPhotoNotice, enterAs, liftFault, launch, newContext,
-  passGate, putSecureStoreValue, refreshGrant, secureStoreValue, setFault, settled, signIn, snapshot, typePin, uniqueAgent, visible,
+  API_URL, APP_URL, IDP_URL, current, dev, enterAs, liftFault, launch,
+  newTab, passGate, putSecureStoreValue, refreshGrant, secureStoreValue, setFault, settled, signIn, snapshot, tabs, typePin, uniqueAgent,
+  visible,
 } from './support.ts';
 
 const PIN = '7315';
 /** The earlier stored form of the PIN 1234, as devices of the previous version hold it. */
 const PIN_ANTERIOR_1234 = 'AofJ+FzleAI81HqRqnVJDQ==';
 const REALM = '/auth/realms/ClaveUnica/';
-
-async function tabs(browser: Browser, name: string, agent: string, fn: (context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await newContext(browser, { agent });
-  try {
-    await fn(context);
-  } catch (e) {
-    mkdirSync('test-results', { recursive: true });
-    for (const [i, p] of context.pages().entries()) {
-      const file = join('test-results', `${name}-${i + 1}.png`);
-      await p.screenshot({ path: file, fullPage: true }).catch(() => undefined);
-      console.error(`captura: ${file}`);
-    }
-    throw e;
-  } finally {
-    await context.close();
-  }
-}
-
-async function newTab(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await allowEvaluateHelpers(page);
-  await dismissPhotoNotice(page);
-  return page;
-}
 
 function expOf(jwt: string): number {
   return (JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString()) as { exp: number }).exp;

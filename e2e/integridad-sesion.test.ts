@@ -2,40 +2,13 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import {
-  APP_URL, allowEvaluateHelpers, current, dismissPhotoNotice, enterAs, launch, liftFault, newContext, passGate, refreshGrant, secureStoreValue,
-  setFault, setUpPin, signIn, snapshot, typePin, uniqueAgent, visible,
+  APP_URL, current, enterAs, launch, liftFault, passGate, refreshGrant, secureStoreValue,
+  newTab, setFault, setUpPin, signIn, snapshot, tabs, typePin, uniqueAgent, visible,
 } from './support.ts';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 
 const PIN = '7315';
 /** The token endpoint of the realm the desktop build signs in with (a match no other file sets). */
 const TOKEN = '/auth/realms/ClaveUnica/protocol/openid-connect/token';
-
-/** Runs a journey on several pages (tabs) of one browser context; on failure keeps a screenshot of each. */
-async function tabs(browser: Browser, name: string, agent: string, fn: (context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await newContext(browser, { agent });
-  try {
-    await fn(context);
-  } catch (e) {
-    mkdirSync('test-results', { recursive: true });
-    for (const [i, p] of context.pages().entries()) {
-      const file = join('test-results', `${name}-${i + 1}.png`);
-      await p.screenshot({ path: file, fullPage: true }).catch(() => undefined);
-      console.error(`captura: ${file}`);
-    }
-    throw e;
-  } finally {
-    await context.close();
-  }
-}
-
-async function newTab(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await allowEvaluateHelpers(page);
-  await dismissPhotoNotice(page);
-  return page;
-}
 
 /** Refresh grants the pages send, and every "Sesión inválida" they show. */
 function watch(pages: Page[]): { refreshes: string[]; invalid: () => Promise<number> } {

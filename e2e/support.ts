@@ -369,3 +369,29 @@ export async function refreshGrant(refreshToken: string, realm = 'ClaveUnica'): 
   });
   return { status: res.status, body: (await res.json().catch(() => ({}))) as Record<string, unknown> };
 }
+
+/** Runs a journey on several pages (tabs) of one browser context; on failure keeps a screenshot of each. */
+export async function tabs(browser: Browser, name: string, agent: string, fn: (context: BrowserContext) => Promise<void>): Promise<void> {
+  const context = await newContext(browser, { agent });
+  try {
+    await fn(context);
+  } catch (e) {
+    mkdirSync('test-results', { recursive: true });
+    for (const [i, p] of context.pages().entries()) {
+      const file = join('test-results', `${name}-${i + 1}.png`);
+      await p.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+      console.error(`captura: ${file}`);
+    }
+    throw e;
+  } finally {
+    await context.close();
+  }
+}
+
+/** A new tab (page) of the context, ready like the first one. */
+export async function newTab(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await allowEvaluateHelpers(page);
+  await dismissPhotoNotice(page);
+  return page;
+}
