@@ -3,7 +3,6 @@
  * with keys made for each run: the rules that decide whether a code is trusted.
  */
 import {
-  aBase64Url,
   aDecimal,
   conjuntoDeClaves,
   fragmentoEnVivo,
@@ -48,6 +47,11 @@ function cbor(v: Valor): Uint8Array {
 }
 
 // --- keys and signed things ------------------------------------------------------------------
+
+/** base64url written here, apart from the module's, so that the fixtures do not lean on what they test. */
+function aBase64Url(bytes: Uint8Array): string {
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
 
 const ES256 = { name: 'ECDSA', namedCurve: 'P-256' } as const;
 
