@@ -62,11 +62,18 @@ async function parDeClaves() {
 }
 
 /** A COSE_Sign1 envelope (tag 18) over `carga`, with `externo` as external data. */
-async function sobre(privada: CryptoKey, kid: Uint8Array, carga: Uint8Array, externo = new Uint8Array(0), extra: [Valor, Valor][] = []) {
+async function sobre(
+  privada: CryptoKey,
+  kid: Uint8Array,
+  carga: Uint8Array,
+  externo = new Uint8Array(0),
+  extra: [Valor, Valor][] = [],
+  retocar = (firma: Uint8Array) => firma,
+) {
   const protegido = cbor(new Map<Valor, Valor>([[1, -7], [4, kid], ...extra]));
   const firmado = cbor(['Signature1', protegido, externo, carga]);
   const firma = new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, privada, firmado as BufferSource));
-  return cbor({ tag: 18, valor: [protegido, new Map(), carga, firma] });
+  return cbor({ tag: 18, valor: [protegido, new Map(), carga, retocar(firma)] });
 }
 
 async function deflate(bytes: Uint8Array): Promise<Uint8Array> {
@@ -103,7 +110,7 @@ async function autoridad(kid = KID) {
     (await listaDeEstado(await token(nombre, anuladas, fecha), [clave]))!;
 
   /** A live code of the earlier format (list 0) or the new one (list 1, shown by the holder's phone at AHORA). */
-  const codigo = async (formato: 'anterior' | 'ligado', indice: number): Promise<string> => {
+  const codigo = async (formato: 'anterior' | 'ligado', indice: number, retocar?: (firma: Uint8Array) => Uint8Array): Promise<string> => {
     const iat = seg(EMITIDA);
     const exp = seg(EMITIDA + 7 * 86_400_000);
     const externo = new TextEncoder().encode(CODIGO);
@@ -112,7 +119,7 @@ async function autoridad(kid = KID) {
         [6, iat], [4, exp], [-1, '12345678-5'], [-2, 'Ana Pérez'], [-3, 'Pescador artesanal'],
         [-5, true], [-6, '2099-12-31'], [-7, indice],
       ]);
-      return `${BASE}${CODIGO}#${aDecimal(await sobre(k.privada, kid, cbor(claims), externo))}`;
+      return `${BASE}${CODIGO}#${aDecimal(await sobre(k.privada, kid, cbor(claims), externo, [], retocar))}`;
     }
     const telefono = await parDeClaves();
     const cnf = new Map<Valor, Valor>([[1, new Map<Valor, Valor>([[1, 2], [-1, 1], [-2, telefono.x], [-3, (telefono.y[31] & 1) === 1]])]]);
@@ -157,6 +164,14 @@ describe('the check of a card code', () => {
     expect(await conjuntoDeClaves(await a.conjunto(), mala)).toBeNull();
   });
 
+  it.each([
+    { caso: 'a byte short', retocar: (f: Uint8Array) => f.subarray(0, 63) },
+    { caso: 'a byte long', retocar: (f: Uint8Array) => Uint8Array.of(...f, 0) },
+  ])('a signature $caso is a bad signature', async ({ retocar }) => {
+    const a = await autoridad();
+    expect(await verificar(await a.codigo('anterior', 5, retocar), [a.clave], [await a.lista(0, [])])).toBe('firmaInvalida');
+  });
+
   it('finds a key whose id holds "-" and "_" (base64url of "+" and "/")', async () => {
     const a = await autoridad(KID_CON_SIGNOS);
     expect(a.clave.kid).toBe('-_-_');
@@ -176,6 +191,14 @@ describe('the check of a card code', () => {
       expect(await verificar(codigo, [a.clave], [await a.lista(nombre, [indice])])).toBe('revocada');
       expect(await verificar(codigo, [a.clave], [await a.lista(nombre, otras)])).toBe('verificada');
     });
+  });
+
+  it.each([
+    { indice: 127, estado: 'verificada' },
+    { indice: 128, estado: 'sinVigencia' },
+  ])('a list of 128 bits cannot speak for index 128: index $indice reads $estado', async ({ indice, estado }) => {
+    const a = await autoridad();
+    expect(await verificar(await a.codigo('anterior', indice), [a.clave], [await a.lista(0, [])])).toBe(estado);
   });
 
   it.each([
