@@ -172,13 +172,16 @@ describe('the check of a card code', () => {
     expect(await verificar(await a.codigo('anterior', 5, retocar), [a.clave], [await a.lista(0, [])])).toBe('firmaInvalida');
   });
 
-  it('finds a key whose id holds "-" and "_" (base64url of "+" and "/")', async () => {
-    const a = await autoridad(KID_CON_SIGNOS);
-    expect(a.clave.kid).toBe('-_-_');
+  it.each([
+    { caso: 'holds "-" and "_" (base64url of "+" and "/")', kid: KID_CON_SIGNOS, texto: '-_-_' },
+    { caso: 'is four bytes long (no padding is written)', kid: Uint8Array.of(0x41, 0x9d, 0x45, 0x8c), texto: 'QZ1FjA' },
+  ])('finds a key whose id $caso', async ({ kid, texto }) => {
+    const a = await autoridad(kid);
+    expect(a.clave.kid).toBe(texto);
     const lista = await listaDeEstado(await a.token(0, []), [a.clave]);
     expect(lista).not.toBeNull();
     expect(await verificar(await a.codigo('anterior', 5), [a.clave], [lista!])).toBe('verificada');
-    expect((await conjuntoDeClaves(await a.conjunto(), a.clave))?.claves.map((c) => c.kid)).toEqual(['-_-_']);
+    expect((await conjuntoDeClaves(await a.conjunto(), a.clave))?.claves.map((c) => c.kid)).toEqual([texto]);
   });
 
   // index 0 is the first bit of a list, read as any other; 9 lies in the second byte
