@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page, Request, Route } from 'playwright-core';
 import { APP_URL, current, dev, passGate, refreshGrant, typePin, visible } from './support.ts';
 import { PLATFORMS, Phone, closePhone, onPhone, openPhone, signInWithNewPin, until } from './phone/index.ts';
 
@@ -124,15 +124,22 @@ for (const platform of PLATFORMS) {
         const copia = JSON.parse(entry(phone, 'oidc.token_response')![1]).refresh_token as string;
         const realm = (await page.evaluate(() => localStorage.getItem('realm'))) ?? 'ClaveUnica';
         await phone.network.set('none');
+        // what the app sends from here on: nothing may leave the phone while it is offline
+        const enviadas: string[] = [];
+        const anota = (q: Request) => { if (/acceso\/logout|openid-connect\/(revoke|logout)/.test(q.url())) enviadas.push(q.url()); };
+        page.on('request', anota);
         try {
+          await page.locator('ion-toast').filter({ hasText: 'Sin conexión a Internet' }).waitFor();
           await current(page).getByRole('button', { name: 'Abrir perfil' }).click();
           await page.locator('ion-modal app-perfil ion-button', { hasText: 'Cerrar Sesión' }).click();
           await page.getByRole('button', { name: 'Claveúnica' }).waitFor({ timeout: 30000 });
           await until('nothing of the sign-in stays on the phone', async () =>
             (await page.evaluate(() => ['pinCode', 'userInfo', 'datosPersona'].every((k) => localStorage.getItem(k) === null)))
             && !entry(phone, 'oidc.token_response') && !entry(phone, 'refreshToken'));
-          assert.equal((await propia())?.activo, true, 'nothing could be sent without a connection');
+          assert.deepEqual(enviadas, [], 'nothing could be sent without a connection');
+          await until('the sign-out kept for the next start', () => entry(phone, 'cierrePendiente') !== undefined);
         } finally {
+          page.off('request', anota);
           await phone.network.set('wifi');
         }
         // the next start with a connection does what could not be done then
