@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import {
-  API_URL, APP_URL, IDP_URL, current, dev, enterAs, liftFault, launch,
+  API_URL, APP_URL, IDP_URL, current, deletePinKey, dev, enterAs, liftFault, launch,
   newTab, passGate, putSecureStoreValue, refreshGrant, secureStoreValue, setFault, settled, signIn, snapshot, tabs, typePin, uniqueAgent,
   visible,
 } from './support.ts';
@@ -79,16 +79,7 @@ describe('the end of a sign-in, and the steps every user crosses', () => {
       const page = await newTab(context);
       await enterAs(page, '15555555-6', PIN, { keepPhotoNotice: true });
       // the device as the earlier version left it: its PIN in the earlier form, no PIN key, its sign-in unmarked
-      await settled(page, () => new Promise<void>((ok, ko) => {
-        const r = indexedDB.open('zevu-secure');
-        r.onerror = () => ko(r.error);
-        r.onsuccess = () => {
-          const t = r.result.transaction('keys', 'readwrite');
-          t.objectStore('keys').delete('pin');
-          t.oncomplete = () => { r.result.close(); ok(); };
-          t.onerror = () => ko(t.error);
-        };
-      }));
+      await deletePinKey(page);
       const guardado = JSON.parse((await secureStoreValue(page, 'oidc.token_response'))!) as Record<string, unknown>;
       for (const k of Object.keys(guardado)) if (k.startsWith('zevu_')) delete guardado[k];
       await putSecureStoreValue(page, 'oidc.token_response', JSON.stringify(guardado));

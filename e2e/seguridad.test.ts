@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import {
-  APP_URL, IDP_URL, allowEvaluateHelpers, current, dev, enterAs, journey, launch, passGate, refreshGrant, restarted,
+  APP_URL, IDP_URL, allowEvaluateHelpers, current, deletePinKey, dev, enterAs, journey, launch, passGate, refreshGrant, restarted,
   putSecureStoreValue, secureStoreValue, settled, snapshot, typePin, visible,
 } from './support.ts';
 
@@ -11,19 +11,6 @@ import {
 const PIN_ANTERIOR_1234 = 'AofJ+FzleAI81HqRqnVJDQ==';
 const PIN_ANTERIOR_0000 = '2m8W0VgQhyr8ItJIA6zx8Q==';
 
-/** Deletes the PIN key's entry from the browser's store, and nothing else. */
-function deletePinKey(page: Page): Promise<void> {
-  return settled(page, () => new Promise<void>((ok, ko) => {
-    const r = indexedDB.open('zevu-secure');
-    r.onerror = () => ko(r.error);
-    r.onsuccess = () => {
-      const t = r.result.transaction('keys', 'readwrite');
-      t.objectStore('keys').delete('pin');
-      t.oncomplete = () => { r.result.close(); ok(); };
-      t.onerror = () => ko(t.error);
-    };
-  }));
-}
 
 /** A new launch of the app on the gate of a stored sign-in. */
 async function launchGate(page: Page): Promise<void> {

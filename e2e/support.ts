@@ -395,3 +395,17 @@ export async function newTab(context: BrowserContext): Promise<Page> {
   await dismissPhotoNotice(page);
   return page;
 }
+
+/** Deletes the PIN key's entry from the browser's store, and nothing else. */
+export function deletePinKey(page: Page): Promise<void> {
+  return settled(page, () => new Promise<void>((ok, ko) => {
+    const r = indexedDB.open('zevu-secure');
+    r.onerror = () => ko(r.error);
+    r.onsuccess = () => {
+      const t = r.result.transaction('keys', 'readwrite');
+      t.objectStore('keys').delete('pin');
+      t.oncomplete = () => { r.result.close(); ok(); };
+      t.onerror = () => ko(t.error);
+    };
+  }));
+}
